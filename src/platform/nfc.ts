@@ -1,0 +1,70 @@
+// NFC port: what the tag driver and the session flows need from the phone's NFC stack.
+// Bytes are always Uint8Array; every call returns a promise and may reject with a NfcError.
+
+/** ISO 15693 request flag bits used by the driver. */
+export const ISO15693_FLAG_HIGH_DATA_RATE = 0x02;
+export const ISO15693_FLAG_ADDRESS = 0x20;
+
+/** Whole-frame access (Android NfcV): the frame goes on the air as given, the reply comes back whole (flags byte first). */
+export interface RawIso15693 {
+  readonly identifier: Uint8Array;
+  transceive(frame: Uint8Array): Promise<Uint8Array>;
+}
+
+/** Command-level access (iOS Core NFC): replies come without the response flags byte. */
+export interface StructuredIso15693 {
+  readonly identifier: Uint8Array;
+  /** The IC manufacturer code is inserted by the platform; `params` holds only the command's own parameters. */
+  customCommand(code: number, params: Uint8Array, flags: number): Promise<Uint8Array>;
+  /** One 4-byte array per block, in block order. */
+  extendedReadMultipleBlocks(first: number, count: number, flags: number): Promise<Uint8Array[]>;
+  extendedWriteSingleBlock(block: number, data: Uint8Array, flags: number): Promise<void>;
+}
+
+export interface NdefRecord {
+  readonly tnf?: number;
+  readonly type?: Uint8Array;
+  readonly payload: Uint8Array;
+}
+
+export interface NdefAccess {
+  read(): Promise<NdefRecord[]>;
+}
+
+/** A tag in the field, offering any of the access forms. */
+export interface DiscoveredTag {
+  readonly raw?: RawIso15693;
+  readonly structured?: StructuredIso15693;
+  readonly ndef?: NdefAccess;
+  /** Free text for diagnostics (technology list, platform id). */
+  readonly description?: string;
+}
+
+export type NfcAvailability = 'unsupported' | 'disabled' | 'available';
+
+export type TagHandler = (tag: DiscoveredTag) => Promise<void>;
+
+export interface NfcService {
+  availability(): Promise<NfcAvailability>;
+  /**
+   * Starts polling; `onTag` is called for every tag discovered until `stopSession`.
+   * Resolves once polling runs; rejects when the session cannot start.
+   * The service waits for one handler call to finish before it delivers the next tag.
+   */
+  startSession(onTag: TagHandler): Promise<void>;
+  /** No further discoveries are delivered after this resolves. Stopping an idle service is not an error. */
+  stopSession(): Promise<void>;
+}
+
+/** Error raised by NFC adapters; `code` is stable, `message` is readable text. */
+export class NfcError extends Error {
+  constructor(
+    public readonly code: 'tag-lost' | 'timeout' | 'iso-error' | 'not-supported' | 'cancelled' | 'session' | 'io',
+    message: string,
+    public readonly isoErrorCode?: number,
+    public override readonly cause?: unknown,
+  ) {
+    super(message);
+    this.name = 'NfcError';
+  }
+}

@@ -1,0 +1,2 @@
+// Port interfaces for this service are filled in by their owner.
+export {};

@@ -1,0 +1,2 @@
+// Filled in by its owner; see UtilDialog.ts.
+export {};

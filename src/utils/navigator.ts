@@ -1,0 +1,152 @@
+// The app's one route stack: pages, dialogs, sheets and the progress dialog all live here.
+// Plain TypeScript so flows can be driven in tests without rendering; a React host draws it.
+import type { ReactElement } from 'react';
+import type { AppPorts } from '../platform/ports';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet' | 'progress';
+
+export interface RouteSpec {
+  kind: RouteKind;
+  /** Draws the route; called on every render of the host. */
+  render: (route: Route) => ReactElement | null;
+  /** A tap on the shade outside a dialog or sheet closes it (default: true for dialogs and sheets). */
+  barrierDismissible?: boolean;
+  /** The back key closes it (default: true). */
+  backDismissible?: boolean;
+  /** Shade colour behind dialogs, e.g. 'rgba(0,0,0,0.5)'. */
+  barrierColor?: string;
+  /** Name for tests and diagnostics. */
+  name?: string;
+  /** Called once when the route leaves the stack by any means. */
+  onRemoved?: () => void;
+}
+
+export interface Route extends RouteSpec {
+  readonly id: number;
+  /** Pops this route if it is still on the stack (wherever it stands). */
+  remove(value?: unknown): void;
+}
+
+interface Entry {
+  route: Route;
+  resolve: (value: unknown) => void;
+}
+
+export class Navigator {
+  private entries: Entry[] = [];
+  private nextId = 1;
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  /** Pushes a route; the promise resolves with the value it is popped with (undefined when dismissed). */
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const route: Route = {
+        barrierDismissible: spec.kind === 'dialog' || spec.kind === 'sheet',
+        backDismissible: true,
+        ...spec,
+        id,
+        remove: (value?: unknown) => this.removeRoute(id, value),
+      };
+      this.entries.push({ route, resolve: resolve as (v: unknown) => void });
+      this.changed();
+    });
+  }
+
+  /** Removes the topmost route; with an empty stack nothing happens. Returns whether a route was removed. */
+  pop(value?: unknown): boolean {
+    const top = this.entries.pop();
+    if (!top) return false;
+    this.changed();
+    top.route.onRemoved?.();
+    top.resolve(value);
+    return true;
+  }
+
+  /** The back key: pops the top route unless it refuses. Returns whether something was popped. */
+  back(): boolean {
+    const top = this.top();
+    if (!top || top.backDismissible === false) return false;
+    return this.pop();
+  }
+
+  /** A tap on the shade of the given route. */
+  barrierTap(id: number): boolean {
+    const top = this.top();
+    if (!top || top.id !== id || !top.barrierDismissible) return false;
+    return this.pop();
+  }
+
+  top(): Route | undefined {
+    return this.entries[this.entries.length - 1]?.route;
+  }
+
+  routes(): readonly Route[] {
+    return this.entries.map((e) => e.route);
+  }
+
+  contains(id: number): boolean {
+    return this.entries.some((e) => e.route.id === id);
+  }
+
+  get depth(): number {
+    return this.entries.length;
+  }
+
+  subscribe(listener: () => void): { remove(): void } {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  /** Changes on every push and pop; used by the React host. */
+  getVersion(): number {
+    return this.version;
+  }
+
+  /** Asks the host to draw again, e.g. after a route's own state changed. */
+  refresh(): void {
+    this.changed();
+  }
+
+  private removeRoute(id: number, value?: unknown): void {
+    const i = this.entries.findIndex((e) => e.route.id === id);
+    if (i < 0) return;
+    const [entry] = this.entries.splice(i, 1);
+    this.changed();
+    entry.route.onRemoved?.();
+    entry.resolve(value);
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/**
+ * What dialogs and flows are handed: where to open, whether the caller is still shown,
+ * and the platform services it may use.
+ */
+export interface Screen {
+  readonly navigator: Navigator;
+  /** False once the screen's route has left the stack. */
+  readonly mounted: boolean;
+  readonly ports: AppPorts;
+}
+
+/** A screen for the route with the given id: mounted while that route is on the stack. */
+export function screenForRoute(navigator: Navigator, routeId: number, ports: AppPorts): Screen {
+  return {
+    navigator,
+    ports,
+    get mounted() {
+      return navigator.contains(routeId);
+    },
+  };
+}
+
+/** The root screen (the start screen at the bottom of the stack) is always mounted. */
+export function rootScreen(navigator: Navigator, ports: AppPorts): Screen {
+  return { navigator, ports, mounted: true };
+}

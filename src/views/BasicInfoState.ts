@@ -1,0 +1,59 @@
+// The overview's state, kept outside React so its handlers and flows can be tested without rendering.
+import type { PackageFile } from '../model/PackageFile';
+import type { TagVesk } from '../TagVesk';
+import type { Screen } from '../utils/navigator';
+
+/** Values the overview showed at its last drawing; the edit handlers compare new entries with these. */
+export interface ShownValues {
+  description: string;
+  displayMode: string;
+  /** Temperature offset in °C. */
+  tempOffset: number;
+  /** Humidity offset in %. */
+  humiOffset: number;
+  co2Coe: number;
+  tvocCoe: number;
+  pmCoe: number;
+}
+
+export class _BasicInfoState {
+  rs485Changed = false;
+  doChanged = false;
+  loopPlaybackChanged = false;
+  descriptionChanged = false;
+  abocChanged = false;
+  displayModeChanged = false;
+  tempCalibrated = false;
+  humiCalibrated = false;
+  co2Calibrated = false;
+  tvocCalibrated = false;
+  pmCalibrated = false;
+  firmwareFile: PackageFile | null = null;
+
+  shown: ShownValues = { description: '', displayMode: '', tempOffset: 0, humiOffset: 0, co2Coe: 0, tvocCoe: 0, pmCoe: 0 };
+
+  private listeners = new Set<() => void>();
+  private version = 0;
+
+  /** `screen` is the device page's screen: dialogs and sheets open over it. */
+  constructor(
+    public readonly tag: TagVesk,
+    public readonly screen: Screen,
+  ) {}
+
+  /** Runs the change, then asks the overview to draw again (the redraw request). */
+  setState(change?: () => void): void {
+    change?.();
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  getVersion(): number {
+    return this.version;
+  }
+
+  subscribe(listener: () => void): { remove(): void } {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+}
