@@ -1,2 +1,9 @@
-// Port interfaces for this service are filled in by their owner.
-export {};
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface HttpClient {
+  /** GET with a time-out on the whole request; rejects on no connection or time-out. */
+  get(url: string, options: { timeoutMs: number }): Promise<HttpResponse>;
+}

@@ -1,2 +1,5 @@
-// Port interfaces for this service are filled in by their owner.
-export {};
+export interface LocationService {
+  isEnabled(): Promise<boolean>;
+  /** Shows the system's own prompt to switch location on; answers whether it is on afterwards. */
+  requestEnable(): Promise<boolean>;
+}

@@ -1,2 +1,6 @@
-// Port interfaces for this service are filled in by their owner.
-export {};
+import type { PackageFile } from '../model/PackageFile';
+
+export interface FilePicker {
+  /** One file limited to the "zip" extension, contents not loaded; null when cancelled. */
+  pickZip(): Promise<PackageFile | null>;
+}

@@ -1,2 +1,201 @@
-// Filled in by its owner; see UtilDialog.ts.
-export {};
+// The four message dialogs: hint, question, error and success. Each opens over the given screen and
+// returns at once; the caller hears of the answer only through the action it hands in.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { S } from '../../generated/l10n';
+import type { Screen } from '../navigator';
+
+export type ConfirmAction = () => void;
+
+const BLUE = '#2196F3';
+const RED = '#F44336';
+const DARK_GREY = '#424242';
+const GREY = '#757575';
+
+type Once = (fn: () => void) => () => void;
+
+/**
+ * Pushes a dialog. `once` wraps a button handler so that a second tap that arrives before the
+ * dialog is gone cannot close a further route or run the action again.
+ */
+function pushDialog(screen: Screen, name: string, body: (once: Once) => React.ReactElement): void {
+  let answered = false;
+  const once: Once = (fn) => () => {
+    if (answered) return;
+    answered = true;
+    fn();
+  };
+  // Toolkit default dismissal: the shade and the back key close the dialog without the action.
+  void screen.navigator.push({
+    kind: 'dialog',
+    name,
+    barrierDismissible: true,
+    backDismissible: true,
+    render: () => body(once),
+  });
+}
+
+/** Removes the top route of the stack, which is the dialog unless something was pushed over it. */
+function closeTop(screen: Screen): void {
+  screen.navigator.pop();
+}
+
+interface OneButtonProps {
+  title: string;
+  titleColor: string;
+  message: string;
+  label: string;
+  testID: string;
+  onPress: () => void;
+}
+
+function OneButtonDialog({ title, titleColor, message, label, testID, onPress }: OneButtonProps): React.ReactElement {
+  return (
+    <View style={styles.card} testID="message-dialog">
+      <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
+      <Text style={styles.message}>{message}</Text>
+      <Pressable testID={testID} accessibilityRole="button" style={styles.outlinedButton} onPress={onPress}>
+        <Text style={styles.outlinedLabel}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function showHintDialog(screen: Screen, title: string, message: string, onConfirm: ConfirmAction): void {
+  pushDialog(screen, 'hint-dialog', (once) => (
+    <OneButtonDialog
+      title={title}
+      titleColor={BLUE}
+      message={message}
+      label={S.of(screen).msg_i_know}
+      testID="dialog-i-know"
+      onPress={once(() => {
+        closeTop(screen);
+        onConfirm();
+      })}
+    />
+  ));
+}
+
+export function showErrorDialog(screen: Screen, title: string, message: string, onConfirm: ConfirmAction): void {
+  pushDialog(screen, 'error-dialog', (once) => (
+    <OneButtonDialog
+      title={title}
+      titleColor={RED}
+      message={message}
+      label={S.of(screen).btn_back}
+      testID="dialog-back"
+      onPress={once(() => {
+        closeTop(screen);
+        onConfirm();
+      })}
+    />
+  ));
+}
+
+export function showAskDialog(screen: Screen, title: string, message: string, onConfirm: ConfirmAction): void {
+  pushDialog(screen, 'ask-dialog', (once) => {
+    const s = S.of(screen);
+    return (
+      <View style={styles.card} testID="message-dialog">
+        <Text style={[styles.title, styles.titleLeft, { color: BLUE }]}>{title}</Text>
+        <View style={styles.askMessageBox}>
+          <Text style={[styles.message, styles.centred]}>{message}</Text>
+        </View>
+        <View style={styles.buttonRow}>
+          <Pressable
+            testID="dialog-confirm"
+            accessibilityRole="button"
+            style={[styles.askButton, styles.askButtonFilled]}
+            onPress={once(() => {
+              closeTop(screen);
+              onConfirm();
+            })}
+          >
+            <Text style={styles.filledLabel}>{s.btn_confirm}</Text>
+          </Pressable>
+          <View style={styles.buttonGap} />
+          <Pressable
+            testID="dialog-cancel"
+            accessibilityRole="button"
+            style={styles.askButton}
+            onPress={once(() => closeTop(screen))}
+          >
+            <Text style={styles.outlinedLabel}>{s.btn_cancel}</Text>
+          </Pressable>
+        </View>
+      </View>
+    );
+  });
+}
+
+/** The action runs first and the dialog closes after it: a flow that pops pages in its action relies on that order. */
+export function showSuccessfulDialog(screen: Screen, headline: string, detail: string, onConfirm: ConfirmAction): void {
+  pushDialog(screen, 'success-dialog', (once) => (
+    <View style={[styles.card, styles.squareCard]} testID="message-dialog">
+      <Text style={styles.headline}>{headline}</Text>
+      <Text style={styles.detail}>{detail}</Text>
+      <Pressable
+        testID="dialog-confirm"
+        accessibilityRole="button"
+        style={styles.successButton}
+        onPress={once(() => {
+          onConfirm();
+          closeTop(screen);
+        })}
+      >
+        <Text style={styles.filledLabel}>{S.of(screen).btn_confirm}</Text>
+      </Pressable>
+    </View>
+  ));
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    padding: 20,
+    width: '100%',
+    maxWidth: 420,
+    elevation: 24,
+  },
+  squareCard: { borderRadius: 0, alignItems: 'center' },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  titleLeft: { textAlign: 'left', alignSelf: 'stretch' },
+  message: { fontSize: 16, color: DARK_GREY, marginBottom: 20 },
+  centred: { textAlign: 'center' },
+  askMessageBox: { width: 250, maxWidth: '100%', alignSelf: 'center' },
+  outlinedButton: {
+    height: 50,
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: BLUE,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlinedLabel: { color: BLUE, fontSize: 16 },
+  filledLabel: { color: 'white', fontSize: 16 },
+  buttonRow: { flexDirection: 'row' },
+  buttonGap: { width: 10 },
+  askButton: {
+    flex: 1,
+    height: 50,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  askButtonFilled: { backgroundColor: BLUE },
+  headline: { fontSize: 18, color: 'black', textAlign: 'center' },
+  detail: { fontSize: 12, color: GREY, textAlign: 'center', marginTop: 10, marginBottom: 20 },
+  successButton: {
+    backgroundColor: BLUE,
+    borderRadius: 4,
+    paddingHorizontal: 24,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,80 @@
+import type { HttpClient } from '../platform/http';
+import { catalogueUrlFor, getLeastVersion } from './catalogue';
+import { compareVersionTexts, parseVersionText } from './versionText';
+import semver from 'semver';
+
+const URL_ = 'https://fw.example/public_files/ota/app/pro.json';
+const serve = (body: unknown, status = 200): HttpClient => ({
+  get: jest.fn(async () => ({ status, text: typeof body === 'string' ? body : JSON.stringify(body) })),
+});
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('getLeastVersion', () => {
+  it.each<[string, string, unknown[][], [string, string]]>([
+    ['first applying entry wins, not the highest', '3.2.1', [['vesk-a', '3.3.0', 0, 'u1', '3.0.0'], ['vesk-b', '3.4.0', 0, 'u2', '3.0.0']], ['3.3.0', 'u1']],
+    ['floor must be exceeded', '3.2.1', [['vesk', '3.3.0', 0, 'u1', '3.2.1']], ['false', '']],
+    ['equal version does not apply', '3.3.0', [['vesk', '3.3.0', 0, 'u1', '1.0.0']], ['false', '']],
+    ['pre-release is below the release', '3.3.0', [['vesk', '3.3.0-beta', 0, 'u1', '1.0.0']], ['false', '']],
+    ['build metadata orders above', '3.3.0', [['vesk', '3.3.0+2', 0, 'u1', '1.0.0']], ['3.3.0+2', 'u1']],
+    ['non-vesk entries are skipped whatever they hold', '3.2.1', [['other'], ['x', 5], ['vesk', '3.3.0', null, 'u', '0.0.1']], ['3.3.0', 'u']],
+    ['leading zeros are allowed', '3.2.1', [['vesk', '03.03.00', 0, 'u', '0.0.1']], ['03.03.00', 'u']],
+    ['empty address is kept empty', '3.2.1', [['vesk', '3.3.0', 0, '', '0.0.1']], ['3.3.0', '']],
+    ['no entries', '3.2.1', [], ['false', '']],
+  ])('%s', async (_name, current, list, expected) => {
+    await expect(getLeastVersion(serve({ list }), URL_, current)).resolves.toEqual(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['a leading "v"', { list: [['vesk', 'v3.3.0', 0, 'u', '0.0.1']] }],
+    ['only two numbers', { list: [['vesk', '3.3', 0, 'u', '0.0.1']] }],
+    ['a bad floor after skipped entries', { list: [['nope'], ['vesk', '3.3.0', 0, 'u', 'x']] }],
+    ['fewer than five positions', { list: [['vesk', '3.3.0', 0, 'u']] }],
+    ['no list', { items: [] }],
+    ['not an object', [1, 2]],
+    ['not JSON', '<html>'],
+  ])('bad shape (%s) gives "connect"', async (_name, body) => {
+    await expect(getLeastVersion(serve(body), URL_, '3.2.1')).resolves.toEqual(['connect', '']);
+  });
+
+  it('a non-200 answer gives "false" and a failed request gives "connect"', async () => {
+    await expect(getLeastVersion(serve('', 404), URL_, '1.0.0')).resolves.toEqual(['false', '']);
+    const down: HttpClient = { get: async () => { throw new Error('timeout'); } };
+    await expect(getLeastVersion(down, URL_, '1.0.0')).resolves.toEqual(['connect', '']);
+  });
+
+  it('asks with the 10 s time-out', async () => {
+    const http = serve({ list: [] });
+    await getLeastVersion(http, URL_, '1.0.0');
+    expect(http.get).toHaveBeenCalledWith(URL_, { timeoutMs: 10_000 });
+  });
+});
+
+describe('version texts', () => {
+  it.each(['1.2', 'v1.2.3', '1.2.3.4', '1.2.3-', '1.2.3+', '1.2.3-a..b', ' 1.2.3', '1.2.3_x', ''])('refuses %j', (t) => {
+    expect(() => parseVersionText(t)).toThrow(/not a version text/);
+  });
+
+  it('orders like semver.compareBuild, pre-release and build included', () => {
+    const ordered = ['1.0.0-1', '1.0.0-2', '1.0.0-10', '1.0.0-a', '1.0.0-a.1', '1.0.0', '1.0.0+1', '1.0.0+b', '1.0.1'];
+    for (let i = 0; i < ordered.length; i++) {
+      for (let j = 0; j < ordered.length; j++) {
+        expect(Math.sign(compareVersionTexts(ordered[i], ordered[j]))).toBe(Math.sign(i - j));
+        expect(Math.sign(compareVersionTexts(ordered[i], ordered[j]))).toBe(Math.sign(semver.compareBuild(ordered[i], ordered[j])));
+      }
+    }
+  });
+});
+
+describe('catalogueUrlFor', () => {
+  it.each([
+    ['https://fw.example', URL_.replace('fw.example', 'fw.example')],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/public_files/ota/app/pro.json'],
+    ['http://localhost:9', 'http://localhost:9/public_files/ota/app/pro.json'],
+  ])('accepts %s', (base, url) => expect(catalogueUrlFor(base)).toBe(url));
+
+  it.each(['http://fw.example', 'ftp://x', 'not a url', 'http://10.0.0.1'])('refuses %s', (base) => {
+    expect(() => catalogueUrlFor(base)).toThrow();
+  });
+});

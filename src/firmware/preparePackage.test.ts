@@ -1,0 +1,121 @@
+import { strToU8, zipSync } from 'fflate';
+import { MemoryFileSystem } from '../platform/web/memoryFiles';
+import { Manifest } from '../model/manifest';
+import { MANIFEST_FAILED, preparePackage, safeRelativePath, UNZIP_FAILED, workDirName } from './preparePackage';
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+const img = (n: number, len = 64) => Uint8Array.from({ length: len }, (_, i) => (i * 7 + n) & 0xff);
+const manifest = (files: unknown[], extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ 'format-version': 0, time: 1700000000, files, ...extra });
+
+async function prepare(entries: Record<string, Uint8Array>, opts: { now?: number; limits?: { maxEntries: number; maxTotalBytes: number } } = {}) {
+  const files = new MemoryFileSystem();
+  const zip = zipSync(entries);
+  await files.writeBytes('/tmp/ZADE_1.0.0.zip', zip);
+  const reports: string[] = [];
+  const images = await preparePackage({ name: 'ZADE_1.0.0.zip', path: '/tmp/ZADE_1.0.0.zip', size: zip.length }, (t) => reports.push(t), {
+    files,
+    now: () => opts.now ?? 1_700_000_012_345,
+    limits: opts.limits,
+  });
+  return { images, reports, files };
+}
+
+describe('preparePackage', () => {
+  it('loads one image without image_index as image 0, into firmware_<ms mod 10000>/firmware', async () => {
+    const { images, reports, files } = await prepare({ 'manifest.json': strToU8(manifest([{ file: 'app.bin' }])), 'app.bin': img(1) });
+    expect(reports).toEqual([]);
+    expect(images).toEqual([{ image: 0, data: img(1) }]);
+    expect(files.files.has('/tmp/firmware_2345/firmware/app.bin')).toBe(true);
+  });
+
+  it('keeps manifest order and image numbers for two images, also from sub-folders', async () => {
+    const m = manifest([
+      { file: 'net/b.bin', image_index: '1' },
+      { file: 'a.bin', image_index: '0' },
+    ]);
+    const { images } = await prepare({ 'manifest.json': strToU8(m), 'a.bin': img(0), 'net/b.bin': img(1, 10) });
+    expect(images?.map((i) => [i.image, i.data.length])).toEqual([[1, 10], [0, 64]]);
+  });
+
+  it.each<[string, Record<string, Uint8Array>, string]>([
+    ['not a zip', { __raw__: new Uint8Array() }, UNZIP_FAILED],
+    ['no manifest', { 'a.bin': img(0) }, MANIFEST_FAILED],
+    ['manifest not JSON', { 'manifest.json': strToU8('{oops') }, MANIFEST_FAILED],
+    ['manifest not an object', { 'manifest.json': strToU8('[1]') }, MANIFEST_FAILED],
+    ['no "time"', { 'manifest.json': strToU8(JSON.stringify({ 'format-version': 0, files: [] })) }, MANIFEST_FAILED],
+    ['"size" as a text', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', size: '123' }])), 'a.bin': img(0) }, MANIFEST_FAILED],
+    ['two images, one without image_index', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', image_index: '0' }, { file: 'b.bin' }])), 'a.bin': img(0), 'b.bin': img(1) }, MANIFEST_FAILED],
+    ['image_index not decimal', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', image_index: '0x1' }])), 'a.bin': img(0) }, MANIFEST_FAILED],
+    ['manifest names a file outside', { 'manifest.json': strToU8(manifest([{ file: '../../etc/passwd' }])) }, MANIFEST_FAILED],
+    ['manifest names an absolute file', { 'manifest.json': strToU8(manifest([{ file: '/tmp/ZADE_1.0.0.zip' }])) }, MANIFEST_FAILED],
+    ['an entry escaping the unpack folder', { 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])), 'a.bin': img(0), '../evil.bin': img(9) }, UNZIP_FAILED],
+    ['an absolute entry', { 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])), 'a.bin': img(0), '/abs.bin': img(9) }, UNZIP_FAILED],
+  ])('%s is refused and starts nothing', async (_name, entries, report) => {
+    const raw = entries.__raw__;
+    let result;
+    if (raw) {
+      const files = new MemoryFileSystem();
+      await files.writeBytes('/tmp/x.zip', strToU8('this is not a zip file'));
+      const reports: string[] = [];
+      const images = await preparePackage({ name: 'x.zip', path: '/tmp/x.zip', size: 22 }, (t) => reports.push(t), { files, now: () => 0 });
+      result = { images, reports };
+    } else {
+      result = await prepare(entries);
+    }
+    expect(result.images).toBeNull();
+    expect(result.reports).toEqual([report]);
+  });
+
+  it('reports a file the manifest names and the package lacks', async () => {
+    const { images, reports } = await prepare({ 'manifest.json': strToU8(manifest([{ file: 'missing.bin' }])) });
+    expect(images).toBeNull();
+    expect(reports).toEqual([expect.stringContaining('missing.bin')]);
+  });
+
+  it('bounds the entry count and the unpacked size', async () => {
+    const many = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`f${i}`, img(i)]));
+    expect((await prepare(many, { limits: { maxEntries: 4, maxTotalBytes: 1e9 } })).reports).toEqual([UNZIP_FAILED]);
+    const big = { 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])), 'a.bin': new Uint8Array(10_000) };
+    expect((await prepare(big, { limits: { maxEntries: 10, maxTotalBytes: 5_000 } })).reports).toEqual([UNZIP_FAILED]);
+  });
+
+  it('names work folders by the clock modulo 10000', () => {
+    expect(workDirName('/t', 1_700_000_010_000)).toBe('/t/firmware_0');
+    expect(workDirName('/t', 1_700_000_020_042)).toBe(workDirName('/t', 1_700_000_030_042));
+  });
+});
+
+describe('safeRelativePath', () => {
+  it.each([
+    ['a.bin', 'a.bin'],
+    ['./x/y.bin', 'x/y.bin'],
+    ['x//y', 'x/y'],
+    ['../a', null],
+    ['x/../../a', null],
+    ['/etc/a', null],
+    ['C:/a', null],
+    ['x\\..\\a', null],
+    ['', null],
+    ['.', null],
+  ])('%j → %j', (input, out) => expect(safeRelativePath(input)).toBe(out));
+});
+
+describe('Manifest.fromJson', () => {
+  it('holds every listed key, absent optional keys as null, and accepts empty files', () => {
+    const m = Manifest.fromJson({ 'format-version': 1, time: 2, files: [{ file: 'a', board: 'b', load_address: 4096, extra: true }] });
+    expect(m.files[0]).toMatchObject({ file: 'a', board: 'b', load_address: 4096, image_index: null, size: null });
+    expect(Manifest.fromJson({ 'format-version': 1, time: 2, files: [] }).files).toEqual([]);
+  });
+
+  it.each([
+    [{ time: 1, files: [] }, /format-version/],
+    [{ 'format-version': 1.5, time: 1, files: [] }, /integer/],
+    [{ 'format-version': 1, time: 1, files: {} }, /array/],
+    [{ 'format-version': 1, time: 1, files: [1] }, /object/],
+    [{ 'format-version': 1, time: 1, files: [{}] }, /"file" is required/],
+    [{ 'format-version': 1, time: 1, files: [{ file: 'a' }, { file: 'b', image_index: '1' }] }, /imageIndex is required for multi-image firmware/],
+  ])('refuses %j', (json, message) => expect(() => Manifest.fromJson(json)).toThrow(message));
+});

@@ -1,0 +1,33 @@
+import semver from 'semver';
+
+// Three numbers (leading zeros allowed), optional "-pre" and "+build", each of dot-separated [0-9A-Za-z-]+ identifiers.
+const VERSION_TEXT = /^(\d+)\.(\d+)\.(\d+)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
+
+export class VersionTextError extends Error {
+  constructor(text: unknown) {
+    super(`not a version text: ${JSON.stringify(text)}`);
+    this.name = 'VersionTextError';
+  }
+}
+
+const stripZeros = (digits: string) => digits.replace(/^0+(?=\d)/, '');
+
+/**
+ * Parses the catalogue's version text. semver itself refuses leading zeros, which the
+ * catalogue allows, so numbers (and all-digit pre-release identifiers) are normalised first.
+ */
+export function parseVersionText(text: unknown): semver.SemVer {
+  if (typeof text !== 'string') throw new VersionTextError(text);
+  const m = VERSION_TEXT.exec(text);
+  if (!m) throw new VersionTextError(text);
+  const pre = m[4]?.split('.').map((id) => (/^\d+$/.test(id) ? stripZeros(id) : id)).join('.');
+  const normal = `${stripZeros(m[1])}.${stripZeros(m[2])}.${stripZeros(m[3])}${pre ? `-${pre}` : ''}${m[5] ? `+${m[5]}` : ''}`;
+  const v = semver.parse(normal);
+  if (!v) throw new VersionTextError(text);
+  return v;
+}
+
+/** Negative, 0 or positive as a is below, equal to or above b; build metadata takes part in the order. */
+export function compareVersionTexts(a: string, b: string): number {
+  return semver.compareBuild(parseVersionText(a), parseVersionText(b));
+}

@@ -1,0 +1,419 @@
+// `S` gives every user-visible text by key in the current language; `AppLocalizationDelegate` loads it.
+import { canonicalizedLocale, initializeMessages, lookupMessage, setCurrentLocale } from './messages_all';
+
+/** A locale as the shell hands it over: language code and, optionally, country code. */
+export interface AppLocale {
+  languageCode: string;
+  countryCode?: string | null;
+}
+
+const SUPPORTED_LANGUAGES: readonly string[] = ['en', 'zh'];
+
+export class AppLocalizationDelegate {
+  /** By language only, in this order. */
+  get supportedLocales(): readonly AppLocale[] {
+    return SUPPORTED_LANGUAGES.map((languageCode) => ({ languageCode }));
+  }
+
+  isSupported(locale: AppLocale): boolean {
+    return SUPPORTED_LANGUAGES.includes(locale.languageCode);
+  }
+
+  load(locale: AppLocale): Promise<S> {
+    return S.load(locale);
+  }
+
+  /** A new delegate never forces a reload: both tables are constant. */
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+}
+
+export class S {
+  private static _current: S | undefined;
+
+  /** The instance of the last load; before any load, one that reads the built-in English texts. */
+  static get current(): S {
+    if (S._current === undefined) S._current = new S();
+    return S._current;
+  }
+
+  /** The texts for the app's current locale; the screen is accepted for symmetry with the screen tree. */
+  static of(_screen?: unknown): S {
+    return S.current;
+  }
+
+  static readonly delegate = new AppLocalizationDelegate();
+
+  /** Registers the table of the locale's language and makes it current. */
+  static async load(locale: AppLocale): Promise<S> {
+    const country = locale.countryCode ?? '';
+    const name = country === '' ? locale.languageCode : `${locale.languageCode}_${country}`;
+    const localeName = canonicalizedLocale(name);
+    await initializeMessages(localeName);
+    setCurrentLocale(localeName);
+    const instance = new S();
+    S._current = instance;
+    return instance;
+  }
+
+  get btn_back(): string {
+    return lookupMessage("btn_back", "Back");
+  }
+
+  get btn_cancel(): string {
+    return lookupMessage("btn_cancel", "Cancel");
+  }
+
+  get btn_confirm(): string {
+    return lookupMessage("btn_confirm", "Confirm");
+  }
+
+  get btn_error(): string {
+    return lookupMessage("btn_error", "Error");
+  }
+
+  get btn_try_again(): string {
+    return lookupMessage("btn_try_again", "Try again");
+  }
+
+  get btn_update(): string {
+    return lookupMessage("btn_update", "Update");
+  }
+
+  get btn_write(): string {
+    return lookupMessage("btn_write", "Write");
+  }
+
+  get msg_aboc(): string {
+    return lookupMessage("msg_aboc", "ABOC");
+  }
+
+  get msg_ask_update_version(): string {
+    return lookupMessage("msg_ask_update_version", "Are you sure update version to");
+  }
+
+  get msg_bacnet_do_setting(): string {
+    return lookupMessage("msg_bacnet_do_setting", "依BACnet Relay_out_ref");
+  }
+
+  get msg_bigger_than(): string {
+    return lookupMessage("msg_bigger_than", " bigger than ");
+  }
+
+  get msg_bt_mac(): string {
+    return lookupMessage("msg_bt_mac", "BT MAC");
+  }
+
+  get msg_calibration(): string {
+    return lookupMessage("msg_calibration", "Calibration");
+  }
+
+  get msg_calibration_range(): string {
+    return lookupMessage("msg_calibration_range", "calibration range is");
+  }
+
+  get msg_calibration_reset(): string {
+    return lookupMessage("msg_calibration_reset", "entry 9999 to reset");
+  }
+
+  get msg_calibration_tem_and_hum(): string {
+    return lookupMessage("msg_calibration_tem_and_hum", "Relative humidity is related to temperature. Please calibrate the temperature before calibrating the humidity.");
+  }
+
+  get msg_calibration_wait_1min(): string {
+    return lookupMessage("msg_calibration_wait_1min", "It takes 1 to 2 minutes to calibrate the CO2. Do not turn off the power.");
+  }
+
+  get msg_calibration_wait_30min(): string {
+    return lookupMessage("msg_calibration_wait_30min", "To ensure thermal balance, the temperature and humidity calibration will check that the power-on time must be 30 minutes.");
+  }
+
+  get msg_can_not_use_calibration(): string {
+    return lookupMessage("msg_can_not_use_calibration", "The calibration function is available only after the device is turned on and powered on for a while.");
+  }
+
+  get msg_can_update_version(): string {
+    return lookupMessage("msg_can_update_version", "Can update version");
+  }
+
+  get msg_check_factory_reset(): string {
+    return lookupMessage("msg_check_factory_reset", "Are you sure to factory reset?");
+  }
+
+  get msg_close_to_NFC(): string {
+    return lookupMessage("msg_close_to_NFC", "Please approach the device NFC diagram");
+  }
+
+  get msg_configuration(): string {
+    return lookupMessage("msg_configuration", "Configuration");
+  }
+
+  get msg_current_version(): string {
+    return lookupMessage("msg_current_version", "Current version/model/serial number");
+  }
+
+  get msg_device_connecting(): string {
+    return lookupMessage("msg_device_connecting", "Device connecting...");
+  }
+
+  get msg_device_description(): string {
+    return lookupMessage("msg_device_description", "Device description");
+  }
+
+  get msg_device_information(): string {
+    return lookupMessage("msg_device_information", "Device information");
+  }
+
+  get msg_device_not_open_nfc(): string {
+    return lookupMessage("msg_device_not_open_nfc", "Please open NFC permission and reset APP");
+  }
+
+  get msg_device_not_support_nfc(): string {
+    return lookupMessage("msg_device_not_support_nfc", "Device not support NFC");
+  }
+
+  get msg_display_mode(): string {
+    return lookupMessage("msg_display_mode", "Display");
+  }
+
+  get msg_download_failed(): string {
+    return lookupMessage("msg_download_failed", "Download failed, please confirm network connection is normal");
+  }
+
+  get msg_edit(): string {
+    return lookupMessage("msg_edit", "Edit");
+  }
+
+  get msg_edit_mac_address(): string {
+    return lookupMessage("msg_edit_mac_address", "Edit Mac address");
+  }
+
+  get msg_entry_value_cannot_bigger_than(): string {
+    return lookupMessage("msg_entry_value_cannot_bigger_than", "Entry value can't bigger than");
+  }
+
+  get msg_exceeded_word_limit(): string {
+    return lookupMessage("msg_exceeded_word_limit", "Exceeded word limit");
+  }
+
+  get msg_firmware_version(): string {
+    return lookupMessage("msg_firmware_version", "Firmware Version");
+  }
+
+  get msg_humidity(): string {
+    return lookupMessage("msg_humidity", "Humidity");
+  }
+
+  get msg_i_know(): string {
+    return lookupMessage("msg_i_know", "I know");
+  }
+
+  get msg_loop_playback(): string {
+    return lookupMessage("msg_loop_playback", "Loop Playback");
+  }
+
+  get msg_modbus_do_setting(): string {
+    return lookupMessage("msg_modbus_do_setting", "Modbus 0xCA value");
+  }
+
+  get msg_need_open_bluetooth(): string {
+    return lookupMessage("msg_need_open_bluetooth", "Firmware need to Bluetooth, please open mobile Bluetooth");
+  }
+
+  get msg_need_open_gps(): string {
+    return lookupMessage("msg_need_open_gps", "Firmware need to Location, please open mobile Location");
+  }
+
+  get msg_no_internet(): string {
+    return lookupMessage("msg_no_internet", "Please check mobile network connection");
+  }
+
+  get msg_no_update_version(): string {
+    return lookupMessage("msg_no_update_version", "No version can update on internet");
+  }
+
+  get msg_please_entry_description(): string {
+    return lookupMessage("msg_please_entry_description", "Please entry description");
+  }
+
+  get msg_please_entry_value(): string {
+    return lookupMessage("msg_please_entry_value", "Please entry value");
+  }
+
+  get msg_please_select_at_least_one(): string {
+    return lookupMessage("msg_please_select_at_least_one", "Please select at least one item");
+  }
+
+  get msg_please_select_buad(): string {
+    return lookupMessage("msg_please_select_buad", "Please slelect a Buad rate!");
+  }
+
+  get msg_protocol(): string {
+    return lookupMessage("msg_protocol", "Protocol");
+  }
+
+  get msg_reConnect_hint(): string {
+    return lookupMessage("msg_reConnect_hint", "*Do not move the phone away too quickly. \n*If the reading fails multiple times without power, try to read after connecting to power.");
+  }
+
+  get msg_read_NFC_error(): string {
+    return lookupMessage("msg_read_NFC_error", "Read failed or unknown device");
+  }
+
+  get msg_reference_value(): string {
+    return lookupMessage("msg_reference_value", "Reference value");
+  }
+
+  get msg_rs485_settings(): string {
+    return lookupMessage("msg_rs485_settings", "RS485 Settings");
+  }
+
+  get msg_second_cannot_bigger_than_first(): string {
+    return lookupMessage("msg_second_cannot_bigger_than_first", "The number 2 cannot be greater than or equal to the number 1ue");
+  }
+
+  get msg_select_a_protocol(): string {
+    return lookupMessage("msg_select_a_protocol", "Select a protocol");
+  }
+
+  get msg_select_display_mode(): string {
+    return lookupMessage("msg_select_display_mode", "Select display mode");
+  }
+
+  get msg_select_version(): string {
+    return lookupMessage("msg_select_version", "Select version");
+  }
+
+  get msg_serial_number(): string {
+    return lookupMessage("msg_serial_number", "Serial Number");
+  }
+
+  get msg_start_to_update(): string {
+    return lookupMessage("msg_start_to_update", "Start to update...");
+  }
+
+  get msg_temperature(): string {
+    return lookupMessage("msg_temperature", "Temperature");
+  }
+
+  get msg_time_close(): string {
+    return lookupMessage("msg_time_close", " close");
+  }
+
+  get msg_time_smaller(): string {
+    return lookupMessage("msg_time_smaller", " open, smaller than ");
+  }
+
+  get msg_update_can_not_find_device(): string {
+    return lookupMessage("msg_update_can_not_find_device", "Can't find device, please try again after reset device.");
+  }
+
+  get msg_update_failed(): string {
+    return lookupMessage("msg_update_failed", "Update failed");
+  }
+
+  get msg_update_file_wrong_format(): string {
+    return lookupMessage("msg_update_file_wrong_format", "Update file format error！");
+  }
+
+  get msg_update_successful(): string {
+    return lookupMessage("msg_update_successful", "Update successful");
+  }
+
+  get msg_value_is_bigger_than(): string {
+    return lookupMessage("msg_value_is_bigger_than", "Value ≥");
+  }
+
+  get msg_value_is_smaller_than(): string {
+    return lookupMessage("msg_value_is_smaller_than", "Value <");
+  }
+
+  get msg_value_not_zero(): string {
+    return lookupMessage("msg_value_not_zero", " setting is not 0");
+  }
+
+  get msg_when(): string {
+    return lookupMessage("msg_when", "When ");
+  }
+
+  get msg_when_device(): string {
+    return lookupMessage("msg_when_device", "When device");
+  }
+
+  get msg_will_close(): string {
+    return lookupMessage("msg_will_close", "close");
+  }
+
+  get msg_will_open(): string {
+    return lookupMessage("msg_will_open", "open");
+  }
+
+  get msg_write_need_power_hint(): string {
+    return lookupMessage("msg_write_need_power_hint", "(Writing data will only take effect after the device is powered on)");
+  }
+
+  get msg_write_successful(): string {
+    return lookupMessage("msg_write_successful", "Write successful!");
+  }
+
+  get msg_writing_failed(): string {
+    return lookupMessage("msg_writing_failed", "Writing failed, please slow down");
+  }
+
+  get title_action(): string {
+    return lookupMessage("title_action", "Actions");
+  }
+
+  get title_factory_reset(): string {
+    return lookupMessage("title_factory_reset", "Factory reset");
+  }
+
+  get title_firmware_update(): string {
+    return lookupMessage("title_firmware_update", "Update firmware");
+  }
+
+  get title_hint(): string {
+    return lookupMessage("title_hint", "Hint");
+  }
+}
+
+/** The locales the app declares, in order; the first is the fallback. */
+export const appSupportedLocales: readonly AppLocale[] = [
+  { languageCode: 'en', countryCode: 'US' },
+  { languageCode: 'zh', countryCode: 'CN' },
+];
+
+/**
+ * Picks the app locale for the phone's preferred locales, best first: an exact language and country
+ * match wins; a language match on the first preference is taken at once unless the next preference
+ * shares its language (and so may match exactly); later, the first language match, then the first
+ * country match; the first supported locale when nothing matches.
+ */
+export function resolveAppLocale(
+  preferred: readonly AppLocale[] | null | undefined,
+  supported: readonly AppLocale[] = appSupportedLocales,
+): AppLocale {
+  const fallback = supported[0];
+  if (!preferred || preferred.length === 0) return fallback;
+  const country = (l: AppLocale) => (l.countryCode ? l.countryCode.toUpperCase() : '');
+  const lang = (l: AppLocale) => l.languageCode.toLowerCase();
+  let languageMatch: AppLocale | undefined;
+  let countryMatch: AppLocale | undefined;
+  for (let i = 0; i < preferred.length; i++) {
+    const user = preferred[i];
+    const exact = supported.find((s) => lang(s) === lang(user) && country(s) === country(user));
+    if (exact) return exact;
+    if (languageMatch) return languageMatch;
+    const byLanguage = supported.find((s) => lang(s) === lang(user));
+    if (byLanguage) {
+      languageMatch = byLanguage;
+      const next = preferred[i + 1];
+      if (i === 0 && !(next && lang(next) === lang(user))) return byLanguage;
+    }
+    if (!countryMatch && country(user) !== '') {
+      countryMatch = supported.find((s) => country(s) === country(user));
+    }
+  }
+  return languageMatch ?? countryMatch ?? fallback;
+}

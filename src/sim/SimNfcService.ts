@@ -1,0 +1,153 @@
+// The phone's NFC stack over the simulator: availability, a discovery session, and the phone
+// being held to (and taken away from) a simulated device.
+import { NfcError, type DiscoveredTag, type NfcAvailability, type NfcService, type TagHandler } from '../platform/nfc';
+import type { Scheduler } from '../platform/scheduler';
+import { Iso15693Link } from './iso15693Link';
+import type { SimTag } from './SimTag';
+import { discoveredTagFor, SimTagExchange, type SimTagForms } from './simTagForms';
+
+export interface SimNfcServiceOptions {
+  scheduler: Scheduler;
+  /** Shared link model; one is made when omitted. */
+  link?: Iso15693Link;
+  availability?: NfcAvailability;
+  /** 'raw' as on Android, 'structured' as on iOS, or both at once. Default 'raw'. */
+  forms?: SimTagForms;
+  /** Offer NDEF when the tag carries a message (default true). */
+  ndef?: boolean;
+  /** Time from the tag entering the field to its delivery (polling, anticollision). Default 50 ms. */
+  discoveryDelayMs?: number;
+}
+
+/** Anything holding a tag (a SimDevice) or the tag itself. */
+export type SimTagHolder = SimTag | { readonly tag: SimTag };
+
+export class SimNfcService implements NfcService {
+  readonly scheduler: Scheduler;
+  readonly link: Iso15693Link;
+  forms: SimTagForms;
+  ndef: boolean;
+  discoveryDelayMs: number;
+
+  private availabilityState: NfcAvailability;
+  private handler: TagHandler | null = null;
+  private current: SimTag | null = null;
+  private busy = false;
+  private pendingDelivery = false;
+  private deliveryTimer: { cancel(): void } | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** Tags handed to handlers, oldest first. */
+  readonly delivered: DiscoveredTag[] = [];
+
+  constructor(options: SimNfcServiceOptions) {
+    this.scheduler = options.scheduler;
+    this.link = options.link ?? new Iso15693Link();
+    this.availabilityState = options.availability ?? 'available';
+    this.forms = options.forms ?? 'raw';
+    this.ndef = options.ndef ?? true;
+    this.discoveryDelayMs = options.discoveryDelayMs ?? 50;
+  }
+
+  // ---- NfcService --------------------------------------------------------------------
+
+  async availability(): Promise<NfcAvailability> {
+    return this.availabilityState;
+  }
+
+  async startSession(onTag: TagHandler): Promise<void> {
+    if (this.availabilityState === 'unsupported') throw new NfcError('not-supported', 'NFC is not supported on this device');
+    if (this.availabilityState === 'disabled') throw new NfcError('session', 'NFC is turned off');
+    this.handler = onTag;
+    this.changed();
+    if (this.current) this.scheduleDelivery();
+  }
+
+  async stopSession(): Promise<void> {
+    this.handler = null;
+    this.pendingDelivery = false;
+    this.deliveryTimer?.cancel();
+    this.deliveryTimer = null;
+    this.changed();
+  }
+
+  // ---- simulator controls ------------------------------------------------------------
+
+  setAvailability(value: NfcAvailability): void {
+    this.availabilityState = value;
+    if (value !== 'available' && this.handler) void this.stopSession();
+    this.changed();
+  }
+
+  get sessionRunning(): boolean {
+    return this.handler !== null;
+  }
+
+  /** The tag in the field, if any. */
+  get presented(): SimTag | null {
+    return this.current;
+  }
+
+  /** Holds the phone to a device (or bare tag); a running session gets it delivered. */
+  present(target: SimTagHolder): void {
+    const tag = 'tag' in target ? target.tag : target;
+    if (this.current && this.current !== tag) this.current.inField = false;
+    this.current = tag;
+    tag.inField = true;
+    this.changed();
+    if (this.handler) this.scheduleDelivery();
+  }
+
+  /** Takes the phone away; exchanges in flight or later fail as a lost tag. */
+  remove(): void {
+    if (this.current) this.current.inField = false;
+    this.current = null;
+    this.pendingDelivery = false;
+    this.deliveryTimer?.cancel();
+    this.deliveryTimer = null;
+    this.changed();
+  }
+
+  /** Called on every change of session, availability or presented tag (for a control panel). */
+  subscribe(listener: () => void): { remove(): void } {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  private changed(): void {
+    for (const l of this.listeners) l();
+  }
+
+  private scheduleDelivery(): void {
+    if (this.busy) {
+      // One handler call at a time; the tag is handed over again once the current one ends.
+      this.pendingDelivery = true;
+      return;
+    }
+    this.deliveryTimer?.cancel();
+    this.deliveryTimer = this.scheduler.setTimeout(() => {
+      this.deliveryTimer = null;
+      void this.deliver();
+    }, this.discoveryDelayMs);
+  }
+
+  private async deliver(): Promise<void> {
+    const handler = this.handler;
+    const tag = this.current;
+    if (!handler || !tag || !tag.inField) return;
+    const exchange = new SimTagExchange(tag, this.link, this.scheduler);
+    const discovered = discoveredTagFor(exchange, { forms: this.forms, ndef: this.ndef });
+    this.delivered.push(discovered);
+    this.busy = true;
+    try {
+      await handler(discovered);
+    } catch {
+      // A handler's failure is the handler's business; the session goes on.
+    } finally {
+      this.busy = false;
+    }
+    if (this.pendingDelivery) {
+      this.pendingDelivery = false;
+      if (this.handler && this.current) this.scheduleDelivery();
+    }
+  }
+}

@@ -1,0 +1,177 @@
+// The platform side of a simulated tag: the access forms a phone's NFC stack offers for it.
+// Every request goes through one exchange that checks the field, charges the frame's air time
+// and turns silence into a time-out, so both forms behave alike on the link.
+import {
+  ISO15693_FLAG_ADDRESS,
+  NfcError,
+  type DiscoveredTag,
+  type NdefRecord,
+  type RawIso15693,
+  type StructuredIso15693,
+} from '../platform/nfc';
+import type { Scheduler } from '../platform/scheduler';
+import { Iso15693Link } from './iso15693Link';
+import { decodeMessage, locateMessage } from './ndef';
+import { BLOCK_SIZE, Cmd, FLAG_HIGH_DATA_RATE, FLAG_OPTION, type SimTag } from './SimTag';
+
+export type SimTagForms = 'raw' | 'structured' | 'both';
+
+export interface SimTagFormsOptions {
+  forms?: SimTagForms;
+  /** Offer NDEF when the tag holds a Type 5 NDEF image (default true). */
+  ndef?: boolean;
+}
+
+/** Spends link time: charged at once on a virtual clock, slept through on a real one. */
+export async function spendAirTime(scheduler: Scheduler, micros: number): Promise<void> {
+  const chargeable = scheduler as Scheduler & { charge?: (us: number) => void };
+  if (typeof chargeable.charge === 'function') chargeable.charge(micros);
+  else if (micros >= 1000) await scheduler.sleep(micros / 1000);
+}
+
+export function isoErrorText(code: number): string {
+  const names: Record<number, string> = {
+    0x01: 'command not supported',
+    0x02: 'command not recognised',
+    0x0f: 'unknown error',
+    0x10: 'block not available',
+    0x12: 'block locked',
+    0x13: 'block not programmed',
+  };
+  return `ISO 15693 error 0x${code.toString(16).padStart(2, '0')} (${names[code] ?? 'error'})`;
+}
+
+export class SimTagExchange {
+  constructor(
+    readonly tag: SimTag,
+    readonly link: Iso15693Link,
+    readonly scheduler: Scheduler,
+  ) {}
+
+  /** One request frame on the air; resolves with the whole reply (flags byte first). */
+  async exchange(frame: ArrayLike<number>): Promise<Uint8Array> {
+    if (!this.tag.admitFrame()) throw new NfcError('tag-lost', 'Tag was lost');
+    const { reply, programmedBlocks } = this.tag.respond(frame);
+    const us = this.link.account({
+      requestBytes: frame.length,
+      responseBytes: reply ? reply.length : null,
+      writtenBlocks: programmedBlocks,
+    });
+    await spendAirTime(this.scheduler, us);
+    if (!this.tag.inField) throw new NfcError('tag-lost', 'Tag was lost');
+    if (!reply) throw new NfcError('timeout', 'Tag did not answer');
+    return reply;
+  }
+}
+
+/** The reply's data, or the ISO error it carries as an NfcError. */
+function dataOf(reply: Uint8Array): Uint8Array {
+  if (reply[0] & 0x01) {
+    const code = reply[1] ?? 0;
+    throw new NfcError('iso-error', isoErrorText(code), code);
+  }
+  return reply.slice(1);
+}
+
+function addressed(tag: SimTag, flags: number): number[] {
+  return flags & ISO15693_FLAG_ADDRESS ? Array.from(tag.uid) : [];
+}
+
+function structuredForm(x: SimTagExchange): StructuredIso15693 {
+  const { tag } = x;
+  return {
+    // Core NFC reports the UID most significant byte first, the reverse of the air order.
+    identifier: Uint8Array.from(tag.uid).reverse(),
+    async customCommand(code, params, flags) {
+      // The platform puts in the tag's own manufacturer code, as iOS does.
+      const frame = [flags & 0xff, code & 0xff, tag.icManufacturerCode, ...addressed(tag, flags), ...params];
+      return dataOf(await x.exchange(frame));
+    },
+    async extendedReadMultipleBlocks(first, count, flags) {
+      if (!Number.isInteger(count) || count < 1) throw new NfcError('io', 'Invalid block count');
+      const field = count - 1;
+      const frame = [
+        flags & 0xff,
+        Cmd.EXT_READ_MULTIPLE,
+        ...addressed(tag, flags),
+        first & 0xff,
+        (first >> 8) & 0xff,
+        field & 0xff,
+        (field >> 8) & 0xff,
+      ];
+      const data = dataOf(await x.exchange(frame));
+      const stride = flags & FLAG_OPTION ? BLOCK_SIZE + 1 : BLOCK_SIZE;
+      const skip = stride - BLOCK_SIZE;
+      const blocks: Uint8Array[] = [];
+      for (let at = 0; at + stride <= data.length; at += stride) blocks.push(data.slice(at + skip, at + stride));
+      return blocks;
+    },
+    async extendedWriteSingleBlock(block, data, flags) {
+      if (data.length !== BLOCK_SIZE) throw new NfcError('io', 'Invalid parameter length');
+      const frame = [flags & 0xff, Cmd.EXT_WRITE_SINGLE, ...addressed(tag, flags), block & 0xff, (block >> 8) & 0xff, ...data];
+      dataOf(await x.exchange(frame));
+    },
+  };
+}
+
+function rawForm(x: SimTagExchange): RawIso15693 {
+  return {
+    identifier: Uint8Array.from(x.tag.uid),
+    transceive: (frame) => x.exchange(frame),
+  };
+}
+
+/** Reads the NDEF message the way a phone does: the CC, the TLV head, then the rest in one frame. */
+function ndefForm(x: SimTagExchange): { read(): Promise<NdefRecord[]> } {
+  const readBlocks = async (first: number, count: number): Promise<Uint8Array> => {
+    const frame =
+      count === 1
+        ? [FLAG_HIGH_DATA_RATE, Cmd.READ_SINGLE, first]
+        : [FLAG_HIGH_DATA_RATE, Cmd.READ_MULTIPLE, first, count - 1];
+    return dataOf(await x.exchange(frame));
+  };
+  return {
+    async read() {
+      const head = await readBlocks(0, 2);
+      let located = locateMessage(head);
+      let image = head;
+      if (!located && head[0] === 0xe1) {
+        // TLV header longer than the first blocks: read a little more before giving up.
+        image = await readBlocks(0, 4);
+        located = locateMessage(image);
+      }
+      if (!located) throw new NfcError('io', 'Tag is not NDEF formatted');
+      const end = located.start + located.length;
+      if (end > image.length) {
+        const from = image.length / BLOCK_SIZE;
+        const blocks = Math.ceil((end - image.length) / BLOCK_SIZE);
+        const parts: Uint8Array[] = [image];
+        for (let b = from; b < from + blocks; b += 256) {
+          parts.push(await readBlocks(b, Math.min(256, from + blocks - b)));
+        }
+        image = Uint8Array.from(parts.flatMap((p) => Array.from(p)));
+      }
+      try {
+        return decodeMessage(image.slice(located.start, end));
+      } catch (e) {
+        throw new NfcError('io', 'NDEF message is malformed', undefined, e);
+      }
+    },
+  };
+}
+
+/** A discovered-tag handle for `tag` with the chosen access forms. */
+export function discoveredTagFor(x: SimTagExchange, options: SimTagFormsOptions = {}): DiscoveredTag {
+  const forms = options.forms ?? 'raw';
+  const offerNdef = (options.ndef ?? true) && x.tag.hasNdef();
+  const techs: string[] = [];
+  if (forms !== 'structured') techs.push('NfcV');
+  if (forms !== 'raw') techs.push('iso15693');
+  if (offerNdef) techs.push('Ndef');
+  return {
+    raw: forms !== 'structured' ? rawForm(x) : undefined,
+    structured: forms !== 'raw' ? structuredForm(x) : undefined,
+    ndef: offerNdef ? ndefForm(x) : undefined,
+    description: `sim ISO 15693 tag ${Array.from(x.tag.uid, (b) => b.toString(16).padStart(2, '0')).join('')} [${techs.join(', ')}]`,
+  };
+}

@@ -1,0 +1,111 @@
+// SMP frames: the 8-byte header followed by one CBOR map. Encodings are the shortest ones, and a
+// Uint8Array (of any subclass) always becomes a plain byte string.
+import './textCodingFallback';
+import { decode, encode } from 'cbor2';
+import { SMP_HEADER_SIZE, SmpHeader, SmpOp, SmpVersion, decodeHeader, encodeHeader } from './header';
+
+export type SmpBody = Record<string, unknown>;
+
+/** Header fields a sender chooses; the length is filled in from the body. */
+export interface SmpFrameFields {
+  op: SmpOp;
+  group: number;
+  commandId: number;
+  sequence: number;
+  /** Defaults to SMP version 2. */
+  version?: number;
+  flags?: number;
+}
+
+export interface SmpFrame {
+  header: SmpHeader;
+  body: SmpBody;
+}
+
+export class SmpFrameError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SmpFrameError';
+  }
+}
+
+// Buffer and other Uint8Array subclasses would otherwise be encoded as objects.
+function plainBytes(value: unknown): unknown {
+  if (value instanceof Uint8Array) {
+    return value.constructor === Uint8Array ? value : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  }
+  if (Array.isArray(value)) return value.map(plainBytes);
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = plainBytes(v);
+    return out;
+  }
+  return value;
+}
+
+/** CBOR encoding of a body map; fields whose value is undefined are left out. */
+export function encodeBody(body: SmpBody): Uint8Array {
+  return encode(plainBytes(body));
+}
+
+function toBodyObject(value: unknown): SmpBody {
+  if (value instanceof Map) {
+    const out: SmpBody = {};
+    for (const [k, v] of value) out[String(k)] = v;
+    return out;
+  }
+  if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array)) {
+    return value as SmpBody;
+  }
+  throw new SmpFrameError('SMP body is not a CBOR map');
+}
+
+/** Decodes a CBOR body; an empty body counts as an empty map. */
+export function decodeBody(bytes: Uint8Array): SmpBody {
+  if (bytes.length === 0) return {};
+  let value: unknown;
+  try {
+    value = decode(bytes);
+  } catch (e) {
+    throw new SmpFrameError(`SMP body is not valid CBOR: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  return toBodyObject(value);
+}
+
+export function encodeFrame(fields: SmpFrameFields, body: SmpBody = {}): Uint8Array {
+  const cbor = encodeBody(body);
+  const header = encodeHeader({
+    version: fields.version ?? SmpVersion.V2,
+    op: fields.op,
+    flags: fields.flags ?? 0,
+    length: cbor.length,
+    group: fields.group,
+    sequence: fields.sequence,
+    commandId: fields.commandId,
+  });
+  const frame = new Uint8Array(SMP_HEADER_SIZE + cbor.length);
+  frame.set(header, 0);
+  frame.set(cbor, SMP_HEADER_SIZE);
+  return frame;
+}
+
+/** Decodes one whole frame; a frame whose size disagrees with its header's length is refused. */
+export function decodeFrame(bytes: Uint8Array): SmpFrame {
+  let header: SmpHeader;
+  try {
+    header = decodeHeader(bytes);
+  } catch (e) {
+    throw new SmpFrameError(e instanceof Error ? e.message : String(e));
+  }
+  const expected = SMP_HEADER_SIZE + header.length;
+  if (bytes.length !== expected) {
+    throw new SmpFrameError(`SMP frame is ${bytes.length} bytes, its header announces ${expected}`);
+  }
+  return { header, body: decodeBody(bytes.subarray(SMP_HEADER_SIZE)) };
+}
+
+/** Size of a whole frame whose header starts `bytes`, or undefined while fewer than 8 bytes are known. */
+export function frameLength(bytes: Uint8Array): number | undefined {
+  if (bytes.length < SMP_HEADER_SIZE) return undefined;
+  return SMP_HEADER_SIZE + ((bytes[2] << 8) | bytes[3]);
+}

@@ -1,0 +1,106 @@
+// Draws the route stack bottom to top and gives it the Android back key.
+import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import type { Navigator, Route } from './navigator';
+
+export const DEFAULT_BARRIER_COLOR = 'rgba(0,0,0,0.5)';
+
+export interface NavigatorHostProps {
+  navigator: Navigator;
+}
+
+/**
+ * The back key pops the top route unless it refuses. The bottom route is the app's home: the key is
+ * left to the system there (which leaves the app) instead of emptying the stack.
+ */
+export function handleBackKey(navigator: Navigator): boolean {
+  if (navigator.depth <= 1) return false;
+  navigator.back();
+  return true;
+}
+
+export function NavigatorHost({ navigator }: NavigatorHostProps): React.ReactElement {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const sub = navigator.subscribe(onChange);
+      return () => sub.remove();
+    },
+    [navigator],
+  );
+  const version = useCallback(() => navigator.getVersion(), [navigator]);
+  useSyncExternalStore(subscribe, version, version);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => handleBackKey(navigator));
+    return () => sub.remove();
+  }, [navigator]);
+
+  const routes = navigator.routes();
+  let topPage = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'page') topPage = i;
+  });
+
+  return (
+    <View style={styles.fill} pointerEvents="box-none">
+      {routes.map((route, i) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          navigator={navigator}
+          // Pages under the topmost one stay mounted (they keep their state) but are not drawn.
+          hidden={i < topPage}
+        />
+      ))}
+    </View>
+  );
+}
+
+interface RouteLayerProps {
+  route: Route;
+  navigator: Navigator;
+  hidden: boolean;
+}
+
+function RouteLayer({ route, navigator, hidden }: RouteLayerProps): React.ReactElement {
+  const content = route.render(route);
+  if (route.kind === 'page') {
+    return (
+      <View style={[styles.fill, hidden && styles.hidden]} testID={`route-${route.id}`}>
+        {content}
+      </View>
+    );
+  }
+  const shade = (
+    <Pressable
+      testID={`barrier-${route.id}`}
+      accessible={false}
+      style={[styles.fill, { backgroundColor: route.barrierColor ?? DEFAULT_BARRIER_COLOR }]}
+      onPress={() => navigator.barrierTap(route.id)}
+    />
+  );
+  return (
+    <View style={[styles.fill, hidden && styles.hidden]} testID={`route-${route.id}`}>
+      {shade}
+      <View style={route.kind === 'sheet' ? styles.sheetFrame : styles.dialogFrame} pointerEvents="box-none">
+        {route.kind === 'sheet' ? <View style={styles.sheet}>{content}</View> : content}
+      </View>
+    </View>
+  );
+}
+
+const absolute = { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 } as const;
+
+const styles = StyleSheet.create({
+  fill: { ...absolute },
+  hidden: { display: 'none' },
+  dialogFrame: {
+    ...absolute,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 40,
+    paddingVertical: 24,
+  },
+  sheetFrame: { ...absolute, justifyContent: 'flex-end' },
+  sheet: { width: '100%' },
+});

@@ -1,0 +1,176 @@
+// The progress dialog of long operations, and `Progressdialog`, the app-wide holder that keeps at
+// most one of them on screen. The holder's slot is deliberately process-wide: flows in different
+// screens update and close the same dialog.
+import React, { useCallback, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Screen } from './navigator';
+
+/** A value whose changes are announced to its subscribers. */
+export class ValueNotifier<T> {
+  private current: T;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: T) {
+    this.current = initial;
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const l of [...this.listeners]) l();
+  }
+
+  subscribe(listener: () => void): { remove(): void } {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+}
+
+export interface CancelOptions {
+  /** Run when the user taps the cancel area. */
+  cancelAction: () => void;
+  /** Side of the square cancel area, in logical pixels. */
+  size: number;
+}
+
+export const PROGRESS_SHADE_COLOR = 'rgba(0,0,0,0.5)';
+export const PROGRESS_CANCEL_SIZE = 15.0;
+
+export class sn_ProgressDialog {
+  /** The line shown beside the spinner; every change redraws it at once. */
+  readonly message = new ValueNotifier<string>('');
+  dialogShown = false;
+  readonly _context: Screen;
+  /** The dialog lives on the app's root stack (the app has only the one). */
+  readonly _useRootNavigator = true;
+
+  constructor(context: Screen) {
+    this._context = context;
+  }
+
+  /** Opens the dialog; the promise completes when its route is removed. */
+  show(shadeColor: string, cancelOptions: CancelOptions, message: string): Promise<void> {
+    this.dialogShown = true;
+    this.message.value = message;
+    return this._context.navigator
+      .push({
+        kind: 'progress',
+        name: 'progress-dialog',
+        barrierColor: shadeColor,
+        barrierDismissible: false,
+        backDismissible: false,
+        onRemoved: () => {
+          this.dialogShown = false;
+        },
+        render: () => <ProgressDialogView message={this.message} cancelOptions={cancelOptions} />,
+      })
+      .then(() => undefined);
+  }
+
+  update(message: string): void {
+    this.message.value = message;
+  }
+
+  /** Closes after `delay` milliseconds, or at once for 0; does nothing once the dialog is gone. */
+  close(delay = 0): void {
+    if (delay !== 0) {
+      this._context.ports.scheduler.setTimeout(() => this._closeDialog(), delay);
+    } else {
+      this._closeDialog();
+    }
+  }
+
+  /** Removes the top route of the root stack, which is this dialog unless something was opened over it. */
+  _closeDialog(): void {
+    if (this.dialogShown !== true) return;
+    this._context.navigator.pop();
+    this.dialogShown = false;
+  }
+}
+
+export class Progressdialog {
+  private static _dialog: sn_ProgressDialog | null = null;
+
+  /** The held dialog, if any (for flows and tests that need to look at it). */
+  static get current(): sn_ProgressDialog | null {
+    return Progressdialog._dialog;
+  }
+
+  /** Shows a dialog with the message unless one is already held; then nothing changes. */
+  static showProgressDialog(screen: Screen, message: string): void {
+    if (Progressdialog._dialog !== null) return;
+    const dialog = new sn_ProgressDialog(screen);
+    Progressdialog._dialog = dialog;
+    void dialog.show(PROGRESS_SHADE_COLOR, { cancelAction: () => {}, size: PROGRESS_CANCEL_SIZE }, message);
+  }
+
+  static updateProgressDialog(message: string): void {
+    Progressdialog._dialog?.update(message);
+  }
+
+  static closeProgressDialog(): void {
+    const dialog = Progressdialog._dialog;
+    if (dialog === null) return;
+    dialog.close();
+    Progressdialog._dialog = null;
+  }
+}
+
+interface ProgressDialogViewProps {
+  message: ValueNotifier<string>;
+  cancelOptions: CancelOptions;
+}
+
+function ProgressDialogView({ message, cancelOptions }: ProgressDialogViewProps): React.ReactElement {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const sub = message.subscribe(onChange);
+      return () => sub.remove();
+    },
+    [message],
+  );
+  const read = useCallback(() => message.value, [message]);
+  const text = useSyncExternalStore(subscribe, read, read);
+  const size = cancelOptions.size;
+  return (
+    <View style={styles.card} testID="progress-dialog">
+      <Pressable
+        testID="progress-cancel"
+        accessibilityLabel="cancel"
+        style={[styles.cancelArea, { width: size, height: size }]}
+        onPress={() => cancelOptions.cancelAction()}
+      >
+        {/* Drawn fully transparent: the area works but is not seen. */}
+        <Text style={[styles.cancelIcon, { fontSize: size, lineHeight: size }]}>✕</Text>
+      </Pressable>
+      <View style={styles.row}>
+        <ActivityIndicator style={styles.spinner} size={35} color="#448AFF" />
+        <Text testID="progress-message" style={styles.message} numberOfLines={1} ellipsizeMode="tail">
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: 'white',
+    elevation: 5,
+    borderRadius: 15,
+    width: '100%',
+    maxWidth: 420,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    paddingBottom: 20,
+  },
+  cancelArea: { alignSelf: 'flex-end' },
+  cancelIcon: { opacity: 0, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  spinner: { width: 35, height: 35 },
+  message: { flex: 1, marginLeft: 12, fontSize: 16, fontWeight: 'bold', color: '#424242', textAlign: 'center' },
+});

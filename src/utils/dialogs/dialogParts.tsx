@@ -1,0 +1,121 @@
+// Frame shared by the entry dialogs: square card, title line, Cancel/Confirm buttons, and the
+// route handling that runs the caller's callback before the dialog leaves the stack.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { S } from '../../generated/l10n';
+import type { Route, Screen } from '../navigator';
+
+export const BLUE = '#2196F3';
+export const LIGHT_GREY = '#E0E0E0';
+export const GREY = '#757575';
+
+/** Handed to a dialog body: `accept` runs the callback, then closes; a second accept does nothing. */
+export interface DialogControl {
+  accept(deliver: () => void): void;
+  cancel(): void;
+}
+
+/**
+ * Pushes an entry dialog. Cancel, a tap on the shade and the back key close it silently.
+ * The dialog removes its own route (not the top one), so a route the callback opened stays.
+ */
+export function pushEditDialog(screen: Screen, name: string, body: (control: DialogControl) => React.ReactElement): void {
+  void screen.navigator.push({
+    kind: 'dialog',
+    name,
+    barrierDismissible: true,
+    backDismissible: true,
+    render: (route: Route) => body(controlFor(route)),
+  });
+}
+
+// Routes already closed by their dialog: a second tap that arrives before the redraw must not deliver again.
+const finished = new WeakSet<Route>();
+
+function controlFor(route: Route): DialogControl {
+  return {
+    accept(deliver) {
+      if (finished.has(route)) return;
+      finished.add(route);
+      deliver();
+      route.remove();
+    },
+    cancel() {
+      finished.add(route);
+      route.remove();
+    },
+  };
+}
+
+export interface DialogCardProps {
+  title?: string;
+  children?: React.ReactNode;
+  testID?: string;
+}
+
+/** Square-cornered dialog surface with an optional title line. */
+export function DialogCard({ title, children, testID }: DialogCardProps): React.ReactElement {
+  return (
+    <View style={styles.card} testID={testID}>
+      {title !== undefined && <Text style={styles.title}>{title}</Text>}
+      {children}
+    </View>
+  );
+}
+
+export interface DialogButtonsProps {
+  onCancel: () => void;
+  /** Without it only Cancel is shown (the list dialog). */
+  onConfirm?: () => void;
+}
+
+/** Full-width buttons of height 50: Cancel on light grey, then Confirm on blue. */
+export function DialogButtons({ onCancel, onConfirm }: DialogButtonsProps): React.ReactElement {
+  const s = S.current;
+  return (
+    <View style={styles.buttons}>
+      <Pressable testID="dialog-cancel" accessibilityRole="button" style={[styles.button, styles.cancel]} onPress={onCancel}>
+        <Text style={styles.cancelLabel}>{s.btn_cancel}</Text>
+      </Pressable>
+      {onConfirm && (
+        <Pressable
+          testID="dialog-confirm"
+          accessibilityRole="button"
+          style={[styles.button, styles.confirm]}
+          onPress={onConfirm}
+        >
+          <Text style={styles.confirmLabel}>{s.btn_confirm}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+export const dialogStyles = StyleSheet.create({
+  input: {
+    borderBottomWidth: 1,
+    borderBottomColor: BLUE,
+    fontSize: 16,
+    paddingVertical: 8,
+    marginHorizontal: 20,
+    marginBottom: 16,
+  },
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 0,
+    width: '100%',
+    maxWidth: 420,
+    paddingTop: 20,
+    elevation: 24,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', color: 'black', marginHorizontal: 20, marginBottom: 12 },
+  buttons: { alignSelf: 'stretch' },
+  button: { height: 50, alignItems: 'center', justifyContent: 'center', alignSelf: 'stretch' },
+  cancel: { backgroundColor: LIGHT_GREY },
+  confirm: { backgroundColor: BLUE },
+  cancelLabel: { color: 'black', fontSize: 16 },
+  confirmLabel: { color: 'white', fontSize: 16 },
+});

@@ -1,0 +1,55 @@
+// Input filters and readers shared by the entry dialogs. Pure, so each rule is tested on its own.
+
+const INT64_MAX = (1n << 63n) - 1n;
+const DECIMAL_PREFIX = /^\d+\.?\d{0,2}/;
+
+/** Keeps the ASCII digits 0-9 only (typed or pasted text alike). */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** The longest leading part that is digits, an optional point and at most two decimals; '' when none. */
+export function decimalPrefix(text: string): string {
+  const m = DECIMAL_PREFIX.exec(text);
+  return m ? m[0] : '';
+}
+
+/**
+ * A digit string read as a decimal integer; null when empty, not all digits, or beyond the signed
+ * 64-bit range (such a value cannot be meant and must not wrap into a small one).
+ */
+export function parseInteger(text: string): number | null {
+  if (!/^[0-9]+$/.test(text)) return null;
+  if (BigInt(text) > INT64_MAX) return null;
+  return Number(text);
+}
+
+/** Digits with at most one point (e.g. "12", "12.", "12.5") read as a number; null otherwise. */
+export function parseReal(text: string): number | null {
+  if (!/^(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/.test(text)) return null;
+  const v = Number(text);
+  return Number.isFinite(v) ? v : null;
+}
+
+/** Rounded to two decimals the way it would be written and read back ("12.35" → 12.35). */
+export function roundTo2(v: number): number {
+  return Number(v.toFixed(2));
+}
+
+/**
+ * `v × scale` cut toward zero. Binary fractions make 0.29 × 100 come out as 28.999…; the product is
+ * first settled to six decimals so a typed two-decimal value scales to its exact hundredths.
+ */
+export function scaleToInt(v: number, scale: number): number {
+  return Math.trunc(Number((v * scale).toFixed(6)));
+}
+
+/** Length of the text in UTF-8 bytes (a lone surrogate counts as the 3-byte replacement character). */
+export function utf8ByteLength(text: string): number {
+  let n = 0;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0) ?? 0;
+    n += cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
+  }
+  return n;
+}

@@ -1,0 +1,86 @@
+// Toasts: one line near the bottom of the screen that goes away by itself. The app makes one
+// service, hands it to the core as `ports.toast`, and draws it with a `ToastHost`.
+import React, { useCallback, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { realScheduler, type Scheduler, type TimerHandle } from '../platform/scheduler';
+import type { ToastService } from '../platform/toast';
+
+export const TOAST_DURATION_MS = 2500;
+
+export interface ToastStore extends ToastService {
+  /** Every text shown so far, oldest first. */
+  readonly shown: readonly string[];
+  /** The text on screen now, or null. */
+  current(): string | null;
+  subscribe(listener: () => void): { remove(): void };
+  getVersion(): number;
+  /** Takes the toast on screen away at once. */
+  hide(): void;
+}
+
+export function createToastService(scheduler: Scheduler = realScheduler, durationMs = TOAST_DURATION_MS): ToastStore {
+  const shown: string[] = [];
+  const listeners = new Set<() => void>();
+  let text: string | null = null;
+  let timer: TimerHandle | undefined;
+  let version = 0;
+
+  const changed = () => {
+    version++;
+    for (const l of [...listeners]) l();
+  };
+  const hide = () => {
+    timer?.cancel();
+    timer = undefined;
+    if (text === null) return;
+    text = null;
+    changed();
+  };
+
+  return {
+    shown,
+    show(next: string) {
+      shown.push(next);
+      // A new toast replaces the one on screen and gets its own full time.
+      timer?.cancel();
+      text = next;
+      timer = scheduler.setTimeout(hide, durationMs);
+      changed();
+    },
+    current: () => text,
+    subscribe(listener) {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    },
+    getVersion: () => version,
+    hide,
+  };
+}
+
+export function ToastHost({ service }: { service: ToastStore }): React.ReactElement | null {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const sub = service.subscribe(onChange);
+      return () => sub.remove();
+    },
+    [service],
+  );
+  const read = useCallback(() => service.current(), [service]);
+  const text = useSyncExternalStore(subscribe, read, read);
+  if (text === null) return null;
+  return (
+    <View style={styles.frame} pointerEvents="none">
+      <View style={styles.toast}>
+        <Text testID="toast" style={styles.text} numberOfLines={2} ellipsizeMode="tail">
+          {text}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center', paddingHorizontal: 24 },
+  toast: { backgroundColor: 'rgba(60,60,60,0.9)', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '100%' },
+  text: { color: 'white', fontSize: 14 },
+});
