@@ -1,5 +1,287 @@
-// Placeholder until the tag driver lands; its owner replaces this whole file.
+// Driver for the device's ISO 15693 dynamic tag: reads the area layout, the record data from
+// block 256 and the NDEF message, and writes a new user record to the blocks from 320 on,
+// where the device picks it up at its next power-on.
+//
+// A discovered tag comes in the raw form (whole frames, Android) or the structured form
+// (command calls, iOS). Each operation runs the raw path when the tag offers it, else the
+// structured path: a tag offered in both forms is driven through one of them only, so no
+// frame is sent twice and the raw frames always carry the raw form's identifier.
+import { Common } from './Common';
+import { EepromPFactory } from './model/factory';
+import { EepromPUser } from './model/user';
+import {
+  ISO15693_FLAG_ADDRESS,
+  ISO15693_FLAG_HIGH_DATA_RATE,
+  NfcError,
+  type DiscoveredTag,
+  type RawIso15693,
+  type StructuredIso15693,
+} from './platform/nfc';
+import { log } from './utils/log';
+
+/** Request flags of the raw frames: addressed, high data rate. */
+const RAW_FLAGS_HEX = '22';
+const CUSTOM_FLAGS = ISO15693_FLAG_HIGH_DATA_RATE;
+const BLOCK_FLAGS = ISO15693_FLAG_HIGH_DATA_RATE | ISO15693_FLAG_ADDRESS;
+
+const CMD_READ_CONFIG = 0xa0;
+const IC_MFG_CODE = 0x02;
+const AREA_POINTERS = [0x05, 0x07, 0x09] as const;
+
+/** The record data starts here: factory record, then the live user record. */
+const RECORD_FIRST_BLOCK = 256;
+const STRUCTURED_READ_BLOCKS = 61;
+/** Count field of the raw read; ISO 15693 takes it as blocks − 1, so 62 blocks come back. */
+const RAW_READ_COUNT_FIELD = 0x3d;
+const FACTORY_LENGTH = 79;
+
+/** Relative block of the first written piece; the tag block is 256 + n. */
+const WRITE_FIRST_RELATIVE_BLOCK = 64;
+const WRITE_PIECE_BYTES = 16;
+const BLOCK_BYTES = 4;
+
+const ISO_ERROR_NAMES: Record<number, string> = {
+  0x01: 'command not supported',
+  0x02: 'command not recognised',
+  0x03: 'option not supported',
+  0x0f: 'unknown error',
+  0x10: 'block not available',
+  0x11: 'block already locked',
+  0x12: 'block locked',
+  0x13: 'block not programmed',
+  0x14: 'block not locked',
+};
+
+function hex2(v: number): string {
+  return (v & 0xff).toString(16).padStart(2, '0');
+}
+
+/** The error a reply with the error flag stands for. */
+function isoReplyError(code: number | undefined): NfcError {
+  const c = code ?? 0;
+  const name = ISO_ERROR_NAMES[c] ?? 'error';
+  return new NfcError('iso-error', `Tag answered with ISO 15693 error 0x${hex2(c)} (${name})`, c);
+}
+
+/** Data of a raw response frame; the error flag (bit 0 of the flags byte) becomes an NfcError. */
+function rawReplyData(reply: Uint8Array): Uint8Array {
+  if (reply.length === 0) throw new NfcError('io', 'Tag sent an empty reply');
+  if (reply[0] & 0x01) throw isoReplyError(reply[1]);
+  return reply;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message || e.name;
+  return String(e);
+}
+
+/** Log-friendly copy of `rawInfo`: byte lists as plain number lists. */
+function printable(info: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(info)) out[k] = v instanceof Uint8Array ? Array.from(v) : v;
+  return out;
+}
+
 export class TagVesk {
-  epFactory: unknown = null;
-  epUser: unknown = null;
+  identifier: number[] = new Array<number>(8).fill(0);
+  area1End = 31;
+  area2End = 39;
+  area3End = 47;
+  area3StartBlock = 96;
+  area3BlockCount = 32;
+  rawInfo: Record<string, unknown> = {};
+  tag: DiscoveredTag | null = null;
+  ndefs: string[] = [];
+  epFactory: EepromPFactory | null = null;
+  epUser: EepromPUser | null = null;
+  area3Raw: Uint8Array = new Uint8Array(0);
+
+  constructor(tag: DiscoveredTag) {
+    this._initWithTag(tag);
+  }
+
+  _initWithTag(tag: DiscoveredTag): void {
+    this.tag = tag;
+    const form = tag.raw ?? tag.structured;
+    if (form) this.identifier = Array.from(form.identifier, (b) => b & 0xff);
+  }
+
+  getID(): string {
+    return Common.uint8str(this.identifier);
+  }
+
+  private get raw(): RawIso15693 | undefined {
+    return this.tag?.raw;
+  }
+
+  private get structured(): StructuredIso15693 | undefined {
+    return this.tag?.raw ? undefined : this.tag?.structured;
+  }
+
+  async readInfo(): Promise<void> {
+    if (!this.tag) return;
+    await this.readPartition();
+    await this.readArea3();
+    await this.readNdef();
+  }
+
+  async readPartition(): Promise<void> {
+    if (!this.tag) return;
+    const ends: number[] = [this.area1End, this.area2End, this.area3End];
+    const keys = ['area1', 'area2', 'area3'];
+    if (this.raw) {
+      for (let i = 0; i < 3; i++) {
+        const frame = Common.str2uint8(
+          RAW_FLAGS_HEX + Common.uint8str([CMD_READ_CONFIG, IC_MFG_CODE]) + this.getID() + hex2(AREA_POINTERS[i]),
+        );
+        const reply = rawReplyData(await this.raw.transceive(frame));
+        if (reply.length < 2) throw new NfcError('io', 'Tag sent a short configuration reply');
+        this.rawInfo[keys[i]] = reply;
+        ends[i] = reply[1];
+      }
+    } else if (this.structured) {
+      for (let i = 0; i < 3; i++) {
+        const reply = await this.structured.customCommand(CMD_READ_CONFIG, Uint8Array.of(AREA_POINTERS[i]), CUSTOM_FLAGS);
+        if (reply.length < 1) throw new NfcError('io', 'Tag sent a short configuration reply');
+        this.rawInfo[keys[i]] = reply;
+        ends[i] = reply[0];
+      }
+    }
+    [this.area1End, this.area2End, this.area3End] = ends;
+    this.area3StartBlock = (this.area2End + 1) * 8;
+    this.area3BlockCount = (this.area3End - this.area2End) * 8;
+    log('read area123= ', `${this.area1End} ${this.area2End} ${this.area3End}`);
+    log('Area3 block start, size = ', `${this.area3StartBlock}, ${this.area3BlockCount}`);
+  }
+
+  async readArea3(): Promise<void> {
+    if (this.raw) {
+      const frameHex =
+        '2233' + this.getID() + Common.uint8str([RECORD_FIRST_BLOCK & 0xff, RECORD_FIRST_BLOCK >> 8, RAW_READ_COUNT_FIELD, 0x00]);
+      log('read extend start ', frameHex);
+      const reply = rawReplyData(await this.raw.transceive(Common.str2uint8(frameHex)));
+      log('read extend end ', Common.uint8str(reply));
+      this.area3Raw = reply.slice(1);
+      this.rawInfo['area3_raw'] = this.area3Raw;
+      this.rawInfo['area3_raw_len'] = this.area3Raw.length;
+    } else if (this.structured) {
+      this.area3StartBlock = RECORD_FIRST_BLOCK;
+      this.area3BlockCount = STRUCTURED_READ_BLOCKS;
+      const blocks = await this.structured.extendedReadMultipleBlocks(RECORD_FIRST_BLOCK, STRUCTURED_READ_BLOCKS, BLOCK_FLAGS);
+      this.area3Raw = Common.concatenateUint8Lists(blocks);
+      this.rawInfo['area3_raw'] = this.area3Raw;
+      this.rawInfo['area3_raw_len'] = this.area3Raw.length;
+      log('read Iso 1');
+      log(printable(this.rawInfo));
+    }
+    const data = Uint8Array.from(this.area3Raw);
+    this.epFactory = EepromPFactory.fromRawBytes(data);
+    log('json = ', this.epFactory.toJson());
+    this.epUser = EepromPUser.fromBytes(data.slice(FACTORY_LENGTH));
+    log('user tojson= ', this.epUser.toJson());
+  }
+
+  async readNdef(): Promise<void> {
+    log('Read NDef start(Cache?) tag= ', this.tag?.description ?? this.getID());
+    this.ndefs = [];
+    const ndef = this.tag?.ndef;
+    if (ndef) {
+      const records = await ndef.read();
+      log('messages.count=', records.length);
+      let total = 0;
+      for (const record of records) {
+        const payload = record.payload;
+        let text = '';
+        for (let i = 3; i < payload.length; i++) text += String.fromCharCode(payload[i]);
+        this.ndefs.push(text);
+        total += payload.length;
+      }
+      log('ndef total size ', total);
+    } else {
+      log('ndef is not ndef');
+    }
+    log('Read NDef end');
+  }
+
+  /** Writes `bytes` from block 320 on and reports "successful" or "failed: " + the error; never throws. */
+  async writeArea3(bytes: ArrayLike<number>, onResult: (result: string) => void): Promise<void> {
+    try {
+      for (let k = 0; WRITE_PIECE_BYTES * k < bytes.length; k++) {
+        const rest: number[] = [];
+        for (let i = WRITE_PIECE_BYTES * k; i < bytes.length; i++) rest.push(bytes[i] & 0xff);
+        await this.writeBlock(WRITE_FIRST_RELATIVE_BLOCK + 4 * k, rest);
+      }
+    } catch (e) {
+      onResult('failed: ' + errorText(e));
+      return;
+    }
+    onResult('successful');
+  }
+
+  /**
+   * Writes up to 16 bytes at relative block `n` (tag block 256 + n). A piece that does not fill
+   * its last block is padded with zero bytes, so the frame always holds whole blocks.
+   */
+  async writeBlock(n: number, bytes: ArrayLike<number>): Promise<void> {
+    const length = Math.min(WRITE_PIECE_BYTES, bytes.length);
+    const blocks = Math.ceil(length / BLOCK_BYTES);
+    if (blocks === 0) return;
+    const piece = new Uint8Array(blocks * BLOCK_BYTES);
+    for (let i = 0; i < length; i++) piece[i] = bytes[i] & 0xff;
+    const first = RECORD_FIRST_BLOCK + n;
+
+    if (this.raw) {
+      const frameHex =
+        '2234' +
+        this.getID() +
+        Common.uint8str([first & 0xff, (first >> 8) & 0xff]) +
+        Common.uint8str([blocks - 1, 0x00]) +
+        Common.uint8str(piece);
+      log(frameHex);
+      const reply = await this.raw.transceive(Common.str2uint8(frameHex));
+      log('write res=', Common.uint8str(reply));
+      rawReplyData(reply);
+    } else if (this.structured) {
+      for (let i = 0; i < blocks; i++) {
+        const block = first + i;
+        const data = piece.slice(BLOCK_BYTES * i, BLOCK_BYTES * (i + 1));
+        log('📥 嘗試 extended 寫入 block ', block, '：', data);
+        try {
+          await this.structured.extendedWriteSingleBlock(block, data, BLOCK_FLAGS);
+        } catch (e) {
+          log('❌ block ' + block + ' 寫入失敗: ' + errorText(e));
+          throw e;
+        }
+        log('✅ block ' + block + ' 寫入成功');
+      }
+    } else {
+      throw new NfcError('not-supported', 'Tag offers no ISO 15693 access');
+    }
+  }
+
+  getScanName(): string {
+    try {
+      const stored = this.epFactory?.getSN();
+      // The serial field is zero padded and getSN keeps the NULs; they are not characters of the serial.
+      const sn = stored === undefined ? undefined : Common.cleanInvalidText(stored);
+      if (sn === undefined || sn.length < 12) return 'ERROR';
+      return ('KVR-' + sn.substring(8, 12)).trim();
+    } catch {
+      return 'ERROR';
+    }
+  }
+
+  debugInfo(): string {
+    const json = (v: unknown) => (v == null ? 'null' : JSON.stringify(v));
+    let out = 'TagID: ' + this.getID();
+    out += '\nArea123: ' + `${this.area1End}, ${this.area2End}, ${this.area3End}`;
+    out += '\nArea3Raw:\n';
+    out += 'ndefs:';
+    for (const t of this.ndefs) out += t + '\n';
+    out += 'epFactory=: ' + json(this.epFactory?.toJson()) + '\n';
+    out += 'epUser=: ' + json(this.epUser?.toJson()) + '\n';
+    out += 'Factory CRC PASS=' + (this.epFactory ? String(this.epFactory.crc16Test()) : 'null') + '\n';
+    out += 'USER CRC PASS=' + (this.epUser ? String(this.epUser.crc16Test()) : 'null') + '\n';
+    return out;
+  }
 }

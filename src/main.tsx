@@ -1,14 +1,127 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+// Entry and app root: platform set-up, theme, catalogue, message hosts and the start screen.
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { resolveAppLocale, S } from './generated/l10n';
+import { createPorts } from './platform';
+import type { DeviceLocale } from './platform/locale';
+import type { AppPorts } from './platform/ports';
+import type { ToastService } from './platform/toast';
+import { log } from './utils/log';
+import { Navigator, screenForRoute, type Screen } from './utils/navigator';
+import { NavigatorHost } from './utils/NavigatorHost';
+import { SnackbarHost } from './utils/Snackbar';
+import { ToastHost, type ToastStore } from './utils/toast';
+import { NFCPage } from './views/NFCPage';
 
-function MyApp() {
+/** The name the phone's list of running apps shows. */
+export const APP_TITLE = 'Oza vesk';
+
+const BLUE = '#2196F3';
+
+/** The toolkit's default light theme with a blue primary palette. */
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: BLUE,
+    onPrimary: '#FFFFFF',
+    primaryContainer: '#BBDEFB',
+    onPrimaryContainer: '#0D47A1',
+  },
+};
+
+export interface MyAppProps {
+  ports: AppPorts;
+  /** The phone's preferred locales, most preferred first; the app picks en_US or zh_CN from them. */
+  locales?: readonly DeviceLocale[];
+  /** The route stack to host; one is made when not given. */
+  navigator?: Navigator;
+}
+
+function isToastStore(toast: ToastService): toast is ToastStore {
+  const t = toast as Partial<ToastStore>;
+  return typeof t.subscribe === 'function' && typeof t.current === 'function' && typeof t.getVersion === 'function';
+}
+
+/** Puts the start screen at the bottom of the stack; a stack that already has its home is left as it is. */
+function pushHome(navigator: Navigator, ports: AppPorts): void {
+  if (navigator.depth > 0) return;
+  let home: Screen | undefined;
+  void navigator.push({
+    kind: 'page',
+    name: 'NFCPage',
+    // The home screen is never popped by the back key; the system handles the key there.
+    backDismissible: false,
+    render: (route) => {
+      home ??= screenForRoute(navigator, route.id, ports);
+      return <NFCPage screen={home} />;
+    },
+  });
+}
+
+export function MyApp({ ports, locales, navigator: given }: MyAppProps): React.ReactElement {
+  const [navigator] = useState(() => given ?? new Navigator());
+  const [ready, setReady] = useState(false);
+  const localesRef = useRef(locales);
+
+  useEffect(() => {
+    let live = true;
+    const locale = resolveAppLocale(localesRef.current ?? []);
+    S.load(locale)
+      .catch((e: unknown) => log('Error loading messages: ', e))
+      .then(() => {
+        if (!live) return;
+        pushHome(navigator, ports);
+        setReady(true);
+      });
+    return () => {
+      live = false;
+    };
+  }, [navigator, ports]);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Oza vesk</Text>
-    </View>
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <View style={styles.root} testID="app-root">
+          {ready ? <NavigatorHost navigator={navigator} /> : null}
+          {isToastStore(ports.toast) ? <ToastHost service={ports.toast} /> : null}
+          <SnackbarHost scheduler={ports.scheduler} />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
-export function main() {
-  return MyApp;
+interface BleLogLevelControl {
+  setLogLevel?: (level: 'Verbose') => unknown;
 }
+
+/** Most detailed BLE diagnostics, when the platform has a BLE central; not waited for. */
+function setBleLogLevel(ports: AppPorts): void {
+  const ble = (ports as { ble?: BleLogLevelControl }).ble;
+  if (typeof ble?.setLogLevel !== 'function') return;
+  try {
+    void Promise.resolve(ble.setLogLevel('Verbose')).catch((e: unknown) => log('Error setting BLE log level: ', e));
+  } catch (e) {
+    log('Error setting BLE log level: ', e);
+  }
+}
+
+/** The program entry: platform set-up, then the root component to register. */
+export function main(): React.ComponentType {
+  const ports = createPorts();
+  setBleLogLevel(ports);
+  if (ports.orientation) {
+    void ports.orientation.lockPortrait().catch((e: unknown) => log('Error locking orientation: ', e));
+  }
+  const locales = ports.locale?.preferredLocales() ?? [];
+  return function Root() {
+    return <MyApp ports={ports} locales={locales} />;
+  };
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

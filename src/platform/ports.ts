@@ -1,6 +1,14 @@
 // The set of platform services the core is given. Native and web compositions build one;
 // tests build one from the simulator. Owners of each service add its field here.
+import type { BleCentral } from './ble';
+import type { FileSystem } from './files';
+import type { HttpClient } from './http';
+import type { LocaleService } from './locale';
+import type { LocationService } from './location';
 import type { NfcService } from './nfc';
+import type { OrientationService } from './orientation';
+import type { PermissionService } from './permissions';
+import type { FilePicker } from './picker';
 import type { Scheduler } from './scheduler';
 import type { ToastService } from './toast';
 
@@ -8,4 +16,19 @@ export interface AppPorts {
   nfc: NfcService;
   scheduler: Scheduler;
   toast: ToastService;
+  /** Absent where the platform has no orientation control (the browser build). */
+  orientation?: OrientationService;
+  /** Absent where the locales are handed to the app root directly. */
+  locale?: LocaleService;
+
+  // Firmware update services. Optional so that flows and tests that never update firmware need
+  // not build them; the firmware flows fail with a clear error when one is missing.
+  ble?: BleCentral;
+  http?: HttpClient;
+  files?: FileSystem;
+  picker?: FilePicker;
+  permissions?: PermissionService;
+  location?: LocationService;
+  /** Origin of the firmware catalogue server (a build setting), e.g. "https://ota.example.com". */
+  firmwareCatalogueServer?: string;
 }

@@ -38,7 +38,7 @@ export function isoErrorText(code: number): string {
     0x12: 'block locked',
     0x13: 'block not programmed',
   };
-  return `ISO 15693 error 0x${code.toString(16).padStart(2, '0')} (${names[code] ?? 'error'})`;
+  return `Tag answered with ISO 15693 error 0x${code.toString(16).padStart(2, '0')} (${names[code] ?? 'error'})`;
 }
 
 export class SimTagExchange {

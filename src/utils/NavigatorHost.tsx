@@ -59,6 +59,7 @@ export function NavigatorHost({ navigator }: NavigatorHostProps): React.ReactEle
 interface RouteLayerProps {
   route: Route;
   navigator: Navigator;
+  /** Under the topmost page: kept mounted, not drawn. */
   hidden: boolean;
 }
 
@@ -66,7 +67,11 @@ function RouteLayer({ route, navigator, hidden }: RouteLayerProps): React.ReactE
   const content = route.render(route);
   if (route.kind === 'page') {
     return (
-      <View style={[styles.fill, hidden && styles.hidden]} testID={`route-${route.id}`}>
+      <View
+        style={[styles.fill, hidden && styles.hidden]}
+        testID={`route-${route.id}`}
+        importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      >
         {content}
       </View>
     );
@@ -80,7 +85,11 @@ function RouteLayer({ route, navigator, hidden }: RouteLayerProps): React.ReactE
     />
   );
   return (
-    <View style={[styles.fill, hidden && styles.hidden]} testID={`route-${route.id}`}>
+    <View
+      style={[styles.fill, hidden && styles.hidden]}
+      testID={`route-${route.id}`}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
       {shade}
       <View style={route.kind === 'sheet' ? styles.sheetFrame : styles.dialogFrame} pointerEvents="box-none">
         {route.kind === 'sheet' ? <View style={styles.sheet}>{content}</View> : content}

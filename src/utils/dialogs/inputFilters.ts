@@ -1,5 +1,11 @@
 // Input filters and readers shared by the entry dialogs. Pure, so each rule is tested on its own.
 
+/** The reference value that asks the device to reset a calibration; every calibration dialog accepts it. */
+export const CALIBRATION_RESET_VALUE = 9999;
+
+/** Selection masks carry one bit per item, for the first 64 items. */
+const MASK_BITS = 64;
+
 const INT64_MAX = (1n << 63n) - 1n;
 const DECIMAL_PREFIX = /^\d+\.?\d{0,2}/;
 
@@ -52,4 +58,19 @@ export function utf8ByteLength(text: string): number {
     n += cp < 0x80 ? 1 : cp < 0x800 ? 2 : cp < 0x10000 ? 3 : 4;
   }
   return n;
+}
+
+/** Bit i of `mask` for i below 64; a non-integer mask counts by its whole part. */
+export function maskHasBit(mask: number, i: number): boolean {
+  if (i < 0 || i >= MASK_BITS || !Number.isFinite(mask)) return false;
+  return ((BigInt(Math.trunc(mask)) >> BigInt(i)) & 1n) === 1n;
+}
+
+/** The mask of the ticked items; items past the 64th have no bit. */
+export function maskOf(ticked: readonly boolean[]): number {
+  let m = 0n;
+  ticked.forEach((on, i) => {
+    if (on && i < MASK_BITS) m |= 1n << BigInt(i);
+  });
+  return Number(m);
 }

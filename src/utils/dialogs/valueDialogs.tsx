@@ -1,2 +1,336 @@
-// Filled in by its owner; see UtilDialog.ts.
-export {};
+// Dialogs in which the user enters or picks one value, and the range check of calibration references.
+// Each opens over the given screen and returns at once; the value reaches the caller only through
+// its callback, which runs once, on acceptance, just before the dialog closes.
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { S } from '../../generated/l10n';
+import type { Screen } from '../navigator';
+import { BLUE, DialogButtons, DialogCard, dialogStyles, pushEditDialog, type DialogControl } from './dialogParts';
+import {
+  CALIBRATION_RESET_VALUE,
+  decimalPrefix,
+  digitsOnly,
+  maskHasBit,
+  maskOf,
+  parseInteger,
+  parseReal,
+  roundTo2,
+  utf8ByteLength,
+} from './inputFilters';
+
+/** A text of this many UTF-8 bytes or more is refused by the text dialog. */
+const TEXT_BYTE_LIMIT = 30;
+
+interface CalibrationRange {
+  kind: string;
+  min: number;
+  max: number;
+  rangeText: string;
+  sensorName: (s: S) => string;
+}
+
+const CALIBRATION_RANGES: readonly CalibrationRange[] = [
+  { kind: 'Temperature', min: 0, max: 50, rangeText: ' 0.0 ~ 50.0', sensorName: (s) => s.msg_temperature },
+  { kind: 'Humidity', min: 10, max: 90, rangeText: ' 10 ~ 90', sensorName: (s) => s.msg_humidity },
+  { kind: 'CO2', min: 400, max: 1500, rangeText: ' 400 ~ 1500', sensorName: () => 'CO2' },
+  { kind: 'TVOC', min: 1, max: 500, rangeText: ' 1 ~ 500', sensorName: () => 'TVOC' },
+  { kind: 'PM', min: 1, max: 500, rangeText: ' 1 ~ 500', sensorName: () => 'PM' },
+];
+
+/**
+ * Whether `value` is an acceptable reference for the calibration `kind` ("Temperature", "Humidity",
+ * "CO2", "TVOC", "PM"; any other text has no range). A refusal is told by toast.
+ */
+export function checkRange(screen: Screen, value: number, kind: string): boolean {
+  const range = CALIBRATION_RANGES.find((r) => r.kind === kind);
+  if (!range) return true;
+  if ((value >= range.min && value <= range.max) || value === CALIBRATION_RESET_VALUE) return true;
+  const s = S.of(screen);
+  screen.ports.toast.show(range.sensorName(s) + s.msg_calibration_range + range.rangeText);
+  return false;
+}
+
+/** Integer entry pre-filled with `initialValue`; every integer is accepted. An empty field does nothing. */
+export function showIntEditDialog(
+  screen: Screen,
+  initialValue: number,
+  hint: string,
+  callback: (value: number) => void,
+  title: string,
+): void {
+  pushEditDialog(screen, 'int-edit-dialog', (control) => (
+    <IntegerDialog
+      control={control}
+      title={title}
+      hint={hint}
+      initialText={String(initialValue)}
+      onConfirm={(text) => {
+        const v = parseInteger(text);
+        if (v === null) return;
+        control.accept(() => callback(v));
+      }}
+    />
+  ));
+}
+
+/** Integer entry that starts empty and checks the value against the calibration `kind`. */
+export function showIntEditDialog_noInitValue(
+  screen: Screen,
+  hint: string,
+  callback: (value: number) => void,
+  title: string,
+  kind: string,
+): void {
+  pushEditDialog(screen, 'int-edit-dialog', (control) => (
+    <IntegerDialog
+      control={control}
+      title={title}
+      hint={hint}
+      initialText=""
+      onConfirm={(text) => {
+        if (text === '') {
+          screen.ports.toast.show(S.of(screen).msg_please_entry_value);
+          return;
+        }
+        const v = parseInteger(text);
+        if (v === null) return;
+        if (!checkRange(screen, v, kind)) return;
+        control.accept(() => callback(v));
+      }}
+    />
+  ));
+}
+
+/**
+ * Temperature reference entry: digits with at most two decimals. The whole part is range-checked;
+ * the callback gets the number rounded to two decimals. `fallback` stands in for a text that does not read.
+ */
+export function showDoubleEditDialog(
+  screen: Screen,
+  hint: string,
+  callback: (value: number) => void,
+  title: string,
+  fallback: number,
+): void {
+  pushEditDialog(screen, 'double-edit-dialog', (control) => (
+    <TextEntryDialog
+      control={control}
+      title={title}
+      hint={hint}
+      initialText=""
+      keyboardType="decimal-pad"
+      filter={decimalPrefix}
+      onConfirm={(text) => {
+        if (text === '') {
+          screen.ports.toast.show(S.of(screen).msg_please_entry_value);
+          return;
+        }
+        const v = parseReal(text) ?? fallback;
+        if (!checkRange(screen, Math.trunc(v), 'Temperature')) return;
+        const rounded = roundTo2(v);
+        control.accept(() => callback(rounded));
+      }}
+    />
+  ));
+}
+
+/** One-line text entry; refuses a text of 30 UTF-8 bytes or more once the user has edited it. */
+export function showStringEditDialog(
+  screen: Screen,
+  title: string,
+  hint: string,
+  initialText: string,
+  callback: (text: string) => void,
+): void {
+  pushEditDialog(screen, 'string-edit-dialog', (control) => (
+    <StringDialog
+      control={control}
+      title={title}
+      hint={hint}
+      initialText={initialText}
+      onConfirm={(text, byteCount) => {
+        if (byteCount >= TEXT_BYTE_LIMIT) {
+          screen.ports.toast.show(S.of(screen).msg_exceeded_word_limit);
+          return;
+        }
+        control.accept(() => callback(text));
+      }}
+    />
+  ));
+}
+
+/** Pick one of `items`; the row equal to `currentItem` is checked. A tap on any row picks it. */
+export function showListEditDialog(
+  screen: Screen,
+  title: string,
+  currentItem: string,
+  items: readonly string[],
+  callback: (item: string) => void,
+): void {
+  pushEditDialog(screen, 'list-edit-dialog', (control) => (
+    <DialogCard title={title} testID="list-edit-dialog">
+      <ScrollView style={styles.list}>
+        {items.map((item, i) => (
+          <Pressable
+            key={`${i}-${item}`}
+            testID={`list-item-${item}`}
+            accessibilityRole="button"
+            style={styles.listRow}
+            onPress={() => control.accept(() => callback(item))}
+          >
+            <Text style={styles.listText} numberOfLines={1}>
+              {item}
+            </Text>
+            {item === currentItem && <Text style={styles.checkMark}>✓</Text>}
+          </Pressable>
+        ))}
+      </ScrollView>
+      <DialogButtons onCancel={control.cancel} />
+    </DialogCard>
+  ));
+}
+
+/**
+ * Tick any of `items` (bit i of the mask stands for item i); the callback gets the new mask,
+ * never 0. Always titled Loop Playback: the loop playback items are its one use.
+ */
+export function showMultiSelectListEditDialog(
+  screen: Screen,
+  mask: number,
+  items: readonly string[],
+  callback: (mask: number) => void,
+): void {
+  pushEditDialog(screen, 'multi-select-dialog', (control) => (
+    <MultiSelectDialog
+      control={control}
+      title={S.of(screen).msg_loop_playback}
+      initialMask={mask}
+      items={items}
+      onConfirm={(next) => {
+        if (next === 0) {
+          screen.ports.toast.show(S.of(screen).msg_please_select_at_least_one);
+          return;
+        }
+        control.accept(() => callback(next));
+      }}
+    />
+  ));
+}
+
+interface TextEntryProps {
+  control: DialogControl;
+  title: string;
+  hint: string;
+  initialText: string;
+  keyboardType: 'number-pad' | 'decimal-pad' | 'default';
+  filter: (text: string) => string;
+  onConfirm: (text: string) => void;
+}
+
+function TextEntryDialog({ control, title, hint, initialText, keyboardType, filter, onConfirm }: TextEntryProps): React.ReactElement {
+  const [text, setText] = useState(initialText);
+  return (
+    <DialogCard title={title} testID="edit-dialog">
+      <TextInput
+        testID="dialog-input"
+        style={dialogStyles.input}
+        value={text}
+        placeholder={hint}
+        keyboardType={keyboardType}
+        autoFocus
+        onChangeText={(t) => setText(filter(t))}
+      />
+      <DialogButtons onCancel={control.cancel} onConfirm={() => onConfirm(text)} />
+    </DialogCard>
+  );
+}
+
+function IntegerDialog(props: Omit<TextEntryProps, 'keyboardType' | 'filter'>): React.ReactElement {
+  return <TextEntryDialog {...props} keyboardType="number-pad" filter={digitsOnly} />;
+}
+
+interface StringDialogProps {
+  control: DialogControl;
+  title: string;
+  hint: string;
+  initialText: string;
+  onConfirm: (text: string, byteCount: number) => void;
+}
+
+function StringDialog({ control, title, hint, initialText, onConfirm }: StringDialogProps): React.ReactElement {
+  const [text, setText] = useState(initialText);
+  // Measured on each edit only: an untouched initial text is handed back as it came.
+  const [byteCount, setByteCount] = useState(0);
+  return (
+    <DialogCard title={title} testID="edit-dialog">
+      <TextInput
+        testID="dialog-input"
+        style={dialogStyles.input}
+        value={text}
+        placeholder={hint}
+        keyboardType="default"
+        autoFocus
+        multiline={false}
+        onChangeText={(t) => {
+          setText(t);
+          setByteCount(utf8ByteLength(t));
+        }}
+      />
+      <DialogButtons onCancel={control.cancel} onConfirm={() => onConfirm(text, byteCount)} />
+    </DialogCard>
+  );
+}
+
+interface MultiSelectProps {
+  control: DialogControl;
+  title: string;
+  initialMask: number;
+  items: readonly string[];
+  onConfirm: (mask: number) => void;
+}
+
+function MultiSelectDialog({ control, title, initialMask, items, onConfirm }: MultiSelectProps): React.ReactElement {
+  const [ticked, setTicked] = useState(() => items.map((_, i) => maskHasBit(initialMask, i)));
+  const flip = (i: number) => setTicked((t) => t.map((on, k) => (k === i ? !on : on)));
+  return (
+    <DialogCard title={title} testID="multi-select-dialog">
+      <ScrollView style={styles.list}>
+        {items.map((item, i) => (
+          <Pressable
+            key={`${i}-${item}`}
+            testID={`check-${i}`}
+            accessibilityRole="checkbox"
+            accessibilityState={{ checked: ticked[i] }}
+            style={styles.listRow}
+            onPress={() => flip(i)}
+          >
+            <View style={[styles.box, ticked[i] && styles.boxTicked]}>
+              {ticked[i] && <Text style={styles.boxMark}>✓</Text>}
+            </View>
+            <Text style={styles.listText}>{item}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <DialogButtons onCancel={control.cancel} onConfirm={() => onConfirm(maskOf(ticked))} />
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 0, alignSelf: 'stretch' },
+  listRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
+  listText: { flex: 1, fontSize: 16, color: 'black' },
+  checkMark: { color: BLUE, fontSize: 18, marginLeft: 8 },
+  box: {
+    width: 20,
+    height: 20,
+    borderWidth: 2,
+    borderColor: '#616161',
+    borderRadius: 2,
+    marginRight: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxTicked: { backgroundColor: BLUE, borderColor: BLUE },
+  boxMark: { color: 'white', fontSize: 14, lineHeight: 16 },
+});

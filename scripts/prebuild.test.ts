@@ -1,0 +1,120 @@
+// The native projects are generated from app.json by `expo prebuild`. This runs it on a copy of
+// the project and checks that what the phone needs for NFC, BLE and location ends up in the
+// Android manifest and the iOS Info.plist and entitlements: a plugin option spelled wrong
+// would otherwise only show on a real phone, as a permission prompt that never comes.
+import { execFileSync } from 'child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'fs';
+import { tmpdir } from 'os';
+import { join, relative, resolve } from 'path';
+
+const projectRoot = resolve(__dirname, '..');
+const skipped = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'coverage', 'web-build', 'test-results']);
+
+type PluginEntry = string | [string, Record<string, unknown>];
+const expoConfig = JSON.parse(readFileSync(join(projectRoot, 'app.json'), 'utf8')).expo as {
+  name: string;
+  ios: { bundleIdentifier: string };
+  android: { package: string };
+  plugins: PluginEntry[];
+};
+
+function pluginOptions(name: string): Record<string, unknown> {
+  const entry = expoConfig.plugins.find((p) => (Array.isArray(p) ? p[0] : p) === name);
+  if (!entry) throw new Error(`plugin ${name} is not configured in app.json`);
+  return Array.isArray(entry) ? entry[1] : {};
+}
+
+function unescapeXml(text: string): string {
+  return text.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+}
+
+function plistString(xml: string, key: string): string | undefined {
+  const m = new RegExp(`<key>${key.replace(/\./g, '\\.')}</key>\\s*<string>([^<]*)</string>`).exec(xml);
+  return m ? unescapeXml(m[1]) : undefined;
+}
+
+function plistArray(xml: string, key: string): string[] | undefined {
+  const m = new RegExp(`<key>${key.replace(/\./g, '\\.')}</key>\\s*<array>([\\s\\S]*?)</array>`).exec(xml);
+  if (!m) return undefined;
+  return [...m[1].matchAll(/<string>([^<]*)<\/string>/g)].map((s) => unescapeXml(s[1]));
+}
+
+function manifestPermissions(xml: string): string[] {
+  return [...xml.matchAll(/<uses-permission(?:-sdk-23)?\s+android:name="([^"]+)"/g)].map((m) => m[1]);
+}
+
+describe('expo prebuild', () => {
+  let workDir: string;
+
+  beforeAll(() => {
+    workDir = mkdtempSync(join(tmpdir(), 'oza-vesk-prebuild-'));
+    cpSync(projectRoot, workDir, {
+      recursive: true,
+      filter: (src) => {
+        const rel = relative(projectRoot, src);
+        return rel === '' || !skipped.has(rel.split(/[\\/]/)[0]);
+      },
+    });
+    symlinkSync(join(projectRoot, 'node_modules'), join(workDir, 'node_modules'), 'dir');
+  });
+
+  afterAll(() => {
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('writes NFC, Bluetooth and location declarations into both native projects', () => {
+    execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
+      cwd: workDir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+      stdio: 'pipe',
+      timeout: 240_000,
+    });
+
+    // Android
+    const manifest = readFileSync(join(workDir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    expect(manifestPermissions(manifest)).toEqual(
+      expect.arrayContaining([
+        'android.permission.NFC',
+        'android.permission.BLUETOOTH_SCAN',
+        'android.permission.BLUETOOTH_CONNECT',
+        'android.permission.ACCESS_FINE_LOCATION',
+      ]),
+    );
+    expect(manifest).toMatch(/android:screenOrientation="portrait"/);
+    const gradle = readFileSync(join(workDir, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain(`applicationId '${expoConfig.android.package}'`);
+
+    // iOS: one app target folder holds the Info.plist and the entitlements.
+    const iosDir = join(workDir, 'ios');
+    const target = readdirSync(iosDir).find((d) => existsSync(join(iosDir, d, 'Info.plist')));
+    expect(target).toBeDefined();
+    const plist = readFileSync(join(iosDir, target!, 'Info.plist'), 'utf8');
+    const entitlementsFile = readdirSync(join(iosDir, target!)).find((f) => f.endsWith('.entitlements'));
+    expect(entitlementsFile).toBeDefined();
+    const entitlements = readFileSync(join(iosDir, target!, entitlementsFile!), 'utf8');
+
+    expect(plistString(plist, 'CFBundleDisplayName')).toBe('Oza vesk');
+    expect(plistString(plist, 'NFCReaderUsageDescription')).toBe(pluginOptions('react-native-nfc-manager').nfcPermission);
+    // Core NFC only hands ISO 15693 tags to an app entitled to the TAG reader session format.
+    expect(plistArray(entitlements, 'com.apple.developer.nfc.readersession.formats')).toEqual(expect.arrayContaining(['TAG']));
+    expect(plistString(plist, 'NSBluetoothAlwaysUsageDescription')).toBe(
+      pluginOptions('react-native-ble-plx').bluetoothAlwaysPermission,
+    );
+    expect(plistString(plist, 'NSLocationWhenInUseUsageDescription')).toBe(
+      pluginOptions('expo-location').locationWhenInUsePermission,
+    );
+    // The app asks for location only while in use; a stock "always" text would invite a rejection.
+    expect(plistString(plist, 'NSLocationAlwaysUsageDescription')).toBeUndefined();
+    expect(plistArray(plist, 'UISupportedInterfaceOrientations')?.sort()).toEqual([
+      'UIInterfaceOrientationPortrait',
+      'UIInterfaceOrientationPortraitUpsideDown',
+    ]);
+    expect(plistArray(plist, 'UIBackgroundModes') ?? []).not.toContain('bluetooth-central');
+
+    const pbxproj = readFileSync(join(iosDir, `${target}.xcodeproj`, 'project.pbxproj'), 'utf8');
+    expect(pbxproj).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${expoConfig.ios.bundleIdentifier}";`);
+    // react-native-permissions builds only the permission handlers listed in the Podfile.
+    const podfile = readFileSync(join(iosDir, 'Podfile'), 'utf8');
+    expect(podfile).toMatch(/setup_permissions\(\[[^\]]*'Bluetooth'[^\]]*'LocationWhenInUse'[^\]]*\]\)/);
+  }, 300_000);
+});

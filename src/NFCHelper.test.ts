@@ -1,0 +1,253 @@
+import type { ReactElement } from 'react';
+import { NFCHelper, type DiscoveryCallback } from './NFCHelper';
+import type { DiscoveredTag } from './platform/nfc';
+import type { TagVesk } from './TagVesk';
+import { Navigator, screenForRoute, type Route, type Screen } from './utils/navigator';
+import { makeDevice, makeTestPorts, type TestPorts } from './views/testDevices';
+import type { ReadErrorDialogProps, WriteSheetProps } from './views/NFCSessionViews';
+import type { UserInfoPageProps } from './views/UserInfoPage';
+
+// The flows only push the device page; what it draws is covered by its own tests.
+jest.mock('./views/UserInfoPage', () => ({ UserInfoPage: () => null }));
+
+let logs: string[];
+let logSpy: jest.SpyInstance;
+beforeEach(() => {
+  logs = [];
+  logSpy = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+afterEach(() => logSpy.mockRestore());
+
+interface Rig {
+  ports: TestPorts;
+  navigator: Navigator;
+  home: Screen;
+}
+
+function rig(): Rig {
+  const ports = makeTestPorts();
+  const navigator = new Navigator();
+  void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
+  return { ports, navigator, home: screenForRoute(navigator, navigator.top()!.id, ports) };
+}
+
+/** Lets the simulated phone and device run until `cond` holds, 1 ms at a time. */
+async function until(r: Rig, cond: () => boolean, maxMs = 5000): Promise<void> {
+  for (let i = 0; i < maxMs; i++) {
+    if (cond()) return;
+    await r.ports.scheduler.advance(1);
+  }
+  throw new Error('condition not reached');
+}
+
+const topName = (r: Rig) => r.navigator.top()?.name;
+const routeNamed = (r: Rig, name: string) => r.navigator.routes().find((x) => x.name === name);
+function propsOf<P>(route: Route): P {
+  return (route.render(route) as ReactElement<P>).props;
+}
+const pageTag = (r: Rig) => propsOf<UserInfoPageProps>(routeNamed(r, 'UserInfoPage')!).tag as TagVesk;
+
+describe('read flow', () => {
+  it('opens the device page right after the read and stops the session one second later', async () => {
+    const r = rig();
+    let pushedAt: number | undefined;
+    r.navigator.subscribe(() => {
+      if (pushedAt === undefined && topName(r) === 'UserInfoPage') pushedAt = r.ports.scheduler.now();
+    });
+    NFCHelper.callNfcUI(r.home);
+    await r.ports.scheduler.advance(0);
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => pushedAt !== undefined);
+    expect(pageTag(r).epFactory?.getSN()).toBe('OZ2406000123ABCD');
+    expect(NFCHelper._safeContext).toBe(r.home);
+    expect(logs.some((l) => l.includes('USER CRC PASS=true'))).toBe(true);
+
+    await r.ports.scheduler.advance(pushedAt! + 999 - r.ports.scheduler.now());
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+    await r.ports.scheduler.advance(1);
+    expect(r.ports.nfc.sessionRunning).toBe(false);
+    expect(topName(r)).toBe('UserInfoPage');
+  });
+
+  it('shows the read-error dialog for a device that cannot be read; Try again closes it and a good device opens the page', async () => {
+    const r = rig();
+    const bad = makeDevice(r.ports, undefined, { sn: 'BAD0000000000000' });
+    bad.tag.injectBlockError(256, 0x10, 'read');
+    NFCHelper.callNfcUI(r.home);
+    r.ports.nfc.present(bad);
+    await until(r, () => topName(r) === 'nfc-read-error');
+    expect(routeNamed(r, 'UserInfoPage')).toBeUndefined();
+    expect(logs.some((l) => l.startsWith('Error during NFC discovery: '))).toBe(true);
+    // The read callback's second call, with the error, only logs it.
+    const discoveryLine = logs.findIndex((l) => l.startsWith('Error during NFC discovery: '));
+    expect(logs.slice(discoveryLine + 1).some((l) => l.startsWith('Error: '))).toBe(true);
+
+    propsOf<ReadErrorDialogProps>(r.navigator.top()!).onTryAgain();
+    expect(topName(r)).toBe('NFCPage');
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+
+    r.ports.nfc.remove();
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => topName(r) === 'UserInfoPage');
+    expect(pageTag(r).epFactory?.getSN()).toBe('OZ2406000123ABCD');
+  });
+
+  it('listens again when the device page closes, so a second device can be read', async () => {
+    const r = rig();
+    NFCHelper.callNfcUI(r.home);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => topName(r) === 'UserInfoPage');
+    await r.ports.scheduler.advance(1000);
+    expect(r.ports.nfc.sessionRunning).toBe(false);
+    r.ports.nfc.remove();
+
+    r.navigator.top()!.remove();
+    await r.ports.scheduler.advance(0);
+    expect(logs).toContain('返回主頁: 重新觸發 callNfcUI');
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+
+    r.ports.nfc.present(makeDevice(r.ports, undefined, { sn: 'OZ2406000999WXYZ' }));
+    await until(r, () => topName(r) === 'UserInfoPage');
+    expect(pageTag(r).epFactory?.getSN()).toBe('OZ2406000999WXYZ');
+  });
+
+  it('keeps the new session when the page is closed before the delayed stop of the previous read', async () => {
+    const r = rig();
+    NFCHelper.callNfcUI(r.home);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => topName(r) === 'UserInfoPage');
+    r.ports.nfc.remove();
+    await r.ports.scheduler.advance(300);
+    r.navigator.top()!.remove();
+    await r.ports.scheduler.advance(2000);
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+
+    r.ports.nfc.present(makeDevice(r.ports, undefined, { sn: 'OZ2406000999WXYZ' }));
+    await until(r, () => topName(r) === 'UserInfoPage');
+    expect(pageTag(r).epFactory?.getSN()).toBe('OZ2406000999WXYZ');
+  });
+});
+
+describe('callNFC', () => {
+  it('hands a failed handling to the callback a second time, with a plain error of the failure text', async () => {
+    const r = rig();
+    const calls: Array<[DiscoveredTag | null, Error | null]> = [];
+    const callback: DiscoveryCallback = async (tag, error) => {
+      calls.push([tag, error]);
+      if (tag) throw new TypeError('record does not decode');
+    };
+    NFCHelper.callNFC(r.home, callback);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => calls.length === 2);
+    expect(calls[0][0]).not.toBeNull();
+    expect(calls[0][1]).toBeNull();
+    expect(calls[1][0]).toBeNull();
+    expect(calls[1][1]).toBeInstanceOf(Error);
+    expect(calls[1][1]!.message).toBe('record does not decode');
+    expect(topName(r)).toBe('nfc-read-error');
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+  });
+
+  it('reports a session that cannot start to the callback only, without a dialog', async () => {
+    const r = rig();
+    r.ports.nfc.setAvailability('disabled');
+    const callback = jest.fn(async () => {});
+    NFCHelper.callNFC(r.home, callback);
+    await r.ports.scheduler.advance(0);
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledWith(null, expect.objectContaining({ message: 'NFC is turned off' }));
+    expect(logs.some((l) => l.startsWith('Error starting NFC session: '))).toBe(true);
+    expect(r.navigator.depth).toBe(1);
+  });
+
+  it('survives a callback that also fails on the error call', async () => {
+    const r = rig();
+    const callback = jest.fn(async () => {
+      throw new Error('always');
+    });
+    NFCHelper.callNFC(r.home, callback);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => callback.mock.calls.length === 2);
+    await r.ports.scheduler.advance(10);
+    expect(topName(r)).toBe('nfc-read-error');
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+  });
+});
+
+describe('write flow', () => {
+  async function onDevicePage(r: Rig): Promise<Screen> {
+    void r.navigator.push({ kind: 'page', name: 'device', render: () => null });
+    await r.ports.scheduler.advance(0);
+    return screenForRoute(r.navigator, r.navigator.top()!.id, r.ports);
+  }
+
+  it('shows the sheet and hands the discovered tag to the callback, leaving sheet and session alone', async () => {
+    const r = rig();
+    const page = await onDevicePage(r);
+    const callback = jest.fn(async () => {});
+    NFCHelper.callNFC_dialog(page, callback);
+    expect(topName(r)).toBe('nfc-write-sheet');
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => callback.mock.calls.length === 1);
+    expect(callback).toHaveBeenCalledWith(expect.anything(), null);
+    expect(topName(r)).toBe('nfc-write-sheet');
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+  });
+
+  it("stops the session with the sheet's close button, so a later approach starts no write", async () => {
+    const r = rig();
+    const page = await onDevicePage(r);
+    const callback = jest.fn(async () => {});
+    NFCHelper.callNFC_dialog(page, callback);
+    await r.ports.scheduler.advance(0);
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+
+    propsOf<WriteSheetProps>(r.navigator.top()!).onClose();
+    await r.ports.scheduler.advance(0);
+    expect(r.ports.nfc.sessionRunning).toBe(false);
+    expect(topName(r)).toBe('device');
+
+    r.ports.nfc.present(makeDevice(r.ports));
+    await r.ports.scheduler.advance(500);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('shows the read-error dialog over the calling screen when the callback fails', async () => {
+    const r = rig();
+    // The read flow ran over another stack; the write flow's dialog must not go there.
+    const other = rig();
+    NFCHelper.callNFC(other.home, async () => {});
+    await other.ports.scheduler.advance(0);
+
+    const page = await onDevicePage(r);
+    const callback = jest.fn(async (tag: DiscoveredTag | null) => {
+      if (tag) throw new Error('write preparation failed');
+    });
+    NFCHelper.callNFC_dialog(page, callback);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => callback.mock.calls.length === 2);
+    expect(topName(r)).toBe('nfc-read-error');
+    expect(other.navigator.depth).toBe(1);
+    expect(callback.mock.calls[1]).toEqual([null, expect.objectContaining({ message: 'write preparation failed' })]);
+  });
+
+  it('a write started within a second of the read is not ended by the read flow\'s delayed stop', async () => {
+    const r = rig();
+    NFCHelper.callNfcUI(r.home);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => topName(r) === 'UserInfoPage');
+    r.ports.nfc.remove();
+    const pageRoute = r.navigator.top()!;
+    const page = screenForRoute(r.navigator, pageRoute.id, r.ports);
+    const callback = jest.fn(async () => {});
+    NFCHelper.callNFC_dialog(page, callback);
+    await r.ports.scheduler.advance(1500);
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => callback.mock.calls.length === 1);
+  });
+});

@@ -1,0 +1,139 @@
+// The simulated surroundings of the phone in the browser build: the devices on the desk, which
+// one the phone is held to, and the phone's own NFC state. The simulator panel drives it; the
+// app sees only the ports made from it.
+import type { NfcAvailability } from '../platform/nfc';
+import type { Scheduler } from '../platform/scheduler';
+import { DEVICE_PRESETS, type DevicePreset, type DevicePresetId } from '../sim/devicePresets';
+import type { PowerOnReport, SimDevice } from '../sim/SimDevice';
+import { SimNfcService } from '../sim/SimNfcService';
+import type { SimTagForms } from '../sim/simTagForms';
+
+export interface SimWorldOptions {
+  scheduler: Scheduler;
+  presets?: readonly DevicePreset[];
+  /** The phone's NFC access form: 'raw' frames as on Android, 'structured' commands as on iOS. */
+  forms?: SimTagForms;
+}
+
+export class SimWorld {
+  readonly scheduler: Scheduler;
+  readonly nfc: SimNfcService;
+  readonly presets: readonly DevicePreset[];
+  /** Outcome of the last power cycle, for the panel's status line. */
+  lastPowerOn: { id: DevicePresetId; report: PowerOnReport } | null = null;
+
+  private selected: DevicePresetId;
+  private availabilityState: NfcAvailability = 'available';
+  private heldId: DevicePresetId | null = null;
+  // One device per preset, made on first use and kept: what the phone writes stays on it.
+  private readonly devices = new Map<DevicePresetId, SimDevice>();
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(options: SimWorldOptions) {
+    this.scheduler = options.scheduler;
+    this.presets = options.presets ?? DEVICE_PRESETS;
+    if (this.presets.length === 0) throw new RangeError('SimWorld needs at least one device preset');
+    this.selected = this.presets[0].id;
+    this.nfc = new SimNfcService({ scheduler: options.scheduler, forms: options.forms ?? 'raw' });
+    this.nfc.subscribe(() => this.changed());
+  }
+
+  get selectedId(): DevicePresetId {
+    return this.selected;
+  }
+
+  /** The preset the phone is held to, or null. */
+  get heldPresetId(): DevicePresetId | null {
+    return this.nfc.presented ? this.heldId : null;
+  }
+
+  get availability(): NfcAvailability {
+    return this.availabilityState;
+  }
+
+  get forms(): SimTagForms {
+    return this.nfc.forms;
+  }
+
+  /** The device of a preset (the selected one by default), made on first use. */
+  device(id: DevicePresetId = this.selected): SimDevice {
+    let d = this.devices.get(id);
+    if (!d) {
+      const preset = this.presets.find((p) => p.id === id);
+      if (!preset) throw new RangeError(`unknown device preset ${id}`);
+      d = preset.create({ scheduler: this.scheduler });
+      d.subscribe(() => this.changed());
+      this.devices.set(id, d);
+    }
+    return d;
+  }
+
+  /** Picks the device to work with; the phone leaves a device it was held to. */
+  select(id: DevicePresetId): void {
+    if (!this.presets.some((p) => p.id === id)) throw new RangeError(`unknown device preset ${id}`);
+    if (id === this.selected) return;
+    if (this.nfc.presented) this.nfc.remove();
+    this.selected = id;
+    this.changed();
+  }
+
+  /** Holds the phone to the selected device. */
+  hold(): void {
+    const d = this.device();
+    this.heldId = this.selected;
+    this.nfc.present(d);
+  }
+
+  /** Takes the phone away from whatever it is held to. */
+  remove(): void {
+    this.nfc.remove();
+    this.heldId = null;
+  }
+
+  /** Switches the selected device off and on: its power-on step takes up what the phone wrote. */
+  powerCycle(): PowerOnReport {
+    const report = this.device().powerCycle();
+    this.lastPowerOn = { id: this.selected, report };
+    this.changed();
+    return report;
+  }
+
+  setPowered(on: boolean): void {
+    const d = this.device();
+    if (on) {
+      const report = d.powerOn();
+      this.lastPowerOn = { id: this.selected, report };
+    } else {
+      d.powerOff();
+    }
+    this.changed();
+  }
+
+  setAvailability(value: NfcAvailability): void {
+    this.availabilityState = value;
+    this.nfc.setAvailability(value);
+  }
+
+  setForms(forms: SimTagForms): void {
+    this.nfc.forms = forms;
+    this.changed();
+  }
+
+  subscribe(listener: () => void): { remove(): void } {
+    this.listeners.add(listener);
+    return { remove: () => this.listeners.delete(listener) };
+  }
+
+  /** Changes on every change of the world; for useSyncExternalStore. */
+  getVersion(): number {
+    return this.version;
+  }
+
+  /** Lets sections of the panel that keep state of their own ask for a redraw. */
+  changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+}

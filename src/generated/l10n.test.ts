@@ -1,0 +1,184 @@
+// Each case gets a fresh copy of the catalogue: its locale and tables are process-wide.
+type L10n = typeof import('./l10n');
+type All = typeof import('./messages_all');
+
+function fresh(): { l10n: L10n; all: All; en: Record<string, string>; zh: Record<string, string> } {
+  jest.resetModules();
+  return {
+    l10n: require('./l10n'),
+    all: require('./messages_all'),
+    en: require('./messages_en').messages.messages,
+    zh: require('./messages_zh').messages.messages,
+  };
+}
+
+function getterKeys(S: L10n['S']): string[] {
+  return Object.entries(Object.getOwnPropertyDescriptors(S.prototype))
+    .filter(([, d]) => typeof d.get === 'function')
+    .map(([k]) => k)
+    .sort();
+}
+
+function read(s: object, key: string): string {
+  return (s as Record<string, string>)[key];
+}
+
+describe('message tables', () => {
+  it('hold the same 80 keys in both languages, one S property each, with the English text as default', () => {
+    const { l10n, en, zh } = fresh();
+    const keys = getterKeys(l10n.S);
+    expect(keys).toHaveLength(80);
+    expect(Object.keys(en).sort()).toEqual(keys);
+    expect(Object.keys(zh).sort()).toEqual(keys);
+    const s = l10n.S.current;
+    for (const k of keys) expect(read(s, k)).toBe(en[k]);
+    for (const k of keys) expect(zh[k].length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['msg_bigger_than', ' bigger than ', ' 大於 '],
+    ['msg_when', 'When ', '當 '],
+    ['msg_time_close', ' close', ' 時關閉'],
+    ['msg_time_smaller', ' open, smaller than ', ' 時開啟, 小於 '],
+    ['msg_value_not_zero', ' setting is not 0', ' 設定不為0時開啟'],
+    ['msg_value_is_bigger_than', 'Value ≥', '數值 ≥'],
+    ['msg_update_file_wrong_format', 'Update file format error！', '更新檔格式錯誤！'],
+    ['msg_please_select_buad', 'Please slelect a Buad rate!', '請選擇一個Buad rate'],
+    ['msg_bt_mac', 'BT MAC', '藍芽位址'],
+  ])('%s keeps its exact text', (key, english, chinese) => {
+    const { en, zh } = fresh();
+    expect(en[key]).toBe(english);
+    expect(zh[key]).toBe(chinese);
+  });
+
+  it('breaks msg_reConnect_hint into two lines, a space before the break, in both languages', () => {
+    const { en, zh } = fresh();
+    for (const t of [en.msg_reConnect_hint, zh.msg_reConnect_hint]) {
+      const lines = t.split('\n');
+      expect(lines).toHaveLength(2);
+      expect(lines[0].endsWith(' ')).toBe(true);
+      expect(t).not.toContain('\\');
+    }
+  });
+});
+
+describe('S.load and reading texts', () => {
+  it('reads the built-in English before any load', () => {
+    const { l10n, all } = fresh();
+    expect(all.getCurrentLocale()).toBe('en_US');
+    expect(l10n.S.of().msg_bt_mac).toBe('BT MAC');
+    expect(l10n.S.current.btn_confirm).toBe('Confirm');
+  });
+
+  it('zh_CN registers zh and every property gives the Chinese text', async () => {
+    const { l10n, all, zh } = fresh();
+    const s = await l10n.S.load({ languageCode: 'zh', countryCode: 'CN' });
+    expect(all.getCurrentLocale()).toBe('zh_CN');
+    expect(l10n.S.current).toBe(s);
+    expect(l10n.S.of({})).toBe(s);
+    expect(s.msg_bt_mac).toBe('藍芽位址');
+    for (const k of getterKeys(l10n.S)) expect(read(s, k)).toBe(zh[k]);
+  });
+
+  it('zh_TW falls back to the language part and keeps its own name as the current locale', async () => {
+    const { l10n, all } = fresh();
+    const s = await l10n.S.load({ languageCode: 'zh', countryCode: 'TW' });
+    expect(all.getCurrentLocale()).toBe('zh_TW');
+    expect(s.btn_cancel).toBe('取消');
+  });
+
+  it('en_US gives the English texts; switching languages later switches every read', async () => {
+    const { l10n, en } = fresh();
+    const s = await l10n.S.load({ languageCode: 'en', countryCode: 'US' });
+    for (const k of getterKeys(l10n.S)) expect(read(s, k)).toBe(en[k]);
+    await l10n.S.load({ languageCode: 'zh', countryCode: 'CN' });
+    expect(s.btn_back).toBe('返回');
+    await l10n.S.load({ languageCode: 'en' });
+    expect(s.btn_back).toBe('Back');
+  });
+
+  it('a language without a table reads English and registers nothing', async () => {
+    const { l10n, all } = fresh();
+    await expect(all.initializeMessages('fr_FR')).resolves.toBe(false);
+    const s = await l10n.S.load({ languageCode: 'fr', countryCode: 'FR' });
+    expect(all.getCurrentLocale()).toBe('fr_FR');
+    expect(s.msg_bt_mac).toBe('BT MAC');
+  });
+
+  it('an empty country code names the locale by language only', async () => {
+    const { l10n, all } = fresh();
+    await l10n.S.load({ languageCode: 'zh', countryCode: '' });
+    expect(all.getCurrentLocale()).toBe('zh');
+    expect(l10n.S.current.btn_write).toBe('寫入');
+  });
+});
+
+describe('locale name matching', () => {
+  it.each([
+    ['zh-cn', 'zh_CN'],
+    ['en_us', 'en_US'],
+    ['zh_Hant', 'zh_Hant'],
+    ['zh_hant_tw', 'zh_hant_tw'],
+    ['fil_ph', 'fil_PH'],
+    ['zh_CN', 'zh_CN'],
+    ['en', 'en'],
+    ['zh-T', 'zh-T'],
+    ['english', 'english'],
+  ])('canonical form of %s is %s', (name, canonical) => {
+    const { all } = fresh();
+    expect(all.canonicalizedLocale(name)).toBe(canonical);
+  });
+
+  it('finds only the exact language names', () => {
+    const { all } = fresh();
+    expect(all._findExact('en')?.localeName).toBe('en');
+    expect(all._findExact('zh')?.localeName).toBe('zh');
+    for (const n of ['EN', 'zh_CN', 'zh-TW', '', 'de']) {
+      expect(all._findExact(n)).toBeUndefined();
+      expect(all._messagesExistFor(n)).toBe(false);
+    }
+    expect(all._messagesExistFor('zh')).toBe(true);
+  });
+
+  it('generated tables are found through the name, its canonical form or its language part', () => {
+    const { all } = fresh();
+    expect(all._findGeneratedMessagesFor('ZH-cn')?.localeName).toBe('zh');
+    expect(all._findGeneratedMessagesFor('en_GB')?.localeName).toBe('en');
+    expect(all._findGeneratedMessagesFor('fr')).toBeUndefined();
+    expect(Object.keys(all._deferredLibraries)).toEqual(['en', 'zh']);
+  });
+});
+
+describe('AppLocalizationDelegate', () => {
+  it('supports en and zh by language only and never asks for a reload', async () => {
+    const { l10n, all } = fresh();
+    const d = new l10n.AppLocalizationDelegate();
+    expect(d.supportedLocales).toEqual([{ languageCode: 'en' }, { languageCode: 'zh' }]);
+    expect(d.isSupported({ languageCode: 'zh', countryCode: 'TW' })).toBe(true);
+    expect(d.isSupported({ languageCode: 'en' })).toBe(true);
+    expect(d.isSupported({ languageCode: 'fr', countryCode: 'FR' })).toBe(false);
+    expect(d.shouldReload(l10n.S.delegate)).toBe(false);
+    const s = await d.load({ languageCode: 'zh', countryCode: 'CN' });
+    expect(s.title_hint).toBe('提示');
+    expect(all.getCurrentLocale()).toBe('zh_CN');
+  });
+});
+
+describe('resolveAppLocale', () => {
+  const en = { languageCode: 'en', countryCode: 'US' };
+  const zh = { languageCode: 'zh', countryCode: 'CN' };
+  it.each([
+    ['no preference', [], en],
+    ['French', [{ languageCode: 'fr', countryCode: 'FR' }], en],
+    ['Chinese, Taiwan', [{ languageCode: 'zh', countryCode: 'TW' }], zh],
+    ['Chinese, no region', [{ languageCode: 'zh' }], zh],
+    ['English, UK', [{ languageCode: 'en', countryCode: 'GB' }], en],
+    ['French then Chinese', [{ languageCode: 'fr', countryCode: 'FR' }, { languageCode: 'zh', countryCode: 'HK' }], zh],
+    ['zh_TW then exact zh_CN', [{ languageCode: 'zh', countryCode: 'TW' }, { languageCode: 'zh', countryCode: 'CN' }], zh],
+    ['French in China', [{ languageCode: 'fr', countryCode: 'CN' }], zh],
+    ['German, then English UK', [{ languageCode: 'de', countryCode: 'DE' }, { languageCode: 'en', countryCode: 'GB' }], en],
+  ])('%s', (_name, preferred, expected) => {
+    const { l10n } = fresh();
+    expect(l10n.resolveAppLocale(preferred)).toEqual(expected);
+  });
+});

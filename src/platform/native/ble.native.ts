@@ -1,0 +1,302 @@
+// BLE central over react-native-ble-plx. The library speaks base64 strings and its own error
+// objects; this adapter turns them into bytes and BleError, and adds the scan time limit and the
+// reassembly of SMP frames from notifications.
+import { BleManager, LogLevel, ScanMode, State } from 'react-native-ble-plx';
+import type { Device, Subscription as PlxSubscription } from 'react-native-ble-plx';
+import {
+  ATT_HEADER_SIZE,
+  BleAdapterState,
+  BleCentral,
+  BleError,
+  BleErrorCode,
+  BleLogLevel,
+  BleScanTracker,
+  BleSmpConnection,
+  MAX_ATT_MTU,
+  SMP_CHARACTERISTIC_UUID,
+  SMP_SERVICE_UUID,
+  Subscription,
+} from '../ble';
+import type { Scheduler } from '../scheduler';
+import { ListenerSet, SmpFrameAssembler } from '../../smp/transport';
+import { log } from '../../utils/log';
+
+export interface NativeBleCentralOptions {
+  scheduler: Scheduler;
+  /** Injected in tests; made on first use otherwise, since creating one starts the native module. */
+  manager?: BleManager;
+}
+
+const STATES: Record<string, BleAdapterState> = {
+  [State.PoweredOn]: 'PoweredOn',
+  [State.PoweredOff]: 'PoweredOff',
+  [State.Unauthorized]: 'Unauthorized',
+  [State.Unsupported]: 'Unsupported',
+  [State.Resetting]: 'Resetting',
+};
+
+const LOG_LEVELS: Record<BleLogLevel, LogLevel> = {
+  None: LogLevel.None,
+  Verbose: LogLevel.Verbose,
+  Debug: LogLevel.Debug,
+  Info: LogLevel.Info,
+  Warning: LogLevel.Warning,
+  Error: LogLevel.Error,
+};
+
+// ble-plx error codes (BleErrorCode) grouped by what the app can do about them.
+const ERROR_CODES: Record<number, BleErrorCode> = {
+  2: 'cancelled',
+  3: 'timeout',
+  100: 'unsupported',
+  101: 'unauthorized',
+  102: 'powered-off',
+  103: 'not-ready',
+  104: 'not-ready',
+  200: 'connection-failed',
+  201: 'disconnected',
+  203: 'connection-failed',
+  204: 'device-not-found',
+  205: 'not-connected',
+  206: 'connection-failed',
+  300: 'service-missing',
+  302: 'service-missing',
+  303: 'service-missing',
+  400: 'service-missing',
+  401: 'write-failed',
+  403: 'notify-failed',
+  404: 'service-missing',
+  405: 'service-missing',
+  600: 'scan-failed',
+  601: 'location-disabled',
+};
+
+/** Maps anything ble-plx throws to a BleError, keeping the original as `cause`. */
+export function toBleError(e: unknown, fallback: BleErrorCode, context: string): BleError {
+  if (e instanceof BleError) return e;
+  const err = e as { errorCode?: unknown; reason?: unknown; message?: unknown } | null;
+  const code = typeof err?.errorCode === 'number' ? ERROR_CODES[err.errorCode] ?? fallback : fallback;
+  const reason =
+    (typeof err?.reason === 'string' && err.reason) || (typeof err?.message === 'string' && err.message) || String(e);
+  return new BleError(code, `${context}: ${reason}`, e);
+}
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? B64[n & 63] : '=';
+  }
+  return out;
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/[\s=]/g, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let acc = 0;
+  let o = 0;
+  for (const c of clean) {
+    const v = B64_INDEX.get(c);
+    if (v === undefined) throw new BleError('unknown', `Invalid base64 character in notification: ${c}`);
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, o);
+}
+
+const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+export class NativeBleCentral implements BleCentral {
+  private managerInstance: BleManager | undefined;
+  private readonly scan: BleScanTracker;
+
+  constructor(private readonly options: NativeBleCentralOptions) {
+    this.managerInstance = options.manager;
+    this.scan = new BleScanTracker(options.scheduler, () => this.stopScan());
+  }
+
+  private get manager(): BleManager {
+    this.managerInstance ??= new BleManager();
+    return this.managerInstance;
+  }
+
+  async state(): Promise<BleAdapterState> {
+    try {
+      return STATES[await this.manager.state()] ?? 'Unknown';
+    } catch (e) {
+      throw toBleError(e, 'unknown', 'Bluetooth state');
+    }
+  }
+
+  async setLogLevel(level: BleLogLevel): Promise<void> {
+    await this.manager.setLogLevel(LOG_LEVELS[level]);
+  }
+
+  async startScan(): Promise<void> {
+    try {
+      await this.manager.startDeviceScan(
+        null,
+        { scanMode: ScanMode.LowLatency, allowDuplicates: false },
+        (error, device) => {
+          if (error) {
+            this.scan.failed(toBleError(error, 'scan-failed', 'Scan failed'));
+          } else if (device) {
+            this.scan.seen(device.id, device.localName ?? device.name);
+          }
+        },
+      );
+    } catch (e) {
+      this.scan.stopped();
+      throw toBleError(e, 'scan-failed', 'Scan could not start');
+    }
+    this.scan.started();
+  }
+
+  async stopScan(): Promise<void> {
+    try {
+      await this.manager.stopDeviceScan();
+    } catch (e) {
+      throw toBleError(e, 'scan-failed', 'Scan could not stop');
+    } finally {
+      this.scan.stopped();
+    }
+  }
+
+  onScanResults(listener: Parameters<BleCentral['onScanResults']>[0], onError?: (error: BleError) => void): Subscription {
+    return this.scan.onResults(listener, onError);
+  }
+
+  onScanningState(listener: (scanning: boolean) => void): Subscription {
+    return this.scan.onScanningState(listener);
+  }
+
+  async connectSmp(deviceId: string): Promise<BleSmpConnection> {
+    const m = this.manager;
+    let device: Device;
+    try {
+      device = await m.connectToDevice(deviceId, { requestMTU: MAX_ATT_MTU });
+    } catch (e) {
+      throw toBleError(e, 'connection-failed', 'Connection failed');
+    }
+    try {
+      // Android before 14 only grants a large MTU on request; iOS negotiates by itself and reports it.
+      try {
+        device = await m.requestMTUForDevice(deviceId, MAX_ATT_MTU);
+      } catch (e) {
+        log('BLE MTU request refused, keeping ', device.mtu, ': ', e);
+      }
+      await m.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+      const chars = await m.characteristicsForDevice(deviceId, SMP_SERVICE_UUID).catch(() => []);
+      const smp = chars.find((c) => sameUuid(c.uuid, SMP_CHARACTERISTIC_UUID));
+      if (!smp) throw new BleError('service-missing', 'The device offers no SMP characteristic');
+      if (smp.isWritableWithoutResponse === false || smp.isNotifiable === false) {
+        throw new BleError('service-missing', 'The SMP characteristic cannot be written without response or notify');
+      }
+      const attMtu = Math.max(23, device.mtu || 23);
+      return new NativeSmpConnection(m, deviceId, attMtu - ATT_HEADER_SIZE);
+    } catch (e) {
+      await m.cancelDeviceConnection(deviceId).catch(() => undefined);
+      throw toBleError(e, 'connection-failed', 'SMP service discovery failed');
+    }
+  }
+}
+
+class NativeSmpConnection implements BleSmpConnection {
+  private readonly frames = new ListenerSet<[Uint8Array]>();
+  private readonly closes = new ListenerSet<[Error]>();
+  private readonly assembler = new SmpFrameAssembler();
+  private readonly subscriptions: PlxSubscription[];
+  private writes: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly manager: BleManager,
+    readonly deviceId: string,
+    readonly mtu: number,
+  ) {
+    this.subscriptions = [
+      manager.onDeviceDisconnected(deviceId, (error) => {
+        this.lost(error ? toBleError(error, 'disconnected', 'Device disconnected') : new BleError('disconnected', 'Device disconnected'));
+      }),
+      manager.monitorCharacteristicForDevice(deviceId, SMP_SERVICE_UUID, SMP_CHARACTERISTIC_UUID, (error, ch) => {
+        if (this.closed) return;
+        if (error) {
+          this.lost(toBleError(error, 'notify-failed', 'Notifications stopped'));
+          void manager.cancelDeviceConnection(deviceId).catch(() => undefined);
+          return;
+        }
+        if (!ch?.value) return;
+        let frames: Uint8Array[];
+        try {
+          frames = this.assembler.push(base64ToBytes(ch.value));
+        } catch (e) {
+          log('SMP notification dropped: ', e);
+          this.assembler.reset();
+          return;
+        }
+        for (const f of frames) this.frames.emit(f);
+      }),
+    ];
+  }
+
+  send(frame: Uint8Array): Promise<void> {
+    if (this.closed) return Promise.reject(new BleError('not-connected', 'The SMP connection is closed'));
+    if (frame.length > this.mtu) {
+      return Promise.reject(new BleError('frame-too-large', `Frame of ${frame.length} bytes exceeds the MTU of ${this.mtu}`));
+    }
+    const value = bytesToBase64(frame);
+    // One write at a time, so frames reach the device in the order they were sent.
+    const write = this.writes.then(() =>
+      this.manager.writeCharacteristicWithoutResponseForDevice(this.deviceId, SMP_SERVICE_UUID, SMP_CHARACTERISTIC_UUID, value),
+    );
+    this.writes = write.catch(() => undefined);
+    return write.then(
+      () => undefined,
+      (e) => {
+        throw toBleError(e, 'write-failed', 'Write failed');
+      },
+    );
+  }
+
+  onFrame(listener: (frame: Uint8Array) => void): Subscription {
+    return this.frames.add(listener);
+  }
+
+  onClose(listener: (error: Error) => void): Subscription {
+    return this.closes.add(listener);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.teardown();
+    await this.manager.cancelDeviceConnection(this.deviceId).catch(() => undefined);
+  }
+
+  private lost(error: BleError): void {
+    if (this.closed) return;
+    this.teardown();
+    this.closes.emit(error);
+    this.closes.clear();
+  }
+
+  private teardown(): void {
+    this.closed = true;
+    for (const s of this.subscriptions) s.remove();
+    this.frames.clear();
+    this.assembler.reset();
+  }
+}
+
+export function createNativeBleCentral(scheduler: Scheduler): BleCentral {
+  return new NativeBleCentral({ scheduler });
+}

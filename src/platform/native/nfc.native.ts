@@ -1,0 +1,272 @@
+// NFC service over react-native-nfc-manager. Android hands out NfcV (whole ISO 15693 frames,
+// the raw form); iOS hands out Core NFC's ISO 15693 tag (command calls, the structured form).
+// The library gives one tag per technology request, so a session is a loop:
+// request → deliver to the handler → cancel → request again, until stopSession.
+import { Platform } from 'react-native';
+import NfcManager, { NfcError as LibNfcError, NfcTech, type NdefRecord as LibNdefRecord, type TagEvent } from 'react-native-nfc-manager';
+import {
+  NfcError,
+  type DiscoveredTag,
+  type NdefRecord,
+  type NfcAvailability,
+  type NfcService,
+  type RawIso15693,
+  type StructuredIso15693,
+  type TagHandler,
+} from '../nfc';
+import { realScheduler, type Scheduler } from '../scheduler';
+
+export interface NativeNfcOptions {
+  os?: 'ios' | 'android';
+  scheduler?: Scheduler;
+  /** A tag that stays in the field is handed over again only after this pause. */
+  sameTagPauseMs?: number;
+  /** Pause before a new technology request after the platform refused one. */
+  retryDelayMs?: number;
+  /** Consecutive refused requests after which the session gives up. */
+  maxConsecutiveFailures?: number;
+}
+
+const LIB_ERRORS: ReadonlyArray<[keyof typeof LibNfcError, NfcError['code'], string]> = [
+  ['UserCancel', 'cancelled', 'NFC session was cancelled'],
+  ['TagConnectionLost', 'tag-lost', 'Tag connection lost'],
+  ['TagNotConnected', 'tag-lost', 'Tag is not connected'],
+  ['Timeout', 'timeout', 'NFC session timed out'],
+  ['RetryExceeded', 'timeout', 'Tag did not answer (retries exceeded)'],
+  ['TagResponseError', 'iso-error', 'Tag answered with an error'],
+  ['SessionInvalidated', 'session', 'NFC session ended'],
+  ['SystemBusy', 'session', 'NFC is busy'],
+  ['RadioDisabled', 'session', 'NFC is turned off'],
+  ['UnsupportedFeature', 'not-supported', 'NFC feature not supported'],
+  ['SecurityViolation', 'not-supported', 'NFC access not permitted'],
+  ['InvalidParameter', 'io', 'Invalid NFC command parameter'],
+  ['InvalidParameterLength', 'io', 'Invalid NFC command parameter length'],
+  ['ParameterOutOfBound', 'io', 'NFC command parameter out of range'],
+  ['PacketTooLong', 'io', 'NFC frame too long'],
+  ['InvalidConfiguration', 'io', 'Invalid NFC command configuration'],
+  ['Unexpected', 'io', 'Unexpected NFC error'],
+];
+
+const ANDROID_TEXTS: Record<string, [NfcError['code'], string]> = {
+  'transceive fail': ['io', 'Tag did not answer or left the field (transceive fail)'],
+  cancelled: ['cancelled', 'NFC session was cancelled'],
+  'no tech request available': ['tag-lost', 'Tag is not connected'],
+  'unsupported tag api': ['not-supported', 'Tag does not support this command'],
+  'no nfc support': ['not-supported', 'NFC is not supported on this device'],
+};
+
+/** Any library failure as an NfcError with a stable code and readable text. */
+export function toNfcError(e: unknown): NfcError {
+  if (e instanceof NfcError) return e;
+  for (const [name, code, text] of LIB_ERRORS) {
+    const cls = LibNfcError?.[name] as (new (...a: never[]) => Error) | undefined;
+    if (typeof cls === 'function' && e instanceof cls) return new NfcError(code, text, undefined, e);
+  }
+  const message = typeof e === 'string' ? e : e instanceof Error ? e.message : '';
+  const known = ANDROID_TEXTS[message];
+  if (known) return new NfcError(known[0], known[1], undefined, e);
+  if (/lost/i.test(message)) return new NfcError('tag-lost', `Tag connection lost (${message})`, undefined, e);
+  return new NfcError('io', message ? `NFC error: ${message}` : 'NFC error', undefined, e);
+}
+
+async function guarded<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    throw toNfcError(e);
+  }
+}
+
+export function hexToBytes(hex: string | undefined): Uint8Array {
+  const clean = (hex ?? '').replace(/[^0-9a-f]/gi, '');
+  const out = new Uint8Array(Math.floor(clean.length / 2));
+  for (let i = 0; i < out.length; i++) out[i] = parseInt(clean.slice(2 * i, 2 * i + 2), 16);
+  return out;
+}
+
+function typeBytes(type: number[] | string | undefined): Uint8Array {
+  if (type === undefined) return new Uint8Array(0);
+  if (typeof type === 'string') return Uint8Array.from(type, (ch) => ch.charCodeAt(0) & 0xff);
+  return Uint8Array.from(type);
+}
+
+function toRecords(records: LibNdefRecord[] | undefined | null): NdefRecord[] {
+  return (records ?? []).map((r) => ({ tnf: r.tnf, type: typeBytes(r.type), payload: Uint8Array.from(r.payload ?? []) }));
+}
+
+function rawForm(identifier: Uint8Array): RawIso15693 {
+  return {
+    identifier,
+    transceive: (frame) => guarded(async () => Uint8Array.from(await NfcManager.nfcVHandler.transceive(Array.from(frame)))),
+  };
+}
+
+function structuredForm(identifier: Uint8Array): StructuredIso15693 {
+  const ios = () => NfcManager.iso15693HandlerIOS;
+  return {
+    identifier,
+    customCommand: (code, params, flags) =>
+      guarded(async () =>
+        Uint8Array.from(
+          (await ios().customCommand({ flags, customCommandCode: code, customRequestParameters: Array.from(params) })) ?? [],
+        ),
+      ),
+    extendedReadMultipleBlocks: (first, count, flags) =>
+      guarded(async () =>
+        ((await ios().extendedReadMultipleBlocks({ flags, blockNumber: first, blockCount: count })) ?? []).map((b) => Uint8Array.from(b)),
+      ),
+    extendedWriteSingleBlock: (block, data, flags) =>
+      guarded(async () => {
+        await ios().extendedWriteSingleBlock({ flags, blockNumber: block, dataBlock: Array.from(data) });
+      }),
+  };
+}
+
+/** The discovered-tag handle for what the library connected to. */
+export function tagFromEvent(os: 'ios' | 'android', tech: string | null | undefined, event: TagEvent | null | undefined): DiscoveredTag {
+  const identifier = hexToBytes(event?.id);
+  const techs = event?.techTypes ?? (event?.tech ? [event.tech] : []);
+  const hasNdef = Array.isArray(event?.ndefMessage) && event!.ndefMessage!.length > 0;
+  let raw: RawIso15693 | undefined;
+  let structured: StructuredIso15693 | undefined;
+  if (os === 'android' && tech === NfcTech.NfcV) raw = rawForm(identifier);
+  if (os === 'ios' && (tech === NfcTech.Iso15693IOS || event?.tech === NfcTech.Iso15693IOS)) structured = structuredForm(identifier);
+  const ndef = hasNdef
+    ? {
+        read: () =>
+          guarded(async () => {
+            // Android keeps the message read at discovery; with NfcV connected it cannot read it again.
+            const fresh =
+              os === 'android' && tech !== NfcTech.Ndef
+                ? await NfcManager.ndefHandler.getCachedNdefMessageAndroid()
+                : await NfcManager.ndefHandler.getNdefMessage();
+            return toRecords(fresh?.ndefMessage ?? event?.ndefMessage);
+          }),
+      }
+    : undefined;
+  return {
+    raw,
+    structured,
+    ndef,
+    description: `${tech ?? 'unknown'} ${event?.id ?? ''} [${techs.join(', ')}]`.trim(),
+  };
+}
+
+class NativeNfcService implements NfcService {
+  private readonly os: 'ios' | 'android';
+  private readonly scheduler: Scheduler;
+  private readonly sameTagPauseMs: number;
+  private readonly retryDelayMs: number;
+  private readonly maxFailures: number;
+  private started: Promise<void> | null = null;
+  private generation = 0;
+  private handler: TagHandler | null = null;
+
+  constructor(options: NativeNfcOptions) {
+    this.os = options.os ?? (Platform.OS === 'ios' ? 'ios' : 'android');
+    this.scheduler = options.scheduler ?? realScheduler;
+    this.sameTagPauseMs = options.sameTagPauseMs ?? 1500;
+    this.retryDelayMs = options.retryDelayMs ?? 500;
+    this.maxFailures = options.maxConsecutiveFailures ?? 5;
+  }
+
+  private start(): Promise<void> {
+    if (!this.started) {
+      this.started = guarded(() => NfcManager.start()).catch((e) => {
+        this.started = null;
+        throw e;
+      });
+    }
+    return this.started;
+  }
+
+  async availability(): Promise<NfcAvailability> {
+    try {
+      if (!(await NfcManager.isSupported())) return 'unsupported';
+      await this.start();
+      return (await NfcManager.isEnabled()) ? 'available' : 'disabled';
+    } catch {
+      return 'unsupported';
+    }
+  }
+
+  async startSession(onTag: TagHandler): Promise<void> {
+    const supported = await guarded(() => NfcManager.isSupported());
+    if (!supported) throw new NfcError('not-supported', 'NFC is not supported on this device');
+    await this.start();
+    if (!(await guarded(() => NfcManager.isEnabled()))) throw new NfcError('session', 'NFC is turned off');
+    this.handler = onTag;
+    const generation = ++this.generation;
+    void this.loop(generation);
+  }
+
+  async stopSession(): Promise<void> {
+    this.generation++;
+    this.handler = null;
+    await NfcManager.cancelTechnologyRequest().catch(() => undefined);
+  }
+
+  private techs(): NfcTech[] {
+    return this.os === 'ios' ? [NfcTech.Iso15693IOS] : [NfcTech.NfcV, NfcTech.Ndef];
+  }
+
+  private async loop(generation: number): Promise<void> {
+    const live = () => this.generation === generation;
+    let failures = 0;
+    let lastId: string | undefined;
+    let lastDoneAt = Number.NEGATIVE_INFINITY;
+    while (live()) {
+      let tech: string | null | undefined;
+      try {
+        tech = await NfcManager.requestTechnology(this.techs());
+      } catch (e) {
+        if (!live()) return;
+        const err = toNfcError(e);
+        // On iOS the user closed the system sheet: that ends the session.
+        if (err.code === 'cancelled' && this.os === 'ios') {
+          this.generation++;
+          return;
+        }
+        await NfcManager.cancelTechnologyRequest().catch(() => undefined);
+        if (++failures >= this.maxFailures) {
+          this.generation++;
+          return;
+        }
+        await this.scheduler.sleep(this.retryDelayMs);
+        continue;
+      }
+      failures = 0;
+      if (!live()) {
+        await NfcManager.cancelTechnologyRequest().catch(() => undefined);
+        return;
+      }
+      try {
+        const event = await NfcManager.getTag().catch(() => null);
+        const id = event?.id;
+        const since = this.scheduler.now() - lastDoneAt;
+        if (id !== undefined && id === lastId && since < this.sameTagPauseMs) {
+          // Still the tag just handled: the phone has not been taken away yet.
+          await NfcManager.cancelTechnologyRequest().catch(() => undefined);
+          await this.scheduler.sleep(this.sameTagPauseMs - since);
+          continue;
+        }
+        const handler = this.handler;
+        if (handler && live()) {
+          try {
+            await handler(tagFromEvent(this.os, tech, event));
+          } catch {
+            // The handler reports its own failures; the session goes on.
+          }
+        }
+        lastId = id;
+        lastDoneAt = this.scheduler.now();
+      } finally {
+        await NfcManager.cancelTechnologyRequest().catch(() => undefined);
+      }
+    }
+  }
+}
+
+export function createNativeNfcService(options: NativeNfcOptions = {}): NfcService {
+  return new NativeNfcService(options);
+}

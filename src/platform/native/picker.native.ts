@@ -1,0 +1,28 @@
+// The file picker over expo-document-picker: one zip file, copied into the app's cache so the
+// upgrade can read it later; its contents are not loaded here.
+import { getDocumentAsync } from 'expo-document-picker';
+import { File } from 'expo-file-system';
+import type { PackageFile } from '../../model/PackageFile';
+import type { FilePicker } from '../picker';
+import { PlatformError } from '../PlatformError';
+
+/** What pickers call a zip archive; some file providers use the older Windows name. */
+export const ZIP_MIME_TYPES = ['application/zip', 'application/x-zip-compressed'];
+
+export function createNativeFilePicker(): FilePicker {
+  return {
+    async pickZip(): Promise<PackageFile | null> {
+      let result;
+      try {
+        result = await getDocumentAsync({ type: ZIP_MIME_TYPES, copyToCacheDirectory: true, multiple: false });
+      } catch (e) {
+        throw new PlatformError('picker', e instanceof Error ? e.message : String(e), e);
+      }
+      if (result.canceled || !result.assets || result.assets.length === 0) return null;
+      const asset = result.assets[0];
+      // The provider may not know the size; the copy in the cache does.
+      const size = typeof asset.size === 'number' && asset.size >= 0 ? asset.size : new File(asset.uri).size;
+      return { name: asset.name, path: asset.uri, size };
+    },
+  };
+}

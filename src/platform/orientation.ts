@@ -1,0 +1,5 @@
+/** Screen orientation control of the phone. */
+export interface OrientationService {
+  /** Allows only portrait up and portrait down (upside down). */
+  lockPortrait(): Promise<void>;
+}

@@ -1,0 +1,331 @@
+// The device's SMP server: image management (two slots per image, upload with offset and SHA
+// session checks, state read and confirm), basic erase-storage and OS reset, with the flash time
+// each request costs. It answers in the protocol version the request used: SMP v2 requests get
+// group errors as `err: {group, rc}`, v1 requests the bare `rc`.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { decodeFrame, encodeFrame, type SmpBody } from '../smp/codec';
+import { MgmtErr } from '../smp/errors';
+import { BASIC_GROUP, BasicCommand } from '../smp/groups/basic';
+import { IMAGE_GROUP, ImageCommand } from '../smp/groups/image';
+import { OS_GROUP, OsCommand } from '../smp/groups/os';
+import { SmpOp, SmpVersion, replyOp, type SmpHeader } from '../smp/header';
+import {
+  MCUBOOT_IMAGE_MAGIC,
+  formatMcubootVersion,
+  readMcubootImage,
+  type McubootVersion,
+} from '../smp/mcuboot';
+
+export interface FlashModel {
+  /** Program speed of the image slots' flash, in bytes per second. */
+  writeBytesPerSecond: number;
+  pageSize: number;
+  pageEraseMs: number;
+  /** CBOR decode, SHA update and bookkeeping for each request. */
+  requestOverheadUs: number;
+  /** Erase of the application's settings partition. */
+  storageEraseMs: number;
+}
+
+export const DEFAULT_FLASH: FlashModel = {
+  writeBytesPerSecond: 80_000,
+  pageSize: 4096,
+  pageEraseMs: 40,
+  requestOverheadUs: 200,
+  storageEraseMs: 250,
+};
+
+// Return codes of the image group's `err` form that this server gives.
+const IMG_ERR = {
+  INVALID_HASH: 24,
+  HASH_NOT_FOUND: 8,
+  INVALID_SLOT: 14,
+  INVALID_OFFSET: 20,
+  INVALID_LENGTH: 21,
+  INVALID_IMAGE_HEADER_MAGIC: 23,
+  INVALID_IMAGE_TOO_LARGE: 30,
+  INVALID_IMAGE_DATA_OVERRUN: 31,
+} as const;
+
+export interface SlotContent {
+  data: Uint8Array;
+  /** Marked to be swapped in at the next reset. */
+  pending: boolean;
+  /** With `pending`: the swap is permanent (confirmed), not a test. */
+  permanent: boolean;
+  /** For the primary slot: the running image is confirmed (a test image is not). */
+  confirmed: boolean;
+}
+
+export interface SwappedImage {
+  image: number;
+  version: McubootVersion;
+}
+
+export interface SmpServerOptions {
+  /** Image files in each image's primary slot (image 0 first); the running firmware. */
+  images: Uint8Array[];
+  /** Size of each slot; uploads larger than this are refused. */
+  slotSize?: number;
+  flash?: Partial<FlashModel>;
+}
+
+export interface SmpServerReply {
+  /** Absent when the server gives no answer (fault injection). */
+  response?: Uint8Array;
+  /** Time the device is busy with the request. */
+  busyUs: number;
+  /** The device resets once the response has gone out. */
+  reset?: boolean;
+}
+
+interface UploadSession {
+  image: number;
+  len: number;
+  off: number;
+  sha?: Uint8Array;
+  buffer: Uint8Array;
+}
+
+export interface SmpServerFaults {
+  /** Upload requests for this image are refused with this return code. */
+  uploadRc?: { image: number; rc: number };
+}
+
+const bytesEqual = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+class RequestError extends Error {
+  constructor(
+    readonly rcV1: number,
+    readonly rcV2: number,
+    readonly group: number,
+  ) {
+    super(`rc ${rcV1}/${rcV2}`);
+  }
+}
+
+export class SmpServer {
+  readonly flash: FlashModel;
+  readonly slotSize: number;
+  readonly faults: SmpServerFaults = {};
+  /** Slots per image: [primary, secondary]. */
+  private readonly slots: Array<[SlotContent | null, SlotContent | null]>;
+  private session: UploadSession | undefined;
+  /** How often the settings storage was erased. */
+  storageErases = 0;
+  /** Every request header seen, oldest first (for tests). */
+  readonly requests: SmpHeader[] = [];
+
+  constructor(options: SmpServerOptions) {
+    this.flash = { ...DEFAULT_FLASH, ...options.flash };
+    this.slotSize = options.slotSize ?? 1024 * 1024;
+    this.slots = options.images.map((data) => [
+      { data: data.slice(), pending: false, permanent: false, confirmed: true },
+      null,
+    ]);
+  }
+
+  get imageCount(): number {
+    return this.slots.length;
+  }
+
+  slot(image: number, slot: 0 | 1): SlotContent | null {
+    return this.slots[image]?.[slot] ?? null;
+  }
+
+  /** Bytes of the upload in progress received so far, or undefined when none runs. */
+  uploadOffset(image = 0): number | undefined {
+    return this.session?.image === image ? this.session.off : undefined;
+  }
+
+  /** The version of the image running in an image's primary slot. */
+  runningVersion(image = 0): McubootVersion | undefined {
+    const s = this.slot(image, 0);
+    return s ? imageInfo(s.data)?.version : undefined;
+  }
+
+  handle(frame: Uint8Array): SmpServerReply {
+    const { header, body } = decodeFrame(frame);
+    this.requests.push(header);
+    const reply = (b: SmpBody) => encodeFrame(
+      { op: replyOp(header.op), group: header.group, commandId: header.commandId, sequence: header.sequence, version: header.version },
+      b,
+    );
+    const overhead = this.flash.requestOverheadUs;
+    try {
+      const r = this.dispatch(header, body);
+      if (!r) return { response: reply({ rc: MgmtErr.ENOTSUP }), busyUs: overhead };
+      return { response: reply(r.body), busyUs: overhead + r.busyUs, reset: r.reset };
+    } catch (e) {
+      if (!(e instanceof RequestError)) throw e;
+      const b = header.version === SmpVersion.V2 ? { err: { group: e.group, rc: e.rcV2 } } : { rc: e.rcV1 };
+      return { response: reply(b), busyUs: overhead };
+    }
+  }
+
+  /**
+   * What the bootloader does at reset: a pending image is swapped into the primary slot (the old
+   * one moves to the secondary); a test image that was never confirmed is swapped back.
+   * Returns the images now running a different image and the time the swap took.
+   */
+  boot(): { swapped: SwappedImage[]; swapMs: number } {
+    const swapped: SwappedImage[] = [];
+    let swapMs = 0;
+    this.session = undefined;
+    this.slots.forEach((pair, image) => {
+      const [primary, secondary] = pair;
+      if (secondary?.pending) {
+        pair[0] = { data: secondary.data, pending: false, permanent: false, confirmed: secondary.permanent };
+        pair[1] = primary ? { ...primary, pending: false, permanent: false, confirmed: false } : null;
+      } else if (primary && !primary.confirmed && secondary) {
+        pair[0] = { data: secondary.data, pending: false, permanent: false, confirmed: true };
+        pair[1] = { ...primary, pending: false, permanent: false, confirmed: false };
+      } else {
+        return;
+      }
+      swapMs += this.swapMs(Math.max(pair[0].data.length, pair[1]?.data.length ?? 0));
+      const v = imageInfo(pair[0].data)?.version;
+      if (v) swapped.push({ image, version: v });
+    });
+    return { swapped, swapMs };
+  }
+
+  private swapMs(bytes: number): number {
+    // Swap by moving pages: each page is erased and written twice.
+    const pages = Math.ceil(bytes / this.flash.pageSize);
+    const writeMs = (this.flash.pageSize * 1000) / this.flash.writeBytesPerSecond;
+    return pages * 2 * (this.flash.pageEraseMs + writeMs);
+  }
+
+  private writeUs(bytes: number): number {
+    return Math.ceil((bytes * 1e6) / this.flash.writeBytesPerSecond);
+  }
+
+  private dispatch(h: SmpHeader, body: SmpBody): { body: SmpBody; busyUs: number; reset?: boolean } | undefined {
+    const write = h.op === SmpOp.WRITE;
+    if (h.group === IMAGE_GROUP && h.commandId === ImageCommand.STATE) {
+      if (write) this.writeState(body);
+      return { body: this.stateBody(), busyUs: write ? this.writeUs(16) : 0 };
+    }
+    if (h.group === IMAGE_GROUP && h.commandId === ImageCommand.UPLOAD && write) return this.upload(body);
+    if (h.group === BASIC_GROUP && h.commandId === BasicCommand.ERASE_STORAGE && write) {
+      this.storageErases++;
+      return { body: {}, busyUs: this.flash.storageEraseMs * 1000 };
+    }
+    if (h.group === OS_GROUP && h.commandId === OsCommand.RESET && write) return { body: {}, busyUs: 0, reset: true };
+    if (h.group === OS_GROUP && h.commandId === OsCommand.ECHO && write) return { body: { r: String(body.d ?? '') }, busyUs: 0 };
+    return undefined;
+  }
+
+  private stateBody(): SmpBody {
+    const images: SmpBody[] = [];
+    this.slots.forEach(([primary, secondary], image) => {
+      [primary, secondary].forEach((s, slot) => {
+        const info = s && imageInfo(s.data);
+        if (!s || !info) return;
+        images.push({
+          image,
+          slot,
+          version: formatMcubootVersion(info.version),
+          hash: info.hash,
+          bootable: true,
+          pending: s.pending,
+          confirmed: slot === 0 ? s.confirmed : false,
+          active: slot === 0,
+          permanent: s.pending && s.permanent,
+        });
+      });
+    });
+    return { images, splitStatus: 0 };
+  }
+
+  private writeState(body: SmpBody): void {
+    const confirm = body.confirm === true;
+    const hash = body.hash;
+    if (hash === undefined) {
+      // Without a hash only "confirm the running image" has a meaning.
+      if (!confirm) throw new RequestError(MgmtErr.EINVAL, IMG_ERR.HASH_NOT_FOUND, IMAGE_GROUP);
+      const p = this.slot(0, 0);
+      if (p) p.confirmed = true;
+      return;
+    }
+    if (!(hash instanceof Uint8Array)) throw new RequestError(MgmtErr.EINVAL, IMG_ERR.HASH_NOT_FOUND, IMAGE_GROUP);
+    for (const pair of this.slots) {
+      for (let slot = 0; slot < 2; slot++) {
+        const s = pair[slot];
+        const info = s && imageInfo(s.data);
+        if (!s || !info || !bytesEqual(info.hash, hash)) continue;
+        if (slot === 0) {
+          if (confirm) s.confirmed = true;
+        } else {
+          s.pending = true;
+          s.permanent = confirm;
+        }
+        return;
+      }
+    }
+    throw new RequestError(MgmtErr.EINVAL, IMG_ERR.HASH_NOT_FOUND, IMAGE_GROUP);
+  }
+
+  private upload(body: SmpBody): { body: SmpBody; busyUs: number } {
+    const image = body.image === undefined ? 0 : body.image;
+    const { off, data, len, sha } = body;
+    const bad = (v1: number, v2: number) => new RequestError(v1, v2, IMAGE_GROUP);
+    if (typeof image !== 'number' || image < 0 || image >= this.slots.length) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_SLOT);
+    if (this.faults.uploadRc && this.faults.uploadRc.image === image) {
+      throw bad(this.faults.uploadRc.rc, this.faults.uploadRc.rc);
+    }
+    if (typeof off !== 'number' || !Number.isInteger(off) || off < 0 || !(data instanceof Uint8Array)) {
+      throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_OFFSET);
+    }
+    if (sha !== undefined && (!(sha instanceof Uint8Array) || sha.length < 1 || sha.length > 32)) {
+      throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_HASH);
+    }
+
+    if (off === 0) {
+      if (typeof len !== 'number' || !Number.isInteger(len) || len <= 0) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_LENGTH);
+      const s = this.session;
+      // The same image file again (same length and SHA): carry on where the last attempt stopped.
+      if (s && s.image === image && s.len === len && sha && s.sha && bytesEqual(s.sha, sha)) {
+        return { body: { off: s.off }, busyUs: 0 };
+      }
+      if (len > this.slotSize) throw bad(MgmtErr.ENOMEM, IMG_ERR.INVALID_IMAGE_TOO_LARGE);
+      if (data.length >= 4 && new DataView(data.buffer, data.byteOffset, 4).getUint32(0, true) !== MCUBOOT_IMAGE_MAGIC) {
+        throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_IMAGE_HEADER_MAGIC);
+      }
+      if (data.length > len) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_IMAGE_DATA_OVERRUN);
+      this.slots[image][1] = null;
+      this.session = { image, len, off: 0, sha: sha ? (sha as Uint8Array).slice() : undefined, buffer: new Uint8Array(len) };
+      const eraseUs = Math.ceil(len / this.flash.pageSize) * this.flash.pageEraseMs * 1000;
+      return this.writeChunk(this.session, data, eraseUs);
+    }
+
+    const s = this.session;
+    if (!s || s.image !== image) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_OFFSET);
+    if (off > s.len) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_OFFSET);
+    // Not where the device is: the data is dropped and the reply says where to go on from.
+    if (off !== s.off) return { body: { off: s.off }, busyUs: 0 };
+    if (off + data.length > s.len) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_IMAGE_DATA_OVERRUN);
+    return this.writeChunk(s, data, 0);
+  }
+
+  private writeChunk(s: UploadSession, data: Uint8Array, extraUs: number): { body: SmpBody; busyUs: number } {
+    s.buffer.set(data, s.off);
+    s.off += data.length;
+    const busyUs = extraUs + this.writeUs(data.length);
+    if (s.off < s.len) return { body: { off: s.off }, busyUs };
+    this.slots[s.image][1] = { data: s.buffer.slice(), pending: false, permanent: false, confirmed: false };
+    const out: SmpBody = { off: s.off };
+    if (s.sha) out.match = bytesEqual(sha256(s.buffer).subarray(0, s.sha.length), s.sha);
+    return { body: out, busyUs };
+  }
+}
+
+function imageInfo(data: Uint8Array): { version: McubootVersion; hash: Uint8Array } | undefined {
+  try {
+    const img = readMcubootImage(data);
+    return { version: img.header.version, hash: img.hash };
+  } catch {
+    return undefined;
+  }
+}

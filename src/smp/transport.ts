@@ -1,0 +1,173 @@
+// The link an SMP client talks over: whole frames out, whole frames in. BLE, UDP or memory all fit.
+import { frameLength } from './codec';
+
+export interface Subscription {
+  remove(): void;
+}
+
+export interface SmpTransport {
+  /** Largest frame one write may carry (the whole SMP frame, header included). */
+  readonly mtu: number;
+  /** Sends one whole SMP frame. */
+  send(frame: Uint8Array): Promise<void>;
+  /** Whole received SMP frames; the transport reassembles frames that arrive in pieces. */
+  onFrame(listener: (frame: Uint8Array) => void): Subscription;
+  /** The link was lost. */
+  onClose(listener: (error: Error) => void): Subscription;
+  close(): Promise<void>;
+}
+
+/**
+ * Joins the pieces in which a link delivers frames (BLE notifications are at most one ATT payload)
+ * into whole frames, using the length in each frame's header.
+ */
+export class SmpFrameAssembler {
+  private pending = new Uint8Array(0);
+
+  /** Adds received bytes; returns the frames they complete, in order. */
+  push(chunk: Uint8Array): Uint8Array[] {
+    const joined = new Uint8Array(this.pending.length + chunk.length);
+    joined.set(this.pending, 0);
+    joined.set(chunk, this.pending.length);
+    const frames: Uint8Array[] = [];
+    let start = 0;
+    for (;;) {
+      const rest = joined.subarray(start);
+      const size = frameLength(rest);
+      if (size === undefined || rest.length < size) break;
+      frames.push(rest.slice(0, size));
+      start += size;
+    }
+    this.pending = joined.slice(start);
+    return frames;
+  }
+
+  /** Bytes of a frame still incomplete. */
+  get buffered(): number {
+    return this.pending.length;
+  }
+
+  reset(): void {
+    this.pending = new Uint8Array(0);
+  }
+}
+
+/** A small listener list shared by transports. */
+export class ListenerSet<A extends unknown[]> {
+  private listeners = new Set<(...args: A) => void>();
+
+  add(listener: (...args: A) => void): Subscription {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+
+  emit(...args: A): void {
+    for (const l of [...this.listeners]) l(...args);
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+export class TransportClosedError extends Error {
+  constructor(message = 'SMP transport is closed') {
+    super(message);
+    this.name = 'TransportClosedError';
+  }
+}
+
+export interface MemoryTransport extends SmpTransport {
+  readonly closed: boolean;
+}
+
+export interface MemoryTransportPair {
+  /** The client's end: its sends must fit `mtu`. */
+  client: MemoryTransport;
+  /** The device's end: replies may be larger, as a real link reassembles notifications. */
+  device: MemoryTransport;
+  /** Drops the link: both ends report `error` to their close listeners. */
+  disconnect(error?: Error): void;
+}
+
+/**
+ * Two connected in-memory ends. Frames are delivered asynchronously (in a microtask), in order,
+ * like a real link; a send after the link is down rejects.
+ */
+export function createMemoryTransportPair(mtu: number, deviceMtu = 0xffff): MemoryTransportPair {
+  if (!Number.isInteger(mtu) || mtu < 1) throw new RangeError(`Invalid MTU: ${mtu}`);
+  let down = false;
+  const frames = [new ListenerSet<[Uint8Array]>(), new ListenerSet<[Uint8Array]>()];
+  const closes = [new ListenerSet<[Error]>(), new ListenerSet<[Error]>()];
+
+  const drop = (error: Error, notify: number[]) => {
+    if (down) return;
+    down = true;
+    for (const side of notify) closes[side].emit(error);
+    for (const side of [0, 1]) {
+      frames[side].clear();
+      closes[side].clear();
+    }
+  };
+
+  const end = (side: number, limit: number): MemoryTransport => ({
+    mtu: limit,
+    get closed() {
+      return down;
+    },
+    send(frame) {
+      if (down) return Promise.reject(new TransportClosedError());
+      if (frame.length > limit) {
+        return Promise.reject(new RangeError(`Frame of ${frame.length} bytes exceeds the MTU of ${limit}`));
+      }
+      const copy = frame.slice();
+      return Promise.resolve().then(() => {
+        if (!down) frames[1 - side].emit(copy);
+      });
+    },
+    onFrame: (listener) => frames[side].add(listener),
+    onClose: (listener) => closes[side].add(listener),
+    close() {
+      drop(new TransportClosedError('The other end closed the link'), [1 - side]);
+      return Promise.resolve();
+    },
+  });
+
+  return {
+    client: end(0, mtu),
+    device: end(1, deviceMtu),
+    disconnect: (error = new TransportClosedError('Link lost')) => drop(error, [0, 1]),
+  };
+}
+
+export type LoopbackHandler = (frame: Uint8Array, reply: (frame: Uint8Array) => void) => void | Promise<void>;
+
+/**
+ * A client transport whose frames go to `handler`, which answers through `reply`. Handy for
+ * scripted devices in tests.
+ */
+export function createLoopbackTransport(
+  handler: LoopbackHandler,
+  mtu = 256,
+): MemoryTransport & { disconnect(error?: Error): void } {
+  const pair = createMemoryTransportPair(mtu);
+  pair.device.onFrame((frame) => {
+    void handler(frame, (out) => {
+      pair.device.send(out).catch(() => undefined);
+    });
+  });
+  const client = pair.client;
+  return {
+    get mtu() {
+      return client.mtu;
+    },
+    get closed() {
+      return client.closed;
+    },
+    send: (f) => client.send(f),
+    onFrame: (l) => client.onFrame(l),
+    onClose: (l) => client.onClose(l),
+    close: () => client.close(),
+    disconnect: (e) => pair.disconnect(e),
+  };
+}

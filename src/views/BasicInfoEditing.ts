@@ -1,0 +1,63 @@
+// How the overview's edits turn an accepted dialog value into the user record's fields. Pure, so
+// each rule is tested on its own; the handlers only wire these to the dialogs and the marks.
+import type { S } from '../generated/l10n';
+import { DigitalOut, DoCond, EnumDoItem } from '../model/user';
+import { encodeThreshold } from '../utils/dialogs/doSettingRules';
+import { CALIBRATION_RESET_VALUE, scaleToInt } from '../utils/dialogs/inputFilters';
+
+/** `op` codes of a relay condition. */
+export const DO_OP_NONE = 0;
+export const DO_OP_BELOW = 3;
+export const DO_OP_BUS_NOT_ZERO = 4;
+export const DO_OP_ABOVE = 5;
+
+/** Sources that switch the relay by a setting of their own rather than by thresholds. */
+const BUS_SOURCES: readonly number[] = [EnumDoItem.MODBUS, EnumDoItem.BACNET, EnumDoItem.TOF];
+
+/**
+ * The switch-on and switch-off rules for a source and its two threshold texts. Only `cond1` is
+ * used; `condOp` and `cond2` stay zero.
+ */
+export function buildDoRules(who: number, onText: string, offText: string): { on: DigitalOut; off: DigitalOut } {
+  const rule = (cond: DoCond) => new DigitalOut(cond, 0, new DoCond(0, 0, 0));
+  if (who === EnumDoItem.NONE) {
+    return { on: rule(new DoCond(0, DO_OP_NONE, 0)), off: rule(new DoCond()) };
+  }
+  if (BUS_SOURCES.includes(who)) {
+    return { on: rule(new DoCond(who, DO_OP_BUS_NOT_ZERO, 0)), off: rule(new DoCond()) };
+  }
+  return {
+    on: rule(new DoCond(who, DO_OP_ABOVE, encodeThreshold(who, onText))),
+    off: rule(new DoCond(who, DO_OP_BELOW, encodeThreshold(who, offText))),
+  };
+}
+
+/**
+ * The stored temperature reference (hundredths of °C) for an accepted entry. Any entry whose whole
+ * part is 9999 is the reset request: scaling it would give 999900, which 16 bits cannot hold.
+ */
+export function temperatureReference(v: number): number {
+  return Math.trunc(v) === CALIBRATION_RESET_VALUE ? CALIBRATION_RESET_VALUE : scaleToInt(v, 100);
+}
+
+/** The stored humidity reference (hundredths of %), or the reset value itself. */
+export function humidityReference(v: number): number {
+  return v === CALIBRATION_RESET_VALUE ? CALIBRATION_RESET_VALUE : v * 100;
+}
+
+/** The four numbered calibration hints, one per line. */
+export function calibrationHintText(s: S): string {
+  return [
+    `1. ${s.msg_calibration_reset}`,
+    `2. ${s.msg_calibration_wait_1min}`,
+    `3. ${s.msg_calibration_wait_30min}`,
+    `4. ${s.msg_calibration_tem_and_hum}`,
+  ].join('\n');
+}
+
+/** The items of the loop playback selection, in bit order. */
+export function loopPlaybackItems(s: S): string[] {
+  return [s.msg_temperature, s.msg_humidity, 'CO2', 'PM', 'TVOC'];
+}
+
+export const DISPLAY_MODES: readonly string[] = ['Auto', 'On', 'Off'];

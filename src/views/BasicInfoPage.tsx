@@ -1,0 +1,378 @@
+// The device overview: device information, configuration summaries, calibration rows, actions,
+// and the Cancel / Write buttons. It only shows the records of the page's driver; every row hands
+// its tap to the overview's handlers.
+import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { IconButton, Switch } from 'react-native-paper';
+import { Common } from '../Common';
+import { S } from '../generated/l10n';
+import type { EepromPFactory } from '../model/factory';
+import { EnumDoItem, type EepromPUser, type OzaRs485 } from '../model/user';
+import type { TagVesk } from '../TagVesk';
+import { UtilDialog } from '../utils/UtilDialog';
+import { log } from '../utils/log';
+import type { Screen } from '../utils/navigator';
+import { createBasicInfoHandlers, type BasicInfoHandlers } from './BasicInfoHandlers';
+import { _BasicInfoState, type ShownValues } from './BasicInfoState';
+
+export const RED = '#F44336';
+export const BLACK = '#000000';
+export const GREY = '#9E9E9E';
+const BLUE = '#2196F3';
+const LIGHT_GREY = '#E0E0E0';
+const DIVIDER_GREY = '#EEEEEE';
+
+// ---------------------------------------------------------------------------------------------
+// Value texts
+
+/** Shortest text that reads back as the same number, always with a digit after the point. */
+export function formatReal(x: number): string {
+  const text = String(x);
+  return Number.isInteger(x) && !/e/i.test(text) ? `${text}.0` : text;
+}
+
+/** e.g. "Modbus, 1, 9600, 8N1" or "BACnet, BACnet ID: 12345, 4, 76800". */
+export function rs485Summary(rs485: OzaRs485): string {
+  let text = rs485.protocol ? 'BACnet' : 'Modbus';
+  text += ', ';
+  if (rs485.protocol) text += `BACnet ID: ${rs485.id}, `;
+  text += `${rs485.address}, ${rs485.baud}`;
+  if (!rs485.protocol) text += `, ${rs485.getModeString()}`;
+  return text;
+}
+
+/** Temperature in °C of a rule threshold (hundredths of a degree plus 4500). */
+const ruleTemperature = (v: number) => formatReal((v - 4500) / 100);
+/** Humidity in whole % of a rule threshold (hundredths of a percent). */
+const ruleHumidity = (v: number) => String(Math.trunc(v / 100));
+
+/** The relay rule in words, from the switch-on and switch-off conditions. */
+export function ruleSummary(user: EepromPUser, s: S): string {
+  const who = user.doSetting.cond1.who;
+  const on = user.doSetting.cond1.value;
+  const off = user.doOffSetting.cond1.value;
+  const threshold = (name: string, onText: string, offText: string) =>
+    `${s.msg_when}${name}${s.msg_bigger_than}${onText}${s.msg_time_smaller}${offText}${s.msg_time_close}`;
+  switch (who) {
+    case EnumDoItem.TEMP:
+      return threshold(s.msg_temperature, ruleTemperature(on), ruleTemperature(off));
+    case EnumDoItem.HUMI:
+      return threshold(s.msg_humidity, ruleHumidity(on), ruleHumidity(off));
+    case EnumDoItem.MODBUS:
+    case EnumDoItem.BACNET:
+      return `${s.msg_when}${EnumDoItem.toStr(who)}${s.msg_value_not_zero}`;
+    default:
+      return threshold(EnumDoItem.toStr(who), String(on), String(off));
+  }
+}
+
+/** Temperature calibration offset in °C (stored in hundredths, biased by 1000). */
+export const temperatureOffsetOf = (offset: number) => (offset - 1000) / 100;
+/** Humidity calibration offset in whole % (stored in hundredths, biased by 1000). */
+export const humidityOffsetOf = (offset: number) => Math.trunc((offset - 1000) / 100) + 0;
+
+const signed = (n: number, text: string) => (n > 0 ? `+${text}` : text);
+
+/**
+ * The description as shown. A field that is not valid UTF-8 is still shown, with the bytes that do
+ * not decode replaced, instead of taking the whole page down; the record keeps its bytes.
+ */
+export function descriptionText(alias: readonly number[]): string {
+  try {
+    return Common.byteListToString(alias);
+  } catch {
+    throw new Error('x');
+  }
+}
+
+/** A factory text field through its getter, falling back to a lenient decode of its bytes. */
+function factoryText(get: () => string, bytes: readonly number[]): string {
+  try {
+    return Common.cleanInvalidText(get());
+  } catch {
+    return Common.cleanInvalidText(Common.byteListToStringLenient(bytes).trim());
+  }
+}
+
+export const serialNumberText = (f: EepromPFactory) => factoryText(() => f.getSN(), f.sn);
+export const modelNumberText = (f: EepromPFactory) => factoryText(() => f.getMN(), f.mn);
+
+export function checkCanCalibration(user: EepromPUser): boolean {
+  return user.calibratable === 3;
+}
+
+export interface OverviewTexts {
+  serial: string;
+  version: string;
+  btMac: string;
+  rs485: string;
+  digitalOutput: string;
+  loopPlayback: string;
+  display: string;
+  description: string;
+  aboc: string;
+  temperature: string;
+  humidity: string;
+  co2: string;
+  tvoc: string;
+  pm: string;
+}
+
+/** Every value text of one drawing, and the values the edit handlers compare new entries with. */
+export function overviewTexts(state: _BasicInfoState, s: S): { texts: OverviewTexts; shown: ShownValues } {
+  const factory = state.tag.epFactory as EepromPFactory;
+  const user = state.tag.epUser as EepromPUser;
+  const cal = user.calibration;
+  const tempOffset = temperatureOffsetOf(cal.temp.offset);
+  const humiOffset = humidityOffsetOf(cal.humi.offset);
+  const description = descriptionText(user.alias);
+  const display = Common.checkDisplayMode(user.swfn);
+  const texts: OverviewTexts = {
+    serial: serialNumberText(factory),
+    version: `v${Common.formatVersion(factory.ver)}`,
+    btMac: factory.getMac(),
+    rs485: rs485Summary(user.rs485),
+    digitalOutput: ruleSummary(user, s),
+    loopPlayback: Common.getDisplayItem(user.dispItem, s.msg_humidity, s.msg_temperature).join(', '),
+    display,
+    description,
+    aboc: user.co2Aboc ? 'On' : 'Off',
+    temperature: state.tempCalibrated ? '' : `${signed(tempOffset, formatReal(tempOffset))}°C`,
+    humidity: state.humiCalibrated ? '' : `${signed(humiOffset, String(humiOffset))}%`,
+    co2: ' ',
+    tvoc: state.tvocCalibrated ? '' : `x${cal.tvoc.coe}%`,
+    pm: state.pmCalibrated ? '' : `x${cal.pm.coe}%`,
+  };
+  const shown: ShownValues = {
+    description,
+    displayMode: display,
+    tempOffset,
+    humiOffset,
+    co2Coe: cal.tof.coe,
+    tvocCoe: cal.tvoc.coe,
+    pmCoe: cal.pm.coe,
+  };
+  return { texts, shown };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Row builders
+
+/** Value in bold black above its label in grey, then a thin divider; not tappable. */
+export function deviceInfo(value: string, label: string, id: string): React.ReactElement {
+  return (
+    <View key={id} testID={`row-${id}`} style={styles.infoRow}>
+      <Text testID={`value-${id}`} style={styles.infoValue}>
+        {value}
+      </Text>
+      <Text testID={`title-${id}`} style={styles.infoLabel}>
+        {label}
+      </Text>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+export interface ConfigurationOptions {
+  id: string;
+  onTap?: () => void;
+  showSwitch?: boolean;
+  switchValue?: boolean;
+  onChanged?: (value: boolean) => void;
+}
+
+/** Title above value; a forward arrow, or a switch when `showSwitch`. A row without `onTap` ignores taps. */
+export function configuration(
+  title: string,
+  titleColour: ColorValue,
+  value: string,
+  valueColour: ColorValue,
+  { id, onTap, showSwitch = false, switchValue = false, onChanged }: ConfigurationOptions,
+): React.ReactElement {
+  return (
+    <Pressable key={id} testID={`row-${id}`} onPress={onTap} disabled={!onTap} style={styles.configRow}>
+      <View style={styles.configTexts}>
+        <Text testID={`title-${id}`} style={[styles.configTitle, { color: titleColour }]}>
+          {title}
+        </Text>
+        <Text testID={`value-${id}`} style={[styles.configValue, { color: valueColour }]}>
+          {value}
+        </Text>
+      </View>
+      {showSwitch ? (
+        <Switch testID={`switch-${id}`} value={switchValue} onValueChange={(v) => onChanged?.(v)} color={BLUE} />
+      ) : (
+        <Text style={styles.arrow}>›</Text>
+      )}
+    </Pressable>
+  );
+}
+
+/** A black title with a forward arrow. */
+export function actionList(onTap: () => void, title: string, id: string): React.ReactElement {
+  return (
+    <Pressable key={id} testID={`action-${id}`} onPress={onTap} style={styles.configRow}>
+      <Text style={styles.actionTitle}>{title}</Text>
+      <Text style={styles.arrow}>›</Text>
+    </Pressable>
+  );
+}
+
+/** A button 80 % of the list's width and 50 high. */
+export function buildButton(
+  label: string,
+  background: ColorValue,
+  foreground: ColorValue,
+  onPressed: () => void,
+  id: string,
+): React.ReactElement {
+  return (
+    <View key={id} style={styles.buttonRow}>
+      <Pressable
+        testID={`btn-${id}`}
+        accessibilityRole="button"
+        onPress={onPressed}
+        style={[styles.button, { backgroundColor: background }]}
+      >
+        <Text style={[styles.buttonLabel, { color: foreground }]}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function sectionHeader(title: string, id: string): React.ReactElement {
+  return (
+    <Text key={id} testID={`section-${id}`} style={styles.section}>
+      {title}
+    </Text>
+  );
+}
+
+const space = (height: number, id: string) => <View key={id} style={{ height }} />;
+
+// ---------------------------------------------------------------------------------------------
+// The overview
+
+export interface BasicInfoProps {
+  tag: TagVesk;
+  /** The device page's screen: dialogs and sheets of the rows open over it. */
+  screen: Screen;
+  /** The state to draw; made on first drawing when not given. */
+  state?: _BasicInfoState;
+  handlers?: BasicInfoHandlers;
+}
+
+export function BasicInfo(props: BasicInfoProps): React.ReactElement {
+  const [state] = useState(() => props.state ?? new _BasicInfoState(props.tag, props.screen));
+  const [handlers] = useState(() => props.handlers ?? createBasicInfoHandlers(state));
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const sub = state.subscribe(onChange);
+      return () => sub.remove();
+    },
+    [state],
+  );
+  const version = useCallback(() => state.getVersion(), [state]);
+  useSyncExternalStore(subscribe, version, version);
+  return buildOverview(state, handlers);
+}
+
+function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): React.ReactElement {
+  const screen = state.screen;
+  const s = S.of(screen);
+  const user = state.tag.epUser as EepromPUser;
+  log('Can calibration status = ', user.calibratable);
+  const { texts, shown } = overviewTexts(state, s);
+  state.shown = shown;
+
+  const mark = (changed: boolean) => (changed ? ([RED, RED] as const) : ([BLACK, GREY] as const));
+  const row = (title: string, value: string, changed: boolean, id: string, onTap?: () => void) => {
+    const [titleColour, valueColour] = mark(changed);
+    return configuration(title, titleColour, value, valueColour, { id, onTap });
+  };
+  const calibrationTap = (open: () => void) => () => {
+    if (checkCanCalibration(state.tag.epUser as EepromPUser)) {
+      open();
+    } else {
+      UtilDialog.showErrorDialog(screen, s.title_hint, s.msg_can_not_use_calibration, () => {});
+    }
+  };
+  const [abocTitle, abocValue] = mark(state.abocChanged);
+
+  const items: React.ReactElement[] = [
+    sectionHeader(s.msg_device_information, 'device-information'),
+    deviceInfo(texts.serial, s.msg_serial_number, 'serial'),
+    deviceInfo(texts.version, s.msg_firmware_version, 'version'),
+    deviceInfo(texts.btMac, s.msg_bt_mac, 'btmac'),
+    sectionHeader(s.msg_configuration, 'configuration'),
+    row('RS485', texts.rs485, state.rs485Changed, 'rs485', handlers.onRs485),
+    row('Digital Output', texts.digitalOutput, state.doChanged, 'digital-output', handlers.onDigitalOutput),
+    row(s.msg_loop_playback, texts.loopPlayback, state.loopPlaybackChanged, 'loop-playback', handlers.onLoopPlayback),
+    row(s.msg_display_mode, texts.display, state.displayModeChanged, 'display', handlers.onDisplay),
+    row(s.msg_device_description, texts.description, state.descriptionChanged, 'description', handlers.onDescription),
+    configuration(s.msg_aboc, abocTitle, texts.aboc, abocValue, {
+      id: 'aboc',
+      showSwitch: true,
+      switchValue: user.co2Aboc,
+      onChanged: handlers.onAbocChanged,
+    }),
+    <View key="calibration" testID="section-calibration" style={styles.calibrationHeader}>
+      <Text style={styles.calibrationTitle}>{s.msg_calibration}</Text>
+      <IconButton
+        icon="help-circle-outline"
+        size={20}
+        iconColor={GREY}
+        testID="calibration-help"
+        onPress={handlers.onCalibrationHelp}
+        style={styles.helpIcon}
+      />
+    </View>,
+    row(s.msg_temperature, texts.temperature, state.tempCalibrated, 'temperature', calibrationTap(handlers.onTemperature)),
+    row(s.msg_humidity, texts.humidity, state.humiCalibrated, 'humidity', calibrationTap(handlers.onHumidity)),
+    row('CO2', texts.co2, state.co2Calibrated, 'co2', calibrationTap(handlers.onCo2)),
+    row('TVOC', texts.tvoc, state.tvocCalibrated, 'tvoc', calibrationTap(handlers.onTvoc)),
+    row('PM', texts.pm, state.pmCalibrated, 'pm', calibrationTap(handlers.onPm)),
+    sectionHeader(s.title_action, 'action'),
+    actionList(handlers.onFirmwareUpdate, s.title_firmware_update, 'firmware-update'),
+    actionList(handlers.onFactoryReset, s.title_factory_reset, 'factory-reset'),
+    space(40, 'space-1'),
+    buildButton(s.btn_cancel, LIGHT_GREY, GREY, () => screen.navigator.pop(), 'cancel'),
+    space(15, 'space-2'),
+    buildButton(s.btn_write, BLUE, 'white', handlers.onWrite, 'write'),
+    space(40, 'space-3'),
+  ];
+
+  return (
+    <ScrollView testID="basic-info" style={styles.list}>
+      {items}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: 'white' },
+  section: { fontSize: 14, color: GREY, paddingHorizontal: 16, paddingTop: 20, paddingBottom: 6 },
+  infoRow: { paddingHorizontal: 16, paddingTop: 10 },
+  infoValue: { fontSize: 16, fontWeight: 'bold', color: BLACK },
+  infoLabel: { fontSize: 12, color: GREY, marginTop: 2, marginBottom: 10 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: GREY },
+  configRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: DIVIDER_GREY,
+  },
+  configTexts: { flex: 1 },
+  configTitle: { fontSize: 16, fontWeight: 'bold' },
+  configValue: { fontSize: 12, marginTop: 2 },
+  arrow: { fontSize: 24, color: GREY, paddingLeft: 8 },
+  actionTitle: { flex: 1, fontSize: 16, color: BLACK },
+  calibrationHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingTop: 14 },
+  calibrationTitle: { fontSize: 14, color: GREY },
+  helpIcon: { margin: 0 },
+  buttonRow: { alignItems: 'center' },
+  button: { width: '80%', height: 50, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { fontSize: 16 },
+});

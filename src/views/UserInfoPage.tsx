@@ -1,0 +1,43 @@
+// The device page: a blue app bar with the model number, and the overview of the device read.
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import type { EepromPFactory } from '../model/factory';
+import type { TagVesk } from '../TagVesk';
+import type { Route, Screen } from '../utils/navigator';
+import { BasicInfo, modelNumberText } from './BasicInfoPage';
+
+const BLUE = '#2196F3';
+
+export interface UserInfoPageProps {
+  /** The driver of the read; the page and everything opened from it work on its records. */
+  tag: TagVesk;
+  /** The page's own screen (mounted while its route is on the stack). */
+  screen: Screen;
+  /** The page's route; the back arrow removes it. */
+  route: Route;
+}
+
+export function UserInfoPage({ tag, screen, route }: UserInfoPageProps): React.ReactElement {
+  const title = modelNumberText(tag.epFactory as EepromPFactory);
+  return (
+    <View style={styles.page} testID="user-info-page">
+      <Appbar.Header style={styles.bar} mode="center-aligned">
+        <Appbar.BackAction testID="page-back" color="white" onPress={() => route.remove()} />
+        <Appbar.Content testID="page-title" title={title} titleStyle={styles.title} />
+      </Appbar.Header>
+      {_buildBasicInfo(tag, screen)}
+    </View>
+  );
+}
+
+/** The overview of the page's driver. The page hosts it directly: it has only this one view. */
+export function _buildBasicInfo(tag: TagVesk, screen: Screen): React.ReactElement {
+  return <BasicInfo tag={tag} screen={screen} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: BLUE },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 24 },
+});
