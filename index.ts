@@ -1,4 +1,2 @@
-import { registerRootComponent } from 'expo';
-import { main } from './src/main';
-
-registerRootComponent(main());
+// Metro picks src/entry.web.tsx for the browser build and src/entry.tsx for the phones.
+import './src/entry';

@@ -94,16 +94,11 @@ export function MyApp({ ports, locales, navigator: given }: MyAppProps): React.R
   );
 }
 
-interface BleLogLevelControl {
-  setLogLevel?: (level: 'Verbose') => unknown;
-}
-
 /** Most detailed BLE diagnostics, when the platform has a BLE central; not waited for. */
 function setBleLogLevel(ports: AppPorts): void {
-  const ble = (ports as { ble?: BleLogLevelControl }).ble;
-  if (typeof ble?.setLogLevel !== 'function') return;
+  if (!ports.ble) return;
   try {
-    void Promise.resolve(ble.setLogLevel('Verbose')).catch((e: unknown) => log('Error setting BLE log level: ', e));
+    void ports.ble.setLogLevel('Verbose').catch((e: unknown) => log('Error setting BLE log level: ', e));
   } catch (e) {
     log('Error setting BLE log level: ', e);
   }

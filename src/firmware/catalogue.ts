@@ -50,19 +50,24 @@ function textForm(v: unknown): string {
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /**
- * The catalogue server is a build setting. Only HTTPS is accepted, because the package it points
- * to is flashed onto the device; plain HTTP is allowed on loopback for the local demo server.
+ * Parses a server or package address and accepts it only over HTTPS, because what comes from
+ * there is flashed onto the device; plain HTTP is allowed on loopback for the local demo server.
  */
-export function catalogueUrlFor(serverBase: string): string {
+export function secureAddress(address: string, what: string): URL {
   let url: URL;
   try {
-    url = new URL(serverBase);
+    url = new URL(address);
   } catch {
-    throw new Error(`firmware catalogue server is not a valid address: ${serverBase}`);
+    throw new Error(`${what} is not a valid address: ${address}`);
   }
   const loopback = LOOPBACK.has(url.hostname) || /^127\./.test(url.hostname);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
-    throw new Error(`firmware catalogue server must use HTTPS: ${serverBase}`);
+    throw new Error(`${what} must use HTTPS: ${address}`);
   }
-  return `${url.origin}${CATALOGUE_PATH}`;
+  return url;
+}
+
+/** The catalogue server is a build setting; its catalogue sits at a fixed path. */
+export function catalogueUrlFor(serverBase: string): string {
+  return `${secureAddress(serverBase, 'firmware catalogue server').origin}${CATALOGUE_PATH}`;
 }

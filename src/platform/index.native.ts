@@ -1,17 +1,30 @@
 // The phone's set of ports: adapters over the real libraries.
 import { createToastService } from '../utils/toast';
-import { createNativeLocaleService } from './native/locale';
-import { createNativeOrientationService } from './native/orientation';
+import { createNativeBleCentral } from './native/ble.native';
+import { createNativeFileSystem } from './native/files.native';
+import { createNativeHttpClient } from './native/http.native';
+import { createNativeLocaleService } from './native/locale.native';
+import { createNativeLocationService } from './native/location.native';
+import { createNativeNfcService } from './native/nfc.native';
+import { createNativeOrientationService } from './native/orientation.native';
+import { createNativePermissionService } from './native/permissions.native';
+import { createNativeFilePicker } from './native/picker.native';
 import type { AppPorts } from './ports';
 import { realScheduler } from './scheduler';
-import { createNativeNfcService } from './native/nfc';
 
 export function createPorts(): AppPorts {
+  const scheduler = realScheduler;
   return {
-    nfc: createNativeNfcService(),
-    scheduler: realScheduler,
-    toast: createToastService(realScheduler),
+    nfc: createNativeNfcService({ scheduler }),
+    scheduler,
+    toast: createToastService(scheduler),
     orientation: createNativeOrientationService(),
     locale: createNativeLocaleService(),
+    ble: createNativeBleCentral(scheduler),
+    http: createNativeHttpClient(scheduler),
+    files: createNativeFileSystem(scheduler),
+    picker: createNativeFilePicker(),
+    permissions: createNativePermissionService(),
+    location: createNativeLocationService(),
   };
 }

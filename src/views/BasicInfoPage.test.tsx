@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen as rtl } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+type Node = { type: unknown; props: { testID?: unknown } };
 import { EepromPFactory } from '../model/factory';
 import type { EepromPUser } from '../model/user';
 import { TagVesk } from '../TagVesk';
@@ -95,8 +96,8 @@ describe('overview value texts', () => {
       expect(colourOf(`value-${id}`)).toBe(GREY);
     }
     const order = rtl.UNSAFE_root.findAll(
-      (n) => typeof n.type === 'string' && /^(section|row|action|btn)-/.test(String(n.props.testID)),
-    ).map((n) => n.props.testID);
+      (n: Node) => typeof n.type === 'string' && /^(section|row|action|btn)-/.test(String(n.props.testID)),
+    ).map((n: Node) => n.props.testID);
     expect(order).toEqual([
       'section-device-information', 'row-serial', 'row-version', 'row-btmac',
       'section-configuration', 'row-rs485', 'row-digital-output', 'row-loop-playback', 'row-display',

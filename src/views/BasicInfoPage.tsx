@@ -81,7 +81,7 @@ export function descriptionText(alias: readonly number[]): string {
   try {
     return Common.byteListToString(alias);
   } catch {
-    throw new Error('x');
+    return Common.byteListToStringLenient(alias);
   }
 }
 

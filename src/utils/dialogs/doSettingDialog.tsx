@@ -66,7 +66,7 @@ function DoSettingDialog({ screen, control, startCode, startUnit, onAccept }: Pr
           style={styles.selector}
           onPress={() => setSelectorOpen((o) => !o)}
         >
-          <Text style={styles.selectorText} numberOfLines={1} ellipsizeMode="tail">
+          <Text testID="do-source-label" style={styles.selectorText} numberOfLines={1} ellipsizeMode="tail">
             {source.label(s)}
           </Text>
           <Text style={styles.selectorArrow}>{selectorOpen ? '▲' : '▼'}</Text>

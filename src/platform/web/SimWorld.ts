@@ -1,12 +1,12 @@
 // The simulated surroundings of the phone in the browser build: the devices on the desk, which
 // one the phone is held to, and the phone's own NFC state. The simulator panel drives it; the
 // app sees only the ports made from it.
-import type { NfcAvailability } from '../platform/nfc';
-import type { Scheduler } from '../platform/scheduler';
-import { DEVICE_PRESETS, type DevicePreset, type DevicePresetId } from '../sim/devicePresets';
-import type { PowerOnReport, SimDevice } from '../sim/SimDevice';
-import { SimNfcService } from '../sim/SimNfcService';
-import type { SimTagForms } from '../sim/simTagForms';
+import type { NfcAvailability } from '../nfc';
+import type { Scheduler } from '../scheduler';
+import { DEVICE_PRESETS, type DevicePreset, type DevicePresetId } from '../../sim/devicePresets';
+import type { PowerOnReport, SimDevice } from '../../sim/SimDevice';
+import { SimNfcService } from '../../sim/SimNfcService';
+import type { SimTagForms } from '../../sim/simTagForms';
 
 export interface SimWorldOptions {
   scheduler: Scheduler;

@@ -1,0 +1,144 @@
+// SMP image upload over the simulated BLE link: upload rate at pipeline depth 1, at depth 6 and with
+// an unlimited window, for two link models. Everything runs on the virtual clock, so the numbers
+// are the same on every run.
+import { SimBleCentral } from '../src/sim/SimBleCentral';
+import { LINK_MTU_247, LINK_MTU_498, rawCapacityBytesPerSecond, type BleLinkModel } from '../src/sim/bleLink';
+import { SimBlePeripheral } from '../src/sim/blePeripheral';
+import { fakeFirmwareBody } from '../src/sim/bleUpdateMode';
+import { DEFAULT_FLASH, SmpServer } from '../src/sim/smpServer';
+import { VirtualClock } from '../src/sim/VirtualClock';
+import { SmpClient } from '../src/smp/client';
+import { buildMcubootImage } from '../src/smp/mcuboot';
+import { uploadImage } from '../src/smp/upload';
+
+const IMAGE_SIZE = 256 * 1024;
+// Header (32) and the TLV area with the SHA-256 hash (4 + 4 + 32).
+const IMAGE_OVERHEAD = 32 + 40;
+// Far more than the link holds in flight (a few events × packets per event); SMP sequence numbers cap it below 256.
+const UNLIMITED = 128;
+
+export interface UploadRun {
+  link: string;
+  depth: string;
+  /** Whole upload, from the first request to the last reply, erase of the slot included. */
+  kBps: number;
+  /** After the first reply (the slot erase is behind): the rate the pipeline sustains. */
+  streamingKBps: number;
+  /** Image bytes / all bytes the phone wrote (SMP headers and CBOR included). */
+  dataShare: number;
+  seconds: number;
+}
+
+export interface LinkSummary {
+  link: string;
+  rawCapacityKBps: number;
+  depth6OverDepth1: number;
+  depth6OverUnlimited: number;
+  goalMet: boolean;
+}
+
+async function runUpload(model: BleLinkModel, depth: number, image: Uint8Array): Promise<UploadRun> {
+  const clock = new VirtualClock();
+  const server = new SmpServer({ images: [buildMcubootImage({ version: '1.0.0', body: fakeFirmwareBody(1024) })] });
+  const peripheral = new SimBlePeripheral({ scheduler: clock, id: 'D0:00:00:00:00:01', name: 'KVR-BENCH', server, link: model });
+  const central = new SimBleCentral({ scheduler: clock, peripherals: [peripheral] });
+  peripheral.startAdvertising();
+
+  let firstAckAt = 0;
+  let firstAckBytes = 0;
+  let startedAt = 0;
+  const work = (async () => {
+    const conn = await central.connectSmp(peripheral.id);
+    const client = new SmpClient(conn, { scheduler: clock });
+    startedAt = clock.now();
+    await uploadImage(client, {
+      data: image,
+      pipelineDepth: depth,
+      byteAlignment: 4,
+      onProgress: (sent) => {
+        if (!firstAckAt) {
+          firstAckAt = clock.now();
+          firstAckBytes = sent;
+        }
+      },
+    });
+    return clock.now();
+  })();
+  let failure: unknown;
+  work.catch((e) => (failure = e));
+  await clock.runAll(10_000_000);
+  if (failure) throw failure;
+  const endedAt = await work;
+  const link = peripheral.currentLink;
+  const written = link?.stats.centralBytes ?? 0;
+  const seconds = (endedAt - startedAt) / 1000;
+  return {
+    link: model.name,
+    depth: depth === UNLIMITED ? 'unlimited' : String(depth),
+    kBps: image.length / 1000 / seconds,
+    streamingKBps: (image.length - firstAckBytes) / (endedAt - firstAckAt),
+    dataShare: image.length / written,
+    seconds,
+  };
+}
+
+export async function measure(): Promise<{ runs: UploadRun[]; links: LinkSummary[] }> {
+  const image = buildMcubootImage({ version: '2.0.0', body: fakeFirmwareBody(IMAGE_SIZE - IMAGE_OVERHEAD, 7) });
+  if (image.length !== IMAGE_SIZE) throw new Error(`bench image is ${image.length} bytes`);
+  const runs: UploadRun[] = [];
+  const links: LinkSummary[] = [];
+  for (const model of [LINK_MTU_247, LINK_MTU_498]) {
+    const [d1, d6, dn] = [await runUpload(model, 1, image), await runUpload(model, 6, image), await runUpload(model, UNLIMITED, image)];
+    runs.push(d1, d6, dn);
+    const over1 = d6.streamingKBps / d1.streamingKBps;
+    const overN = d6.streamingKBps / dn.streamingKBps;
+    links.push({
+      link: model.name,
+      rawCapacityKBps: rawCapacityBytesPerSecond(model) / 1000,
+      depth6OverDepth1: over1,
+      depth6OverUnlimited: overN,
+      goalMet: over1 >= 3 && overN >= 0.8,
+    });
+  }
+  return { runs, links };
+}
+
+export function report(result: Awaited<ReturnType<typeof measure>>): string {
+  const f = (n: number, d = 1) => n.toFixed(d);
+  const lines = [
+    `SMP upload of a ${IMAGE_SIZE / 1024} KiB image (kB = 1000 bytes); flash ${DEFAULT_FLASH.writeBytesPerSecond / 1000} kB/s, ` +
+      `${DEFAULT_FLASH.pageEraseMs} ms per ${DEFAULT_FLASH.pageSize}-byte page erase`,
+  ];
+  for (const l of result.links) {
+    const m = l.link === LINK_MTU_247.name ? LINK_MTU_247 : LINK_MTU_498;
+    lines.push(
+      `${l.link}: interval ${m.connectionIntervalMs} ms, ${m.packetsPerEvent} packets/event each way, raw capacity ${f(l.rawCapacityKBps)} kB/s`,
+    );
+    for (const r of result.runs.filter((x) => x.link === l.link)) {
+      lines.push(
+        `  depth ${r.depth.padEnd(9)} ${f(r.kBps).padStart(6)} kB/s overall, ${f(r.streamingKBps).padStart(6)} kB/s streaming, ` +
+          `${f(r.seconds, 2)} s, image data ${f(r.dataShare * 100)} % of written bytes`,
+      );
+    }
+    lines.push(
+      `  depth 6 / depth 1 = ${f(l.depth6OverDepth1, 2)} (goal >= 3), depth 6 / unlimited = ${f(l.depth6OverUnlimited * 100)} % (goal >= 80 %): ` +
+        (l.goalMet ? 'met' : 'MISSED'),
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The bench runner's entry: the report text. */
+export async function run(): Promise<string> {
+  return report(await measure());
+}
+
+if (typeof require !== 'undefined' && require.main === module) {
+  run().then(
+    (text) => console.log(text),
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

@@ -1,0 +1,71 @@
+// The browser build's page: the app inside a portrait phone frame, the simulator panel beside it.
+import React, { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { MyApp } from '../main';
+import type { SimulatedPorts } from '../platform/index.web';
+import type { PanelSection } from './panelSections';
+import { SimPanel } from './SimPanel';
+
+/** The phone's screen in logical pixels (a common portrait phone size). */
+export const PHONE_SCREEN = { width: 360, height: 740 } as const;
+
+export interface DemoRootProps extends SimulatedPorts {
+  sections?: readonly PanelSection[];
+}
+
+export function DemoRoot({ ports, world, sections }: DemoRootProps): React.ReactElement {
+  // A new key mounts a fresh app on the same ports: the devices keep what was written to them.
+  const [generation, setGeneration] = useState(0);
+  const restartApp = useCallback(() => {
+    void world.nfc.stopSession().then(() => setGeneration((g) => g + 1));
+  }, [world]);
+  const locales = ports.locale?.preferredLocales() ?? [];
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <View style={styles.phone}>
+          <View style={styles.speaker} />
+          <View testID="app-frame" style={styles.screen}>
+            <MyApp key={generation} ports={ports} locales={locales} />
+          </View>
+        </View>
+        <Text style={styles.caption}>Oza vesk · simulated device</Text>
+      </View>
+      <SimPanel world={world} restartApp={restartApp} sections={sections} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'flex-start',
+    padding: 24,
+    gap: 32,
+    backgroundColor: '#e9edf2',
+  },
+  column: { alignItems: 'center' },
+  phone: {
+    padding: 12,
+    paddingTop: 28,
+    borderRadius: 44,
+    backgroundColor: '#1c1f24',
+    shadowColor: '#000',
+    shadowOpacity: 0.25,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  speaker: { position: 'absolute', top: 11, alignSelf: 'center', width: 64, height: 6, borderRadius: 3, backgroundColor: '#3a3f46' },
+  screen: {
+    width: PHONE_SCREEN.width,
+    height: PHONE_SCREEN.height,
+    borderRadius: 30,
+    overflow: 'hidden',
+    backgroundColor: '#ffffff',
+  },
+  caption: { marginTop: 10, fontSize: 12, color: '#5b6672' },
+});

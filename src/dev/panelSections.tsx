@@ -1,0 +1,124 @@
+// The sections of the simulator panel, top to bottom. Each section is one concern of the
+// simulated world (the device on the desk, the phone's NFC, ...); a new concern adds a section.
+import React from 'react';
+import type { PowerOnReport } from '../sim/SimDevice';
+import type { SimWorld } from '../platform/web/SimWorld';
+import { PanelButton, PanelChoice, PanelNote, PanelRow } from './panelControls';
+
+export interface PanelContext {
+  world: SimWorld;
+  /** Starts the app afresh (start screen, NFC check, read flow) while the world stays as it is. */
+  restartApp: () => void;
+}
+
+export interface PanelSection {
+  key: string;
+  title: string;
+  render: (context: PanelContext) => React.ReactElement;
+}
+
+function clean(text: string): string {
+  return text.replace(/\0/g, '');
+}
+
+export function describePowerOn(report: PowerOnReport): string {
+  if (!report.applied) {
+    return report.rejected === 'bad-crc'
+      ? 'the written record failed its CRC check and was not taken up'
+      : 'nothing new had been written';
+  }
+  const parts = ['new settings taken up'];
+  if (report.factoryReset) parts.push('factory reset');
+  if (report.calibrated.length > 0) parts.push(`calibrated ${report.calibrated.join(', ')}`);
+  if (report.updateRequested) parts.push('update mode requested');
+  return parts.join('; ');
+}
+
+function DeviceSection({ world }: PanelContext): React.ReactElement {
+  const selected = world.device();
+  const held = world.heldPresetId;
+  const last = world.lastPowerOn;
+  return (
+    <>
+      {world.presets.map((p) => {
+        const sn = clean(world.device(p.id).serialNumber);
+        const tags = [sn ? `SN ${sn}` : 'no serial number', held === p.id ? 'phone held here' : ''].filter(Boolean);
+        return (
+          <PanelChoice
+            key={p.id}
+            testID={`sim-device-${p.id}`}
+            label={p.label}
+            detail={tags.join(' · ')}
+            selected={world.selectedId === p.id}
+            onPress={() => world.select(p.id)}
+          />
+        );
+      })}
+      <PanelRow>
+        <PanelButton testID="sim-hold" label="Hold phone to device" active={held === world.selectedId} onPress={() => world.hold()} />
+        <PanelButton testID="sim-remove" label="Take phone away" disabled={held === null} onPress={() => world.remove()} />
+      </PanelRow>
+      <PanelRow>
+        <PanelButton testID="sim-power-on" label="Power on" active={selected.powered} onPress={() => world.setPowered(true)} />
+        <PanelButton testID="sim-power-off" label="Power off" active={!selected.powered} onPress={() => world.setPowered(false)} />
+        <PanelButton testID="sim-power-cycle" label="Power-cycle" onPress={() => world.powerCycle()} />
+      </PanelRow>
+      <PanelNote testID="sim-device-state">
+        {selected.powered ? 'Powered' : 'Unpowered (the tag still answers)'}
+        {selected.updateMode ? ' · in update mode' : ''}
+        {last && last.id === world.selectedId ? ` · last power-on: ${describePowerOn(last.report)}` : ''}
+      </PanelNote>
+    </>
+  );
+}
+
+const AVAILABILITY_LABEL = { available: 'NFC on', disabled: 'NFC off', unsupported: 'No NFC' } as const;
+
+function PhoneSection({ world, restartApp }: PanelContext): React.ReactElement {
+  const a = world.availability;
+  return (
+    <>
+      <PanelRow>
+        <PanelButton testID="sim-nfc-on" label={AVAILABILITY_LABEL.available} active={a === 'available'} onPress={() => world.setAvailability('available')} />
+        <PanelButton testID="sim-nfc-off" label={AVAILABILITY_LABEL.disabled} active={a === 'disabled'} onPress={() => world.setAvailability('disabled')} />
+        <PanelButton
+          testID="sim-nfc-unsupported"
+          label={AVAILABILITY_LABEL.unsupported}
+          active={a === 'unsupported'}
+          onPress={() => world.setAvailability('unsupported')}
+        />
+      </PanelRow>
+      <PanelRow>
+        <PanelButton testID="sim-forms-raw" label="Android (NfcV frames)" active={world.forms === 'raw'} onPress={() => world.setForms('raw')} />
+        <PanelButton
+          testID="sim-forms-structured"
+          label="iOS (ISO 15693 commands)"
+          active={world.forms === 'structured'}
+          onPress={() => world.setForms('structured')}
+        />
+      </PanelRow>
+      <PanelRow>
+        <PanelButton testID="sim-restart-app" label="Restart app" onPress={restartApp} />
+      </PanelRow>
+      <PanelNote>The app checks NFC when its start screen appears; restart it to see a changed setting.</PanelNote>
+    </>
+  );
+}
+
+function StatusSection({ world }: PanelContext): React.ReactElement {
+  const held = world.heldPresetId;
+  const label = held ? world.presets.find((p) => p.id === held)?.label : undefined;
+  const parts = [
+    AVAILABILITY_LABEL[world.availability],
+    world.nfc.sessionRunning ? 'NFC session running' : 'no NFC session',
+    label ? `phone held to: ${label}` : 'phone held to nothing',
+  ];
+  return <PanelNote testID="sim-status">{parts.join(' · ')}</PanelNote>;
+}
+
+/** The panel's sections, top to bottom. */
+export const panelSections: PanelSection[] = [
+  { key: 'status', title: 'State', render: (c) => <StatusSection {...c} /> },
+  { key: 'device', title: 'Device', render: (c) => <DeviceSection {...c} /> },
+  { key: 'phone', title: 'Phone', render: (c) => <PhoneSection {...c} /> },
+];

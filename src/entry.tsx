@@ -1,0 +1,5 @@
+// Phone entry: the start-up steps of `main`, then the app root.
+import { registerRootComponent } from 'expo';
+import { main } from './main';
+
+registerRootComponent(main());

@@ -1,0 +1,60 @@
+import { downloadFileName } from './downloadName';
+import { downloadPercent, downloadProgressText, fileExtension, isUpdatePackageName, upgradeProgressText } from './updateTexts';
+
+describe('package file checks', () => {
+  it.each([
+    ['ZADE_3.3.0.zip', true],
+    ['fw-ZADE.zip', true],
+    ['zade_3.3.0.zip', false],
+    ['Zade_3.3.0.zip', false],
+    ['firmware.zip', false],
+  ])('%s carries the model tag: %s', (name, ok) => expect(isUpdatePackageName(name)).toBe(ok));
+
+  it.each([
+    ['ZADE_3.3.0.zip', 'zip'],
+    ['archive.tar.gz', 'gz'],
+    ['README', ''],
+    ['.zip', 'zip'],
+  ])('extension of %s is "%s"', (name, ext) => expect(fileExtension(name)).toBe(ext));
+});
+
+describe('download file name', () => {
+  it.each([
+    ['https://h/fw/ZADE_3.3.0.zip', 'ZADE_3.3.0.zip'],
+    ['https://h/fw/ZADE_3.3.0.zip?token=a/b', 'ZADE_3.3.0.zip'],
+    ['https://h/fw/ZADE_3.3.0.zip#part/2', 'ZADE_3.3.0.zip'],
+    ['https://h/fw/ZADE%203.3.0.zip', 'ZADE 3.3.0.zip'],
+    ['https://h/fw/bad%E0.zip', 'bad%E0.zip'],
+  ])('%s is saved as %s', (address, name) => expect(downloadFileName(address)).toBe(name));
+
+  it.each([
+    'https://h/fw/',
+    'https://h/fw/..',
+    'https://h/fw/.',
+    'https://h/fw/%2E%2E',
+    'https://h/fw/a%2Fb.zip',
+    'https://h/fw/?x=1',
+    '',
+  ])('%s gives no usable name and is refused', (address) => expect(() => downloadFileName(address)).toThrow(/no usable file name/));
+});
+
+describe('progress texts', () => {
+  it.each([
+    [42, 100, 42],
+    [1, 3, 33],
+    [2, 3, 67],
+    [100, 100, 100],
+  ])('%i of %i bytes is %i per cent', (r, t, p) => expect(downloadPercent(r, t)).toBe(p));
+
+  it.each([-1, 0])('a total of %i gives no percentage', (t) => expect(downloadPercent(10, t)).toBeNull());
+
+  it('writes the download percentage after " Downloading... "', () => expect(downloadProgressText(42)).toBe(' Downloading... 42%'));
+
+  it.each([
+    [1, 2, 375, 1000, 'Updating(1/2)..37.5%'],
+    [2, 2, 1000, 1000, 'Updating(2/2)..100.0%'],
+    [1, 1, 0, 1000, 'Updating(1/1)..0.0%'],
+    [1, 1, 1, 3, 'Updating(1/1)..33.3%'],
+    [1, 1, 5, 0, 'Updating(1/1)..0.0%'],
+  ])('upload of image %i/%i at %i of %i bytes reads %s', (k, n, s, z, text) => expect(upgradeProgressText(k, n, s, z)).toBe(text));
+});

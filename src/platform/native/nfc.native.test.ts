@@ -1,0 +1,204 @@
+import NfcManager from 'react-native-nfc-manager';
+import { NfcError, type DiscoveredTag } from '../nfc';
+import { flushMicrotasks, VirtualClock } from '../../sim/VirtualClock';
+import { createNativeNfcService, tagFromEvent, toNfcError } from './nfc.native';
+
+jest.mock('react-native-nfc-manager', () => {
+  class NfcErrorBase extends Error {}
+  const names = ['UserCancel', 'TagConnectionLost', 'Timeout', 'TagResponseError', 'UnsupportedFeature', 'SessionInvalidated'];
+  const errors: Record<string, unknown> = { NfcErrorBase };
+  for (const n of names) errors[n] = class extends NfcErrorBase {};
+  const manager = {
+    start: jest.fn(async () => undefined),
+    isSupported: jest.fn(async () => true),
+    isEnabled: jest.fn(async () => true),
+    requestTechnology: jest.fn(),
+    cancelTechnologyRequest: jest.fn(async () => undefined),
+    getTag: jest.fn(),
+    nfcVHandler: { transceive: jest.fn() },
+    iso15693HandlerIOS: {
+      customCommand: jest.fn(),
+      extendedReadMultipleBlocks: jest.fn(),
+      extendedWriteSingleBlock: jest.fn(),
+    },
+    ndefHandler: { getNdefMessage: jest.fn(), getCachedNdefMessageAndroid: jest.fn() },
+  };
+  return {
+    __esModule: true,
+    default: manager,
+    NfcTech: { NfcV: 'NfcV', Ndef: 'Ndef', Iso15693IOS: 'iso15693' },
+    NfcError: errors,
+  };
+});
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const lib = jest.requireMock('react-native-nfc-manager') as { NfcError: Record<string, new () => Error> };
+const m = NfcManager as unknown as {
+  [k: string]: jest.Mock & Record<string, jest.Mock>;
+};
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  m.isSupported.mockResolvedValue(true);
+  m.isEnabled.mockResolvedValue(true);
+});
+
+describe('access forms reach the library unchanged', () => {
+  it('Android NfcV: identifier from the tag id in reported order, frames passed as byte lists', async () => {
+    const tag = tagFromEvent('android', 'NfcV', { id: '0102030405060708', techTypes: ['android.nfc.tech.NfcV'] });
+    expect(tag.structured).toBeUndefined();
+    expect(Array.from(tag.raw!.identifier)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    m.nfcVHandler.transceive.mockResolvedValue([0x00, 0x27]);
+    const reply = await tag.raw!.transceive(Uint8Array.of(0x22, 0xa0, 0x02, 1, 2, 3, 4, 5, 6, 7, 8, 0x07));
+    expect(m.nfcVHandler.transceive).toHaveBeenCalledWith([0x22, 0xa0, 0x02, 1, 2, 3, 4, 5, 6, 7, 8, 0x07]);
+    expect(reply).toBeInstanceOf(Uint8Array);
+    expect(Array.from(reply)).toEqual([0x00, 0x27]);
+  });
+
+  it('iOS ISO 15693: custom command params without IC code, block numbers, counts and flags as given', async () => {
+    const tag = tagFromEvent('ios', 'iso15693', { id: 'e002261ba12c0042', tech: 'iso15693' });
+    expect(tag.raw).toBeUndefined();
+    const h = m.iso15693HandlerIOS;
+    h.customCommand.mockResolvedValue([0x27]);
+    expect(Array.from(await tag.structured!.customCommand(0xa0, Uint8Array.of(0x07), 0x02))).toEqual([0x27]);
+    expect(h.customCommand).toHaveBeenCalledWith({ flags: 0x02, customCommandCode: 0xa0, customRequestParameters: [0x07] });
+
+    h.extendedReadMultipleBlocks.mockResolvedValue([[1, 2, 3, 4], [5, 6, 7, 8]]);
+    const blocks = await tag.structured!.extendedReadMultipleBlocks(256, 61, 0x22);
+    expect(h.extendedReadMultipleBlocks).toHaveBeenCalledWith({ flags: 0x22, blockNumber: 256, blockCount: 61 });
+    expect(blocks.map((b) => Array.from(b))).toEqual([[1, 2, 3, 4], [5, 6, 7, 8]]);
+
+    h.extendedWriteSingleBlock.mockResolvedValue(undefined);
+    await tag.structured!.extendedWriteSingleBlock(320, Uint8Array.of(9, 8, 7, 6), 0x22);
+    expect(h.extendedWriteSingleBlock).toHaveBeenCalledWith({ flags: 0x22, blockNumber: 320, dataBlock: [9, 8, 7, 6] });
+  });
+
+  it('offers NDEF only when the tag carries a message; Android reads the cached one while NfcV is connected', async () => {
+    expect(tagFromEvent('android', 'NfcV', { id: '01' }).ndef).toBeUndefined();
+    const message = [{ tnf: 1, type: 'T', payload: [2, 0x65, 0x6e, 0x41] }];
+    const tag = tagFromEvent('android', 'NfcV', { id: '01', ndefMessage: message as never });
+    m.ndefHandler.getCachedNdefMessageAndroid.mockResolvedValue({ ndefMessage: message });
+    const records = await tag.ndef!.read();
+    expect(m.ndefHandler.getNdefMessage).not.toHaveBeenCalled();
+    expect(records[0].tnf).toBe(1);
+    expect(Array.from(records[0].type!)).toEqual([0x54]);
+    expect(Array.from(records[0].payload)).toEqual([2, 0x65, 0x6e, 0x41]);
+
+    const ios = tagFromEvent('ios', 'iso15693', { id: '01', tech: 'iso15693', ndefMessage: message as never });
+    m.ndefHandler.getNdefMessage.mockResolvedValue({ ndefMessage: message });
+    await ios.ndef!.read();
+    expect(m.ndefHandler.getNdefMessage).toHaveBeenCalled();
+  });
+});
+
+describe('errors', () => {
+  it.each([
+    ['TagConnectionLost', () => new lib.NfcError.TagConnectionLost(), 'tag-lost'],
+    ['UserCancel', () => new lib.NfcError.UserCancel(), 'cancelled'],
+    ['Timeout', () => new lib.NfcError.Timeout(), 'timeout'],
+    ['TagResponseError', () => new lib.NfcError.TagResponseError(), 'iso-error'],
+    ['Android "transceive fail"', () => new lib.NfcError.NfcErrorBase('transceive fail'), 'io'],
+    ['a bare string', () => 'no nfc support', 'not-supported'],
+    ['any other error', () => new Error('something odd'), 'io'],
+  ])('%s maps to a stable code with readable text', (_name, make, code) => {
+    const e = toNfcError(make());
+    expect(e).toBeInstanceOf(NfcError);
+    expect(e.code).toBe(code);
+    expect(e.message.length).toBeGreaterThan(5);
+  });
+
+  it('a failed transceive rejects with an NfcError', async () => {
+    const tag = tagFromEvent('android', 'NfcV', { id: '01' });
+    m.nfcVHandler.transceive.mockRejectedValue(new lib.NfcError.NfcErrorBase('transceive fail'));
+    await expect(tag.raw!.transceive(Uint8Array.of(0x22))).rejects.toMatchObject({
+      code: 'io',
+      message: 'Tag did not answer or left the field (transceive fail)',
+    });
+  });
+});
+
+describe('availability', () => {
+  it.each([
+    [false, true, 'unsupported'],
+    [true, false, 'disabled'],
+    [true, true, 'available'],
+  ])('supported %s, enabled %s → %s', async (supported, enabled, expected) => {
+    m.isSupported.mockResolvedValue(supported);
+    m.isEnabled.mockResolvedValue(enabled);
+    expect(await createNativeNfcService({ os: 'android' }).availability()).toBe(expected);
+  });
+
+  it('a session cannot start with NFC turned off', async () => {
+    m.isEnabled.mockResolvedValue(false);
+    await expect(createNativeNfcService({ os: 'android' }).startSession(async () => undefined)).rejects.toMatchObject({ code: 'session' });
+  });
+});
+
+describe('session loop', () => {
+  /** requestTechnology that resolves for each queued tag, then waits until cancelled. */
+  function queueTags(ids: string[]) {
+    let cancelPending: (() => void) | null = null;
+    m.requestTechnology.mockImplementation(() => {
+      const id = ids.shift();
+      if (id !== undefined) {
+        m.getTag.mockResolvedValueOnce({ id, techTypes: ['android.nfc.tech.NfcV'] });
+        return Promise.resolve('NfcV');
+      }
+      return new Promise((_, reject) => {
+        cancelPending = () => reject(new lib.NfcError.UserCancel());
+      });
+    });
+    m.cancelTechnologyRequest.mockImplementation(async () => {
+      cancelPending?.();
+      cancelPending = null;
+    });
+  }
+
+  it('delivers two tags in a row, cancelling between them, and stops on stopSession', async () => {
+    queueTags(['0102030405060708', '1112131415161718']);
+    const clock = new VirtualClock();
+    const service = createNativeNfcService({ os: 'android', scheduler: clock });
+    const seen: DiscoveredTag[] = [];
+    await service.startSession(async (tag) => {
+      seen.push(tag);
+    });
+    await flushMicrotasks(100);
+    expect(seen.map((t) => Array.from(t.raw!.identifier)[0])).toEqual([1, 0x11]);
+    expect(m.requestTechnology).toHaveBeenCalledTimes(3);
+    expect(m.requestTechnology).toHaveBeenCalledWith(['NfcV', 'Ndef']);
+    expect(m.cancelTechnologyRequest.mock.calls.length).toBeGreaterThanOrEqual(2);
+
+    await service.stopSession();
+    await flushMicrotasks(100);
+    await clock.runAll();
+    expect(m.requestTechnology).toHaveBeenCalledTimes(3);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('keeps going when a handler fails, and holds back the same tag while the phone stays on it', async () => {
+    queueTags(['01', '01', '02']);
+    const clock = new VirtualClock();
+    const service = createNativeNfcService({ os: 'android', scheduler: clock, sameTagPauseMs: 1000 });
+    const seen: string[] = [];
+    await service.startSession(async (tag) => {
+      seen.push(tag.description ?? '');
+      throw new Error('handler failed');
+    });
+    await flushMicrotasks(100);
+    expect(seen).toHaveLength(1);
+    await clock.advance(1000);
+    await flushMicrotasks(100);
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).toContain('02');
+    await service.stopSession();
+  });
+
+  it('on iOS asks for the ISO 15693 technology and ends when the user closes the sheet', async () => {
+    m.requestTechnology.mockRejectedValue(new lib.NfcError.UserCancel());
+    const service = createNativeNfcService({ os: 'ios', scheduler: new VirtualClock() });
+    await service.startSession(async () => undefined);
+    await flushMicrotasks(50);
+    expect(m.requestTechnology).toHaveBeenCalledTimes(1);
+    expect(m.requestTechnology).toHaveBeenCalledWith(['iso15693']);
+  });
+});

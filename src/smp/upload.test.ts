@@ -1,0 +1,203 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { VirtualClock } from '../sim/VirtualClock';
+import { SmpClient } from './client';
+import { decodeFrame, encodeFrame } from './codec';
+import { FakeOverride, FakeSmpDevice } from './fakeDevice';
+import { IMAGE_GROUP, ImageCommand, uploadRequest } from './groups/image';
+import { SmpOp } from './header';
+import { UploadOptions, uploadChunkLength, uploadImage } from './upload';
+
+const image = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
+
+// Every chunk the upload would send, from offset 0 with no rewinds.
+function plan(mtu: number, size: number, alignment: number, imageNo: number) {
+  const data = image(size);
+  const sha = sha256(data);
+  const frames: { off: number; n: number; frame: Uint8Array }[] = [];
+  for (let off = 0; off < size; ) {
+    const n = uploadChunkLength({ maxFrameSize: mtu, off, imageSize: size, alignment, image: imageNo, sha });
+    const req = uploadRequest({
+      image: imageNo,
+      off,
+      data: data.subarray(off, off + n),
+      len: off === 0 ? size : undefined,
+      sha: off === 0 ? sha : undefined,
+    });
+    frames.push({ off, n, frame: encodeFrame({ ...req, sequence: 0 }, req.body) });
+    off += n;
+  }
+  return frames;
+}
+
+describe('upload chunk sizing', () => {
+  it.each([
+    [72, 4, 0],
+    [80, 4, 1],
+    [100, 4, 0],
+    [185, 4, 2],
+    [247, 4, 0],
+    [252, 1, 0],
+    [498, 4, 0],
+    [2048, 8, 0],
+  ])('MTU %i, alignment %i, image %i: frames fit, are aligned and nearly full', (mtu, alignment, imageNo) => {
+    const size = 20_001;
+    const frames = plan(mtu, size, alignment, imageNo);
+    frames.forEach(({ off, n, frame }, i) => {
+      expect(frame.length).toBeLessThanOrEqual(mtu);
+      const last = i === frames.length - 1;
+      if (!last) {
+        expect((off + n) % alignment).toBe(0);
+        // One more aligned step would not fit.
+        const bigger = uploadRequest({ image: imageNo, off, data: new Uint8Array(n + alignment), len: off ? undefined : size, sha: off ? undefined : new Uint8Array(32) });
+        expect(encodeFrame({ ...bigger, sequence: 0 }, bigger.body).length).toBeGreaterThan(mtu);
+      }
+      const { body } = decodeFrame(frame);
+      expect('len' in body && 'sha' in body).toBe(off === 0);
+      expect('image' in body).toBe(imageNo !== 0);
+    });
+    expect(frames.reduce((s, f) => s + f.n, 0)).toBe(size);
+  });
+
+  it('accounts for the width of the offset field', () => {
+    // At offset 65536 the CBOR integer grows from 3 to 5 bytes, so the chunk shrinks by 2.
+    const at = (off: number) => uploadChunkLength({ maxFrameSize: 128, off, imageSize: 200_000 });
+    expect(at(1000) - at(70_000)).toBe(2);
+  });
+
+  it.each([20, 64])('refuses a %i-byte link, too small for the first chunk', (mtu) => {
+    expect(() => uploadChunkLength({ maxFrameSize: mtu, off: 0, imageSize: 70_000, sha: new Uint8Array(32) })).toThrow(
+      /too small to carry image data/,
+    );
+  });
+});
+
+describe('upload pipeline', () => {
+  function setup(opts: { override?: FakeOverride; mtu?: number; eraseDelayMs?: number } = {}) {
+    const clock = new VirtualClock();
+    const device = new FakeSmpDevice({ clock, mtu: opts.mtu ?? 128, override: opts.override, eraseDelayMs: opts.eraseDelayMs });
+    const client = new SmpClient(device.transport, { scheduler: clock });
+    return { clock, device, client };
+  }
+
+  async function run(s: ReturnType<typeof setup>, options: UploadOptions, ms = 120_000) {
+    const outcome = uploadImage(s.client, options).then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    await s.clock.advance(ms);
+    return outcome;
+  }
+
+  const uploads = (d: FakeSmpDevice) => d.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD);
+
+  it('uploads the whole image and reports acknowledged bytes once each', async () => {
+    const s = setup({ eraseDelayMs: 15_000 });
+    const data = image(5000);
+    const progress: number[] = [];
+    const err = await run(s, { data, pipelineDepth: 6, byteAlignment: 4, onProgress: (sent, total) => {
+      expect(total).toBe(5000);
+      progress.push(sent);
+    } });
+    expect(err).toBeUndefined();
+    expect(s.device.uploaded()).toEqual(data);
+    expect(progress[progress.length - 1]).toBe(5000);
+    expect(progress.filter((p) => p >= 5000)).toHaveLength(1);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(Buffer.from(uploads(s.device)[0].body.sha as Uint8Array).equals(Buffer.from(sha256(data)))).toBe(true);
+  });
+
+  it.each([1, 6])('keeps at most %i requests in flight', async (depth) => {
+    const s = setup();
+    expect(await run(s, { data: image(4000), pipelineDepth: depth })).toBeUndefined();
+    expect(s.device.maxInFlight).toBe(depth);
+  });
+
+  it('sends only the first chunk until the device has answered it', async () => {
+    const s = setup({ eraseDelayMs: 10_000 });
+    void uploadImage(s.client, { data: image(4000), pipelineDepth: 6 }).catch(() => undefined);
+    await s.clock.advance(9000);
+    expect(uploads(s.device)).toHaveLength(1);
+    // The first reply arrives at 10 001 ms; the pipeline then fills at once.
+    await s.clock.advance(1001);
+    expect(uploads(s.device)).toHaveLength(7);
+  });
+
+  it('resends from a lower offset the device answers, never skipping data', async () => {
+    let rewound = false;
+    const override: FakeOverride = (req, dev) => {
+      if (!rewound && (req.body.off as number) > 1500) {
+        rewound = true;
+        dev.rewind(0, 480); // the device lost what followed offset 480
+      }
+      return undefined;
+    };
+    const s = setup({ override });
+    const data = image(3000);
+    expect(await run(s, { data, pipelineDepth: 6, byteAlignment: 4 })).toBeUndefined();
+    expect(s.device.uploaded()).toEqual(data);
+    const offs = uploads(s.device).map((r) => r.body.off as number);
+    expect(offs.filter((o) => o === 480).length).toBeGreaterThanOrEqual(1);
+    expect(offs.lastIndexOf(480)).toBeGreaterThan(offs.findIndex((o) => o > 1500));
+  });
+
+  it('follows a higher offset of a resumed upload', async () => {
+    const s = setup({ override: (req) => (req.body.off === 0 ? { off: 2000 } : undefined) });
+    // The fake holds no data, so it answers every later chunk with its own offset 0 … which the
+    // test only uses to see that the client jumped to 2000 first.
+    await run(s, { data: image(3000), pipelineDepth: 1 }, 50);
+    expect(uploads(s.device).map((r) => r.body.off)).toEqual([0, 2000]);
+  });
+
+  it('gives up when the device keeps asking for the same offset', async () => {
+    const s = setup({ override: (req) => ({ off: req.body.off === 0 ? 100 : 100 }) });
+    const err = await run(s, { data: image(3000), pipelineDepth: 3 });
+    expect(err).toMatchObject({ code: 'BAD_REPLY', message: expect.stringContaining('keeps asking for offset 100') });
+  });
+
+  it('times out on a stalled device with a clear error', async () => {
+    const s = setup({ override: (req) => ((req.body.off as number) > 1000 ? null : undefined) });
+    const err = await run(s, { data: image(3000), pipelineDepth: 6, timeoutMs: 5000 });
+    expect(err).toMatchObject({ code: 'TIMEOUT', message: expect.stringMatching(/^No reply from the device to the image upload at offset \d+ within 5 s$/) });
+  });
+
+  it('allows the first chunk the long slot-erase time-out', async () => {
+    const s = setup({ eraseDelayMs: 20_000 });
+    expect(await run(s, { data: image(500), firstTimeoutMs: 25_000, timeoutMs: 5000 })).toBeUndefined();
+    const t = setup({ eraseDelayMs: 26_000 });
+    expect(await run(t, { data: image(500), firstTimeoutMs: 25_000 })).toMatchObject({ message: expect.stringContaining('offset 0 within 25 s') });
+  });
+
+  it('fails with a clear error when the link drops', async () => {
+    const s = setup({
+      override: (req, dev) => {
+        if ((req.body.off as number) > 1000) {
+          dev.disconnect(new Error('link supervision timeout'));
+          return null;
+        }
+        return undefined;
+      },
+    });
+    const err = await run(s, { data: image(3000), pipelineDepth: 6 });
+    expect(err).toMatchObject({ code: 'LINK_LOST', message: 'Connection to the device lost: link supervision timeout' });
+  });
+
+  it('fails when the device reports that the image does not match its SHA-256', async () => {
+    const s = setup();
+    const err = await run(s, { data: image(3000), pipelineDepth: 4, sha: new Uint8Array(32) });
+    expect(err).toMatchObject({ code: 'HASH_MISMATCH' });
+  });
+
+  it('fails on a device error in an upload reply', async () => {
+    const s = setup({ override: (req) => (req.body.off === 0 ? { err: { group: IMAGE_GROUP, rc: 9 } } : undefined) });
+    const err = await run(s, { data: image(3000) });
+    expect(err).toMatchObject({ code: 'DEVICE_ERROR', message: 'image group error 9 (NO_FREE_SLOT)' });
+  });
+
+  it('sends the image number only for images other than 0', async () => {
+    const s = setup();
+    expect(await run(s, { data: image(600), image: 1, pipelineDepth: 2 })).toBeUndefined();
+    expect(uploads(s.device).every((r) => r.body.image === 1)).toBe(true);
+    expect(s.device.uploaded(1)).toEqual(image(600));
+    expect(uploads(s.device)[0].header.op).toBe(SmpOp.WRITE);
+  });
+});
