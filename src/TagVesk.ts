@@ -6,7 +6,9 @@
 // (command calls, iOS). Each operation runs the raw path when the tag offers it, else the
 // structured path: a tag offered in both forms is driven through one of them only, so no
 // frame is sent twice and the raw frames always carry the raw form's identifier.
-import { Common } from './Common';
+// The byte helpers of `Common`, taken from their own module so the driver does not pull in the
+// display and firmware helpers gathered there.
+import * as Common from './common/bytes';
 import { EepromPFactory } from './model/factory';
 import { EepromPUser } from './model/user';
 import {

@@ -8,3 +8,6 @@ export * from './groups/os';
 export * from './groups/image';
 export * from './groups/basic';
 export * from './groups/names';
+export * from './upload';
+export * from './mcuboot';
+export * from './upgradeManager';

@@ -142,8 +142,8 @@ describe('upload pipeline', () => {
 
   it('follows a higher offset of a resumed upload', async () => {
     const s = setup({ override: (req) => (req.body.off === 0 ? { off: 2000 } : undefined) });
-    // The fake holds no data, so it answers every later chunk with its own offset 0 … which the
-    // test only uses to see that the client jumped to 2000 first.
+    // The fake itself never saw the first chunk and refuses the next one; what counts is that the
+    // client went on from the answered offset.
     await run(s, { data: image(3000), pipelineDepth: 1 }, 50);
     expect(uploads(s.device).map((r) => r.body.off)).toEqual([0, 2000]);
   });

@@ -236,7 +236,9 @@ function configuration(onTap: () => void, value: string, label: string, testID: 
   return (
     <Pressable key={testID} testID={testID} accessibilityRole="button" style={styles.row} onPress={onTap}>
       <View style={styles.rowText}>
-        <Text style={styles.value}>{value}</Text>
+        <Text testID={`${testID}-value`} style={styles.value}>
+          {value}
+        </Text>
         <Text style={styles.label}>{label}</Text>
       </View>
       <Text style={styles.arrow}>›</Text>

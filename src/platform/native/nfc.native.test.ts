@@ -31,8 +31,7 @@ jest.mock('react-native-nfc-manager', () => {
   };
 });
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const lib = jest.requireMock('react-native-nfc-manager') as { NfcError: Record<string, new () => Error> };
+const lib = jest.requireMock('react-native-nfc-manager') as { NfcError: Record<string, new (message?: string) => Error> };
 const m = NfcManager as unknown as {
   [k: string]: jest.Mock & Record<string, jest.Mock>;
 };

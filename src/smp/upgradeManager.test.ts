@@ -1,0 +1,169 @@
+import { VirtualClock } from '../sim/VirtualClock';
+import { FakeOverride, FakeSmpDevice } from './fakeDevice';
+import { BASIC_GROUP, BasicCommand } from './groups/basic';
+import { IMAGE_GROUP, ImageCommand, ImageSlotState } from './groups/image';
+import { OS_GROUP, OsCommand } from './groups/os';
+import { SmpOp } from './header';
+import { buildMcubootImage, readMcubootImage } from './mcuboot';
+import { FirmwareImage, UpgradeManager, UpgradeState } from './upgradeManager';
+
+const body = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * seed + 3) & 0xff);
+const app = buildMcubootImage({ version: '2.1.0', body: body(3000, 7) });
+const net = buildMcubootImage({ version: '2.1.0', body: body(1500, 11), imageNumber: 1 });
+const running = (data: Uint8Array, image = 0): ImageSlotState => ({
+  image,
+  slot: 0,
+  version: '1.0.0',
+  hash: readMcubootImage(data).hash,
+  bootable: true,
+  pending: false,
+  confirmed: true,
+  active: true,
+  permanent: false,
+});
+const oldApp = buildMcubootImage({ version: '1.0.0', body: body(100, 5) });
+
+function setup(opts: { slots?: ImageSlotState[]; override?: FakeOverride } = {}) {
+  const clock = new VirtualClock();
+  const device = new FakeSmpDevice({ clock, mtu: 247, slots: opts.slots ?? [running(oldApp)], override: opts.override });
+  const manager = new UpgradeManager(device.transport, { scheduler: clock });
+  const states: string[] = [];
+  const progress: [number, number][] = [];
+  manager.onState((prev, next) => states.push(`${prev}>${next}`));
+  manager.onProgress((s, z) => progress.push([s, z]));
+  const start = async (images: FirmwareImage[]) => {
+    const done = manager.start(images).then(
+      () => undefined,
+      (e: unknown) => e as Error,
+    );
+    await clock.advance(120_000);
+    return done;
+  };
+  return { clock, device, manager, states, progress, start };
+}
+
+const commands = (d: FakeSmpDevice) =>
+  d.requests
+    .map((r) => `${r.header.group}/${r.header.commandId}${r.header.op === SmpOp.WRITE ? 'w' : 'r'}`)
+    .filter((c, i, all) => c !== all[i - 1]);
+
+describe('UpgradeManager (confirm only)', () => {
+  it('reads state, uploads each image, erases settings, confirms, resets and waits for the swap', async () => {
+    const s = setup();
+    const resetAt: number[] = [];
+    s.manager.onState((_p, next) => {
+      if (next === UpgradeState.RESET) resetAt.push(s.clock.now());
+      if (next === UpgradeState.SUCCESS) resetAt.push(s.clock.now());
+    });
+    expect(await s.start([{ image: 0, data: app }, { image: 1, data: net }])).toBeUndefined();
+    expect(s.states).toEqual([
+      'None>Validate',
+      'Validate>Upload',
+      'Upload>EraseSettings',
+      'EraseSettings>Confirm',
+      'Confirm>Reset',
+      'Reset>Success',
+    ]);
+    expect(commands(s.device)).toEqual(['1/0r', '1/1w', '63/0w', '1/0w', '0/5w']);
+    const confirms = s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.WRITE);
+    expect(confirms.map((r) => r.body)).toEqual([
+      { hash: readMcubootImage(app).hash, confirm: true },
+      { hash: readMcubootImage(net).hash, confirm: true },
+    ]);
+    expect(s.device.uploaded(0)).toEqual(app);
+    expect(s.device.uploaded(1)).toEqual(net);
+    expect(s.device.resets).toBe(1);
+    expect(resetAt[1] - resetAt[0]).toBeGreaterThanOrEqual(30_000);
+    // Progress per image: each image's own size, ending exactly at it once.
+    const ends = s.progress.filter(([sent, size]) => sent === size).map(([, size]) => size);
+    expect(ends).toEqual([app.length, net.length]);
+    const firstEnd = s.progress.findIndex(([sent, size]) => sent === size);
+    expect(s.progress.slice(0, firstEnd + 1).every(([, size]) => size === app.length)).toBe(true);
+    expect(s.progress.slice(firstEnd + 1).every(([, size]) => size === net.length)).toBe(true);
+  });
+
+  it('does not upload an image the device already holds, yet confirms it and counts it as sent', async () => {
+    const pendingApp = { ...running(app), slot: 1, active: false, confirmed: false };
+    const s = setup({ slots: [running(oldApp), pendingApp] });
+    expect(await s.start([{ image: 0, data: app }, { image: 1, data: net }])).toBeUndefined();
+    const uploaded = s.device.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD);
+    expect(uploaded.every((r) => r.body.image === 1)).toBe(true);
+    expect(s.progress[0]).toEqual([app.length, app.length]);
+    expect(s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.WRITE)).toHaveLength(2);
+  });
+
+  it('ends at once when the device already runs every image', async () => {
+    const s = setup({ slots: [running(app)] });
+    expect(await s.start([{ image: 0, data: app }])).toBeUndefined();
+    expect(commands(s.device)).toEqual(['1/0r']);
+    expect(s.states[s.states.length - 1]).toBe('Upload>Success');
+  });
+
+  it('tolerates a device that does not support erasing its settings', async () => {
+    const s = setup({
+      override: (req) => (req.header.group === BASIC_GROUP && req.header.commandId === BasicCommand.ERASE_STORAGE ? { rc: 8 } : undefined),
+    });
+    expect(await s.start([{ image: 0, data: app }])).toBeUndefined();
+    expect(s.manager.state).toBe(UpgradeState.SUCCESS);
+  });
+
+  it('fails on another erase error, without confirming', async () => {
+    const s = setup({ override: (req) => (req.header.group === BASIC_GROUP ? { err: { group: BASIC_GROUP, rc: 4 } } : undefined) });
+    const err = await s.start([{ image: 0, data: app }]);
+    expect(err).toMatchObject({ code: 'DEVICE_ERROR', message: 'basic group error 4 (FLASH_ERASE_FAILED)' });
+    expect(s.states[s.states.length - 1]).toBe('EraseSettings>Failed');
+    expect(s.device.requestsOf(OS_GROUP, OsCommand.RESET)).toHaveLength(0);
+  });
+
+  it('refuses a file that is not an MCUboot image before sending anything', async () => {
+    const s = setup();
+    const err = await s.start([{ image: 0, data: new Uint8Array([0x50, 0x4b, 3, 4, ...new Uint8Array(60)]) }]);
+    expect(err).toMatchObject({ code: 'INVALID_ARGUMENT', message: expect.stringContaining('Image 0: Not a valid MCUboot image') });
+    expect(s.device.requests).toHaveLength(0);
+    expect(s.states).toEqual(['None>Validate', 'Validate>Failed']);
+  });
+
+  it('fails with the typed error when the link drops during the upload', async () => {
+    const s = setup({
+      override: (req, dev) => {
+        if (req.header.commandId === ImageCommand.UPLOAD && (req.body.off as number) > 1000) {
+          dev.disconnect(new Error('link lost'));
+          return null;
+        }
+        return undefined;
+      },
+    });
+    const err = await s.start([{ image: 0, data: app }]);
+    expect(err).toMatchObject({ code: 'LINK_LOST' });
+    expect(s.manager.state).toBe(UpgradeState.FAILED);
+  });
+
+  it('treats a link dropped by the restarting device as a completed reset', async () => {
+    const s = setup({
+      override: (req, dev) => {
+        if (req.header.group === OS_GROUP && req.header.commandId === OsCommand.RESET) {
+          dev.disconnect(new Error('device restarted'));
+          return null;
+        }
+        return undefined;
+      },
+    });
+    expect(await s.start([{ image: 0, data: app }])).toBeUndefined();
+    expect(s.manager.state).toBe(UpgradeState.SUCCESS);
+  });
+
+  it('names only the reset state with "Reset"', () => {
+    const names = Object.values(UpgradeState);
+    expect(names.filter((n) => n.includes('Reset'))).toEqual([UpgradeState.RESET]);
+    expect(UpgradeState.SUCCESS).toBe('Success');
+  });
+
+  it('fails a running upgrade when released', async () => {
+    const s = setup({ override: (req) => (req.header.commandId === ImageCommand.UPLOAD ? null : undefined) });
+    const done = s.manager.start([{ image: 0, data: app }]).catch((e: unknown) => e);
+    await s.clock.advance(10);
+    await s.manager.release();
+    await s.clock.advance(10);
+    expect(await done).toMatchObject({ code: 'CLOSED' });
+  });
+});

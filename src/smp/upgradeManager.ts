@@ -1,0 +1,254 @@
+// Firmware upgrade in "confirm only" mode: check what the device holds, upload what it lacks,
+// erase the application settings, confirm each image by its MCUboot hash, reset, wait for the swap.
+import type { Scheduler } from '../platform/scheduler';
+import { log } from '../utils/log';
+import { SmpClient } from './client';
+import { SmpError, isNotSupported, isSmpError } from './errors';
+import { eraseStorage } from './groups/basic';
+import { ImageSlotState, readImageState, writeImageState } from './groups/image';
+import { osReset } from './groups/os';
+import { McubootImageError, readMcubootImage } from './mcuboot';
+import type { SmpTransport, Subscription } from './transport';
+import { CHUNK_TIMEOUT_MS, FIRST_CHUNK_TIMEOUT_MS, uploadImage } from './upload';
+
+/** Only `RESET` has a name containing "Reset"; callers rely on that. */
+export const UpgradeState = {
+  NONE: 'None',
+  VALIDATE: 'Validate',
+  UPLOAD: 'Upload',
+  ERASE_SETTINGS: 'EraseSettings',
+  CONFIRM: 'Confirm',
+  RESET: 'Reset',
+  SUCCESS: 'Success',
+  FAILED: 'Failed',
+} as const;
+export type UpgradeState = (typeof UpgradeState)[keyof typeof UpgradeState];
+
+export type UpgradeMode = 'confirmOnly';
+
+export interface UpgradeConfiguration {
+  /** Wait after the reset for the bootloader to swap in the new images. */
+  estimatedSwapTimeMs: number;
+  eraseAppSettings: boolean;
+  pipelineDepth: number;
+  byteAlignment: number;
+  /** 0: no frame larger than one write of the link. */
+  reassemblyBufferSize: number;
+  mode: UpgradeMode;
+}
+
+export const DEFAULT_UPGRADE_CONFIGURATION: UpgradeConfiguration = {
+  estimatedSwapTimeMs: 30_000,
+  eraseAppSettings: true,
+  pipelineDepth: 6,
+  byteAlignment: 4,
+  reassemblyBufferSize: 0,
+  mode: 'confirmOnly',
+};
+
+export interface FirmwareImage {
+  image: number;
+  data: Uint8Array;
+}
+
+export interface UpgradeTimeouts {
+  requestMs: number;
+  firstChunkMs: number;
+  chunkMs: number;
+  /** Erasing the settings partition takes longer than an ordinary request. */
+  eraseSettingsMs: number;
+}
+
+export interface UpgradeManagerOptions {
+  scheduler: Scheduler;
+  configuration?: Partial<UpgradeConfiguration>;
+  timeouts?: Partial<UpgradeTimeouts>;
+}
+
+const DEFAULT_TIMEOUTS: UpgradeTimeouts = {
+  requestMs: 5000,
+  firstChunkMs: FIRST_CHUNK_TIMEOUT_MS,
+  chunkMs: CHUNK_TIMEOUT_MS,
+  eraseSettingsMs: 15_000,
+};
+
+interface PlannedImage {
+  image: number;
+  data: Uint8Array;
+  hash: Uint8Array;
+  upload: boolean;
+  confirm: boolean;
+}
+
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  return !!a && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+
+export class UpgradeManager {
+  private readonly transport: SmpTransport;
+  private readonly client: SmpClient;
+  private readonly scheduler: Scheduler;
+  private readonly baseConfiguration: UpgradeConfiguration;
+  private readonly timeouts: UpgradeTimeouts;
+  private readonly stateListeners = new Set<(prev: UpgradeState, next: UpgradeState) => void>();
+  private readonly progressListeners = new Set<(bytesSent: number, imageSize: number) => void>();
+  private current: UpgradeState = UpgradeState.NONE;
+  private running = false;
+  private released = false;
+  private linkDown = false;
+
+  constructor(transport: SmpTransport, options: UpgradeManagerOptions) {
+    this.transport = transport;
+    this.scheduler = options.scheduler;
+    this.baseConfiguration = { ...DEFAULT_UPGRADE_CONFIGURATION, ...options.configuration };
+    this.timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+    this.client = new SmpClient(transport, { scheduler: options.scheduler, timeoutMs: this.timeouts.requestMs });
+    transport.onClose(() => {
+      this.linkDown = true;
+    });
+  }
+
+  get state(): UpgradeState {
+    return this.current;
+  }
+
+  onState(listener: (prev: UpgradeState, next: UpgradeState) => void): Subscription {
+    this.stateListeners.add(listener);
+    return { remove: () => void this.stateListeners.delete(listener) };
+  }
+
+  /** Bytes of the current image the device has acknowledged, and that image's size. */
+  onProgress(listener: (bytesSent: number, imageSize: number) => void): Subscription {
+    this.progressListeners.add(listener);
+    return { remove: () => void this.progressListeners.delete(listener) };
+  }
+
+  /** Runs the whole upgrade; rejects with the error that ended it (the state is then `Failed`). */
+  async start(images: FirmwareImage[], configuration: Partial<UpgradeConfiguration> = {}): Promise<void> {
+    if (this.released) throw new SmpError('CLOSED', 'The upgrade manager was released');
+    if (this.running) throw new SmpError('INVALID_ARGUMENT', 'An upgrade is already running');
+    this.running = true;
+    const config = { ...this.baseConfiguration, ...configuration };
+    try {
+      await this.run(images, config);
+      this.enter(UpgradeState.SUCCESS);
+    } catch (e) {
+      log('SMP: upgrade failed: ', e instanceof Error ? e.message : String(e));
+      this.enter(UpgradeState.FAILED);
+      throw e;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  /** Frees the link; an upgrade still running fails. */
+  async release(): Promise<void> {
+    this.released = true;
+    this.stateListeners.clear();
+    this.progressListeners.clear();
+    await this.client.close();
+  }
+
+  private async run(images: FirmwareImage[], config: UpgradeConfiguration): Promise<void> {
+    if (config.mode !== 'confirmOnly') throw new SmpError('INVALID_ARGUMENT', `Unsupported upgrade mode ${String(config.mode)}`);
+    if (images.length === 0) throw new SmpError('INVALID_ARGUMENT', 'No firmware images to upload');
+
+    this.enter(UpgradeState.VALIDATE);
+    const planned = this.readImages(images);
+    const slots = await readImageState(this.client);
+    for (const p of planned) this.plan(p, slots);
+
+    this.enter(UpgradeState.UPLOAD);
+    const frameLimit =
+      config.reassemblyBufferSize > 0 ? Math.min(config.reassemblyBufferSize, this.transport.mtu) : this.transport.mtu;
+    for (const p of planned) {
+      if (!p.upload) {
+        // Counted as sent, so that per-image progress moves on to the next image.
+        this.progress(p.data.length, p.data.length);
+        continue;
+      }
+      log('SMP: uploading image ', p.image, ' (', p.data.length, ' bytes)');
+      await uploadImage(this.client, {
+        data: p.data,
+        image: p.image,
+        pipelineDepth: config.pipelineDepth,
+        byteAlignment: config.byteAlignment,
+        maxFrameSize: frameLimit,
+        firstTimeoutMs: this.timeouts.firstChunkMs,
+        timeoutMs: this.timeouts.chunkMs,
+        onProgress: (sent, total) => this.progress(sent, total),
+      });
+    }
+
+    const toConfirm = planned.filter((p) => p.confirm);
+    if (toConfirm.length === 0) {
+      log('SMP: the device already runs these images');
+      return;
+    }
+
+    if (config.eraseAppSettings) {
+      this.enter(UpgradeState.ERASE_SETTINGS);
+      try {
+        await eraseStorage(this.client, { timeoutMs: this.timeouts.eraseSettingsMs });
+      } catch (e) {
+        if (!isNotSupported(e)) throw e;
+        log('SMP: the device does not support erasing its settings; skipped');
+      }
+    }
+
+    this.enter(UpgradeState.CONFIRM);
+    for (const p of toConfirm) await writeImageState(this.client, { hash: p.hash, confirm: true });
+
+    this.enter(UpgradeState.RESET);
+    if (this.linkDown) {
+      throw new SmpError('LINK_LOST', 'Connection to the device lost before it could be reset');
+    }
+    try {
+      await osReset(this.client);
+    } catch (e) {
+      // A device that restarts before its reply gets out drops the link instead of answering.
+      if (!isSmpError(e, 'LINK_LOST') && !isSmpError(e, 'TIMEOUT')) throw e;
+      log('SMP: no reply to reset (', (e as SmpError).message, '); the device is restarting');
+    }
+    await this.scheduler.sleep(config.estimatedSwapTimeMs);
+  }
+
+  private readImages(images: FirmwareImage[]): PlannedImage[] {
+    const seen = new Set<number>();
+    return images.map(({ image, data }) => {
+      if (!Number.isInteger(image) || image < 0) throw new SmpError('INVALID_ARGUMENT', `Invalid image number ${image}`);
+      if (seen.has(image)) throw new SmpError('INVALID_ARGUMENT', `Image ${image} is listed twice`);
+      seen.add(image);
+      try {
+        return { image, data, hash: readMcubootImage(data).hash, upload: true, confirm: true };
+      } catch (e) {
+        if (e instanceof McubootImageError) {
+          throw new SmpError('INVALID_ARGUMENT', `Image ${image}: ${e.message}`, { cause: e });
+        }
+        throw e;
+      }
+    });
+  }
+
+  private plan(p: PlannedImage, slots: ImageSlotState[]): void {
+    const held = slots.filter((s) => s.image === p.image && sameBytes(s.hash, p.hash));
+    if (held.length === 0) return;
+    p.upload = false;
+    // Running and already permanent: nothing to confirm either.
+    p.confirm = !held.some((s) => s.active && s.confirmed);
+    log('SMP: image ', p.image, ' (', hex(p.hash).slice(0, 16), '…) is already on the device', p.confirm ? '' : ' and running');
+  }
+
+  private progress(sent: number, total: number): void {
+    for (const l of [...this.progressListeners]) l(sent, total);
+  }
+
+  private enter(next: UpgradeState): void {
+    const prev = this.current;
+    if (prev === next) return;
+    this.current = next;
+    for (const l of [...this.stateListeners]) l(prev, next);
+  }
+}
