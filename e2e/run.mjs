@@ -5,6 +5,7 @@
 //   node e2e/run.mjs                     every browser test
 //   node e2e/run.mjs e2e/read.e2e.mjs    only the given files
 //   E2E_REBUILD=1 node e2e/run.mjs       rebuild dist/ even when it looks fresh
+//   E2E_SKIP_BUILD=1 node e2e/run.mjs    use dist/ as it is
 import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -31,7 +32,9 @@ async function main() {
   // Fail early and clearly when there is no browser, before a build that would be wasted.
   process.env.CHROMIUM_PATH = chromiumPath();
 
-  if (process.env.E2E_REBUILD === '1' || !isDistFresh()) {
+  if (process.env.E2E_SKIP_BUILD === '1') {
+    console.log('Using dist/ as it is (E2E_SKIP_BUILD=1)');
+  } else if (process.env.E2E_REBUILD === '1' || !isDistFresh()) {
     const started = Date.now();
     console.log('Building the web export for the browser tests ...');
     await buildWeb({ quiet: true });

@@ -17,9 +17,10 @@ describe('UTF-8 fallback for engines without TextDecoder', () => {
   });
 
   it('installs only what is missing', () => {
-    const target: Record<string, unknown> = { TextEncoder: 'native' };
+    const native = function NativeEncoder() {};
+    const target: Record<string, unknown> = { TextEncoder: native };
     installTextCodingFallback(target);
-    expect(target.TextEncoder).toBe('native');
+    expect(target.TextEncoder).toBe(native);
     const D = target.TextDecoder as new (l?: string, o?: object) => { decode(b: Uint8Array): string };
     expect(new D('utf8', { fatal: true, ignoreBOM: true }).decode(Uint8Array.from([0x6f, 0x6b]))).toBe('ok');
   });
