@@ -75,7 +75,7 @@ export async function onConnectPressed(
   report: (text: string) => void,
   ports: AppPorts,
 ): Promise<boolean> {
-  const images = await preparePackage(file, report, { files: requirePort(ports, 'files'), now: () => Date.now() });
+  const images = await preparePackage(file, report, { files: requirePort(ports, 'files'), now: () => ports.scheduler.now() });
   if (!images) return false;
   const n = images.length;
 

@@ -4,6 +4,7 @@ import { Common } from '../Common';
 import { S } from '../generated/l10n';
 import type { EepromPUser } from '../model/user';
 import { UtilDialog } from '../utils/UtilDialog';
+import { openFirmwareUpdate } from '../UpdateFirmware';
 import { log } from '../utils/log';
 import {
   buildDoRules,
@@ -203,8 +204,9 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
       });
     },
 
-    // Filled in by the firmware update flow.
-    onFirmwareUpdate: () => {},
+    onFirmwareUpdate() {
+      openFirmwareUpdate(state);
+    },
 
     onWrite() {
       writeNfc(state);

@@ -1,4 +1,3 @@
-jest.mock('../firmware/upgrade', () => ({ FIRMWARE_UPGRADE_CONFIG: {} }), { virtual: true }); // TEMP
 import React from 'react';
 import { act, fireEvent, render, screen as rtl } from '@testing-library/react-native';
 import { EepromPUser, OzaRs485 } from '../model/user';

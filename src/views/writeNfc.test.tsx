@@ -1,4 +1,3 @@
-jest.mock('../firmware/upgrade', () => ({ FIRMWARE_UPGRADE_CONFIG: {} }), { virtual: true }); // TEMP
 import { act, screen as rtl } from '@testing-library/react-native';
 import { CRC16 } from '../model/crc16';
 import { CALIBRATE_REQUEST_OFFSET, EepromPUser } from '../model/user';
@@ -42,6 +41,13 @@ describe('writeNfc', () => {
     expect(rtl.getByText('Write successful!')).toBeTruthy();
     expect(rtl.getByText('(Writing data will only take effect after the device is powered on)')).toBeTruthy();
     expect(r.nfc.sessionRunning).toBe(true);
+    // The device held again while the dialog is up is not written again, and the dialog stays.
+    const frames = r.device.tag.requestLog.length;
+    act(() => r.nfc.remove());
+    act(() => r.nfc.present(r.device));
+    await r.advance(1000);
+    expect(r.device.tag.requestLog.length).toBe(frames);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
     r.tap('dialog-confirm');
     await r.advance(0);
     expect(r.names()).toEqual(['home']);

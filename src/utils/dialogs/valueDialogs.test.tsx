@@ -242,7 +242,7 @@ describe('showMultiSelectListEditDialog', () => {
 });
 
 describe('dismissal', () => {
-  const openers: [string, (s: DialogRig['screen'], fn: (v: never) => void) => void][] = [
+  const openers: [string, (s: DialogRig['screen'], fn: () => void) => void][] = [
     ['integer', (s, fn) => UtilDialog.showIntEditDialog(s, 1, 'h', fn, 't')],
     ['decimal', (s, fn) => UtilDialog.showDoubleEditDialog(s, 'h', fn, 't', 0)],
     ['text', (s, fn) => UtilDialog.showStringEditDialog(s, 't', 'h', 'abc', fn)],
