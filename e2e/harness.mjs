@@ -65,8 +65,14 @@ export async function openApp(browser, { locale = 'en-US', viewport = { width: 1
   page.on('pageerror', (err) => pageErrors.push(err));
   page.on('console', (msg) => consoleLines.push(msg.text()));
   await page.goto(baseUrl());
-  await page.getByTestId('sim-panel').waitFor({ timeout: UI_TIMEOUT_MS });
-  await page.getByTestId('app-frame').waitFor({ timeout: UI_TIMEOUT_MS });
+  try {
+    await page.getByTestId('sim-panel').waitFor({ timeout: UI_TIMEOUT_MS });
+    await page.getByTestId('app-frame').waitFor({ timeout: UI_TIMEOUT_MS });
+  } catch (err) {
+    const detail = [...pageErrors.map((e) => `page error: ${e.message}`), ...consoleLines.slice(-20).map((l) => `console: ${l}`)];
+    await context.close();
+    throw new Error(`the app did not come up: ${err.message}${detail.length ? `\n${detail.join('\n')}` : ''}`);
+  }
   return {
     context,
     page,

@@ -56,6 +56,9 @@ function chooseProtocol(name: 'Modbus' | 'BACnet'): void {
   tap(`list-item-${name}`);
 }
 
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
 describe('RS485SettingsPage', () => {
   it('opens with the record values', async () => {
     open({ ...MODBUS_9600, address: 17, baud: 19200, parity: 2 });

@@ -6,6 +6,7 @@ import { S } from '../../generated/l10n';
 import type { EepromPUser } from '../../model/user';
 import type { Screen } from '../navigator';
 import { BLUE, DialogButtons, DialogCard, GREY, pushEditDialog, type DialogControl } from './dialogParts';
+import { decimalPrefix } from './inputFilters';
 import { checkThresholds, DO_SOURCES, editThreshold, openingSource, sourceByCode } from './doSettingRules';
 
 export type DoSettingCallback = (code: number, firstThreshold: string, secondThreshold: string) => void;
@@ -37,6 +38,8 @@ function DoSettingDialog({ screen, control, startCode, startUnit, onAccept }: Pr
   const [second, setSecond] = useState({ threshold: '', shown: '' });
   const [selectorOpen, setSelectorOpen] = useState(false);
   const source = sourceByCode(code) ?? DO_SOURCES[0];
+  // Only the temperature takes decimals; neither takes a sign.
+  const keyboard = source.filter === decimalPrefix ? 'decimal-pad' : 'number-pad';
 
   const choose = (label: string) => {
     const next = DO_SOURCES.find((d) => d.label(s) === label) ?? source;
@@ -90,6 +93,7 @@ function DoSettingDialog({ screen, control, startCode, startUnit, onAccept }: Pr
               after={s.msg_will_open}
               unit={unit}
               shown={first.shown}
+              keyboardType={keyboard}
               onChange={(raw) => setFirst(editThreshold(raw, source, unit))}
             />
             <ThresholdRow
@@ -98,6 +102,7 @@ function DoSettingDialog({ screen, control, startCode, startUnit, onAccept }: Pr
               after={s.msg_will_close}
               unit={unit}
               shown={second.shown}
+              keyboardType={keyboard}
               onChange={(raw) => setSecond(editThreshold(raw, source, unit))}
             />
           </>
@@ -116,10 +121,11 @@ interface RowProps {
   after: string;
   unit: string;
   shown: string;
+  keyboardType: 'decimal-pad' | 'number-pad';
   onChange: (raw: string) => void;
 }
 
-function ThresholdRow({ testID, before, after, unit, shown, onChange }: RowProps): React.ReactElement {
+function ThresholdRow({ testID, before, after, unit, shown, keyboardType, onChange }: RowProps): React.ReactElement {
   // The cursor is kept in front of the unit, so whatever is typed goes into the number.
   const numberLength = Math.max(0, shown.length - (unit !== '' && shown.endsWith(unit) ? unit.length : 0));
   const [selection, setSelection] = useState<{ start: number; end: number } | undefined>(undefined);
@@ -133,7 +139,7 @@ function ThresholdRow({ testID, before, after, unit, shown, onChange }: RowProps
         style={styles.field}
         value={shown}
         placeholder={unit}
-        keyboardType="numeric"
+        keyboardType={keyboardType}
         textAlign="center"
         multiline={false}
         selection={shownSelection}

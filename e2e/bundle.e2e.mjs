@@ -1,0 +1,34 @@
+// The browser bundle must not carry the phone-only libraries: they throw at import where their
+// native module is missing, and they would only add weight.
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+import { DIST_DIR } from '../scripts/serve-demo.mjs';
+
+function jsFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return jsFiles(path);
+    return name.endsWith('.js') ? [path] : [];
+  });
+}
+
+// Names that survive minification: the libraries' native module names and package names.
+const NATIVE_ONLY_MARKERS = [
+  { library: 'react-native-nfc-manager', markers: ["'NfcManager'", '"NfcManager"', 'react-native-nfc-manager'] },
+  { library: 'react-native-ble-plx', markers: ['.BlePlx', 'react-native-ble-plx'] },
+];
+
+test('the web bundle holds no native-only NFC or BLE library', () => {
+  const files = jsFiles(join(DIST_DIR, '_expo'));
+  assert.ok(files.length > 0, 'dist holds a web bundle');
+  for (const file of files) {
+    const code = readFileSync(file, 'utf8');
+    for (const { library, markers } of NATIVE_ONLY_MARKERS) {
+      for (const marker of markers) {
+        assert.ok(!code.includes(marker), `${library} found in ${file} (marker ${marker})`);
+      }
+    }
+  }
+});
