@@ -21,7 +21,7 @@ const NATIVE_ONLY_MARKERS = [
 ];
 
 test('the web bundle holds no native-only NFC or BLE library', () => {
-  const files = jsFiles(join(DIST_DIR, '_expo'));
+  const files = jsFiles(join(process.env.E2E_DIST_DIR ?? DIST_DIR, '_expo'));
   assert.ok(files.length > 0, 'dist holds a web bundle');
   for (const file of files) {
     const code = readFileSync(file, 'utf8');

@@ -100,6 +100,14 @@ export function simPanel(page) {
     nfcUnsupported: () => click('sim-nfc-unsupported'),
     nfcOff: () => click('sim-nfc-off'),
     nfcOn: () => click('sim-nfc-on'),
+    restartApp: () => click('sim-restart-app'),
+    bleOn: () => click('sim-ble-on'),
+    bleOff: () => click('sim-ble-off'),
+    dropBleLink: () => click('sim-ble-drop'),
+    locationOn: () => click('sim-location-on'),
+    locationOff: () => click('sim-location-off'),
+    permissionsGranted: () => click('sim-permissions-granted'),
+    permissionsDenied: () => click('sim-permissions-denied'),
     /** Picks the device and holds the phone to it. */
     async holdDevice(key) {
       await click(`sim-device-${key}`);

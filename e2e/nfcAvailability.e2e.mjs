@@ -20,7 +20,7 @@ describe('phone NFC state at start-up', () => {
       const app = await openApp(browser);
       try {
         await app.sim[control]();
-        await app.page.getByTestId('sim-restart-app').click();
+        await app.sim.restartApp();
         await app.page.getByTestId('toast').waitFor({ timeout: UI_TIMEOUT_MS });
         assert.equal((await app.page.getByTestId('toast').innerText()).trim(), toast);
         // The read flow runs regardless; the session cannot start, which it logs.

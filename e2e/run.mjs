@@ -6,8 +6,8 @@
 //   node e2e/run.mjs e2e/read.e2e.mjs    only the given files
 //   E2E_REBUILD=1 node e2e/run.mjs       rebuild dist/ even when it looks fresh
 //   E2E_SKIP_BUILD=1 node e2e/run.mjs    use dist/ as it is
-import { readdirSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
@@ -43,7 +43,11 @@ async function main() {
     console.log('dist/ is up to date; reusing it');
   }
 
-  const server = await startDemoServer({ distDir: DIST_DIR, port: 0, fallbackToFreePort: false });
+  // Serve a snapshot: another build into dist/ while the tests run must not pull files away.
+  const snapshot = mkdtempSync(join(tmpdir(), 'oza-vesk-e2e-dist-'));
+  cpSync(DIST_DIR, snapshot, { recursive: true });
+  process.env.E2E_DIST_DIR = snapshot;
+  const server = await startDemoServer({ distDir: snapshot, port: 0, fallbackToFreePort: false });
   process.env.E2E_BASE_URL = server.url;
   console.log(`Serving ${server.url} for ${files.length} test file(s)`);
 
@@ -70,6 +74,7 @@ async function main() {
     });
   } finally {
     await server.close();
+    rmSync(snapshot, { recursive: true, force: true });
   }
   console.log(`\n${passed} passed, ${failed} failed`);
   process.exitCode = failed > 0 || passed === 0 ? 1 : 0;

@@ -89,6 +89,12 @@ export function writeNfc_DFU(state: _BasicInfoState, dialog?: FirmwareDialogHand
  * longer reacts to anything, so a later attempt is not disturbed by it.
  */
 export class Updatefirmware {
+  /**
+   * The attempt that may react to the BLE central. The phone has one radio and the user one
+   * device in hand: a new attempt takes over, and the one before stops listening.
+   */
+  private static _current: Updatefirmware | null = null;
+
   /** The BLE central's last reported scanning state. */
   scanning = false;
   /** Set once the device has been found. */
@@ -106,6 +112,9 @@ export class Updatefirmware {
 
   /** Starts listening and scanning; completes once the scan has started (or failed to start). */
   async onScanPressed(screen: Screen, file: PackageFile): Promise<void> {
+    const previous = Updatefirmware._current;
+    if (previous && previous !== this) previous.end();
+    Updatefirmware._current = this;
     let ble: BleCentral;
     try {
       ble = requirePort(screen.ports, 'ble');
@@ -199,6 +208,7 @@ export class Updatefirmware {
 
   private end(): void {
     this.ended = true;
+    if (Updatefirmware._current === this) Updatefirmware._current = null;
     this.stopListening();
     for (const t of this.timers) t.cancel();
     this.timers = [];

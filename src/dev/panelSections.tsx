@@ -3,6 +3,7 @@
 import React from 'react';
 import type { PowerOnReport } from '../sim/SimDevice';
 import type { SimWorld } from '../platform/web/SimWorld';
+import { FaultSection } from './faultSection';
 import { PanelButton, PanelChoice, PanelNote, PanelRow } from './panelControls';
 
 export interface PanelContext {
@@ -105,6 +106,37 @@ function PhoneSection({ world, restartApp }: PanelContext): React.ReactElement {
   );
 }
 
+function RadioSection({ world }: PanelContext): React.ReactElement {
+  const on = world.bleAdapterState === 'PoweredOn';
+  const peripheral = world.bleUpdateMode()?.peripheral;
+  const granted = world.permissionStatus === 'granted';
+  return (
+    <>
+      <PanelRow>
+        <PanelButton testID="sim-ble-on" label="Bluetooth on" active={on} onPress={() => world.setBleAdapterState('PoweredOn')} />
+        <PanelButton testID="sim-ble-off" label="Bluetooth off" active={!on} onPress={() => world.setBleAdapterState('PoweredOff')} />
+        <PanelButton
+          testID="sim-ble-drop"
+          label="Drop BLE link"
+          disabled={!peripheral}
+          onPress={() => peripheral?.dropLink('Link dropped from the simulator')}
+        />
+      </PanelRow>
+      <PanelRow>
+        <PanelButton testID="sim-location-on" label="Location on" active={world.locationEnabled} onPress={() => world.setLocationEnabled(true)} />
+        <PanelButton testID="sim-location-off" label="Location off" active={!world.locationEnabled} onPress={() => world.setLocationEnabled(false)} />
+      </PanelRow>
+      <PanelRow>
+        <PanelButton testID="sim-permissions-granted" label="Permissions granted" active={granted} onPress={() => world.setPermissionAnswer('granted')} />
+        <PanelButton testID="sim-permissions-denied" label="Permissions denied" active={!granted} onPress={() => world.setPermissionAnswer('denied')} />
+      </PanelRow>
+      <PanelNote testID="sim-ble-state">
+        {peripheral?.advertising ? `Selected device advertises as ${peripheral.name}` : 'Selected device is not advertising'}
+      </PanelNote>
+    </>
+  );
+}
+
 function StatusSection({ world }: PanelContext): React.ReactElement {
   const held = world.heldPresetId;
   const label = held ? world.presets.find((p) => p.id === held)?.label : undefined;
@@ -121,4 +153,6 @@ export const panelSections: PanelSection[] = [
   { key: 'status', title: 'State', render: (c) => <StatusSection {...c} /> },
   { key: 'device', title: 'Device', render: (c) => <DeviceSection {...c} /> },
   { key: 'phone', title: 'Phone', render: (c) => <PhoneSection {...c} /> },
+  { key: 'radio', title: 'Bluetooth, location, permissions', render: (c) => <RadioSection {...c} /> },
+  { key: 'faults', title: 'Faults', render: (c) => <FaultSection {...c} /> },
 ];

@@ -1,10 +1,15 @@
 // The simulated surroundings of the phone in the browser build: the devices on the desk, which
 // one the phone is held to, and the phone's own NFC state. The simulator panel drives it; the
 // app sees only the ports made from it.
+import type { BleAdapterState } from '../ble';
+import type { LocationService } from '../location';
 import type { NfcAvailability } from '../nfc';
+import type { PermissionName, PermissionService, PermissionStatus } from '../permissions';
 import type { Scheduler } from '../scheduler';
 import { DEVICE_PRESETS, type DevicePreset, type DevicePresetId } from '../../sim/devicePresets';
 import type { PowerOnReport, SimDevice } from '../../sim/SimDevice';
+import { attachBleUpdateMode, type BleUpdateMode } from '../../sim/bleUpdateMode';
+import { SimBleCentral } from '../../sim/SimBleCentral';
 import { SimNfcService } from '../../sim/SimNfcService';
 import type { SimTagForms } from '../../sim/simTagForms';
 
@@ -18,12 +23,21 @@ export interface SimWorldOptions {
 export class SimWorld {
   readonly scheduler: Scheduler;
   readonly nfc: SimNfcService;
+  /** The phone's BLE central; every device on the desk can advertise to it in update mode. */
+  readonly ble: SimBleCentral;
+  /** The phone's answers to permission requests and its location switch. */
+  readonly permissions: PermissionService;
+  readonly location: LocationService;
   readonly presets: readonly DevicePreset[];
   /** Outcome of the last power cycle, for the panel's status line. */
   lastPowerOn: { id: DevicePresetId; report: PowerOnReport } | null = null;
 
   private selected: DevicePresetId;
   private availabilityState: NfcAvailability = 'available';
+  private bleState: BleAdapterState = 'PoweredOn';
+  private permissionAnswer: PermissionStatus = 'granted';
+  private locationOn = true;
+  private readonly bleModes = new Map<DevicePresetId, BleUpdateMode>();
   private heldId: DevicePresetId | null = null;
   // One device per preset, made on first use and kept: what the phone writes stays on it.
   private readonly devices = new Map<DevicePresetId, SimDevice>();
@@ -37,6 +51,22 @@ export class SimWorld {
     this.selected = this.presets[0].id;
     this.nfc = new SimNfcService({ scheduler: options.scheduler, forms: options.forms ?? 'raw' });
     this.nfc.subscribe(() => this.changed());
+    this.ble = new SimBleCentral({ scheduler: options.scheduler, state: this.bleState });
+    this.permissions = {
+      requestMultiple: async (names: PermissionName[]) => {
+        const answer = {} as Record<PermissionName, PermissionStatus>;
+        for (const n of names) answer[n] = this.permissionAnswer;
+        return answer;
+      },
+    };
+    this.location = {
+      isEnabled: async () => this.locationOn,
+      // The system prompt to switch location on, accepted.
+      requestEnable: async () => {
+        this.setLocationEnabled(true);
+        return true;
+      },
+    };
   }
 
   get selectedId(): DevicePresetId {
@@ -65,6 +95,10 @@ export class SimWorld {
       d = preset.create({ scheduler: this.scheduler });
       d.subscribe(() => this.changed());
       this.devices.set(id, d);
+      // A device advertises over BLE once its controller takes up an update request (a bare tag never does).
+      const mode = attachBleUpdateMode(d, { scheduler: this.scheduler, central: this.ble });
+      mode.peripheral.onAdvertisingChange(() => this.changed());
+      this.bleModes.set(id, mode);
     }
     return d;
   }
@@ -113,6 +147,41 @@ export class SimWorld {
   setAvailability(value: NfcAvailability): void {
     this.availabilityState = value;
     this.nfc.setAvailability(value);
+  }
+
+  /** The BLE side of a device in update mode (peripheral and SMP server), if it has one. */
+  bleUpdateMode(id: DevicePresetId = this.selected): BleUpdateMode | undefined {
+    this.device(id);
+    return this.bleModes.get(id);
+  }
+
+  get bleAdapterState(): BleAdapterState {
+    return this.bleState;
+  }
+
+  setBleAdapterState(state: BleAdapterState): void {
+    this.bleState = state;
+    this.ble.setAdapterState(state);
+    this.changed();
+  }
+
+  get permissionStatus(): PermissionStatus {
+    return this.permissionAnswer;
+  }
+
+  /** How the phone answers every permission request from now on. */
+  setPermissionAnswer(status: PermissionStatus): void {
+    this.permissionAnswer = status;
+    this.changed();
+  }
+
+  get locationEnabled(): boolean {
+    return this.locationOn;
+  }
+
+  setLocationEnabled(on: boolean): void {
+    this.locationOn = on;
+    this.changed();
   }
 
   setForms(forms: SimTagForms): void {

@@ -1,0 +1,78 @@
+// The panel's fault controls: the phone jerked away in the middle of an exchange, which a field
+// engineer meets when a write takes longer than the hand stays still.
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, TextInput } from 'react-native';
+import type { PanelContext } from './panelSections';
+import { PanelButton, PanelNote, PanelRow } from './panelControls';
+
+const DEFAULT_FRAMES = '3';
+
+function framesOf(text: string): number | null {
+  if (!/^\d{1,4}$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+/**
+ * Arms the selected device's tag so that it leaves the field after the given number of further
+ * frames; the next frame then fails as a lost tag. Arm it before holding the phone to the device,
+ * or while a write sheet waits for the tag.
+ */
+export function FaultSection({ world }: PanelContext): React.ReactElement {
+  const [text, setText] = useState(DEFAULT_FRAMES);
+  const [armed, setArmed] = useState<{ id: string; frames: number } | null>(null);
+  const frames = framesOf(text);
+  const tag = world.device().tag;
+  const held = world.heldPresetId === world.selectedId;
+  // The panel still counts the phone as held after it left the field, until it is held again or taken away.
+  const left = held && !tag.inField;
+  useEffect(() => {
+    if (left) setArmed(null);
+  }, [left]);
+
+  let note = 'The phone stays at the device until it is taken away.';
+  if (left) note = 'The phone has left the field; hold it to the device again to go on.';
+  else if (armed && armed.id === world.selectedId) note = `Armed: the phone leaves after ${armed.frames} more frame(s).`;
+
+  return (
+    <>
+      <PanelRow>
+        <TextInput
+          testID="sim-leave-frames"
+          accessibilityLabel="frames before the phone leaves"
+          style={styles.input}
+          value={text}
+          inputMode="numeric"
+          onChangeText={setText}
+        />
+        <PanelButton
+          testID="sim-leave-after"
+          label="Take phone away after N frames"
+          disabled={frames === null}
+          onPress={() => {
+            if (frames === null) return;
+            tag.leaveFieldAfter(frames);
+            setArmed({ id: world.selectedId, frames });
+            world.changed();
+          }}
+        />
+      </PanelRow>
+      <PanelNote testID="sim-fault-state">{note}</PanelNote>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    width: 56,
+    height: 30,
+    borderWidth: 1,
+    borderColor: '#b8c2cc',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    marginRight: 6,
+    marginBottom: 6,
+    fontSize: 13,
+    color: '#1b1f24',
+    backgroundColor: '#ffffff',
+  },
+});

@@ -1,0 +1,45 @@
+import { createBrowserFilePicker } from './browserPicker';
+import { MemoryFileSystem } from './memoryFiles';
+
+function fakeDocument() {
+  const listeners = new Map<string, () => void>();
+  const input = {
+    type: '',
+    accept: '',
+    files: null as { name: string; size: number; arrayBuffer(): Promise<ArrayBuffer> }[] | null,
+    clicked: false,
+    removed: false,
+    addEventListener: (type: string, l: () => void) => listeners.set(type, l),
+    click() {
+      this.clicked = true;
+    },
+    remove() {
+      this.removed = true;
+    },
+  };
+  return { doc: { createElement: () => input }, input, fire: (type: string) => listeners.get(type)?.() };
+}
+
+describe('browser file picker', () => {
+  it('copies the chosen zip into the file system under its own name', async () => {
+    const files = new MemoryFileSystem();
+    const { doc, input, fire } = fakeDocument();
+    const picking = createBrowserFilePicker(files, doc).pickZip();
+    expect(input.clicked).toBe(true);
+    expect(input.accept).toContain('.zip');
+    const bytes = new Uint8Array([0x50, 0x4b, 3, 4]);
+    input.files = [{ name: '../ZADE_3.3.0.zip', size: 4, arrayBuffer: async () => bytes.buffer }];
+    fire('change');
+    const picked = await picking;
+    expect(picked).toEqual({ name: '../ZADE_3.3.0.zip', path: '/tmp/picked/ZADE_3.3.0.zip', size: 4 });
+    expect(await files.readBytes(picked!.path)).toEqual(bytes);
+    expect(input.removed).toBe(true);
+  });
+
+  it('answers null when the chooser is closed without a file', async () => {
+    const { doc, fire } = fakeDocument();
+    const picking = createBrowserFilePicker(new MemoryFileSystem(), doc).pickZip();
+    fire('cancel');
+    await expect(picking).resolves.toBeNull();
+  });
+});
