@@ -2,7 +2,14 @@
 // an unlimited window, for two link models. Everything runs on the virtual clock, so the numbers
 // are the same on every run.
 import { SimBleCentral } from '../src/sim/SimBleCentral';
-import { LINK_MTU_247, LINK_MTU_498, rawCapacityBytesPerSecond, type BleLinkModel } from '../src/sim/bleLink';
+import {
+  LINK_MTU_247,
+  LINK_MTU_498,
+  fullExchangeUs,
+  linkModel,
+  rawCapacityBytesPerSecond,
+  type BleLinkModel,
+} from '../src/sim/bleLink';
 import { SimBlePeripheral } from '../src/sim/blePeripheral';
 import { fakeFirmwareBody } from '../src/sim/bleUpdateMode';
 import { DEFAULT_FLASH, SmpServer } from '../src/sim/smpServer';
@@ -16,6 +23,9 @@ const IMAGE_SIZE = 256 * 1024;
 const IMAGE_OVERHEAD = 32 + 40;
 // Far more than the link holds in flight (a few events × packets per event); SMP sequence numbers cap it below 256.
 const UNLIMITED = 128;
+const LINKS = [LINK_MTU_247, LINK_MTU_498];
+/** Phone turnarounds (notification in, next write in the controller) shown beside the goal. */
+const TURNAROUNDS_US = [5000, 15000];
 
 export interface UploadRun {
   link: string;
@@ -24,9 +34,11 @@ export interface UploadRun {
   kBps: number;
   /** After the first reply (the slot erase is behind): the rate the pipeline sustains. */
   streamingKBps: number;
-  /** Image bytes / all bytes the phone wrote (SMP headers and CBOR included). */
+  /** Image bytes / all SMP frame bytes the phone wrote (headers and CBOR included). */
   dataShare: number;
   seconds: number;
+  /** Mean length of a connection event that carried data, first packet to last. */
+  meanEventMs: number;
 }
 
 export interface LinkSummary {
@@ -37,7 +49,13 @@ export interface LinkSummary {
   goalMet: boolean;
 }
 
-async function runUpload(model: BleLinkModel, depth: number, image: Uint8Array): Promise<UploadRun> {
+export interface TurnaroundRun {
+  link: string;
+  turnaroundMs: number;
+  depth6OverUnlimited: number;
+}
+
+export async function runUpload(model: BleLinkModel, depth: number, image: Uint8Array): Promise<UploadRun> {
   const clock = new VirtualClock();
   const server = new SmpServer({ images: [buildMcubootImage({ version: '1.0.0', body: fakeFirmwareBody(1024) })] });
   const peripheral = new SimBlePeripheral({ scheduler: clock, id: 'D0:00:00:00:00:01', name: 'KVR-BENCH', server, link: model });
@@ -69,25 +87,32 @@ async function runUpload(model: BleLinkModel, depth: number, image: Uint8Array):
   await clock.runAll(10_000_000);
   if (failure) throw failure;
   const endedAt = await work;
-  const link = peripheral.currentLink;
-  const written = link?.stats.centralBytes ?? 0;
+  const stats = peripheral.currentLink?.stats;
+  if (!stats) throw new Error('the bench connection is gone');
   const seconds = (endedAt - startedAt) / 1000;
   return {
     link: model.name,
     depth: depth === UNLIMITED ? 'unlimited' : String(depth),
     kBps: image.length / 1000 / seconds,
     streamingKBps: (image.length - firstAckBytes) / (endedAt - firstAckAt),
-    dataShare: image.length / written,
+    dataShare: image.length / stats.centralBytes,
     seconds,
+    meanEventMs: stats.eventAirUs / stats.events / 1000,
   };
 }
 
-export async function measure(): Promise<{ runs: UploadRun[]; links: LinkSummary[] }> {
+function benchImage(): Uint8Array {
   const image = buildMcubootImage({ version: '2.0.0', body: fakeFirmwareBody(IMAGE_SIZE - IMAGE_OVERHEAD, 7) });
   if (image.length !== IMAGE_SIZE) throw new Error(`bench image is ${image.length} bytes`);
+  return image;
+}
+
+export async function measure(): Promise<{ runs: UploadRun[]; links: LinkSummary[]; turnarounds: TurnaroundRun[] }> {
+  const image = benchImage();
   const runs: UploadRun[] = [];
   const links: LinkSummary[] = [];
-  for (const model of [LINK_MTU_247, LINK_MTU_498]) {
+  const turnarounds: TurnaroundRun[] = [];
+  for (const model of LINKS) {
     const [d1, d6, dn] = [await runUpload(model, 1, image), await runUpload(model, 6, image), await runUpload(model, UNLIMITED, image)];
     runs.push(d1, d6, dn);
     const over1 = d6.streamingKBps / d1.streamingKBps;
@@ -99,30 +124,42 @@ export async function measure(): Promise<{ runs: UploadRun[]; links: LinkSummary
       depth6OverUnlimited: overN,
       goalMet: over1 >= 3 && overN >= 0.8,
     });
+    for (const us of TURNAROUNDS_US) {
+      const slow = linkModel(model, { centralLatencyUs: us });
+      const [s6, sn] = [await runUpload(slow, 6, image), await runUpload(slow, UNLIMITED, image)];
+      turnarounds.push({ link: model.name, turnaroundMs: us / 1000, depth6OverUnlimited: s6.streamingKBps / sn.streamingKBps });
+    }
   }
-  return { runs, links };
+  return { runs, links, turnarounds };
 }
 
 export function report(result: Awaited<ReturnType<typeof measure>>): string {
   const f = (n: number, d = 1) => n.toFixed(d);
   const lines = [
     `SMP upload of a ${IMAGE_SIZE / 1024} KiB image (kB = 1000 bytes); flash ${DEFAULT_FLASH.writeBytesPerSecond / 1000} kB/s, ` +
-      `${DEFAULT_FLASH.pageEraseMs} ms per ${DEFAULT_FLASH.pageSize}-byte page erase`,
+      `${DEFAULT_FLASH.pageEraseMs} ms per ${DEFAULT_FLASH.pageSize}-byte page erase; streaming = after the first reply`,
   ];
   for (const l of result.links) {
-    const m = l.link === LINK_MTU_247.name ? LINK_MTU_247 : LINK_MTU_498;
+    const m = LINKS.find((x) => x.name === l.link)!;
     lines.push(
-      `${l.link}: interval ${m.connectionIntervalMs} ms, ${m.packetsPerEvent} packets/event each way, raw capacity ${f(l.rawCapacityKBps)} kB/s`,
+      `${l.link}: ${m.phy} PHY, link-layer payload ${m.maxLlPayload}, interval ${m.connectionIntervalMs} ms, ` +
+        `${m.packetsPerEvent} ATT packets/event each way (${f(fullExchangeUs(m) / 1000, 2)} ms on air each), ` +
+        `phone turnaround ${m.centralLatencyUs / 1000} ms, raw capacity ${f(l.rawCapacityKBps)} kB/s`,
     );
     for (const r of result.runs.filter((x) => x.link === l.link)) {
       lines.push(
         `  depth ${r.depth.padEnd(9)} ${f(r.kBps).padStart(6)} kB/s overall, ${f(r.streamingKBps).padStart(6)} kB/s streaming, ` +
-          `${f(r.seconds, 2)} s, image data ${f(r.dataShare * 100)} % of written bytes`,
+          `${f(r.seconds, 2)} s, image data ${f(r.dataShare * 100)} % of frame bytes, events ${f(r.meanEventMs, 2)} ms long`,
       );
     }
     lines.push(
       `  depth 6 / depth 1 = ${f(l.depth6OverDepth1, 2)} (goal >= 3), depth 6 / unlimited = ${f(l.depth6OverUnlimited * 100)} % (goal >= 80 %): ` +
         (l.goalMet ? 'met' : 'MISSED'),
+    );
+    const slow = result.turnarounds.filter((t) => t.link === l.link);
+    lines.push(
+      '  for comparison, a phone slower to answer a reply with its next write: ' +
+        slow.map((t) => `${t.turnaroundMs} ms: depth 6 / unlimited = ${f(t.depth6OverUnlimited * 100)} %`).join(', '),
     );
   }
   return lines.join('\n');

@@ -1,6 +1,7 @@
 // The phone's set of ports: adapters over the real libraries.
 import { createToastService } from '../utils/toast';
 import { createNativeBleCentral } from './native/ble.native';
+import { firmwareCatalogueServer } from './native/buildSettings.native';
 import { createNativeFileSystem } from './native/files.native';
 import { createNativeHttpClient } from './native/http.native';
 import { createNativeLocaleService } from './native/locale.native';
@@ -26,5 +27,6 @@ export function createPorts(): AppPorts {
     picker: createNativeFilePicker(),
     permissions: createNativePermissionService(),
     location: createNativeLocationService(),
+    firmwareCatalogueServer: firmwareCatalogueServer(),
   };
 }

@@ -9,14 +9,14 @@
 // peripheral has ready (its flash write done) while the event is still open goes out in that same
 // event; a reply ready after the event has closed waits for the next anchor.
 //
-// Assumptions: both phones use the 2M PHY (4 µs per byte on air; 8 µs on the 1M PHY) and data
+// Assumptions: phone and device use the 2M PHY (4 µs per byte on air; 8 µs on the 1M PHY) and data
 // length extension, so a link-layer packet carries up to 251 bytes (27 without it). An ATT PDU of
 // `attMtu` bytes plus its 4-byte L2CAP header travels in as many link-layer packets as it needs:
 // at MTU 247 exactly one, at MTU 498 two. Each packet on air costs its payload plus preamble,
 // access address, header and CRC. `packetsPerEvent` counts ATT PDUs (notifications or writes
 // without response), the unit a phone's stack and the device's buffers deal in. A packet ready
-// for the other side means it is in the sender's controller at the start of the exchange; the
-// moment it becomes ready is the host's (the SMP server's flash time, the phone app's reaction).
+// for the other side means it is in the sender's controller at the start of the exchange; when it
+// gets there is up to the host: the SMP server's flash time, and on the phone `centralLatencyUs`.
 // Everything is scheduled on the given `Scheduler`, so on a `VirtualClock` every run is the same.
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
 
@@ -33,6 +33,12 @@ export interface BleLinkModel {
   phy: BlePhy;
   /** Largest link-layer payload: 251 with data length extension, 27 without. */
   maxLlPayload: number;
+  /**
+   * From the phone's app writing to the write being ready in the phone's controller (the host
+   * stack in between). 0: a write issued in answer to a notification can leave in the next
+   * exchange of the same event.
+   */
+  centralLatencyUs: number;
   /** ATT PDUs the peripheral can hold before the link layer holds back the central's packets. */
   peripheralRxBuffers: number;
   /** Connection setup, MTU exchange and service discovery. */
@@ -80,6 +86,7 @@ function model(name: string, attMtu: number, over: Partial<BleLinkModel> = {}): 
     packetsPerEvent: 4,
     phy: '2M',
     maxLlPayload: 251,
+    centralLatencyUs: 0,
     peripheralRxBuffers: 10,
     connectMs: 600,
     supervisionTimeoutMs: 4000,
@@ -183,7 +190,7 @@ export class BleLink {
   }
 
   centralSend(packet: Uint8Array): void {
-    this.enqueue(this.central, packet);
+    this.enqueue(this.central, packet, this.model.centralLatencyUs);
   }
 
   peripheralSend(packet: Uint8Array): void {
@@ -213,12 +220,12 @@ export class BleLink {
     return Math.round(this.scheduler.now() * 1000);
   }
 
-  private enqueue(side: Side, packet: Uint8Array): void {
+  private enqueue(side: Side, packet: Uint8Array, delayUs = 0): void {
     if (!this.up) return;
     if (packet.length > this.payloadSize) {
       throw new RangeError(`BLE packet of ${packet.length} bytes exceeds the ATT payload of ${this.payloadSize}`);
     }
-    side.queue.push({ bytes: packet.slice(), atUs: this.nowUs() });
+    side.queue.push({ bytes: packet.slice(), atUs: this.nowUs() + delayUs });
     // An open event picks it up at its next exchange.
     if (!this.inEvent) this.armEvent();
   }
@@ -240,8 +247,9 @@ export class BleLink {
     return !!side.sending || side.queue.length > 0;
   }
 
-  private startEvent(anchorUs: number): void {
+  private startEvent(plannedUs: number): void {
     if (!this.up) return;
+    const anchorUs = Math.max(plannedUs, this.nowUs());
     this.central.started = 0;
     this.peripheral.started = 0;
     if (!this.canSend(this.central, anchorUs, true) && !this.canSend(this.peripheral, anchorUs, false)) {
@@ -283,8 +291,10 @@ export class BleLink {
     return { size, done: s.bytes };
   }
 
-  private exchange(anchorUs: number, atUs: number): void {
+  private exchange(anchorUs: number, plannedUs: number): void {
     if (!this.up) return;
+    // A real-time scheduler may fire late; the exchange then starts when it actually runs.
+    const atUs = Math.max(plannedUs, this.nowUs());
     const m = this.model;
     const c = this.takeFragment(this.central, atUs, true);
     // The central's more-data bit, as sent with its packet.

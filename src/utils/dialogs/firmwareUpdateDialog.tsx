@@ -238,7 +238,6 @@ function FirmwareUpdateDialogView({ data, actions, onCancel }: FirmwareUpdateDia
         <Text style={styles.selectText}>{s.msg_select_version}</Text>
         <Text style={styles.arrow}>›</Text>
       </Pressable>
-      <View style={styles.divider} />
       <Pressable testID="fw-cancel" accessibilityRole="button" style={styles.cancelButton} onPress={onCancel}>
         <Text style={styles.cancelLabel}>{s.btn_cancel}</Text>
       </Pressable>

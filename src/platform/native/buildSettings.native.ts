@@ -1,0 +1,12 @@
+// Settings fixed when the app is built (app.json "expo.extra"), read through expo-constants.
+import Constants from 'expo-constants';
+
+export interface BuildSettingsSource {
+  expoConfig?: { extra?: Record<string, unknown> } | null;
+}
+
+/** Origin of the firmware catalogue server, or undefined when the build has none (the lookup then reports no connection). */
+export function firmwareCatalogueServer(source: BuildSettingsSource = Constants): string | undefined {
+  const value = source.expoConfig?.extra?.firmwareCatalogueServer;
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
