@@ -59,7 +59,7 @@ async function main() {
       concurrency: Math.max(1, Math.min(files.length, Math.floor(availableParallelism() / 2))),
       timeout: 5 * 60_000,
     });
-    // Counted as the spec reporter counts: every test, not the describe blocks around them.
+    // Counted as node's own test reporter counts: every test, not the describe blocks around them.
     stream.on('test:pass', (data) => {
       if (data.details?.type !== 'suite') passed++;
     });

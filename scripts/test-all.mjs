@@ -1,0 +1,54 @@
+// `npm test`: the type check, the Jest suites and the browser tests, one after another, then one
+// closing line that adds up what both test runners counted.
+import { spawn } from 'node:child_process';
+
+const steps = [
+  { name: 'type check', cmd: 'npx', args: ['tsc', '--noEmit', '-p', '.'] },
+  { name: 'unit and component tests', cmd: 'npx', args: ['jest'] },
+  { name: 'browser tests', cmd: 'node', args: ['e2e/run.mjs'] },
+];
+
+const SUMMARY = /^(\d+) passed, (\d+) failed/;
+
+function runStep(step) {
+  return new Promise((resolve) => {
+    let last = null;
+    let buffered = '';
+    const child = spawn(step.cmd, step.args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      buffered += chunk.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop() ?? '';
+      for (const line of lines) {
+        const m = SUMMARY.exec(line.trim());
+        if (m) last = { passed: Number(m[1]), failed: Number(m[2]) };
+      }
+    });
+    child.on('close', (code) => {
+      const m = SUMMARY.exec(buffered.trim());
+      if (m) last = { passed: Number(m[1]), failed: Number(m[2]) };
+      resolve({ code: code ?? 1, counts: last });
+    });
+  });
+}
+
+let passed = 0;
+let failed = 0;
+let exitCode = 0;
+for (const step of steps) {
+  console.log(`\n=== ${step.name} ===`);
+  const { code, counts } = await runStep(step);
+  if (counts) {
+    passed += counts.passed;
+    failed += counts.failed;
+  }
+  if (code !== 0) {
+    console.log(`${step.name} failed (exit ${code})`);
+    exitCode = code;
+    if (!counts) failed += 1;
+    break;
+  }
+}
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(exitCode);
