@@ -105,6 +105,29 @@ describe('TagVesk read, structured form', () => {
   });
 });
 
+describe('TagVesk read, both forms offered', () => {
+  it('drives the raw form only, with the raw identifier, and sends no frame twice', async () => {
+    const device = modbusDevice({ uid: UID_1_TO_8 });
+    const vesk = new TagVesk(holdPhoneTo(device.tag, 'both').discovered);
+    expect(vesk.getID()).toBe('0102030405060708');
+    await vesk.readPartition();
+    await vesk.readArea3();
+    expect(device.tag.requestLog.map(hex)).toEqual([
+      '22 a0 02 01 02 03 04 05 06 07 08 05',
+      '22 a0 02 01 02 03 04 05 06 07 08 07',
+      '22 a0 02 01 02 03 04 05 06 07 08 09',
+      '22 33 01 02 03 04 05 06 07 08 00 01 3d 00',
+    ]);
+    expect(vesk.area3Raw.length).toBe(248);
+  });
+
+  it('writes through the raw form only', async () => {
+    const device = modbusDevice({ uid: UID_1_TO_8 });
+    expect(await write(holdPhoneTo(device.tag, 'both').discovered, editedRecord(device))).toBe('successful');
+    expect(device.tag.requestLog.map((f) => f[1])).toEqual(new Array(9).fill(0x34));
+  });
+});
+
 describe('TagVesk read failures', () => {
   it.each(['raw', 'structured'] as const)('a tag that refuses the configuration command fails with its ISO code (%s)', async (forms) => {
     const vesk = new TagVesk(holdPhoneTo(createPreset('other-tag').tag, forms).discovered);
@@ -117,6 +140,32 @@ describe('TagVesk read failures', () => {
     await expect(vesk.readInfo()).rejects.toMatchObject({ code: 'iso-error', isoErrorCode: 0x13 });
     expect(vesk.epFactory).toBeNull();
     expect(vesk.epUser).toBeNull();
+  });
+
+  it('logs the record reply before judging it, so an error reply shows in the diagnostics', async () => {
+    const vesk = new TagVesk(holdPhoneTo(createPreset('unreadable-record').tag, 'raw').discovered);
+    await expect(vesk.readInfo()).rejects.toMatchObject({ isoErrorCode: 0x13 });
+    expect(logLines).toContain('read extend end 0113');
+  });
+
+  // The record data must hold both records (79 + 132 bytes); a shorter reply fails the read at the
+  // record it cannot fill, and a record already decoded stays.
+  it.each([
+    [0, 'Invalid raw byte length', false],
+    [78, 'Invalid raw byte length', false],
+    [79, RangeError, true],
+    [210, RangeError, true],
+    [211, null, true],
+  ] as const)('a raw record reply with %i data bytes', async (n, failure, factorySet) => {
+    const data = createPreset('modbus').tag.readBytes(256 * 4, 248).slice(0, n);
+    const replies = (frame: Uint8Array): Uint8Array =>
+      frame[1] === 0xa0 ? Uint8Array.of(0x00, [31, 39, 47][[5, 7, 9].indexOf(frame[11])]) : Uint8Array.from([0x00, ...data]);
+    const vesk = new TagVesk({ raw: { identifier: Uint8Array.from(UID_1_TO_8), transceive: async (f) => replies(f) } });
+    if (failure === null) await expect(vesk.readInfo()).resolves.toBeUndefined();
+    else await expect(vesk.readInfo()).rejects.toThrow(failure);
+    expect(vesk.area3Raw.length).toBe(n);
+    expect(vesk.epFactory !== null).toBe(factorySet);
+    expect(vesk.epUser !== null).toBe(failure === null);
   });
 
   it('a frame addressed to another UID gets no reply and the read times out', async () => {

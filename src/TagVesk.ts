@@ -161,8 +161,10 @@ export class TagVesk {
       const frameHex =
         '2233' + this.getID() + Common.uint8str([RECORD_FIRST_BLOCK & 0xff, RECORD_FIRST_BLOCK >> 8, RAW_READ_COUNT_FIELD, 0x00]);
       log('read extend start ', frameHex);
-      const reply = rawReplyData(await this.raw.transceive(Common.str2uint8(frameHex)));
+      const reply = await this.raw.transceive(Common.str2uint8(frameHex));
+      // Logged before it is judged, so an error reply shows in the diagnostics too.
       log('read extend end ', Common.uint8str(reply));
+      rawReplyData(reply);
       this.area3Raw = reply.slice(1);
       this.rawInfo['area3_raw'] = this.area3Raw;
       this.rawInfo['area3_raw_len'] = this.area3Raw.length;

@@ -13,15 +13,24 @@ export class VersionTextError extends Error {
 const stripZeros = (digits: string) => digits.replace(/^0+(?=\d)/, '');
 
 /**
+ * All-digit identifiers count as numbers, so "01" and "1" are the same identifier. semver would
+ * stop comparing build parts at two such identifiers instead of going on to the next one.
+ */
+function normaliseIdentifiers(part: string | undefined): string | undefined {
+  return part?.split('.').map((id) => (/^\d+$/.test(id) ? stripZeros(id) : id)).join('.');
+}
+
+/**
  * Parses the catalogue's version text. semver itself refuses leading zeros, which the
- * catalogue allows, so numbers (and all-digit pre-release identifiers) are normalised first.
+ * catalogue allows, so numbers (and all-digit identifiers) are normalised first.
  */
 export function parseVersionText(text: unknown): semver.SemVer {
   if (typeof text !== 'string') throw new VersionTextError(text);
   const m = VERSION_TEXT.exec(text);
   if (!m) throw new VersionTextError(text);
-  const pre = m[4]?.split('.').map((id) => (/^\d+$/.test(id) ? stripZeros(id) : id)).join('.');
-  const normal = `${stripZeros(m[1])}.${stripZeros(m[2])}.${stripZeros(m[3])}${pre ? `-${pre}` : ''}${m[5] ? `+${m[5]}` : ''}`;
+  const pre = normaliseIdentifiers(m[4]);
+  const build = normaliseIdentifiers(m[5]);
+  const normal = `${stripZeros(m[1])}.${stripZeros(m[2])}.${stripZeros(m[3])}${pre ? `-${pre}` : ''}${build ? `+${build}` : ''}`;
   const v = semver.parse(normal);
   if (!v) throw new VersionTextError(text);
   return v;
