@@ -245,6 +245,33 @@ describe('the update request write', () => {
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
 
+  it('a new try within 5 s of a failed write keeps its own NFC session until its tag is handled', async () => {
+    const r = await makeFirmwareRig();
+    await r.openDialog();
+    r.picked = { name: DEMO_PACKAGE_NAME, path: `/tmp/${DEMO_PACKAGE_NAME}`, size: 1 };
+    r.device.tag.leaveFieldAfter(3);
+    r.tap('fw-select');
+    await r.advance(0);
+    r.tap('dialog-confirm');
+    await r.holdToDevice();
+    expect(r.toast.shown).toEqual([s.msg_writing_failed]);
+
+    // The user tries again at once and is slow to hold the phone to the device.
+    r.device.tag.clearFaults();
+    r.files.files.set(`/tmp/${DEMO_PACKAGE_NAME}`, buildDemoPackage());
+    r.tap('fw-select');
+    await r.advance(0);
+    r.tap('dialog-confirm');
+    await r.advance(NFC_STOP_DELAY_MS + 1000);
+    expect(r.nfc.sessionRunning).toBe(true);
+    await r.holdToDevice();
+    expect(r.logs).toContain(`File path = /tmp/${DEMO_PACKAGE_NAME}`);
+    await r.advance(NFC_STOP_DELAY_MS);
+    expect(r.nfc.sessionRunning).toBe(false);
+    await runUntilSettled(r);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+  });
+
   it('is refused for a device other than the one read, which is left untouched', async () => {
     const r = await makeFirmwareRig();
     const other = createPreset('bacnet', { scheduler: r.clock, powered: true });

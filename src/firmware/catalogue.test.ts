@@ -67,6 +67,24 @@ describe('version texts', () => {
   });
 });
 
+describe('identifiers written with leading zeros', () => {
+  // An all-digit identifier is a number, so 01 equals 1 and the comparison goes on to the next one.
+  it.each<[string, string, number]>([
+    ['1.0.0+01.b', '1.0.0+1.a', 1],
+    ['1.0.0+1.a', '1.0.0+01.b', -1],
+    ['1.0.0-01.b', '1.0.0-1.a', 1],
+    ['1.0.0+01', '1.0.0+1', 0],
+    ['01.02.03', '1.2.3', 0],
+  ])('%s against %s gives %i', (a, b, expected) => {
+    expect(Math.sign(compareVersionTexts(a, b))).toBe(expected);
+  });
+
+  it('decide whether an entry applies', async () => {
+    const list = [['vesk', '3.3.0+01.b', 0, 'u', '1.0.0']];
+    await expect(getLeastVersion(serve({ list }), URL_, '3.3.0+1.a')).resolves.toEqual(['3.3.0+01.b', 'u']);
+  });
+});
+
 describe('catalogueUrlFor', () => {
   it.each([
     ['https://fw.example', URL_.replace('fw.example', 'fw.example')],

@@ -75,6 +75,17 @@ describe('preparePackage', () => {
     expect(reports).toEqual([expect.stringContaining('missing.bin')]);
   });
 
+  it('reads and logs each image before it judges the image number', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const lines = () => logged.mock.calls.map((c) => String(c[0]));
+    const bad = await prepare({ 'manifest.json': strToU8(manifest([{ file: 'a.bin', image_index: 'one' }])), 'a.bin': img(0, 10) });
+    expect(bad.reports).toEqual([MANIFEST_FAILED]);
+    expect(lines()).toContain('/tmp/firmware_2345/firmware/a.bin size: 10');
+    // Missing and badly numbered at once: the missing file is what the user is told.
+    const both = await prepare({ 'manifest.json': strToU8(manifest([{ file: 'gone.bin', image_index: 'one' }])) });
+    expect(both.reports).toEqual([expect.stringContaining('gone.bin')]);
+  });
+
   it('bounds the entry count and the unpacked size', async () => {
     const many = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`f${i}`, img(i)]));
     expect((await prepare(many, { limits: { maxEntries: 4, maxTotalBytes: 1e9 } })).reports).toEqual([UNZIP_FAILED]);

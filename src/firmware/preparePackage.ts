@@ -108,11 +108,6 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
     for (const entry of manifest.files) {
       const rel = safeRelativePath(entry.file);
       if (!rel) throw new PackageError(MANIFEST_FAILED, `manifest names a file outside the package: ${entry.file}`);
-      let image = 0;
-      if (entry.image_index !== null) {
-        if (!/^\d+$/.test(entry.image_index)) throw new PackageError(MANIFEST_FAILED, `image_index is not a number: ${entry.image_index}`);
-        image = Number.parseInt(entry.image_index, 10);
-      }
       const path = `${unpackDir}/${rel}`;
       let data: Uint8Array;
       try {
@@ -121,6 +116,11 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
         throw new PackageError(`Firmware file missing from package: ${entry.file}`, errorText(e));
       }
       log(path, ' size: ', data.length);
+      let image = 0;
+      if (entry.image_index !== null) {
+        if (!/^\d+$/.test(entry.image_index)) throw new PackageError(MANIFEST_FAILED, `image_index is not a number: ${entry.image_index}`);
+        image = Number.parseInt(entry.image_index, 10);
+      }
       images.push({ image, data });
     }
     return images;

@@ -1,4 +1,4 @@
-import { act, screen as rtl } from '@testing-library/react-native';
+import { act, fireEvent, screen as rtl } from '@testing-library/react-native';
 import { UtilDialog } from '../UtilDialog';
 import { makeDialogRig, type DialogRig } from './dialogTestRig';
 
@@ -263,6 +263,31 @@ describe('dismissal', () => {
       expect(fn).not.toHaveBeenCalled();
       expect(rig.names()).toEqual(['caller']);
       expect(rig.toasts).toEqual([]);
+    },
+  );
+});
+
+describe('acceptance', () => {
+  // Each opener with the tap that accepts its pre-filled or pre-selected value.
+  const accepters: [string, (s: DialogRig['screen'], fn: () => void) => void, string][] = [
+    ['integer', (s, fn) => UtilDialog.showIntEditDialog(s, 7, 'h', fn, 't'), 'dialog-confirm'],
+    ['text', (s, fn) => UtilDialog.showStringEditDialog(s, 't', 'h', 'abc', fn), 'dialog-confirm'],
+    ['list', (s, fn) => UtilDialog.showListEditDialog(s, 't', 'a', ['a', 'b'], fn), 'list-item-b'],
+    ['multi', (s, fn) => UtilDialog.showMultiSelectListEditDialog(s, 1, ['a', 'b'], fn), 'dialog-confirm'],
+  ];
+
+  it.each(accepters)(
+    '%s dialog removes only itself, keeps a route its callback opened, and delivers once on a double tap',
+    (_name, open, tap) => {
+      const fn = jest.fn(() => void rig.navigator.push({ kind: 'page', name: 'next', render: () => null }));
+      rig.open((s) => open(s, fn));
+      const button = rtl.getByTestId(tap);
+      act(() => {
+        fireEvent.press(button);
+        fireEvent.press(button);
+      });
+      expect(fn).toHaveBeenCalledTimes(1);
+      expect(rig.names()).toEqual(['caller', 'next']);
     },
   );
 });
