@@ -1,12 +1,14 @@
 import React from 'react';
 import { act, render, screen as rtl } from '@testing-library/react-native';
 import { S } from './generated/l10n';
-import { MyApp } from './main';
+import { main, MyApp } from './main';
+import { createPorts } from './platform';
+import type { AppPorts } from './platform/ports';
 import { Navigator } from './utils/navigator';
 import { Snackbar } from './utils/Snackbar';
 import { makeDevice, makeTestPorts } from './views/testDevices';
 
-jest.mock('./platform', () => ({ createPorts: () => ({}) }));
+jest.mock('./platform', () => ({ createPorts: jest.fn(() => ({})) }));
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -69,5 +71,38 @@ describe('MyApp', () => {
     });
     expect(rtl.getByTestId('snackbar-text').props.children).toBe('Start Scan Error: timeout');
     expect(rtl.getByTestId('toast').props.children).toBe('Device not support NFC');
+  });
+});
+
+describe('main', () => {
+  it('asks for verbose BLE logs and the portrait lock without waiting for either, then roots the app in the phone language', async () => {
+    const ports = makeTestPorts();
+    const order: string[] = [];
+    // Never settles: start-up must not wait for it.
+    const setLogLevel = jest.fn(() => {
+      order.push('ble');
+      return new Promise<void>(() => {});
+    });
+    const lockPortrait = jest.fn(() => {
+      order.push('orientation');
+      return Promise.reject(new Error('no sensor'));
+    });
+    (createPorts as jest.Mock).mockReturnValue({
+      ...ports,
+      ble: { setLogLevel },
+      orientation: { lockPortrait },
+      locale: { preferredLocales: () => [{ languageCode: 'zh', countryCode: 'TW' }] },
+    } as unknown as AppPorts);
+
+    const Root = main();
+    expect(order).toEqual(['ble', 'orientation']);
+    expect(setLogLevel).toHaveBeenCalledWith('Verbose');
+
+    render(<Root />);
+    await act(async () => {
+      await ports.scheduler.advance(0);
+    });
+    expect(rtl.getByText('請靠近裝置NFC線圈')).toBeTruthy();
+    expect(logSpy.mock.calls.map((c) => c[0])).toContain('Error locking orientation: Error: no sensor');
   });
 });

@@ -90,6 +90,8 @@ describe('catalogueUrlFor', () => {
     ['https://fw.example', URL_.replace('fw.example', 'fw.example')],
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/public_files/ota/app/pro.json'],
     ['http://localhost:9', 'http://localhost:9/public_files/ota/app/pro.json'],
+    ['fw.example', URL_],
+    ['fw.example:8443', 'https://fw.example:8443/public_files/ota/app/pro.json'],
   ])('accepts %s', (base, url) => expect(catalogueUrlFor(base)).toBe(url));
 
   it.each(['http://fw.example', 'ftp://x', 'not a url', 'http://10.0.0.1'])('refuses %s', (base) => {

@@ -67,7 +67,11 @@ export function secureAddress(address: string, what: string): URL {
   return url;
 }
 
-/** The catalogue server is a build setting; its catalogue sits at a fixed path. */
+/**
+ * The catalogue server is a build setting, its host name or its origin; the catalogue sits at a
+ * fixed path. A bare host name is reached over HTTPS.
+ */
 export function catalogueUrlFor(serverBase: string): string {
-  return `${secureAddress(serverBase, 'firmware catalogue server').origin}${CATALOGUE_PATH}`;
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(serverBase) ? serverBase : `https://${serverBase}`;
+  return `${secureAddress(withScheme, 'firmware catalogue server').origin}${CATALOGUE_PATH}`;
 }

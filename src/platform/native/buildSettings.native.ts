@@ -5,7 +5,7 @@ export interface BuildSettingsSource {
   expoConfig?: { extra?: Record<string, unknown> } | null;
 }
 
-/** Origin of the firmware catalogue server, or undefined when the build has none (the lookup then reports no connection). */
+/** Host name or origin of the firmware catalogue server, or undefined when the build has none (the lookup then reports no connection). */
 export function firmwareCatalogueServer(source: BuildSettingsSource = Constants): string | undefined {
   const value = source.expoConfig?.extra?.firmwareCatalogueServer;
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;

@@ -127,6 +127,12 @@ describe('availability', () => {
     expect(await createNativeNfcService({ os: 'android' }).availability()).toBe(expected);
   });
 
+  it('a failing query rejects with readable text instead of claiming no NFC', async () => {
+    m.isSupported.mockResolvedValue(true);
+    m.isEnabled.mockRejectedValue(new Error('adapter busy'));
+    await expect(createNativeNfcService({ os: 'android' }).availability()).rejects.toThrow(/adapter busy/);
+  });
+
   it('a session cannot start with NFC turned off', async () => {
     m.isEnabled.mockResolvedValue(false);
     await expect(createNativeNfcService({ os: 'android' }).startSession(async () => undefined)).rejects.toMatchObject({ code: 'session' });

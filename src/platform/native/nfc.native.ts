@@ -180,14 +180,11 @@ class NativeNfcService implements NfcService {
     return this.started;
   }
 
+  /** A failing query rejects, so the start screen can say what went wrong instead of "not supported". */
   async availability(): Promise<NfcAvailability> {
-    try {
-      if (!(await NfcManager.isSupported())) return 'unsupported';
-      await this.start();
-      return (await NfcManager.isEnabled()) ? 'available' : 'disabled';
-    } catch {
-      return 'unsupported';
-    }
+    if (!(await guarded(() => NfcManager.isSupported()))) return 'unsupported';
+    await this.start();
+    return (await guarded(() => NfcManager.isEnabled())) ? 'available' : 'disabled';
   }
 
   async startSession(onTag: TagHandler): Promise<void> {
