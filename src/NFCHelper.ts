@@ -44,7 +44,7 @@ export class NFCHelper {
       const tagVesk = new TagVesk(tag);
       await tagVesk.readInfo();
       log(tagVesk.debugInfo());
-      NFCHelper._scheduleSessionStop(screen);
+      NFCHelper.scheduleSessionStop(screen, SESSION_STOP_DELAY_MS);
       void NFCHelper._pushDevicePage(screen, tagVesk).then(() => {
         log('返回主頁: 重新觸發 callNfcUI');
         NFCHelper.callNfcUI(screen);
@@ -113,7 +113,7 @@ export class NFCHelper {
     };
     const pending = NFCHelper._pendingStop;
     if (pending) {
-      // The previous read's session is still running: end it now instead of a second later.
+      // A session whose delayed stop is still pending: end it now instead of later.
       pending.cancel();
       NFCHelper._pendingStop = null;
       void nfc
@@ -125,12 +125,16 @@ export class NFCHelper {
     }
   }
 
-  private static _scheduleSessionStop(screen: Screen): void {
+  /**
+   * Stops the session after `delayMs`. Only one such stop is pending at a time, and starting any new
+   * session ends the old one at once instead, so a late stop can never end a session started since.
+   */
+  static scheduleSessionStop(screen: Screen, delayMs: number): void {
     NFCHelper._pendingStop?.cancel();
     const handle = screen.ports.scheduler.setTimeout(() => {
       if (NFCHelper._pendingStop === handle) NFCHelper._pendingStop = null;
       void screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
-    }, SESSION_STOP_DELAY_MS);
+    }, delayMs);
     NFCHelper._pendingStop = handle;
   }
 

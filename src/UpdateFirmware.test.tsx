@@ -272,6 +272,22 @@ describe('the update request write', () => {
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
 
+  it('a Write started within 5 s of a failed request write keeps its own NFC session', async () => {
+    const r = await makeFirmwareRig();
+    r.device.tag.leaveFieldAfter(3);
+    await requestUpdate(r);
+    expect(r.toast.shown).toEqual([s.msg_writing_failed]);
+
+    r.device.tag.clearFaults();
+    r.tap('fw-cancel');
+    await r.advance(0);
+    r.tap('btn-write');
+    await r.advance(NFC_STOP_DELAY_MS + 1000);
+    expect(r.nfc.sessionRunning).toBe(true);
+    await r.holdToDevice();
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+  });
+
   it('is refused for a device other than the one read, which is left untouched', async () => {
     const r = await makeFirmwareRig();
     const other = createPreset('bacnet', { scheduler: r.clock, powered: true });

@@ -6,6 +6,7 @@ import { onConnectPressed } from './common/firmware';
 import { formatVersion } from './common/display';
 import { requirePort } from './firmware/requirePort';
 import { UPDATE_SUCCESS } from './firmware/updateTexts';
+import { NFCHelper } from './NFCHelper';
 import { S } from './generated/l10n';
 import type { PackageFile } from './model/PackageFile';
 import type { BleCentral, BleScanResult, Subscription } from './platform/ble';
@@ -26,12 +27,6 @@ export const NOT_FOUND_CHECK_MS = 10_000;
 export const SUCCESS_DIALOG_DELAY_MS = 10_000;
 /** From the handled tag to the end of the hand-off's NFC session. */
 export const NFC_STOP_DELAY_MS = 5_000;
-
-/**
- * The pending NFC stop of the last hand-off, per NFC service. A hand-off started again soon after
- * a failed write has a session of its own, which the earlier stop must not end.
- */
-const pendingNfcStops = new WeakMap<object, TimerHandle>();
 
 /** The scan name of a device whose serial number cannot give one; no advertised name may match it. */
 const NO_SCAN_NAME = 'ERROR';
@@ -61,19 +56,9 @@ export function onFirmwarePackage(state: _BasicInfoState, file: PackageFile, dia
  */
 export function writeNfc_DFU(state: _BasicInfoState, dialog?: FirmwareDialogHandle): void {
   const screen = state.screen;
-  const nfc = screen.ports.nfc;
-  pendingNfcStops.get(nfc)?.cancel();
-  pendingNfcStops.delete(nfc);
   writeUserRecord(state, {
     markPendingCalibrations: false,
-    afterTag: () => {
-      pendingNfcStops.get(nfc)?.cancel();
-      const timer = screen.ports.scheduler.setTimeout(() => {
-        if (pendingNfcStops.get(nfc) === timer) pendingNfcStops.delete(nfc);
-        void nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
-      }, NFC_STOP_DELAY_MS);
-      pendingNfcStops.set(nfc, timer);
-    },
+    afterTag: () => NFCHelper.scheduleSessionStop(screen, NFC_STOP_DELAY_MS),
     onOutcome: (outcome) => {
       if (outcome !== WRITE_SUCCESSFUL) {
         log('update request not written: ', outcome);
