@@ -216,6 +216,37 @@ describe('write flow', () => {
     expect(callback).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a tap outside it', (r: Rig) => r.navigator.barrierTap(r.navigator.top()!.id)],
+    ['the back key', (r: Rig) => r.navigator.back()],
+  ])('stops the session when the sheet is sent away by %s before the write is done', async (_how, dismiss) => {
+    const r = rig();
+    const page = await onDevicePage(r);
+    const callback = jest.fn(async () => {});
+    NFCHelper.callNFC_dialog(page, callback, () => false);
+    await r.ports.scheduler.advance(0);
+
+    expect(dismiss(r)).toBe(true);
+    await r.ports.scheduler.advance(0);
+    expect(topName(r)).toBe('device');
+    expect(r.ports.nfc.sessionRunning).toBe(false);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await r.ports.scheduler.advance(500);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('leaves the session to the caller when it closes the sheet after its write is done', async () => {
+    const r = rig();
+    const page = await onDevicePage(r);
+    let done = false;
+    NFCHelper.callNFC_dialog(page, async () => {}, () => done);
+    await r.ports.scheduler.advance(0);
+    done = true;
+    r.navigator.pop();
+    await r.ports.scheduler.advance(0);
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+  });
+
   it('shows the read-error dialog over the calling screen when the callback fails', async () => {
     const r = rig();
     // The read flow ran over another stack; the write flow's dialog must not go there.

@@ -58,22 +58,39 @@ export class NFCHelper {
     NFCHelper._startSession(screen, callback, () => NFCHelper._safeContext ?? screen);
   }
 
-  /** The write flow: shows the write sheet and starts a session that hands discovered tags to `callback`. */
-  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback): void {
-    NFCHelper.showBottomSheetWithAsync(screen);
+  /**
+   * The write flow: shows the write sheet and starts a session that hands discovered tags to `callback`.
+   * `writeDone` tells whether the caller has finished with the sheet (its outcome is in); until then,
+   * the sheet leaving the screen by any way ends the session.
+   */
+  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean): void {
+    NFCHelper.showBottomSheetWithAsync(screen, writeDone);
     NFCHelper._startSession(screen, callback, () => screen);
   }
 
-  /** Shows the write sheet over `screen` and returns at once. Its close button stops the session. */
-  static showBottomSheetWithAsync(screen: Screen): void {
+  /**
+   * Shows the write sheet over `screen` and returns at once. Its close button stops the session, and
+   * so does a tap outside it or the back key while the write has not finished: a sheet the user sent
+   * away must not leave a session behind that writes the moment the phone comes near the device.
+   */
+  static showBottomSheetWithAsync(screen: Screen, writeDone: () => boolean = () => false): void {
+    let stopped = false;
+    const stop = () => {
+      if (stopped) return;
+      stopped = true;
+      void screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
+    };
     void screen.navigator.push({
       kind: 'sheet',
       name: 'nfc-write-sheet',
+      onRemoved: () => {
+        if (!writeDone()) stop();
+      },
       render: (route) =>
         React.createElement(WriteSheet, {
           screen,
           onClose: () => {
-            void screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
+            stop();
             route.remove();
           },
         }),

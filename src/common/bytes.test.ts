@@ -11,6 +11,7 @@ import {
   stringToByteList,
   uint8str,
 } from './bytes';
+import { seededRandom as rng } from '../../test/seededRandom';
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -19,17 +20,6 @@ beforeEach(() => {
 afterEach(() => logSpy.mockRestore());
 
 const utf8 = (s: string) => Array.from(Buffer.from(s, 'utf8'));
-
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 describe('Common', () => {
   it('exposes the byte helpers', () => {

@@ -1,6 +1,7 @@
 // Update packages made from simulated firmware images (real MCUboot headers and TLVs), for the
 // demo server and the tests: a zip with "manifest.json" and the image files it names.
 import { strToU8, zipSync } from 'fflate';
+import { fakeFirmwareBody } from '../sim/fakeFirmware';
 import { buildMcubootImage } from '../smp/mcuboot';
 
 export interface PackageImageSpec {
@@ -25,22 +26,9 @@ export interface UpdatePackageOptions {
   extraEntries?: Record<string, Uint8Array>;
 }
 
-/** Deterministic stand-in for firmware code. */
-export function firmwareBody(size: number, seed = 1): Uint8Array {
-  const out = new Uint8Array(size);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
-
 export function buildPackageImage(spec: PackageImageSpec): Uint8Array {
   const imageNumber = spec.imageIndex !== undefined && /^\d+$/.test(spec.imageIndex) ? Number(spec.imageIndex) : 0;
-  return buildMcubootImage({ version: spec.version, body: firmwareBody(spec.bodySize, spec.seed ?? imageNumber + 1), imageNumber });
+  return buildMcubootImage({ version: spec.version, body: fakeFirmwareBody(spec.bodySize, spec.seed ?? imageNumber + 1), imageNumber });
 }
 
 export function buildUpdatePackage(images: PackageImageSpec[], options: UpdatePackageOptions = {}): Uint8Array {

@@ -1,8 +1,7 @@
 // The world the firmware update tests run in: a simulated sensor that is read into the device
 // page, its BLE update mode seen by a simulated phone central, a catalogue server, downloads into
 // an in-memory file system, a file picker, permissions and location, all on one virtual clock.
-import React from 'react';
-import { act, fireEvent, render, screen as rtl } from '@testing-library/react-native';
+import { act, fireEvent, screen as rtl } from '@testing-library/react-native';
 import type { PackageFile } from '../model/PackageFile';
 import type { HttpClient } from '../platform/http';
 import type { LocationService } from '../platform/location';
@@ -15,16 +14,13 @@ import { createPreset, type DevicePresetId } from '../sim/devicePresets';
 import { SimBleCentral } from '../sim/SimBleCentral';
 import type { SimDevice } from '../sim/SimDevice';
 import { SimNfcService } from '../sim/SimNfcService';
-import { holdPhoneTo } from '../sim/testRig';
 import { VirtualClock } from '../sim/VirtualClock';
-import { TagVesk } from '../TagVesk';
-import { Navigator, screenForRoute, type Screen } from '../utils/navigator';
-import { NavigatorHost } from '../utils/NavigatorHost';
+import type { TagVesk } from '../TagVesk';
+import type { Navigator, Screen } from '../utils/navigator';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { createToastService, type ToastStore } from '../utils/toast';
-import { BasicInfo } from '../views/BasicInfoPage';
-import { createBasicInfoHandlers } from '../views/BasicInfoHandlers';
-import { _BasicInfoState } from '../views/BasicInfoState';
+import type { _BasicInfoState } from '../views/BasicInfoState';
+import { captureConsole, mountDevicePage, readDevice } from '../views/devicePageRig';
 import { buildDemoPackage, DEMO_PACKAGE_NAME } from './demoPackage';
 
 export const CATALOGUE_SERVER = 'https://fw.example';
@@ -127,12 +123,7 @@ function makeFetch(clock: VirtualClock, packages: Map<string, PackageBehaviour>)
 }
 
 export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise<FirmwareRig> {
-  const logs: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.join(' ')));
-  const warn = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => {
-    if (!String(parts[0]).includes('Tried to use the icon')) warn(...parts);
-  });
+  const logs = captureConsole();
   // The holder is app-wide; a test that ended with a dialog up must not leak it into the next.
   Progressdialog.closeProgressDialog();
   const progressLog: string[] = [];
@@ -198,28 +189,8 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     firmwareCatalogueServer: CATALOGUE_SERVER,
   };
 
-  const tag = new TagVesk(holdPhoneTo(device.tag, 'raw', { clock }).discovered);
-  await tag.readInfo();
-  device.tag.inField = false;
-
-  const navigator = new Navigator();
-  void navigator.push({ kind: 'page', name: 'home', render: () => null });
-  let state!: _BasicInfoState;
-  let pageScreen!: Screen;
-  let handlers!: ReturnType<typeof createBasicInfoHandlers>;
-  void navigator.push({
-    kind: 'page',
-    name: 'UserInfoPage',
-    render: (route) => {
-      if (!state) {
-        pageScreen = screenForRoute(navigator, route.id, ports);
-        state = new _BasicInfoState(tag, pageScreen);
-        handlers = createBasicInfoHandlers(state);
-      }
-      return <BasicInfo tag={tag} screen={pageScreen} state={state} handlers={handlers} />;
-    },
-  });
-  render(<NavigatorHost navigator={navigator} />);
+  const tag = await readDevice(device, clock);
+  const { navigator, state, pageScreen } = mountDevicePage(tag, ports);
   logs.length = 0;
 
   const advance = (ms: number) => act(() => clock.advance(ms));

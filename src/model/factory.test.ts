@@ -1,6 +1,7 @@
 import { FormatError } from '../common/bytes';
 import { CRC16 } from './crc16';
 import { EepromPFactory } from './factory';
+import { seededRandom as rng } from '../../test/seededRandom';
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -30,17 +31,6 @@ function record(patch: (b: number[]) => void = () => {}): number[] {
   b[77] = crc & 0xff;
   b[78] = crc >> 8;
   return b;
-}
-
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 describe('EepromPFactory.fromRawBytes', () => {

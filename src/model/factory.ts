@@ -3,21 +3,11 @@
 import { decodeUtf8, FormatError } from '../common/bytes';
 import { log } from '../utils/log';
 import { CRC16 } from './crc16';
+import type { DataFields } from './dataFields';
 
 export const FACTORY_RECORD_LENGTH = 79;
 
-export interface EepromPFactoryFields {
-  sn: number[];
-  mn: number[];
-  swSku: number;
-  ver: number;
-  mac: number[];
-  provisioned: number;
-  doValModbus: number;
-  doValBacnet: number;
-  unusedSpace: number[];
-  crc16: number;
-}
+export type EepromPFactoryFields = DataFields<EepromPFactory, 'rawBytes'>;
 
 export interface EepromPFactoryJson {
   sn: string;
@@ -34,7 +24,7 @@ export interface EepromPFactoryJson {
 
 const zeros = (n: number): number[] => new Array<number>(n).fill(0);
 
-export class EepromPFactory implements EepromPFactoryFields {
+export class EepromPFactory {
   sn: number[];
   mn: number[];
   swSku: number;

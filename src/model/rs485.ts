@@ -1,10 +1,23 @@
 // The device's RS485 port settings: a 10-byte little-endian sub-record of the user record.
 import { FormatError } from '../common/bytes';
 import { log } from '../utils/log';
+import type { DataFields } from './dataFields';
 
 export const RS485_RECORD_LENGTH = 10;
 
-export interface OzaRs485Fields {
+export type OzaRs485Fields = DataFields<OzaRs485>;
+
+export interface OzaRs485Json {
+  id: number;
+  protocol: 'BACnet' | 'Modbus';
+  baud: number;
+  databits: number;
+  stopbits: number;
+  parity: number;
+  preset: number;
+}
+
+export class OzaRs485 {
   /** BACnet device instance, 23 bits. */
   id: number;
   /** true: BACnet; false: Modbus. */
@@ -18,27 +31,6 @@ export interface OzaRs485Fields {
   /** 0 none, 1 odd, 2 even. */
   parity: number;
   /** Carried unchanged. */
-  preset: number;
-}
-
-export interface OzaRs485Json {
-  id: number;
-  protocol: 'BACnet' | 'Modbus';
-  baud: number;
-  databits: number;
-  stopbits: number;
-  parity: number;
-  preset: number;
-}
-
-export class OzaRs485 implements OzaRs485Fields {
-  id: number;
-  protocol: boolean;
-  address: number;
-  baud: number;
-  databits: number;
-  stopbits: number;
-  parity: number;
   preset: number;
 
   constructor(fields: Partial<OzaRs485Fields> = {}) {

@@ -1,5 +1,6 @@
 import { CRC16 } from './crc16';
 import { Cali, CaliArgu, DigitalOut, DoCond, EepromPUser, EnumDoItem, OzaRs485 } from './user';
+import { seededRandom as rng } from '../../test/seededRandom';
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -8,17 +9,6 @@ beforeEach(() => {
 afterEach(() => logSpy.mockRestore());
 
 const logged = () => logSpy.mock.calls.map((c) => String(c[0]));
-
-function rng(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** A plausible record: alias "Room 1", Modbus 1 at 9600 8N1, a CO2 switch-on rule, a valid CRC. */
 function record(patch: (b: number[]) => void = () => {}): number[] {

@@ -2,6 +2,7 @@
 // CRC-16 over bytes 0..129. Little-endian throughout; values written are their low 8/16/32 bits.
 import { log } from '../utils/log';
 import { CRC16 } from './crc16';
+import type { DataFields } from './dataFields';
 import { OzaRs485, OzaRs485Json, RS485_RECORD_LENGTH } from './rs485';
 
 export { OzaRs485 } from './rs485';
@@ -166,24 +167,7 @@ export class Cali {
   }
 }
 
-export interface EepromPUserFields {
-  len: number;
-  swfn: number;
-  alias: number[];
-  rs485: OzaRs485;
-  doSetting: DigitalOut;
-  doOffSetting: DigitalOut;
-  calibratable: number;
-  calibration: Cali;
-  dispItem: number;
-  co2Aboc: boolean;
-  doDfu: number;
-  doFactoryReset: boolean;
-  boot_enter_ftm: number;
-  deviceDescription: number[];
-  reserved: number;
-  crc16: number;
-}
+export type EepromPUserFields = DataFields<EepromPUser, 'rawBytes'>;
 
 export interface EepromPUserJson {
   len: number;
@@ -205,7 +189,7 @@ export interface EepromPUserJson {
 const RS485_AT = 39;
 const FLAGS_AT = 93;
 
-export class EepromPUser implements EepromPUserFields {
+export class EepromPUser {
   len: number;
   swfn: number;
   alias: number[];

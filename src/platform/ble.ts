@@ -1,7 +1,8 @@
 // BLE central port: adapter state, scanning, and a GATT connection to a device's SMP service.
 // Adapters (native over the phone's BLE stack, the simulator for tests and the browser) implement
-// `BleCentral`; the scan bookkeeping every adapter needs lives here in `BleScanTracker`.
-import type { SmpTransport, Subscription } from '../smp/transport';
+// `BleCentral`; the scan bookkeeping every adapter needs lives here in `BleScanTracker`, and what
+// every adapter's SMP connection shares in `SmpConnectionBase`.
+import { ListenerSet, type SmpTransport, type Subscription } from '../smp/transport';
 import type { Scheduler, TimerHandle } from './scheduler';
 import { log } from '../utils/log';
 
@@ -88,6 +89,52 @@ export class BleError extends Error {
   override toString(): string {
     return `BleError(${this.code}): ${this.description}`;
   }
+}
+
+/**
+ * What every adapter's SMP connection shares: the frame and close listeners, the checks before a
+ * frame is sent, and the one close event of a link that is lost. The adapter frees its own side of
+ * the link in `release`.
+ */
+export abstract class SmpConnectionBase {
+  protected readonly frames = new ListenerSet<[Uint8Array]>();
+  private readonly closes = new ListenerSet<[Error]>();
+  protected closed = false;
+  abstract readonly mtu: number;
+
+  onFrame(listener: (frame: Uint8Array) => void): Subscription {
+    return this.frames.add(listener);
+  }
+
+  onClose(listener: (error: Error) => void): Subscription {
+    return this.closes.add(listener);
+  }
+
+  /** Why `frame` cannot be sent now (`linkUp`: the adapter's link can carry it), or undefined. */
+  protected sendRefusal(frame: Uint8Array, linkUp = true): BleError | undefined {
+    if (this.closed || !linkUp) return new BleError('not-connected', 'The SMP connection is closed');
+    if (frame.length > this.mtu) {
+      return new BleError('frame-too-large', `Frame of ${frame.length} bytes exceeds the MTU of ${this.mtu}`);
+    }
+    return undefined;
+  }
+
+  /** The link is gone: the close listeners hear `error`, once. */
+  protected lost(error: BleError): void {
+    if (this.closed) return;
+    this.teardown();
+    this.closes.emit(error);
+    this.closes.clear();
+  }
+
+  /** Marks the connection closed, drops the frame listeners and frees the adapter's side. */
+  protected teardown(): void {
+    this.closed = true;
+    this.frames.clear();
+    this.release();
+  }
+
+  protected abstract release(): void;
 }
 
 /** The error a scan or connection attempt gets while the adapter is not usable. */

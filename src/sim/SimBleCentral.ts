@@ -9,11 +9,12 @@ import {
   BleScanResult,
   BleScanTracker,
   BleSmpConnection,
+  SmpConnectionBase,
   Subscription,
   adapterStateError,
 } from '../platform/ble';
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
-import { ListenerSet, SmpFrameAssembler } from '../smp/transport';
+import { SmpFrameAssembler } from '../smp/transport';
 import type { BleLink } from './bleLink';
 import type { SimBlePeripheral } from './blePeripheral';
 
@@ -137,12 +138,9 @@ export class SimBleCentral implements BleCentral {
   }
 }
 
-class SimSmpConnection implements BleSmpConnection {
-  private readonly frames = new ListenerSet<[Uint8Array]>();
-  private readonly closes = new ListenerSet<[Error]>();
+class SimSmpConnection extends SmpConnectionBase implements BleSmpConnection {
   private readonly assembler = new SmpFrameAssembler();
   private link: BleLink | undefined;
-  private closed = false;
   mtu = 20;
 
   readonly end = {
@@ -156,7 +154,9 @@ class SimSmpConnection implements BleSmpConnection {
   constructor(
     readonly deviceId: string,
     private readonly forget: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   attach(link: BleLink): void {
     this.link = link;
@@ -164,28 +164,16 @@ class SimSmpConnection implements BleSmpConnection {
   }
 
   async send(frame: Uint8Array): Promise<void> {
-    if (this.closed || !this.link?.isUp) throw new BleError('not-connected', 'The SMP connection is closed');
-    if (frame.length > this.mtu) {
-      throw new BleError('frame-too-large', `Frame of ${frame.length} bytes exceeds the MTU of ${this.mtu}`);
-    }
-    this.link.centralSend(frame);
-  }
-
-  onFrame(listener: (frame: Uint8Array) => void): Subscription {
-    return this.frames.add(listener);
-  }
-
-  onClose(listener: (error: Error) => void): Subscription {
-    return this.closes.add(listener);
+    const refused = this.sendRefusal(frame, this.link?.isUp === true);
+    if (refused) throw refused;
+    this.link!.centralSend(frame);
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
-    this.closed = true;
-    this.forget();
+    this.teardown();
     // The peripheral learns of it in the next connection event.
     this.link?.drop('Closed by the phone', this.link.model.connectionIntervalMs);
-    this.frames.clear();
   }
 
   lostAdapter(): void {
@@ -193,12 +181,7 @@ class SimSmpConnection implements BleSmpConnection {
     this.lost(new BleError('powered-off', 'Bluetooth was turned off'));
   }
 
-  private lost(error: BleError): void {
-    if (this.closed) return;
-    this.closed = true;
+  protected override release(): void {
     this.forget();
-    this.frames.clear();
-    this.closes.emit(error);
-    this.closes.clear();
   }
 }

@@ -7,7 +7,10 @@ import type { BleLinkModel } from './bleLink';
 import { SimBlePeripheral, type SimBlePeripheralOptions } from './blePeripheral';
 import type { SimBleCentral } from './SimBleCentral';
 import type { SimDevice } from './SimDevice';
+import { fakeFirmwareBody } from './fakeFirmware';
 import { SmpServer, type FlashModel } from './smpServer';
+
+export { fakeFirmwareBody };
 
 /** The factory record's version number: one hex digit per part, the revision highest. */
 export function versionToFactoryVer(v: McubootVersion): number {
@@ -24,18 +27,6 @@ export function bleAddressFromMac(mac: readonly number[]): string {
   return bytes.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':');
 }
 
-/** A deterministic stand-in for firmware code of `size` bytes. */
-export function fakeFirmwareBody(size: number, seed = 1): Uint8Array {
-  const out = new Uint8Array(size);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < size; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
 
 export interface BleUpdateModeOptions {
   scheduler: Scheduler;

@@ -14,7 +14,7 @@ import {
   loopPlaybackItems,
   temperatureReference,
 } from './BasicInfoEditing';
-import type { _BasicInfoState } from './BasicInfoState';
+import type { _BasicInfoState, ShownValues } from './BasicInfoState';
 import { openRS485Settings } from './RS485SettingsPage';
 import { writeNfc } from './writeNfc';
 
@@ -36,6 +36,9 @@ export interface BasicInfoHandlers {
   onWrite(): void;
 }
 
+type CalibrationMark = 'tempCalibrated' | 'humiCalibrated' | 'co2Calibrated' | 'tvocCalibrated' | 'pmCalibrated';
+type ShownReferences = Pick<ShownValues, 'tempOffset' | 'humiOffset' | 'co2Coe' | 'tvocCoe' | 'pmCoe'>;
+
 /** The page's user record; the page is only ever opened on a read that decoded one. */
 function userOf(state: _BasicInfoState): EepromPUser {
   const user = state.tag.epUser;
@@ -46,6 +49,37 @@ function userOf(state: _BasicInfoState): EepromPUser {
 export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandlers {
   const screen = state.screen;
   const s = () => S.of(screen);
+
+  /** Stores an accepted reference; one that differs from the value shown marks the row. */
+  const calibrate =
+    (mark: CalibrationMark, shown: keyof ShownReferences, apply: (value: number) => void) =>
+    (value: number) =>
+      state.setState(() => {
+        if (value !== state.shown[shown]) state[mark] = true;
+        apply(value);
+      });
+
+  /** The rows whose reference is a whole number, entered into an empty field and range-checked by `kind`. */
+  const integerCalibration =
+    (row: {
+      range: string;
+      sensor: (t: S) => string;
+      kind: string;
+      mark: CalibrationMark;
+      shown: keyof ShownReferences;
+      apply: (user: EepromPUser, value: number) => void;
+    }) =>
+    () => {
+      const user = userOf(state);
+      const t = s();
+      UtilDialog.showIntEditDialog_noInitValue(
+        screen,
+        `${t.msg_reference_value} ${row.range}`,
+        calibrate(row.mark, row.shown, (v) => row.apply(user, v)),
+        `${row.sensor(t)} ${t.msg_calibration}`,
+        row.kind,
+      );
+    };
 
   return {
     onRs485() {
@@ -121,79 +155,47 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
       UtilDialog.showDoubleEditDialog(
         screen,
         `${t.msg_reference_value} 0-50 °C`,
-        (v) =>
-          state.setState(() => {
-            if (v !== state.shown.tempOffset) state.tempCalibrated = true;
-            user.calibration.temp.calTemAndHum(temperatureReference(v));
-          }),
+        calibrate('tempCalibrated', 'tempOffset', (v) => user.calibration.temp.calTemAndHum(temperatureReference(v))),
         `${t.msg_temperature} ${t.msg_calibration}`,
         state.shown.tempOffset,
       );
     },
 
-    onHumidity() {
-      const user = userOf(state);
-      const t = s();
-      UtilDialog.showIntEditDialog_noInitValue(
-        screen,
-        `${t.msg_reference_value} 10-90 %`,
-        (v) =>
-          state.setState(() => {
-            if (v !== state.shown.humiOffset) state.humiCalibrated = true;
-            user.calibration.humi.calTemAndHum(humidityReference(v));
-          }),
-        `${t.msg_humidity} ${t.msg_calibration}`,
-        'Humidity',
-      );
-    },
+    onHumidity: integerCalibration({
+      range: '10-90 %',
+      sensor: (t) => t.msg_humidity,
+      kind: 'Humidity',
+      mark: 'humiCalibrated',
+      shown: 'humiOffset',
+      apply: (user, v) => user.calibration.humi.calTemAndHum(humidityReference(v)),
+    }),
 
-    onCo2() {
-      const user = userOf(state);
-      const t = s();
-      UtilDialog.showIntEditDialog_noInitValue(
-        screen,
-        `${t.msg_reference_value} 400-1500 ppm`,
-        (v) =>
-          state.setState(() => {
-            if (v !== state.shown.co2Coe) state.co2Calibrated = true;
-            user.calibration.tof.cal(v);
-          }),
-        `CO2 ${t.msg_calibration}`,
-        'CO2',
-      );
-    },
+    onCo2: integerCalibration({
+      range: '400-1500 ppm',
+      sensor: () => 'CO2',
+      kind: 'CO2',
+      mark: 'co2Calibrated',
+      shown: 'co2Coe',
+      apply: (user, v) => user.calibration.tof.cal(v),
+    }),
 
-    onTvoc() {
-      const user = userOf(state);
-      const t = s();
-      UtilDialog.showIntEditDialog_noInitValue(
-        screen,
-        `${t.msg_reference_value} 1-500 μg/m3`,
-        (v) =>
-          state.setState(() => {
-            if (v !== state.shown.tvocCoe) state.tvocCalibrated = true;
-            user.calibration.tvoc.cal(v);
-          }),
-        `TVOC ${t.msg_calibration}`,
-        'TVOC',
-      );
-    },
+    onTvoc: integerCalibration({
+      range: '1-500 μg/m3',
+      sensor: () => 'TVOC',
+      kind: 'TVOC',
+      mark: 'tvocCalibrated',
+      shown: 'tvocCoe',
+      apply: (user, v) => user.calibration.tvoc.cal(v),
+    }),
 
-    onPm() {
-      const user = userOf(state);
-      const t = s();
-      UtilDialog.showIntEditDialog_noInitValue(
-        screen,
-        `${t.msg_reference_value} 1-500 μg/m3`,
-        (v) =>
-          state.setState(() => {
-            if (v !== state.shown.pmCoe) state.pmCalibrated = true;
-            user.calibration.pm.cal(v);
-          }),
-        `PM ${t.msg_calibration}`,
-        'PM',
-      );
-    },
+    onPm: integerCalibration({
+      range: '1-500 μg/m3',
+      sensor: () => 'PM',
+      kind: 'PM',
+      mark: 'pmCalibrated',
+      shown: 'pmCoe',
+      apply: (user, v) => user.calibration.pm.cal(v),
+    }),
 
     onFactoryReset() {
       const user = userOf(state);

@@ -1,7 +1,7 @@
 // The device overview: device information, configuration summaries, calibration rows, actions,
 // and the Cancel / Write buttons. It only shows the records of the page's driver; every row hands
 // its tap to the overview's handlers.
-import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
 import { IconButton, Switch } from 'react-native-paper';
 import { Common } from '../Common';
@@ -12,6 +12,7 @@ import type { TagVesk } from '../TagVesk';
 import { UtilDialog } from '../utils/UtilDialog';
 import { log } from '../utils/log';
 import type { Screen } from '../utils/navigator';
+import { useRedraw } from '../utils/redrawStore';
 import { createBasicInfoHandlers, type BasicInfoHandlers } from './BasicInfoHandlers';
 import { _BasicInfoState, type ShownValues } from './BasicInfoState';
 
@@ -265,15 +266,7 @@ export interface BasicInfoProps {
 export function BasicInfo(props: BasicInfoProps): React.ReactElement {
   const [state] = useState(() => props.state ?? new _BasicInfoState(props.tag, props.screen));
   const [handlers] = useState(() => props.handlers ?? createBasicInfoHandlers(state));
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const sub = state.subscribe(onChange);
-      return () => sub.remove();
-    },
-    [state],
-  );
-  const version = useCallback(() => state.getVersion(), [state]);
-  useSyncExternalStore(subscribe, version, version);
+  useRedraw(state);
   return buildOverview(state, handlers);
 }
 

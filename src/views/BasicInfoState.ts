@@ -2,6 +2,7 @@
 import type { PackageFile } from '../model/PackageFile';
 import type { TagVesk } from '../TagVesk';
 import type { Screen } from '../utils/navigator';
+import { RedrawStore } from '../utils/redrawStore';
 
 /** Values the overview showed at its last drawing; the edit handlers compare new entries with these. */
 export interface ShownValues {
@@ -16,7 +17,8 @@ export interface ShownValues {
   pmCoe: number;
 }
 
-export class _BasicInfoState {
+/** `setState(change)` is the overview's redraw request. */
+export class _BasicInfoState extends RedrawStore {
   rs485Changed = false;
   doChanged = false;
   loopPlaybackChanged = false;
@@ -32,28 +34,11 @@ export class _BasicInfoState {
 
   shown: ShownValues = { description: '', displayMode: '', tempOffset: 0, humiOffset: 0, co2Coe: 0, tvocCoe: 0, pmCoe: 0 };
 
-  private listeners = new Set<() => void>();
-  private version = 0;
-
   /** `screen` is the device page's screen: dialogs and sheets open over it. */
   constructor(
     public readonly tag: TagVesk,
     public readonly screen: Screen,
-  ) {}
-
-  /** Runs the change, then asks the overview to draw again (the redraw request). */
-  setState(change?: () => void): void {
-    change?.();
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  getVersion(): number {
-    return this.version;
-  }
-
-  subscribe(listener: () => void): { remove(): void } {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
+  ) {
+    super();
   }
 }

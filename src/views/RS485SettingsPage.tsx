@@ -1,7 +1,7 @@
 // The RS485 settings screen: protocol, BACnet ID, address, baud rate and serial format. Choices stay on
 // the screen until Confirm, which stores those that differ into the page's record and closes with
 // whether anything was stored. Nothing is sent to the device here.
-import React, { useCallback, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { S } from '../generated/l10n';
@@ -9,6 +9,7 @@ import type { OzaRs485 } from '../model/user';
 import type { TagVesk } from '../TagVesk';
 import { UtilDialog } from '../utils/UtilDialog';
 import { screenForRoute, type Route, type Screen } from '../utils/navigator';
+import { RedrawStore, useRedraw } from '../utils/redrawStore';
 
 const BLUE = '#2196F3';
 const LIGHT_GREY = '#E0E0E0';
@@ -33,7 +34,7 @@ const FALLBACK_BAUD = 9600;
 
 const clamp = (v: number, r: { min: number; max: number }) => Math.min(Math.max(v, r.min), r.max);
 
-export class _RS485SettingsPageState {
+export class _RS485SettingsPageState extends RedrawStore {
   baudText = '';
   serialFormat = '';
   isBacnet = true;
@@ -41,9 +42,6 @@ export class _RS485SettingsPageState {
   bacnetId = 0;
   addressValue = 0;
   changed = false;
-
-  private listeners = new Set<() => void>();
-  private version = 0;
 
   /**
    * @param close removes the screen; with the result after Confirm, without one otherwise.
@@ -53,6 +51,7 @@ export class _RS485SettingsPageState {
     public readonly screen: Screen,
     private readonly close: (result?: boolean) => void,
   ) {
+    super();
     this.isBacnet = rs485.protocol;
     this.updateProtocol();
     this.bacnetId = rs485.id;
@@ -142,21 +141,6 @@ export class _RS485SettingsPageState {
     if (this.serialFormat !== r.getModeString()) store(() => r.parseSerialFormat(this.serialFormat));
     this.close(this.changed);
   }
-
-  setState(change?: () => void): void {
-    change?.();
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  getVersion(): number {
-    return this.version;
-  }
-
-  subscribe(listener: () => void): { remove(): void } {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
-  }
 }
 
 /**
@@ -186,15 +170,7 @@ export interface RS485SettingsPageProps {
 }
 
 export function RS485SettingsPage({ state }: RS485SettingsPageProps): React.ReactElement {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const sub = state.subscribe(onChange);
-      return () => sub.remove();
-    },
-    [state],
-  );
-  const version = useCallback(() => state.getVersion(), [state]);
-  useSyncExternalStore(subscribe, version, version);
+  useRedraw(state);
   const s = S.of(state.screen);
   const isModbus = state.protocolName === MODBUS;
 

@@ -1,21 +1,18 @@
 // The device page as the editing and write-back tests need it: a simulated device read into a
 // driver, the overview drawn on the route stack with the real handlers, the phone's NFC stack,
 // toasts and the console lines, all on a virtual clock.
-import React from 'react';
-import { act, fireEvent, render, screen as rtl } from '@testing-library/react-native';
+import { act, fireEvent, screen as rtl } from '@testing-library/react-native';
 import type { EepromPUser } from '../model/user';
 import { createPreset, type DevicePresetId } from '../sim/devicePresets';
 import type { SimDevice } from '../sim/SimDevice';
 import { SimNfcService } from '../sim/SimNfcService';
-import { holdPhoneTo } from '../sim/testRig';
 import { VirtualClock } from '../sim/VirtualClock';
 import { TagVesk } from '../TagVesk';
-import { Navigator, screenForRoute, type Screen } from '../utils/navigator';
-import { NavigatorHost } from '../utils/NavigatorHost';
+import type { Navigator, Screen } from '../utils/navigator';
 import { createToastService, type ToastStore } from '../utils/toast';
-import { BasicInfo } from './BasicInfoPage';
-import { createBasicInfoHandlers, type BasicInfoHandlers } from './BasicInfoHandlers';
-import { _BasicInfoState } from './BasicInfoState';
+import type { BasicInfoHandlers } from './BasicInfoHandlers';
+import type { _BasicInfoState } from './BasicInfoState';
+import { captureConsole, mountDevicePage, readDevice } from './devicePageRig';
 
 export interface PageRig {
   clock: VirtualClock;
@@ -41,43 +38,17 @@ export interface PageRig {
 export async function makePageRig(
   options: { preset?: DevicePresetId; change?: (user: EepromPUser) => void } = {},
 ): Promise<PageRig> {
-  const logs: string[] = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.join(' ')));
-  // The overview's help icon finds no icon font under Jest; that warning says nothing about these flows.
-  const warn = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => {
-    if (!String(parts[0]).includes('Tried to use the icon')) warn(...parts);
-  });
+  const logs = captureConsole();
   const clock = new VirtualClock();
   const nfc = new SimNfcService({ scheduler: clock });
   const toast = createToastService(clock);
   const device = createPreset(options.preset ?? 'modbus', { scheduler: clock });
 
-  const tag = new TagVesk(holdPhoneTo(device.tag, 'raw', { clock }).discovered);
-  await tag.readInfo();
-  device.tag.inField = false;
+  const tag = await readDevice(device, clock);
   const user = tag.epUser!;
   options.change?.(user);
 
-  const navigator = new Navigator();
-  const ports = { nfc, scheduler: clock, toast };
-  void navigator.push({ kind: 'page', name: 'home', render: () => null });
-  let state!: _BasicInfoState;
-  let handlers!: BasicInfoHandlers;
-  let pageScreen!: Screen;
-  void navigator.push({
-    kind: 'page',
-    name: 'UserInfoPage',
-    render: (route) => {
-      if (!state) {
-        pageScreen = screenForRoute(navigator, route.id, ports);
-        state = new _BasicInfoState(tag, pageScreen);
-        handlers = createBasicInfoHandlers(state);
-      }
-      return <BasicInfo tag={tag} screen={pageScreen} state={state} handlers={handlers} />;
-    },
-  });
-  render(<NavigatorHost navigator={navigator} />);
+  const { navigator, state, handlers, pageScreen } = mountDevicePage(tag, { nfc, scheduler: clock, toast });
   logs.length = 0;
 
   return {

@@ -75,7 +75,7 @@ export function writeUserRecord(state: _BasicInfoState, options: UserRecordWrite
     } finally {
       options.afterTag?.();
     }
-  });
+  }, () => reported);
 }
 
 /**

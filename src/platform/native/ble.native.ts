@@ -15,10 +15,11 @@ import {
   MAX_ATT_MTU,
   SMP_CHARACTERISTIC_UUID,
   SMP_SERVICE_UUID,
+  SmpConnectionBase,
   Subscription,
 } from '../ble';
 import type { Scheduler } from '../scheduler';
-import { ListenerSet, SmpFrameAssembler } from '../../smp/transport';
+import { SmpFrameAssembler } from '../../smp/transport';
 import { log } from '../../utils/log';
 
 export interface NativeBleCentralOptions {
@@ -211,19 +212,17 @@ export class NativeBleCentral implements BleCentral {
   }
 }
 
-class NativeSmpConnection implements BleSmpConnection {
-  private readonly frames = new ListenerSet<[Uint8Array]>();
-  private readonly closes = new ListenerSet<[Error]>();
+class NativeSmpConnection extends SmpConnectionBase implements BleSmpConnection {
   private readonly assembler = new SmpFrameAssembler();
   private readonly subscriptions: PlxSubscription[];
   private writes: Promise<unknown> = Promise.resolve();
-  private closed = false;
 
   constructor(
     private readonly manager: BleManager,
     readonly deviceId: string,
     readonly mtu: number,
   ) {
+    super();
     this.subscriptions = [
       manager.onDeviceDisconnected(deviceId, (error) => {
         this.lost(error ? toBleError(error, 'disconnected', 'Device disconnected') : new BleError('disconnected', 'Device disconnected'));
@@ -250,10 +249,8 @@ class NativeSmpConnection implements BleSmpConnection {
   }
 
   send(frame: Uint8Array): Promise<void> {
-    if (this.closed) return Promise.reject(new BleError('not-connected', 'The SMP connection is closed'));
-    if (frame.length > this.mtu) {
-      return Promise.reject(new BleError('frame-too-large', `Frame of ${frame.length} bytes exceeds the MTU of ${this.mtu}`));
-    }
+    const refused = this.sendRefusal(frame);
+    if (refused) return Promise.reject(refused);
     const value = bytesToBase64(frame);
     // One write at a time, so frames reach the device in the order they were sent.
     const write = this.writes.then(() =>
@@ -268,31 +265,14 @@ class NativeSmpConnection implements BleSmpConnection {
     );
   }
 
-  onFrame(listener: (frame: Uint8Array) => void): Subscription {
-    return this.frames.add(listener);
-  }
-
-  onClose(listener: (error: Error) => void): Subscription {
-    return this.closes.add(listener);
-  }
-
   async close(): Promise<void> {
     if (this.closed) return;
     this.teardown();
     await this.manager.cancelDeviceConnection(this.deviceId).catch(() => undefined);
   }
 
-  private lost(error: BleError): void {
-    if (this.closed) return;
-    this.teardown();
-    this.closes.emit(error);
-    this.closes.clear();
-  }
-
-  private teardown(): void {
-    this.closed = true;
+  protected override release(): void {
     for (const s of this.subscriptions) s.remove();
-    this.frames.clear();
     this.assembler.reset();
   }
 }

@@ -3,7 +3,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import type { DownloadOptions, FileSystem } from '../files';
 import { PlatformError } from '../PlatformError';
-import type { Scheduler, TimerHandle } from '../scheduler';
+import { createIdleTimeout } from '../idleTimeout';
+import type { Scheduler } from '../scheduler';
 
 /** A download that receives nothing for this long has stalled: it fails like any other. */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30_000;
@@ -54,40 +55,24 @@ export function createNativeFileSystem(scheduler: Scheduler): FileSystem {
       }),
 
     async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
-      const idleMs = options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS;
-      const controller = new AbortController();
-      let stalled = false;
-      let idle: TimerHandle | undefined;
-      const rearm = () => {
-        idle?.cancel();
-        idle = scheduler.setTimeout(() => {
-          stalled = true;
-          controller.abort();
-        }, idleMs);
-      };
-      // The library may not settle on abort while it waits for a connection; the stall must still end the download.
-      const stall = new Promise<never>((_, reject) => {
-        controller.signal.addEventListener('abort', () =>
-          reject(new PlatformError('download-stalled', `no data received for ${idleMs / 1000} s`)),
-        );
-      });
-      rearm();
+      const idle = createIdleTimeout(scheduler, options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS);
+      idle.rearm();
       try {
         const download = File.downloadFileAsync(url, new File(path), {
           idempotent: true,
-          signal: controller.signal,
+          signal: idle.signal,
           onProgress: ({ bytesWritten, totalBytes }) => {
-            rearm();
+            idle.rearm();
             // Some platforms give 0 for an unknown length; either way no percentage can be shown.
             options.onProgress?.(bytesWritten, totalBytes > 0 ? totalBytes : -1);
           },
         });
-        await Promise.race([download, stall]);
+        // The library may not settle on abort while it waits for a connection; the stall must still end the download.
+        await Promise.race([download, idle.stall]);
       } catch (e) {
-        if (stalled) throw new PlatformError('download-stalled', `no data received for ${idleMs / 1000} s`, e);
-        throw e instanceof PlatformError ? e : new PlatformError('download-failed', messageOf(e), e);
+        throw idle.stalledError(e) ?? (e instanceof PlatformError ? e : new PlatformError('download-failed', messageOf(e), e));
       } finally {
-        idle?.cancel();
+        idle.stop();
       }
     },
   };

@@ -1,7 +1,8 @@
 // Downloads for the browser build's in-memory file system: fetch, with the progress read from the
 // response stream and a time-out when no data arrives for a while.
 import { PlatformError } from '../PlatformError';
-import { realScheduler, type Scheduler, type TimerHandle } from '../scheduler';
+import { createIdleTimeout } from '../idleTimeout';
+import { realScheduler, type Scheduler } from '../scheduler';
 import type { Fetcher } from './memoryFiles';
 
 interface StreamReader {
@@ -28,27 +29,14 @@ function announcedLength(res: DownloadResponse): number {
 
 export function createFetchDownloader(fetchFn: DownloadFetch = (u, i) => fetch(u, i), scheduler: Scheduler = realScheduler): Fetcher {
   return async (url, options) => {
-    const idleMs = options.idleTimeoutMs;
-    const controller = new AbortController();
-    let stalled = false;
-    let idle: TimerHandle | undefined;
-    const rearm = () => {
-      if (!idleMs) return;
-      idle?.cancel();
-      idle = scheduler.setTimeout(() => {
-        stalled = true;
-        controller.abort();
-      }, idleMs);
-    };
-    const stall = new Promise<never>((_, reject) => {
-      controller.signal.addEventListener('abort', () => reject(new Error('stalled')));
-    });
+    // No time-out (or 0): the download may wait for data indefinitely.
+    const idle = createIdleTimeout(scheduler, options.idleTimeoutMs || undefined);
 
     const run = async (): Promise<Uint8Array> => {
-      const res = await fetchFn(url, { signal: controller.signal, cache: 'no-store' });
+      const res = await fetchFn(url, { signal: idle.signal, cache: 'no-store' });
       if (res.status < 200 || res.status > 299) throw new Error(`HTTP status ${res.status}`);
       const total = announcedLength(res);
-      rearm();
+      idle.rearm();
       const reader = res.body?.getReader();
       if (!reader) {
         const whole = new Uint8Array(await res.arrayBuffer());
@@ -63,7 +51,7 @@ export function createFetchDownloader(fetchFn: DownloadFetch = (u, i) => fetch(u
         if (!value || value.length === 0) continue;
         chunks.push(value);
         received += value.length;
-        rearm();
+        idle.rearm();
         options.onProgress?.(received, total);
       }
       const out = new Uint8Array(received);
@@ -75,14 +63,13 @@ export function createFetchDownloader(fetchFn: DownloadFetch = (u, i) => fetch(u
       return out;
     };
 
-    rearm();
+    idle.rearm();
     try {
-      return await Promise.race([run(), stall]);
+      return await Promise.race([run(), idle.stall]);
     } catch (e) {
-      if (stalled) throw new PlatformError('download-stalled', `no data received for ${(idleMs ?? 0) / 1000} s`, e);
-      throw new PlatformError('download-failed', e instanceof Error ? e.message : String(e), e);
+      throw idle.stalledError(e) ?? new PlatformError('download-failed', e instanceof Error ? e.message : String(e), e);
     } finally {
-      idle?.cancel();
+      idle.stop();
     }
   };
 }

@@ -7,7 +7,7 @@ import type { EepromPUser } from '../../model/user';
 import type { Screen } from '../navigator';
 import { BLUE, DialogButtons, DialogCard, GREY, pushEditDialog, type DialogControl } from './dialogParts';
 import { decimalPrefix } from './inputFilters';
-import { checkThresholds, DO_SOURCES, editThreshold, openingSource, sourceByCode } from './doSettingRules';
+import { caretAfterEdit, checkThresholds, DO_SOURCES, editThreshold, openingSource, sourceByCode } from './doSettingRules';
 
 export type DoSettingCallback = (code: number, firstThreshold: string, secondThreshold: string) => void;
 
@@ -144,7 +144,12 @@ function ThresholdRow({ testID, before, after, unit, shown, keyboardType, onChan
         multiline={false}
         selection={shownSelection}
         onSelectionChange={(e) => setSelection(e.nativeEvent.selection)}
-        onChangeText={onChange}
+        onChangeText={(raw) => {
+          // The caret must follow the typed text: left at its old place, the next digit would
+          // go in front of the last one (800 typed would read 008).
+          setSelection(caretAfterEdit(selection, shown.length, raw.length));
+          onChange(raw);
+        }}
       />
       <Text style={styles.rowText}>{after}</Text>
     </View>

@@ -1,5 +1,5 @@
 import { S } from '../../generated/l10n';
-import { checkThresholds, DO_SOURCES, editThreshold, encodeThreshold, openingSource, sourceByCode, thresholdLimit } from './doSettingRules';
+import { caretAfterEdit, checkThresholds, DO_SOURCES, editThreshold, encodeThreshold, openingSource, sourceByCode, thresholdLimit } from './doSettingRules';
 
 const s = S.current;
 const src = (code: number) => sourceByCode(code)!;
@@ -92,4 +92,19 @@ describe('checkThresholds', () => {
     [9, '', '', null],
     [10, '', '', null],
   ])('code %p, %p / %p → %p', (code, a, b, out) => expect(checkThresholds(s, code, a, b)).toBe(out));
+});
+
+describe('caretAfterEdit', () => {
+  // Lengths are of the shown text, unit included ("8PPM" is 4).
+  it.each([
+    ['a digit typed behind the number', { start: 1, end: 1 }, 4, 5, 2],
+    ['a digit typed in front', { start: 0, end: 0 }, 4, 5, 1],
+    ['a paste of three digits', { start: 1, end: 1 }, 4, 7, 4],
+    ['a backspace', { start: 3, end: 3 }, 6, 5, 2],
+    ['a selection typed over', { start: 0, end: 3 }, 6, 4, 1],
+    ['a selection cut', { start: 0, end: 3 }, 6, 3, 0],
+    ['the first edit, no selection known', undefined, 0, 1, 1],
+  ])('%s', (_name, before, oldLength, newLength, caret) => {
+    expect(caretAfterEdit(before, oldLength, newLength)).toEqual({ start: caret, end: caret });
+  });
 });

@@ -88,3 +88,23 @@ export function checkThresholds(s: S, code: number, first: string, second: strin
   if (b >= a) return s.msg_second_cannot_bigger_than_first;
   return null;
 }
+
+/**
+ * Where the caret stands after an edit that turned a text of `oldLength` into one of `newLength`:
+ * behind what was typed over the old selection, or where a backspace left it. Without a known
+ * selection, at the end of the text.
+ */
+export function caretAfterEdit(
+  before: { start: number; end: number } | undefined,
+  oldLength: number,
+  newLength: number,
+): { start: number; end: number } {
+  if (!before) return { start: newLength, end: newLength };
+  const start = Math.min(before.start, before.end);
+  const end = Math.max(before.start, before.end);
+  // A shorter text from a collapsed caret was a backspace: the caret moves back over what went.
+  const delta = newLength - oldLength;
+  const caret = start === end && delta < 0 ? start + delta : start + Math.max(0, delta + (end - start));
+  const clamped = Math.max(0, Math.min(newLength, caret));
+  return { start: clamped, end: clamped };
+}

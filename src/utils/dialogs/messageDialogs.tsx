@@ -4,12 +4,12 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../generated/l10n';
 import type { Screen } from '../navigator';
+import { messageCardStyles as card, OneButtonDialog } from './messageCard';
 
 export type ConfirmAction = () => void;
 
 const BLUE = '#2196F3';
 const RED = '#F44336';
-const DARK_GREY = '#424242';
 const GREY = '#757575';
 
 type Once = (fn: () => void) => () => void;
@@ -38,27 +38,6 @@ function pushDialog(screen: Screen, name: string, body: (once: Once) => React.Re
 /** Removes the top route of the stack, which is the dialog unless something was pushed over it. */
 function closeTop(screen: Screen): void {
   screen.navigator.pop();
-}
-
-interface OneButtonProps {
-  title: string;
-  titleColor: string;
-  message: string;
-  label: string;
-  testID: string;
-  onPress: () => void;
-}
-
-function OneButtonDialog({ title, titleColor, message, label, testID, onPress }: OneButtonProps): React.ReactElement {
-  return (
-    <View style={styles.card} testID="message-dialog">
-      <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
-      <Text style={styles.message}>{message}</Text>
-      <Pressable testID={testID} accessibilityRole="button" style={styles.outlinedButton} onPress={onPress}>
-        <Text style={styles.outlinedLabel}>{label}</Text>
-      </Pressable>
-    </View>
-  );
 }
 
 export function showHintDialog(screen: Screen, title: string, message: string, onConfirm: ConfirmAction): void {
@@ -97,10 +76,10 @@ export function showAskDialog(screen: Screen, title: string, message: string, on
   pushDialog(screen, 'ask-dialog', (once) => {
     const s = S.of(screen);
     return (
-      <View style={styles.card} testID="message-dialog">
-        <Text style={[styles.title, styles.titleLeft, { color: BLUE }]}>{title}</Text>
+      <View style={card.card} testID="message-dialog">
+        <Text style={[card.title, styles.titleLeft, { color: BLUE }]}>{title}</Text>
         <View style={styles.askMessageBox}>
-          <Text style={[styles.message, styles.centred]}>{message}</Text>
+          <Text style={[card.message, styles.centred]}>{message}</Text>
         </View>
         <View style={styles.buttonRow}>
           <Pressable
@@ -121,7 +100,7 @@ export function showAskDialog(screen: Screen, title: string, message: string, on
             style={styles.askButton}
             onPress={once(() => closeTop(screen))}
           >
-            <Text style={styles.outlinedLabel}>{s.btn_cancel}</Text>
+            <Text style={card.outlinedLabel}>{s.btn_cancel}</Text>
           </Pressable>
         </View>
       </View>
@@ -132,7 +111,7 @@ export function showAskDialog(screen: Screen, title: string, message: string, on
 /** The action runs first and the dialog closes after it: a flow that pops pages in its action relies on that order. */
 export function showSuccessfulDialog(screen: Screen, headline: string, detail: string, onConfirm: ConfirmAction): void {
   pushDialog(screen, 'success-dialog', (once) => (
-    <View style={[styles.card, styles.squareCard]} testID="message-dialog">
+    <View style={[card.card, styles.squareCard]} testID="message-dialog">
       <Text style={styles.headline}>{headline}</Text>
       <Text style={styles.detail}>{detail}</Text>
       <Pressable
@@ -151,30 +130,10 @@ export function showSuccessfulDialog(screen: Screen, headline: string, detail: s
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: 'white',
-    borderRadius: 12,
-    padding: 20,
-    width: '100%',
-    maxWidth: 420,
-    elevation: 24,
-  },
   squareCard: { borderRadius: 0, alignItems: 'center' },
-  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
   titleLeft: { textAlign: 'left', alignSelf: 'stretch' },
-  message: { fontSize: 16, color: DARK_GREY, marginBottom: 20 },
   centred: { textAlign: 'center' },
   askMessageBox: { width: 250, maxWidth: '100%', alignSelf: 'center' },
-  outlinedButton: {
-    height: 50,
-    alignSelf: 'stretch',
-    borderWidth: 1,
-    borderColor: BLUE,
-    borderRadius: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  outlinedLabel: { color: BLUE, fontSize: 16 },
   filledLabel: { color: 'white', fontSize: 16 },
   buttonRow: { flexDirection: 'row' },
   buttonGap: { width: 10 },

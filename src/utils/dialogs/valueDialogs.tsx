@@ -50,6 +50,39 @@ export function checkRange(screen: Screen, value: number, kind: string): boolean
   return false;
 }
 
+/** An empty field is refused with a toast. */
+function entered(screen: Screen, text: string): boolean {
+  if (text !== '') return true;
+  screen.ports.toast.show(S.of(screen).msg_please_entry_value);
+  return false;
+}
+
+/**
+ * Pushes a one-line entry dialog. `read` gives the value a confirmed text stands for, or null to
+ * keep the dialog open (having told the user why); the value reaches `callback` as the dialog accepts.
+ */
+function pushEntryDialog<T>(
+  screen: Screen,
+  name: string,
+  entry: Omit<TextEntryProps, 'control' | 'onConfirm'>,
+  read: (text: string, edited: boolean) => T | null,
+  callback: (value: T) => void,
+): void {
+  pushEditDialog(screen, name, (control) => (
+    <TextEntryDialog
+      {...entry}
+      control={control}
+      onConfirm={(text, edited) => {
+        const v = read(text, edited);
+        if (v === null) return;
+        control.accept(() => callback(v));
+      }}
+    />
+  ));
+}
+
+const INTEGER_ENTRY = { keyboardType: 'number-pad', filter: digitsOnly } as const;
+
 /** Integer entry pre-filled with `initialValue`; every integer is accepted. An empty field does nothing. */
 export function showIntEditDialog(
   screen: Screen,
@@ -58,19 +91,7 @@ export function showIntEditDialog(
   callback: (value: number) => void,
   title: string,
 ): void {
-  pushEditDialog(screen, 'int-edit-dialog', (control) => (
-    <IntegerDialog
-      control={control}
-      title={title}
-      hint={hint}
-      initialText={String(initialValue)}
-      onConfirm={(text) => {
-        const v = parseInteger(text);
-        if (v === null) return;
-        control.accept(() => callback(v));
-      }}
-    />
-  ));
+  pushEntryDialog(screen, 'int-edit-dialog', { ...INTEGER_ENTRY, title, hint, initialText: String(initialValue) }, parseInteger, callback);
 }
 
 /** Integer entry that starts empty and checks the value against the calibration `kind`. */
@@ -81,24 +102,17 @@ export function showIntEditDialog_noInitValue(
   title: string,
   kind: string,
 ): void {
-  pushEditDialog(screen, 'int-edit-dialog', (control) => (
-    <IntegerDialog
-      control={control}
-      title={title}
-      hint={hint}
-      initialText=""
-      onConfirm={(text) => {
-        if (text === '') {
-          screen.ports.toast.show(S.of(screen).msg_please_entry_value);
-          return;
-        }
-        const v = parseInteger(text);
-        if (v === null) return;
-        if (!checkRange(screen, v, kind)) return;
-        control.accept(() => callback(v));
-      }}
-    />
-  ));
+  pushEntryDialog(
+    screen,
+    'int-edit-dialog',
+    { ...INTEGER_ENTRY, title, hint, initialText: '' },
+    (text) => {
+      if (!entered(screen, text)) return null;
+      const v = parseInteger(text);
+      return v !== null && checkRange(screen, v, kind) ? v : null;
+    },
+    callback,
+  );
 }
 
 /**
@@ -112,26 +126,17 @@ export function showDoubleEditDialog(
   title: string,
   fallback: number,
 ): void {
-  pushEditDialog(screen, 'double-edit-dialog', (control) => (
-    <TextEntryDialog
-      control={control}
-      title={title}
-      hint={hint}
-      initialText=""
-      keyboardType="decimal-pad"
-      filter={decimalPrefix}
-      onConfirm={(text) => {
-        if (text === '') {
-          screen.ports.toast.show(S.of(screen).msg_please_entry_value);
-          return;
-        }
-        const v = parseReal(text) ?? fallback;
-        if (!checkRange(screen, Math.trunc(v), 'Temperature')) return;
-        const rounded = roundTo2(v);
-        control.accept(() => callback(rounded));
-      }}
-    />
-  ));
+  pushEntryDialog(
+    screen,
+    'double-edit-dialog',
+    { title, hint, initialText: '', keyboardType: 'decimal-pad', filter: decimalPrefix },
+    (text) => {
+      if (!entered(screen, text)) return null;
+      const v = parseReal(text) ?? fallback;
+      return checkRange(screen, Math.trunc(v), 'Temperature') ? roundTo2(v) : null;
+    },
+    callback,
+  );
 }
 
 /** One-line text entry; refuses a text of 30 UTF-8 bytes or more once the user has edited it. */
@@ -142,21 +147,20 @@ export function showStringEditDialog(
   initialText: string,
   callback: (text: string) => void,
 ): void {
-  pushEditDialog(screen, 'string-edit-dialog', (control) => (
-    <StringDialog
-      control={control}
-      title={title}
-      hint={hint}
-      initialText={initialText}
-      onConfirm={(text, byteCount) => {
-        if (byteCount >= TEXT_BYTE_LIMIT) {
-          screen.ports.toast.show(S.of(screen).msg_exceeded_word_limit);
-          return;
-        }
-        control.accept(() => callback(text));
-      }}
-    />
-  ));
+  pushEntryDialog(
+    screen,
+    'string-edit-dialog',
+    { title, hint, initialText, keyboardType: 'default', filter: (t) => t },
+    (text, edited) => {
+      // Measured only once edited: an untouched initial text is handed back as it came.
+      if (edited && utf8ByteLength(text) >= TEXT_BYTE_LIMIT) {
+        screen.ports.toast.show(S.of(screen).msg_exceeded_word_limit);
+        return null;
+      }
+      return text;
+    },
+    callback,
+  );
 }
 
 /** Pick one of `items`; the row equal to `currentItem` is checked. A tap on any row picks it. */
@@ -224,11 +228,13 @@ interface TextEntryProps {
   initialText: string;
   keyboardType: 'number-pad' | 'decimal-pad' | 'default';
   filter: (text: string) => string;
-  onConfirm: (text: string) => void;
+  /** `edited`: the user has changed the field since the dialog opened. */
+  onConfirm: (text: string, edited: boolean) => void;
 }
 
 function TextEntryDialog({ control, title, hint, initialText, keyboardType, filter, onConfirm }: TextEntryProps): React.ReactElement {
   const [text, setText] = useState(initialText);
+  const [edited, setEdited] = useState(false);
   return (
     <DialogCard title={title} testID="edit-dialog">
       <TextInput
@@ -238,45 +244,12 @@ function TextEntryDialog({ control, title, hint, initialText, keyboardType, filt
         placeholder={hint}
         keyboardType={keyboardType}
         autoFocus
-        onChangeText={(t) => setText(filter(t))}
-      />
-      <DialogButtons onCancel={control.cancel} onConfirm={() => onConfirm(text)} />
-    </DialogCard>
-  );
-}
-
-function IntegerDialog(props: Omit<TextEntryProps, 'keyboardType' | 'filter'>): React.ReactElement {
-  return <TextEntryDialog {...props} keyboardType="number-pad" filter={digitsOnly} />;
-}
-
-interface StringDialogProps {
-  control: DialogControl;
-  title: string;
-  hint: string;
-  initialText: string;
-  onConfirm: (text: string, byteCount: number) => void;
-}
-
-function StringDialog({ control, title, hint, initialText, onConfirm }: StringDialogProps): React.ReactElement {
-  const [text, setText] = useState(initialText);
-  // Measured on each edit only: an untouched initial text is handed back as it came.
-  const [byteCount, setByteCount] = useState(0);
-  return (
-    <DialogCard title={title} testID="edit-dialog">
-      <TextInput
-        testID="dialog-input"
-        style={dialogStyles.input}
-        value={text}
-        placeholder={hint}
-        keyboardType="default"
-        autoFocus
-        multiline={false}
         onChangeText={(t) => {
-          setText(t);
-          setByteCount(utf8ByteLength(t));
+          setText(filter(t));
+          setEdited(true);
         }}
       />
-      <DialogButtons onCancel={control.cancel} onConfirm={() => onConfirm(text, byteCount)} />
+      <DialogButtons onCancel={control.cancel} onConfirm={() => onConfirm(text, edited)} />
     </DialogCard>
   );
 }

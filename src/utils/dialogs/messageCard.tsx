@@ -1,0 +1,62 @@
+// The surface of the message dialogs: a rounded card with a coloured title and the message, and the
+// one-button form that the hint, error and read-error dialogs share.
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+const BLUE = '#2196F3';
+const DARK_GREY = '#424242';
+
+export interface OneButtonDialogProps {
+  title: string;
+  titleColor: string;
+  message: string;
+  label: string;
+  /** The button's test id. */
+  testID: string;
+  onPress: () => void;
+  /** The card's test id. */
+  cardTestID?: string;
+}
+
+export function OneButtonDialog({
+  title,
+  titleColor,
+  message,
+  label,
+  testID,
+  onPress,
+  cardTestID = 'message-dialog',
+}: OneButtonDialogProps): React.ReactElement {
+  return (
+    <View style={messageCardStyles.card} testID={cardTestID}>
+      <Text style={[messageCardStyles.title, { color: titleColor }]}>{title}</Text>
+      <Text style={messageCardStyles.message}>{message}</Text>
+      <Pressable testID={testID} accessibilityRole="button" style={messageCardStyles.outlinedButton} onPress={onPress}>
+        <Text style={messageCardStyles.outlinedLabel}>{label}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export const messageCardStyles = StyleSheet.create({
+  card: {
+    backgroundColor: 'white',
+    borderRadius: 12,
+    padding: 20,
+    width: '100%',
+    maxWidth: 420,
+    elevation: 24,
+  },
+  title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
+  message: { fontSize: 16, color: DARK_GREY, marginBottom: 20 },
+  outlinedButton: {
+    height: 50,
+    alignSelf: 'stretch',
+    borderWidth: 1,
+    borderColor: BLUE,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  outlinedLabel: { color: BLUE, fontSize: 16 },
+});

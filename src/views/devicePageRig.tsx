@@ -1,0 +1,65 @@
+// What the flow test rigs share: the console lines caught, a simulated device read into a driver,
+// and the device page on a route stack with the real handlers, drawn by the navigator host.
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import type { AppPorts } from '../platform/ports';
+import type { SimDevice } from '../sim/SimDevice';
+import { holdPhoneTo } from '../sim/testRig';
+import type { VirtualClock } from '../sim/VirtualClock';
+import { TagVesk } from '../TagVesk';
+import { Navigator, screenForRoute, type Screen } from '../utils/navigator';
+import { NavigatorHost } from '../utils/NavigatorHost';
+import { BasicInfo } from './BasicInfoPage';
+import { createBasicInfoHandlers, type BasicInfoHandlers } from './BasicInfoHandlers';
+import { _BasicInfoState } from './BasicInfoState';
+
+/** Collects every console line; passes on warnings other than the missing icon font's. */
+export function captureConsole(): string[] {
+  const logs: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.join(' ')));
+  // The overview's help icon finds no icon font under Jest; that warning says nothing about these flows.
+  const warn = console.warn;
+  jest.spyOn(console, 'warn').mockImplementation((...parts: unknown[]) => {
+    if (!String(parts[0]).includes('Tried to use the icon')) warn(...parts);
+  });
+  return logs;
+}
+
+/** A driver holding what one read of `device` found; the device is out of the field afterwards. */
+export async function readDevice(device: SimDevice, clock: VirtualClock): Promise<TagVesk> {
+  const tag = new TagVesk(holdPhoneTo(device.tag, 'raw', { clock }).discovered);
+  await tag.readInfo();
+  device.tag.inField = false;
+  return tag;
+}
+
+export interface MountedDevicePage {
+  navigator: Navigator;
+  state: _BasicInfoState;
+  handlers: BasicInfoHandlers;
+  pageScreen: Screen;
+}
+
+/** Draws the device page for `tag` over a home route, as the app opens it after a read. */
+export function mountDevicePage(tag: TagVesk, ports: AppPorts): MountedDevicePage {
+  const navigator = new Navigator();
+  void navigator.push({ kind: 'page', name: 'home', render: () => null });
+  let state!: _BasicInfoState;
+  let handlers!: BasicInfoHandlers;
+  let pageScreen!: Screen;
+  void navigator.push({
+    kind: 'page',
+    name: 'UserInfoPage',
+    render: (route) => {
+      if (!state) {
+        pageScreen = screenForRoute(navigator, route.id, ports);
+        state = new _BasicInfoState(tag, pageScreen);
+        handlers = createBasicInfoHandlers(state);
+      }
+      return <BasicInfo tag={tag} screen={pageScreen} state={state} handlers={handlers} />;
+    },
+  });
+  render(<NavigatorHost navigator={navigator} />);
+  // The first render has drawn the page, so its state and handlers exist by now.
+  return { navigator, state, handlers, pageScreen };
+}
