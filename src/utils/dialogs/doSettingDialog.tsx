@@ -173,6 +173,7 @@ const styles = StyleSheet.create({
   optionCurrent: { color: BLUE, fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   rowText: { fontSize: 16, color: 'black' },
-  field: { flex: 1, fontSize: 16, borderBottomWidth: 1, borderBottomColor: BLUE, marginHorizontal: 8, paddingVertical: 6 },
+  // minWidth 0: a text field would otherwise keep its natural width and push "open"/"close" out of the row.
+  field: { flex: 1, minWidth: 0, fontSize: 16, borderBottomWidth: 1, borderBottomColor: BLUE, marginHorizontal: 8, paddingVertical: 6 },
   gap: { height: 24 },
 });
