@@ -1,4 +1,5 @@
 // The phone's set of ports: adapters over the real libraries.
+import { S } from '../generated/l10n';
 import { createToastService } from '../utils/toast';
 import { createNativeBleCentral } from './native/ble.native';
 import { firmwareCatalogueServer } from './native/buildSettings.native';
@@ -16,7 +17,7 @@ import { realScheduler } from './scheduler';
 export function createPorts(): AppPorts {
   const scheduler = realScheduler;
   return {
-    nfc: createNativeNfcService({ scheduler }),
+    nfc: createNativeNfcService({ scheduler, alertMessage: () => S.current.msg_close_to_NFC }),
     scheduler,
     toast: createToastService(scheduler),
     orientation: createNativeOrientationService(),

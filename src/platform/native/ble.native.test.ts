@@ -1,6 +1,6 @@
-import { VirtualClock } from '../../sim/VirtualClock';
+import { flushMicrotasks, VirtualClock } from '../../sim/VirtualClock';
 import { BleError, SMP_CHARACTERISTIC_UUID, SMP_SERVICE_UUID } from '../ble';
-import { NativeBleCentral, base64ToBytes, bytesToBase64 } from './ble.native';
+import { CONNECT_TIMEOUT_MS, NativeBleCentral, STATE_SETTLE_MS, base64ToBytes, bytesToBase64 } from './ble.native';
 
 jest.mock('react-native-ble-plx', () => ({
   BleManager: jest.fn(),
@@ -22,9 +22,14 @@ function fakeManager(opts: { mtu?: number; characteristic?: string } = {}) {
   const monitors: Listener[] = [];
   const disconnects: Listener[] = [];
   let scanCb: Listener | undefined;
+  const stateListeners: ((s: string) => void)[] = [];
   const device = { id: 'AA:BB', mtu: opts.mtu ?? 247 };
   const m = {
     state: jest.fn(async () => 'PoweredOn'),
+    onStateChange: jest.fn((cb: (s: string) => void) => {
+      stateListeners.push(cb);
+      return { remove: jest.fn(() => void stateListeners.splice(stateListeners.indexOf(cb), 1)) };
+    }),
     setLogLevel: jest.fn(async (l: string) => l),
     startDeviceScan: jest.fn(async (_u: unknown, _o: unknown, cb: Listener) => {
       scanCb = cb;
@@ -53,6 +58,8 @@ function fakeManager(opts: { mtu?: number; characteristic?: string } = {}) {
     scanError: (e: unknown) => scanCb?.(e, null),
     notify: (bytes: number[]) => monitors.forEach((cb) => cb(null, { value: bytesToBase64(Uint8Array.from(bytes)) })),
     disconnect: (e: unknown) => disconnects.forEach((cb) => cb(e, null)),
+    stateChanged: (state: string) => [...stateListeners].forEach((cb) => cb(state)),
+    stateListeners,
   };
 }
 
@@ -129,12 +136,44 @@ describe('NativeBleCentral scanning', () => {
     ['PoweredOn', 'PoweredOn'],
     ['PoweredOff', 'PoweredOff'],
     ['Unauthorized', 'Unauthorized'],
-    ['Resetting', 'Resetting'],
-    ['Unknown', 'Unknown'],
   ])('state %s -> %s', async (plx, ours) => {
     const { fake, central } = setup();
     fake.m.state.mockResolvedValueOnce(plx);
     await expect(central.state()).resolves.toBe(ours);
+  });
+
+  it.each(['Resetting', 'Unknown'])('a passing state %s is waited out, up to a limit', async (plx) => {
+    const { clock, fake, central } = setup();
+    // Settles: the state it settles in is the answer (iOS says Unknown right after start-up).
+    fake.m.state.mockResolvedValue(plx);
+    const settled = central.state();
+    await flushMicrotasks(10);
+    fake.stateChanged('Unknown');
+    fake.stateChanged('PoweredOn');
+    await expect(settled).resolves.toBe('PoweredOn');
+    expect(fake.stateListeners).toHaveLength(0);
+    // Never settles: the passing state, after the limit, with the listener gone.
+    const stuck = central.state();
+    await flushMicrotasks(10);
+    await clock.advance(STATE_SETTLE_MS);
+    await expect(stuck).resolves.toBe(plx);
+    expect(fake.stateListeners).toHaveLength(0);
+  });
+
+  it('refuses to scan unless Bluetooth is on, with the readable reason', async () => {
+    const { fake, central } = setup();
+    fake.m.state.mockResolvedValue('PoweredOff');
+    await expect(central.startScan()).rejects.toMatchObject({ code: 'powered-off', description: 'Bluetooth is turned off' });
+    expect(fake.m.startDeviceScan).not.toHaveBeenCalled();
+  });
+
+  it('stops a running scan before starting over, so the library drops its old listener', async () => {
+    const { fake, central } = setup();
+    await central.startScan();
+    expect(fake.m.stopDeviceScan).not.toHaveBeenCalled();
+    await central.startScan();
+    expect(fake.m.stopDeviceScan).toHaveBeenCalledTimes(1);
+    expect(fake.m.stopDeviceScan.mock.invocationCallOrder[0]).toBeLessThan(fake.m.startDeviceScan.mock.invocationCallOrder[1]);
   });
 });
 
@@ -142,7 +181,7 @@ describe('NativeBleCentral SMP connection', () => {
   it('connects with the largest MTU, finds the SMP characteristic and sizes frames to MTU - 3', async () => {
     const { fake, central } = setup({ mtu: 247 });
     const conn = await central.connectSmp('AA:BB');
-    expect(fake.m.connectToDevice).toHaveBeenCalledWith('AA:BB', { requestMTU: 517 });
+    expect(fake.m.connectToDevice).toHaveBeenCalledWith('AA:BB', { requestMTU: 517, timeout: CONNECT_TIMEOUT_MS });
     expect(fake.m.requestMTUForDevice).toHaveBeenCalledWith('AA:BB', 517);
     expect(fake.m.characteristicsForDevice).toHaveBeenCalledWith('AA:BB', SMP_SERVICE_UUID);
     expect(conn.mtu).toBe(244);

@@ -4,6 +4,7 @@
 import { BleManager, LogLevel, ScanMode, State } from 'react-native-ble-plx';
 import type { Device, Subscription as PlxSubscription } from 'react-native-ble-plx';
 import {
+  adapterStateError,
   ATT_HEADER_SIZE,
   BleAdapterState,
   BleCentral,
@@ -27,6 +28,11 @@ export interface NativeBleCentralOptions {
   /** Injected in tests; made on first use otherwise, since creating one starts the native module. */
   manager?: BleManager;
 }
+
+/** Right after the manager is made (and while the permission prompt is up), iOS says "Unknown" for a while. */
+export const STATE_SETTLE_MS = 3_000;
+/** A connection attempt to a device that has gone away would otherwise wait for ever on iOS. */
+export const CONNECT_TIMEOUT_MS = 15_000;
 
 const STATES: Record<string, BleAdapterState> = {
   [State.PoweredOn]: 'PoweredOn',
@@ -131,12 +137,41 @@ export class NativeBleCentral implements BleCentral {
     return this.managerInstance;
   }
 
+  /** Waits up to `STATE_SETTLE_MS` for a passing state (Unknown, Resetting) to settle. */
   async state(): Promise<BleAdapterState> {
+    let now: BleAdapterState;
     try {
-      return STATES[await this.manager.state()] ?? 'Unknown';
+      now = STATES[await this.manager.state()] ?? 'Unknown';
     } catch (e) {
       throw toBleError(e, 'unknown', 'Bluetooth state');
     }
+    if (now !== 'Unknown' && now !== 'Resetting') return now;
+    return new Promise<BleAdapterState>((resolve) => {
+      let done = false;
+      let sub: PlxSubscription | undefined;
+      const finish = (value: BleAdapterState) => {
+        if (done) return;
+        done = true;
+        timer.cancel();
+        sub?.remove();
+        resolve(value);
+      };
+      const timer = this.options.scheduler.setTimeout(() => finish(now), STATE_SETTLE_MS);
+      const consider = (plx: string) => {
+        const next = STATES[plx] ?? 'Unknown';
+        if (next !== 'Unknown' && next !== 'Resetting') finish(next);
+      };
+      try {
+        // Not the library's own "emit current state": its query has no rejection handler.
+        sub = this.manager.onStateChange(consider);
+        if (done) sub.remove();
+        // The state may have settled between the first query and the subscription.
+        this.manager.state().then(consider, () => undefined);
+      } catch (e) {
+        log('BLE state listener failed: ', e);
+        finish(now);
+      }
+    });
   }
 
   async setLogLevel(level: BleLogLevel): Promise<void> {
@@ -144,6 +179,11 @@ export class NativeBleCentral implements BleCentral {
   }
 
   async startScan(): Promise<void> {
+    // Scanning in any other state fails on iOS with a less helpful error, or reports nothing.
+    const refused = adapterStateError(await this.state());
+    if (refused) throw refused;
+    // The library keeps the last scan's listener when a scan is started over it: stop it first.
+    if (this.scan.isScanning) await this.manager.stopDeviceScan().catch(() => undefined);
     try {
       await this.manager.startDeviceScan(
         null,
@@ -185,7 +225,7 @@ export class NativeBleCentral implements BleCentral {
     const m = this.manager;
     let device: Device;
     try {
-      device = await m.connectToDevice(deviceId, { requestMTU: MAX_ATT_MTU });
+      device = await m.connectToDevice(deviceId, { requestMTU: MAX_ATT_MTU, timeout: CONNECT_TIMEOUT_MS });
     } catch (e) {
       throw toBleError(e, 'connection-failed', 'Connection failed');
     }

@@ -28,6 +28,9 @@ jest.mock('expo-file-system', () => {
     write(data: Uint8Array) {
       mockDisk.set(this.uri, data.slice());
     }
+    delete() {
+      if (!mockDisk.delete(this.uri)) throw new Error(`Unable to delete ${this.uri}: missing`);
+    }
     async bytes() {
       return mockDisk.get(this.uri)!.slice();
     }
@@ -116,6 +119,21 @@ describe('native download', () => {
     const done = fs.download('https://h/x.zip', 'file:///data/app/cache/x.zip');
     mockDownloads[0].reject(new Error('UnableToDownload: status 404'));
     await expect(done).rejects.toMatchObject({ name: 'PlatformError', message: 'UnableToDownload: status 404' });
+  });
+
+  it('removes what a failed download wrote, so no truncated package is left at the path', async () => {
+    const fs = createNativeFileSystem(new VirtualClock());
+    const path = 'file:///data/app/cache/ZADE.zip';
+    const done = fs.download('https://h/ZADE.zip', path);
+    // Android streams into the target: half the package is on disk when the link drops.
+    mockDisk.set(path, new Uint8Array(512));
+    mockDownloads[0].reject(new Error('Software caused connection abort'));
+    await expect(done).rejects.toMatchObject({ code: 'download-failed', message: 'Software caused connection abort' });
+    expect(await fs.exists(path)).toBe(false);
+    // Nothing written (iOS moves the file in only on success): the failure is still the download's.
+    const again = fs.download('https://h/ZADE.zip', path);
+    mockDownloads[1].reject(new Error('UnableToDownload: status 500'));
+    await expect(again).rejects.toMatchObject({ code: 'download-failed', message: 'UnableToDownload: status 500' });
   });
 
   it('fails a download that receives nothing for 30 s, even when the library never settles', async () => {

@@ -70,6 +70,13 @@ export function createNativeFileSystem(scheduler: Scheduler): FileSystem {
         // The library may not settle on abort while it waits for a connection; the stall must still end the download.
         await Promise.race([download, idle.stall]);
       } catch (e) {
+        // Android streams into the target, so a failed download leaves a truncated file behind.
+        try {
+          const partial = new File(path);
+          if (partial.exists) partial.delete();
+        } catch {
+          // Nothing left to remove, or it cannot be: the error below is what matters.
+        }
         throw idle.stalledError(e) ?? (e instanceof PlatformError ? e : new PlatformError('download-failed', messageOf(e), e));
       } finally {
         idle.stop();

@@ -14,6 +14,8 @@ jest.mock('react-native-nfc-manager', () => {
     isEnabled: jest.fn(async () => true),
     requestTechnology: jest.fn(),
     cancelTechnologyRequest: jest.fn(async () => undefined),
+    registerTagEvent: jest.fn(async () => undefined),
+    unregisterTagEvent: jest.fn(async () => undefined),
     getTag: jest.fn(),
     nfcVHandler: { transceive: jest.fn() },
     iso15693HandlerIOS: {
@@ -198,12 +200,46 @@ describe('session loop', () => {
     await service.stopSession();
   });
 
-  it('on iOS asks for the ISO 15693 technology and ends when the user closes the sheet', async () => {
+  it('on iOS asks for the ISO 15693 technology with the app\'s sheet text and ends when the user closes the sheet', async () => {
     m.requestTechnology.mockRejectedValue(new lib.NfcError.UserCancel());
-    const service = createNativeNfcService({ os: 'ios', scheduler: new VirtualClock() });
+    const service = createNativeNfcService({ os: 'ios', scheduler: new VirtualClock(), alertMessage: () => 'Hold the phone to the sensor' });
     await service.startSession(async () => undefined);
     await flushMicrotasks(50);
     expect(m.requestTechnology).toHaveBeenCalledTimes(1);
-    expect(m.requestTechnology).toHaveBeenCalledWith(['iso15693']);
+    expect(m.requestTechnology).toHaveBeenCalledWith(['iso15693'], { alertMessage: 'Hold the phone to the sensor' });
+    // Android's tag dispatch registration has no place on iOS (there it would open an NDEF session).
+    expect(m.registerTagEvent).not.toHaveBeenCalled();
+  });
+
+  it('on Android keeps the tag dispatch registered across tags and gives it back on stop', async () => {
+    queueTags(['01', '02']);
+    const clock = new VirtualClock();
+    const service = createNativeNfcService({ os: 'android', scheduler: clock, sameTagPauseMs: 0 });
+    await service.startSession(async () => undefined);
+    await flushMicrotasks(100);
+    expect(m.registerTagEvent).toHaveBeenCalledTimes(1);
+    expect(m.registerTagEvent.mock.invocationCallOrder[0]).toBeLessThan(m.requestTechnology.mock.invocationCallOrder[0]);
+    expect(m.unregisterTagEvent).not.toHaveBeenCalled();
+    await service.stopSession();
+    expect(m.unregisterTagEvent).toHaveBeenCalledTimes(1);
+  });
+
+  it('on Android a session started while the last one stops gets a registration of its own', async () => {
+    queueTags([]);
+    let finishUnregister: () => void = () => undefined;
+    m.unregisterTagEvent.mockImplementationOnce(() => new Promise<void>((resolve) => (finishUnregister = resolve)));
+    const service = createNativeNfcService({ os: 'android', scheduler: new VirtualClock() });
+    await service.startSession(async () => undefined);
+    await flushMicrotasks(20);
+    const stopped = service.stopSession();
+    const restarted = service.startSession(async () => undefined);
+    await flushMicrotasks(20);
+    expect(m.registerTagEvent).toHaveBeenCalledTimes(1);
+    finishUnregister();
+    await Promise.all([stopped, restarted]);
+    await flushMicrotasks(20);
+    expect(m.registerTagEvent).toHaveBeenCalledTimes(2);
+    expect(m.unregisterTagEvent.mock.invocationCallOrder[0]).toBeLessThan(m.registerTagEvent.mock.invocationCallOrder[1]);
+    await service.stopSession();
   });
 });

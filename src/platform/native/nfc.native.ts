@@ -25,6 +25,8 @@ export interface NativeNfcOptions {
   retryDelayMs?: number;
   /** Consecutive refused requests after which the session gives up. */
   maxConsecutiveFailures?: number;
+  /** iOS: the line the system's scan sheet shows; read at every request, so it follows the language. */
+  alertMessage?: () => string;
 }
 
 const LIB_ERRORS: ReadonlyArray<[keyof typeof LibNfcError, NfcError['code'], string]> = [
@@ -158,8 +160,13 @@ class NativeNfcService implements NfcService {
   private readonly sameTagPauseMs: number;
   private readonly retryDelayMs: number;
   private readonly maxFailures: number;
+  private readonly alertMessage: (() => string) | undefined;
   private started: Promise<void> | null = null;
   private generation = 0;
+  /** Android: the tag dispatch this service registered and must give back on stop. */
+  private registered = false;
+  /** The last stop's cancel and unregister, which a new session's registration must follow. */
+  private stopping: Promise<void> = Promise.resolve();
   private handler: TagHandler | null = null;
 
   constructor(options: NativeNfcOptions) {
@@ -168,6 +175,7 @@ class NativeNfcService implements NfcService {
     this.sameTagPauseMs = options.sameTagPauseMs ?? 1500;
     this.retryDelayMs = options.retryDelayMs ?? 500;
     this.maxFailures = options.maxConsecutiveFailures ?? 5;
+    this.alertMessage = options.alertMessage;
   }
 
   private start(): Promise<void> {
@@ -192,6 +200,14 @@ class NativeNfcService implements NfcService {
     if (!supported) throw new NfcError('not-supported', 'NFC is not supported on this device');
     await this.start();
     if (!(await guarded(() => NfcManager.isEnabled()))) throw new NfcError('session', 'NFC is turned off');
+    await this.stopping;
+    if (this.os === 'android' && !this.registered) {
+      // Registered here, the dispatch stays on between tags. Left to requestTechnology, every
+      // cancel between tags would wait a second and then switch it off, possibly under the
+      // request of a session started meanwhile, which would then never see a tag.
+      await guarded(() => NfcManager.registerTagEvent());
+      this.registered = true;
+    }
     this.handler = onTag;
     const generation = ++this.generation;
     void this.loop(generation);
@@ -200,11 +216,23 @@ class NativeNfcService implements NfcService {
   async stopSession(): Promise<void> {
     this.generation++;
     this.handler = null;
-    await NfcManager.cancelTechnologyRequest().catch(() => undefined);
+    const registered = this.registered;
+    this.registered = false;
+    const previous = this.stopping;
+    this.stopping = (async () => {
+      await previous;
+      await NfcManager.cancelTechnologyRequest().catch(() => undefined);
+      if (registered) await NfcManager.unregisterTagEvent().catch(() => undefined);
+    })();
+    await this.stopping;
   }
 
-  private techs(): NfcTech[] {
-    return this.os === 'ios' ? [NfcTech.Iso15693IOS] : [NfcTech.NfcV, NfcTech.Ndef];
+  private requestTechnology(): Promise<string | null | undefined> {
+    if (this.os === 'android') return NfcManager.requestTechnology([NfcTech.NfcV, NfcTech.Ndef]) as Promise<string | null | undefined>;
+    const alertMessage = this.alertMessage?.();
+    return NfcManager.requestTechnology([NfcTech.Iso15693IOS], alertMessage ? { alertMessage } : undefined) as Promise<
+      string | null | undefined
+    >;
   }
 
   private async loop(generation: number): Promise<void> {
@@ -215,7 +243,7 @@ class NativeNfcService implements NfcService {
     while (live()) {
       let tech: string | null | undefined;
       try {
-        tech = await NfcManager.requestTechnology(this.techs());
+        tech = await this.requestTechnology();
       } catch (e) {
         if (!live()) return;
         const err = toNfcError(e);
