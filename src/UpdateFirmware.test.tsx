@@ -224,6 +224,22 @@ describe('finding the device', () => {
     await r.advance(SCAN_MS + NOT_FOUND_CHECK_MS);
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
+
+  it('ends quietly when the user leaves the device page while the scan is still looking', async () => {
+    const r = await makeFirmwareRig({ powered: false });
+    await requestUpdate(r);
+    await r.advance(3000);
+    act(() => r.navigator.pop());
+    expect(r.names()).toEqual(['home']);
+    // The device only now takes up the request and advertises: the closed page's attempt must
+    // neither connect nor report it not found over the start screen.
+    r.device.powerOn();
+    await r.advance(SCAN_MS + NOT_FOUND_CHECK_MS + 1000);
+    expect(r.names()).toEqual(['home']);
+    expect(r.progressText()).toBeNull();
+    expect(r.ble.peripheral.connected).toBe(false);
+    expect(r.logs.some((l) => l.startsWith('zip file size: '))).toBe(false);
+  });
 });
 
 describe('the update request write', () => {

@@ -140,6 +140,7 @@ export class Updatefirmware {
 
   private onScanReport(screen: Screen, ble: BleCentral, file: PackageFile, results: BleScanResult[]): void {
     if (this.ended || this.found) return;
+    if (this.pageClosed(screen)) return;
     const s = S.of(screen);
     Progressdialog.showProgressDialog(screen, s.msg_device_connecting);
     const name = this.tagVesk.getScanName();
@@ -159,6 +160,7 @@ export class Updatefirmware {
 
   private checkFound(screen: Screen): void {
     if (this.ended || this.scanning || this.found) return;
+    if (this.pageClosed(screen)) return;
     this.end();
     Progressdialog.closeProgressDialog();
     const s = S.of(screen);
@@ -189,6 +191,18 @@ export class Updatefirmware {
       // Confirm removes the dialog; the dialog's own close then removes the device page.
       showSuccessfulDialog(screen, s.title_hint, s.msg_update_successful, () => screen.navigator.pop());
     }, SUCCESS_DIALOG_DELAY_MS);
+  }
+
+  /**
+   * The user left the device page while the scan was still looking: the attempt belongs to that
+   * page, so it ends without a word. Otherwise its not-found dialog, or an upgrade whose success
+   * dialog closes "the device page", would land on whatever screen is shown now.
+   */
+  private pageClosed(screen: Screen): boolean {
+    if (screen.mounted) return false;
+    log('update attempt ended: the device page was closed');
+    this.end();
+    return true;
   }
 
   /** Ends the attempt on a failure: the progress dialog goes, the failure dialog says why. */
