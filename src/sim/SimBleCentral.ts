@@ -24,6 +24,8 @@ export interface SimBleCentralOptions {
   state?: BleAdapterState;
   /** How long a connection attempt to a device that does not answer takes to fail. */
   connectTimeoutMs?: number;
+  /** Whether the app holds the scan permission; without it the phone refuses to scan. */
+  scanPermitted?: () => boolean;
 }
 
 export interface SimBleCentralFaults {
@@ -79,7 +81,11 @@ export class SimBleCentral implements BleCentral {
   }
 
   async startScan(): Promise<void> {
-    const refused = adapterStateError(this.adapterState) ?? this.faults.scanStart;
+    const refused =
+      adapterStateError(this.adapterState) ??
+      (this.options.scanPermitted && !this.options.scanPermitted()
+        ? new BleError('unauthorized', 'Bluetooth scan permission was not granted')
+        : this.faults.scanStart);
     this.faults.scanStart = undefined;
     if (refused) throw refused;
     this.cancelScanTimers();

@@ -77,3 +77,23 @@ describe('SimWorld', () => {
     expect(() => world.select('nope' as never)).toThrow(RangeError);
   });
 });
+
+describe('SimWorld phone settings', () => {
+  it('refuses BLE scans while the permission answer is a refusal, and scans once it is granted', async () => {
+    const { world } = rig();
+    world.setPermissionAnswer('denied');
+    await expect(world.ble.startScan()).rejects.toMatchObject({ code: 'unauthorized' });
+    world.setPermissionAnswer('granted');
+    await expect(world.ble.startScan()).resolves.toBeUndefined();
+    await world.ble.stopScan();
+  });
+
+  it('the location prompt follows the panel: declined while location is off', async () => {
+    const { world } = rig();
+    world.setLocationEnabled(false);
+    await expect(world.location.requestEnable()).resolves.toBe(false);
+    await expect(world.location.isEnabled()).resolves.toBe(false);
+    world.setLocationEnabled(true);
+    await expect(world.location.requestEnable()).resolves.toBe(true);
+  });
+});

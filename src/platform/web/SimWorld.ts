@@ -51,7 +51,11 @@ export class SimWorld {
     this.selected = this.presets[0].id;
     this.nfc = new SimNfcService({ scheduler: options.scheduler, forms: options.forms ?? 'raw' });
     this.nfc.subscribe(() => this.changed());
-    this.ble = new SimBleCentral({ scheduler: options.scheduler, state: this.bleState });
+    this.ble = new SimBleCentral({
+      scheduler: options.scheduler,
+      state: this.bleState,
+      scanPermitted: () => this.permissionAnswer === 'granted' || this.permissionAnswer === 'limited',
+    });
     this.permissions = {
       requestMultiple: async (names: PermissionName[]) => {
         const answer = {} as Record<PermissionName, PermissionStatus>;
@@ -61,11 +65,8 @@ export class SimWorld {
     };
     this.location = {
       isEnabled: async () => this.locationOn,
-      // The system prompt to switch location on, accepted.
-      requestEnable: async () => {
-        this.setLocationEnabled(true);
-        return true;
-      },
+      // The system prompt to switch location on: the user of the panel decides, by its location switch.
+      requestEnable: async () => this.locationOn,
     };
   }
 
