@@ -6,7 +6,7 @@ import { createPreset } from '../src/sim/devicePresets';
 import { frameMicros, Iso15693Link, type FrameCost } from '../src/sim/iso15693Link';
 import type { SimTagForms } from '../src/sim/simTagForms';
 import { MAX_WRITE_MULTIPLE } from '../src/sim/SimTag';
-import { holdPhoneTo } from '../src/sim/testRig';
+import { holdPhoneTo } from '../test/holdPhoneTo';
 
 const UID = 8;
 const ADDRESSED = 2 + UID; // flags, command, UID

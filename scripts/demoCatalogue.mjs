@@ -25,7 +25,7 @@ let demoPackage;
 export function demoPackageBytes() {
   demoPackage ??= (async () => {
     const { tsImport } = await import('tsx/esm/api');
-    const builder = await tsImport('../src/firmware/demoPackage.ts', import.meta.url);
+    const builder = await tsImport('../src/sim/demoPackage.ts', import.meta.url);
     if (builder.DEMO_PACKAGE_NAME !== DEMO_PACKAGE_NAME) throw new Error(`demo package is ${builder.DEMO_PACKAGE_NAME}, the catalogue offers ${DEMO_PACKAGE_NAME}`);
     return Buffer.from(builder.buildDemoPackage());
   })();

@@ -2,13 +2,12 @@ import type { ReactElement } from 'react';
 import { NFCHelper, type DiscoveryCallback } from './NFCHelper';
 import type { DiscoveredTag } from './platform/nfc';
 import type { TagVesk } from './TagVesk';
-import { Navigator, screenForRoute, type Route, type Screen } from './utils/navigator';
-import { makeDevice, makeTestPorts, type TestPorts } from './views/testDevices';
-import type { ReadErrorDialogProps, WriteSheetProps } from './views/NFCSessionViews';
-import type { UserInfoPageProps } from './views/UserInfoPage';
-
-// The flows only push the device page; what it draws is covered by its own tests.
-jest.mock('./views/UserInfoPage', () => ({ UserInfoPage: () => null }));
+import { Navigator, type Route } from './utils/navigator';
+import { screenForRoute } from './utils/screen';
+import type { Screen } from './pages';
+import { makeDevice, makeTestPorts, type TestPorts } from '../test/testDevices';
+import type { ReadErrorDialogProps, WriteSheetProps } from './nfc/NFCSessionViews';
+import type { AppPages } from './pages';
 
 let logs: string[];
 let logSpy: jest.SpyInstance;
@@ -24,13 +23,23 @@ interface Rig {
   ports: TestPorts;
   navigator: Navigator;
   home: Screen;
+  /** The drivers the device page was opened with, in order. */
+  opened: TagVesk[];
 }
 
 function rig(): Rig {
   const ports = makeTestPorts();
   const navigator = new Navigator();
+  const opened: TagVesk[] = [];
+  // The flows only open the device page; what it draws is covered by its own tests.
+  const pages: AppPages = {
+    devicePage: async (over, tag) => {
+      opened.push(tag);
+      await over.navigator.push({ kind: 'page', name: 'UserInfoPage', render: () => null });
+    },
+  };
   void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
-  return { ports, navigator, home: screenForRoute(navigator, navigator.top()!.id, ports) };
+  return { ports, navigator, home: screenForRoute(navigator, navigator.top()!.id, ports, pages), opened };
 }
 
 /** Lets the simulated phone and device run until `cond` holds, 1 ms at a time. */
@@ -47,7 +56,7 @@ const routeNamed = (r: Rig, name: string) => r.navigator.routes().find((x) => x.
 function propsOf<P>(route: Route): P {
   return (route.render(route) as ReactElement<P>).props;
 }
-const pageTag = (r: Rig) => propsOf<UserInfoPageProps>(routeNamed(r, 'UserInfoPage')!).tag as TagVesk;
+const pageTag = (r: Rig) => r.opened[r.opened.length - 1];
 
 describe('read flow', () => {
   it('opens the device page right after the read and stops the session one second later', async () => {
@@ -182,7 +191,7 @@ describe('write flow', () => {
   async function onDevicePage(r: Rig): Promise<Screen> {
     void r.navigator.push({ kind: 'page', name: 'device', render: () => null });
     await r.ports.scheduler.advance(0);
-    return screenForRoute(r.navigator, r.navigator.top()!.id, r.ports);
+    return screenForRoute(r.navigator, r.navigator.top()!.id, r.ports, r.home.pages);
   }
 
   it('shows the sheet and hands the discovered tag to the callback, leaving sheet and session alone', async () => {
@@ -273,7 +282,7 @@ describe('write flow', () => {
     await until(r, () => topName(r) === 'UserInfoPage');
     r.ports.nfc.remove();
     const pageRoute = r.navigator.top()!;
-    const page = screenForRoute(r.navigator, pageRoute.id, r.ports);
+    const page = screenForRoute(r.navigator, pageRoute.id, r.ports, r.home.pages);
     const callback = jest.fn(async () => {});
     NFCHelper.callNFC_dialog(page, callback);
     await r.ports.scheduler.advance(1500);

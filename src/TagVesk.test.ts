@@ -4,8 +4,8 @@ import { NfcError, type DiscoveredTag } from './platform/nfc';
 import { createPreset } from './sim/devicePresets';
 import { SimDevice } from './sim/SimDevice';
 import { SimTag } from './sim/SimTag';
-import { holdPhoneTo } from './sim/testRig';
-import { encodeUtf8 } from './common/bytes';
+import { holdPhoneTo } from '../test/holdPhoneTo';
+import { encodeUtf8 } from './lib/bytes';
 
 const hex = (b: ArrayLike<number>) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join(' ');
 const UID_1_TO_8 = [1, 2, 3, 4, 5, 6, 7, 8];

@@ -8,26 +8,22 @@
 // frame is sent twice and the raw frames always carry the raw form's identifier.
 // The byte helpers of `Common`, taken from their own module so the driver does not pull in the
 // display and firmware helpers gathered there.
-import * as Common from './common/bytes';
+import * as Common from './lib/bytes';
 import { EepromPFactory } from './model/factory';
 import { EepromPUser } from './model/user';
+import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from './nfc/iso15693';
 import {
-  ISO15693_FLAG_ADDRESS,
-  ISO15693_FLAG_HIGH_DATA_RATE,
+  isoReplyError,
   NfcError,
   type DiscoveredTag,
   type RawIso15693,
   type StructuredIso15693,
 } from './platform/nfc';
-import { log } from './utils/log';
+import { log } from './lib/log';
 
-/** Request flags of the raw frames: addressed, high data rate. */
-const RAW_FLAGS_HEX = '22';
-const CUSTOM_FLAGS = ISO15693_FLAG_HIGH_DATA_RATE;
-const BLOCK_FLAGS = ISO15693_FLAG_HIGH_DATA_RATE | ISO15693_FLAG_ADDRESS;
-
-const CMD_READ_CONFIG = 0xa0;
-const IC_MFG_CODE = 0x02;
+/** Request flags of the raw frames and block commands: addressed, high data rate. */
+const BLOCK_FLAGS = Iso15693Flag.HIGH_DATA_RATE | Iso15693Flag.ADDRESS;
+const CUSTOM_FLAGS = Iso15693Flag.HIGH_DATA_RATE;
 const AREA_POINTERS = [0x05, 0x07, 0x09] as const;
 
 /** The record data starts here: factory record, then the live user record. */
@@ -42,33 +38,14 @@ const WRITE_FIRST_RELATIVE_BLOCK = 64;
 const WRITE_PIECE_BYTES = 16;
 const BLOCK_BYTES = 4;
 
-const ISO_ERROR_NAMES: Record<number, string> = {
-  0x01: 'command not supported',
-  0x02: 'command not recognised',
-  0x03: 'option not supported',
-  0x0f: 'unknown error',
-  0x10: 'block not available',
-  0x11: 'block already locked',
-  0x12: 'block locked',
-  0x13: 'block not programmed',
-  0x14: 'block not locked',
-};
-
 function hex2(v: number): string {
   return (v & 0xff).toString(16).padStart(2, '0');
-}
-
-/** The error a reply with the error flag stands for. */
-function isoReplyError(code: number | undefined): NfcError {
-  const c = code ?? 0;
-  const name = ISO_ERROR_NAMES[c] ?? 'error';
-  return new NfcError('iso-error', `Tag answered with ISO 15693 error 0x${hex2(c)} (${name})`, c);
 }
 
 /** Data of a raw response frame; the error flag (bit 0 of the flags byte) becomes an NfcError. */
 function rawReplyData(reply: Uint8Array): Uint8Array {
   if (reply.length === 0) throw new NfcError('io', 'Tag sent an empty reply');
-  if (reply[0] & 0x01) throw isoReplyError(reply[1]);
+  if (reply[0] & REPLY_FLAG_ERROR) throw isoReplyError(reply[1] ?? 0);
   return reply;
 }
 
@@ -134,7 +111,9 @@ export class TagVesk {
     if (this.raw) {
       for (let i = 0; i < 3; i++) {
         const frame = Common.str2uint8(
-          RAW_FLAGS_HEX + Common.uint8str([CMD_READ_CONFIG, IC_MFG_CODE]) + this.getID() + hex2(AREA_POINTERS[i]),
+          Common.uint8str([BLOCK_FLAGS, Iso15693Command.READ_CONFIGURATION, IC_MANUFACTURER_ST]) +
+            this.getID() +
+            hex2(AREA_POINTERS[i]),
         );
         const reply = rawReplyData(await this.raw.transceive(frame));
         if (reply.length < 2) throw new NfcError('io', 'Tag sent a short configuration reply');
@@ -143,7 +122,7 @@ export class TagVesk {
       }
     } else if (this.structured) {
       for (let i = 0; i < 3; i++) {
-        const reply = await this.structured.customCommand(CMD_READ_CONFIG, Uint8Array.of(AREA_POINTERS[i]), CUSTOM_FLAGS);
+        const reply = await this.structured.customCommand(Iso15693Command.READ_CONFIGURATION, Uint8Array.of(AREA_POINTERS[i]), CUSTOM_FLAGS);
         if (reply.length < 1) throw new NfcError('io', 'Tag sent a short configuration reply');
         this.rawInfo[keys[i]] = reply;
         ends[i] = reply[0];
@@ -159,7 +138,7 @@ export class TagVesk {
   async readArea3(): Promise<void> {
     if (this.raw) {
       const frameHex =
-        '2233' + this.getID() + Common.uint8str([RECORD_FIRST_BLOCK & 0xff, RECORD_FIRST_BLOCK >> 8, RAW_READ_COUNT_FIELD, 0x00]);
+        Common.uint8str([BLOCK_FLAGS, Iso15693Command.EXTENDED_READ_MULTIPLE_BLOCKS]) + this.getID() + Common.uint8str([RECORD_FIRST_BLOCK & 0xff, RECORD_FIRST_BLOCK >> 8, RAW_READ_COUNT_FIELD, 0x00]);
       log('read extend start ', frameHex);
       const reply = await this.raw.transceive(Common.str2uint8(frameHex));
       // Logged before it is judged, so an error reply shows in the diagnostics too.
@@ -236,7 +215,7 @@ export class TagVesk {
 
     if (this.raw) {
       const frameHex =
-        '2234' +
+        Common.uint8str([BLOCK_FLAGS, Iso15693Command.EXTENDED_WRITE_MULTIPLE_BLOCKS]) +
         this.getID() +
         Common.uint8str([first & 0xff, (first >> 8) & 0xff]) +
         Common.uint8str([blocks - 1, 0x00]) +

@@ -6,7 +6,7 @@ import { createPorts } from './platform';
 import type { AppPorts } from './platform/ports';
 import { Navigator } from './utils/navigator';
 import { Snackbar } from './utils/Snackbar';
-import { makeDevice, makeTestPorts } from './views/testDevices';
+import { makeDevice, makeTestPorts } from '../test/testDevices';
 
 jest.mock('./platform', () => ({ createPorts: jest.fn(() => ({})) }));
 

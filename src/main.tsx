@@ -1,4 +1,4 @@
-// Entry and app root: platform set-up, theme, catalogue, message hosts and the start screen.
+// Entry and app root: platform set-up and the page list, theme, catalogue, message hosts and the start screen.
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -8,17 +8,19 @@ import { createPorts } from './platform';
 import type { DeviceLocale } from './platform/locale';
 import type { AppPorts } from './platform/ports';
 import type { ToastService } from './platform/toast';
-import { log } from './utils/log';
-import { Navigator, screenForRoute, type Screen } from './utils/navigator';
+import { log } from './lib/log';
+import { Navigator } from './utils/navigator';
+import { screenForRoute } from './utils/screen';
+import type { AppPages, Screen } from './pages';
 import { NavigatorHost } from './utils/NavigatorHost';
 import { SnackbarHost } from './utils/Snackbar';
+import { BLUE, BLUE_100, BLUE_900, WHITE } from './utils/theme';
 import { ToastHost, type ToastStore } from './utils/toast';
 import { NFCPage } from './views/NFCPage';
+import { createAppPages } from './views/pages';
 
 /** The name the phone's list of running apps shows. */
 export const APP_TITLE = 'Oza vesk';
-
-const BLUE = '#2196F3';
 
 /** The toolkit's default light theme with a blue primary palette. */
 export const appTheme: MD3Theme = {
@@ -26,9 +28,9 @@ export const appTheme: MD3Theme = {
   colors: {
     ...MD3LightTheme.colors,
     primary: BLUE,
-    onPrimary: '#FFFFFF',
-    primaryContainer: '#BBDEFB',
-    onPrimaryContainer: '#0D47A1',
+    onPrimary: WHITE,
+    primaryContainer: BLUE_100,
+    onPrimaryContainer: BLUE_900,
   },
 };
 
@@ -38,6 +40,8 @@ export interface MyAppProps {
   locales?: readonly DeviceLocale[];
   /** The route stack to host; one is made when not given. */
   navigator?: Navigator;
+  /** The pages flows open; the app's own when not given. */
+  pages?: AppPages;
 }
 
 function isToastStore(toast: ToastService): toast is ToastStore {
@@ -46,7 +50,7 @@ function isToastStore(toast: ToastService): toast is ToastStore {
 }
 
 /** Puts the start screen at the bottom of the stack; a stack that already has its home is left as it is. */
-function pushHome(navigator: Navigator, ports: AppPorts): void {
+function pushHome(navigator: Navigator, ports: AppPorts, pages: AppPages): void {
   if (navigator.depth > 0) return;
   let home: Screen | undefined;
   void navigator.push({
@@ -55,14 +59,15 @@ function pushHome(navigator: Navigator, ports: AppPorts): void {
     // The home screen is never popped by the back key; the system handles the key there.
     backDismissible: false,
     render: (route) => {
-      home ??= screenForRoute(navigator, route.id, ports);
+      home ??= screenForRoute(navigator, route.id, ports, pages);
       return <NFCPage screen={home} />;
     },
   });
 }
 
-export function MyApp({ ports, locales, navigator: given }: MyAppProps): React.ReactElement {
+export function MyApp({ ports, locales, navigator: given, pages: givenPages }: MyAppProps): React.ReactElement {
   const [navigator] = useState(() => given ?? new Navigator());
+  const [pages] = useState(() => givenPages ?? createAppPages());
   const [ready, setReady] = useState(false);
   const localesRef = useRef(locales);
 
@@ -73,13 +78,13 @@ export function MyApp({ ports, locales, navigator: given }: MyAppProps): React.R
       .catch((e: unknown) => log('Error loading messages: ', e))
       .then(() => {
         if (!live) return;
-        pushHome(navigator, ports);
+        pushHome(navigator, ports, pages);
         setReady(true);
       });
     return () => {
       live = false;
     };
-  }, [navigator, ports]);
+  }, [navigator, ports, pages]);
 
   return (
     <SafeAreaProvider>
@@ -107,13 +112,14 @@ function setBleLogLevel(ports: AppPorts): void {
 /** The program entry: platform set-up, then the root component to register. */
 export function main(): React.ComponentType {
   const ports = createPorts();
+  const pages = createAppPages();
   setBleLogLevel(ports);
   if (ports.orientation) {
     void ports.orientation.lockPortrait().catch((e: unknown) => log('Error locking orientation: ', e));
   }
   const locales = ports.locale?.preferredLocales() ?? [];
   return function Root() {
-    return <MyApp ports={ports} locales={locales} />;
+    return <MyApp ports={ports} locales={locales} pages={pages} />;
   };
 }
 

@@ -1,9 +1,10 @@
 // The browser build's page: the app inside a portrait phone frame, the simulator panel beside it.
 import React, { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { PanelColors } from '../utils/theme';
 import { MyApp } from '../main';
 import type { SimulatedPorts } from '../platform/index.web';
-import type { PanelSection } from './panelSections';
+import type { PanelSection } from './PanelContext';
 import { SimPanel } from './SimPanel';
 
 /** The phone's screen in logical pixels (a common portrait phone size). */
@@ -65,7 +66,7 @@ const styles = StyleSheet.create({
     height: PHONE_SCREEN.height,
     borderRadius: 30,
     overflow: 'hidden',
-    backgroundColor: '#ffffff',
+    backgroundColor: PanelColors.surface,
   },
-  caption: { marginTop: 10, fontSize: 12, color: '#5b6672' },
+  caption: { marginTop: 10, fontSize: 12, color: PanelColors.secondaryText },
 });

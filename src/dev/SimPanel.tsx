@@ -1,8 +1,11 @@
 // The simulator's control panel: shown beside the app in the browser build, never inside it.
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { SimWorld } from '../platform/web/SimWorld';
-import { panelSections, type PanelSection } from './panelSections';
+import { PanelColors } from '../utils/theme';
+import { useStore } from '../lib/useStore';
+import type { SimWorld } from '../sim/SimWorld';
+import type { PanelSection } from './PanelContext';
+import { panelSections } from './panelSections';
 
 export interface SimPanelProps {
   world: SimWorld;
@@ -11,15 +14,7 @@ export interface SimPanelProps {
 }
 
 export function SimPanel({ world, restartApp, sections = panelSections }: SimPanelProps): React.ReactElement {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const sub = world.subscribe(onChange);
-      return () => sub.remove();
-    },
-    [world],
-  );
-  const read = useCallback(() => world.getVersion(), [world]);
-  useSyncExternalStore(subscribe, read, read);
+  useStore(world, (w) => w.getVersion());
 
   return (
     <ScrollView testID="sim-panel" style={styles.panel} contentContainerStyle={styles.content}>
@@ -37,14 +32,14 @@ export function SimPanel({ world, restartApp, sections = panelSections }: SimPan
 const styles = StyleSheet.create({
   panel: { width: 360, maxHeight: 764, flexGrow: 0 },
   content: { paddingBottom: 12 },
-  heading: { fontSize: 18, fontWeight: '700', color: '#1b1f24', marginBottom: 8 },
+  heading: { fontSize: 18, fontWeight: '700', color: PanelColors.text, marginBottom: 8 },
   section: {
-    backgroundColor: '#ffffff',
+    backgroundColor: PanelColors.surface,
     borderRadius: 10,
     borderWidth: 1,
     borderColor: '#d5dce3',
     padding: 12,
     marginBottom: 12,
   },
-  title: { fontSize: 13, fontWeight: '700', color: '#5b6672', textTransform: 'uppercase', letterSpacing: 0.5, marginBottom: 6 },
+  title: { fontSize: 13, fontWeight: '700', color: PanelColors.secondaryText, textTransform: 'uppercase', letterSpacing: 0.5, marginBottom: 6 },
 });

@@ -2,7 +2,8 @@
 // engineer meets when a write takes longer than the hand stays still.
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
-import type { PanelContext } from './panelSections';
+import { PanelColors } from '../utils/theme';
+import type { PanelContext } from './PanelContext';
 import { PanelButton, PanelNote, PanelRow } from './panelControls';
 
 const DEFAULT_FRAMES = '3';
@@ -66,13 +67,13 @@ const styles = StyleSheet.create({
     width: 56,
     height: 30,
     borderWidth: 1,
-    borderColor: '#b8c2cc',
+    borderColor: PanelColors.controlBorder,
     borderRadius: 6,
     paddingHorizontal: 8,
     marginRight: 6,
     marginBottom: 6,
     fontSize: 13,
-    color: '#1b1f24',
-    backgroundColor: '#ffffff',
+    color: PanelColors.text,
+    backgroundColor: PanelColors.surface,
   },
 });

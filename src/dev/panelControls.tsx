@@ -2,6 +2,7 @@
 // browser tests land on exactly one element with a test id.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { PanelColors } from '../utils/theme';
 
 export function PanelButton({
   testID,
@@ -87,16 +88,16 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     borderRadius: 6,
     borderWidth: 1,
-    borderColor: '#b8c2cc',
-    backgroundColor: '#ffffff',
+    borderColor: PanelColors.controlBorder,
+    backgroundColor: PanelColors.surface,
     marginRight: 6,
     marginBottom: 6,
   },
   buttonActive: { backgroundColor: BLUE, borderColor: BLUE },
   buttonDisabled: { opacity: 0.45 },
   buttonPressed: { opacity: 0.7 },
-  buttonText: { fontSize: 13, color: '#1b1f24' },
-  buttonTextActive: { color: '#ffffff', fontWeight: '600' },
+  buttonText: { fontSize: 13, color: PanelColors.text },
+  buttonTextActive: { color: PanelColors.surface, fontWeight: '600' },
   choice: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -109,8 +110,8 @@ const styles = StyleSheet.create({
   radio: { width: 14, height: 14, borderRadius: 7, borderWidth: 2, borderColor: '#8a96a3', marginRight: 10 },
   radioSelected: { borderColor: BLUE, backgroundColor: BLUE },
   choiceText: { flex: 1 },
-  choiceLabel: { fontSize: 13, color: '#1b1f24' },
-  choiceDetail: { fontSize: 11, color: '#5b6672', marginTop: 1 },
+  choiceLabel: { fontSize: 13, color: PanelColors.text },
+  choiceDetail: { fontSize: 11, color: PanelColors.secondaryText, marginTop: 1 },
   row: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 6 },
-  note: { fontSize: 12, color: '#5b6672', marginTop: 4 },
+  note: { fontSize: 12, color: PanelColors.secondaryText, marginTop: 4 },
 });

@@ -2,21 +2,9 @@
 // simulated world (the device on the desk, the phone's NFC, ...); a new concern adds a section.
 import React from 'react';
 import type { PowerOnReport } from '../sim/SimDevice';
-import type { SimWorld } from '../platform/web/SimWorld';
 import { FaultSection } from './faultSection';
 import { PanelButton, PanelChoice, PanelNote, PanelRow } from './panelControls';
-
-export interface PanelContext {
-  world: SimWorld;
-  /** Starts the app afresh (start screen, NFC check, read flow) while the world stays as it is. */
-  restartApp: () => void;
-}
-
-export interface PanelSection {
-  key: string;
-  title: string;
-  render: (context: PanelContext) => React.ReactElement;
-}
+import type { PanelContext, PanelSection } from './PanelContext';
 
 function clean(text: string): string {
   return text.replace(/\0/g, '');

@@ -1,5 +1,6 @@
 import type { HttpClient } from '../platform/http';
-import { log } from '../utils/log';
+import { AppError } from '../lib/AppError';
+import { log } from '../lib/log';
 import { parseVersionText } from './versionText';
 import semver from 'semver';
 
@@ -9,7 +10,12 @@ export const CATALOGUE_TIMEOUT_MS = 10_000;
 /** [release version, package address], or ["false", ""] (nothing applies / non-200), or ["connect", ""] (unreachable or unreadable). */
 export type LookupResult = [string, string];
 
-class CatalogueShapeError extends Error {}
+class CatalogueShapeError extends AppError<'BAD_CATALOGUE'> {
+  constructor(message: string) {
+    super('BAD_CATALOGUE', message);
+    this.name = 'CatalogueShapeError';
+  }
+}
 
 /**
  * Finds the first catalogue entry that applies to the current version: a "vesk" entry whose floor

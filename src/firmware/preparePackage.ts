@@ -2,7 +2,8 @@ import { unzip, type Unzipped } from 'fflate';
 import { Manifest } from '../model/manifest';
 import type { PackageFile } from '../model/PackageFile';
 import type { FileSystem } from '../platform/files';
-import { log } from '../utils/log';
+import { AppError } from '../lib/AppError';
+import { log } from '../lib/log';
 
 export interface FirmwareImage {
   image: number;
@@ -38,12 +39,13 @@ export function safeRelativePath(name: string): string | null {
   return parts.join('/');
 }
 
-class PackageError extends Error {
+class PackageError extends AppError<'BAD_PACKAGE'> {
   constructor(
     public readonly report: string,
     detail: string,
   ) {
-    super(detail);
+    super('BAD_PACKAGE', detail);
+    this.name = 'PackageError';
   }
 }
 

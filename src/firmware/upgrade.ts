@@ -1,26 +1,25 @@
-// The MCU-manager image upgrade as the update flow uses it: a manager on an SMP link to the
-// device found in update mode, with the flow's fixed configuration.
-import type { Subscription } from '../platform/ble';
+// The MCU-manager image upgrade as the update flow runs it: the package prepared, a manager on an
+// SMP link to the device found in update mode, every step reported as a text.
+import { log } from '../lib/log';
+import type { PackageFile } from '../model/PackageFile';
+import type { BleScanResult, Subscription } from '../platform/ble';
 import type { AppPorts } from '../platform/ports';
-import { UpgradeManager, UpgradeState, type UpgradeConfiguration } from '../smp/upgradeManager';
+import { DEFAULT_UPGRADE_CONFIGURATION, UpgradeManager, UpgradeState, type UpgradeConfiguration } from '../smp/upgradeManager';
+import { preparePackage, type FirmwareImage } from './preparePackage';
 import { requirePort } from './requirePort';
-import type { FirmwareImage } from './preparePackage';
+import { DEVICE_RESET_TEXT, UPDATE_SUCCESS, upgradeProgressText } from './updateTexts';
 
-/** Confirm-only: each image is confirmed as permanent and the device reset; there is no test boot. */
-export const FIRMWARE_UPGRADE_CONFIG: UpgradeConfiguration = {
-  estimatedSwapTimeMs: 30_000,
-  eraseAppSettings: true,
-  pipelineDepth: 6,
-  byteAlignment: 4,
-  reassemblyBufferSize: 0,
-  mode: 'confirmOnly',
-};
+/**
+ * Confirm-only: each image is confirmed as permanent and the device reset; there is no test boot.
+ * The manager's own settings are the product's, so the flow names them instead of copying them.
+ */
+export const FIRMWARE_UPGRADE_CONFIG: UpgradeConfiguration = DEFAULT_UPGRADE_CONFIGURATION;
 
 export interface FirmwareUpgrade {
   /** Bytes of the current image acknowledged, and that image's size. */
   onProgress(listener: (sent: number, size: number) => void): Subscription;
-  /** Every state change: the state's name, and whether it is the final success state. */
-  onState(listener: (name: string, isSuccess: boolean) => void): Subscription;
+  /** Every state change: the state entered. */
+  onState(listener: (state: UpgradeState) => void): Subscription;
   /** Runs the upgrade to its end; rejects with the error that stopped it. */
   start(images: FirmwareImage[], config: UpgradeConfiguration): Promise<void>;
   /** Frees the link to the device. */
@@ -33,8 +32,50 @@ export async function createFirmwareUpgrade(ports: AppPorts, deviceId: string): 
   const manager = new UpgradeManager(link, { scheduler: ports.scheduler });
   return {
     onProgress: (listener) => manager.onProgress(listener),
-    onState: (listener) => manager.onState((_prev, next) => listener(next, next === UpgradeState.SUCCESS)),
+    onState: (listener) => manager.onState((_prev, next) => listener(next)),
     start: (images, config) => manager.start(images, config),
     release: () => manager.release(),
   };
+}
+
+/**
+ * Prepares the package and uploads its images to the device found in update mode, reporting
+ * every step through `report`. True once the upgrade ran to its end; false when the package could
+ * not be prepared (the failure text has been reported). An error of the upgrade rejects, after
+ * the link to the device has been released.
+ */
+export async function onConnectPressed(
+  device: BleScanResult,
+  file: PackageFile,
+  report: (text: string) => void,
+  ports: AppPorts,
+): Promise<boolean> {
+  const images = await preparePackage(file, report, { files: requirePort(ports, 'files'), now: () => ports.scheduler.now() });
+  if (!images) return false;
+  const n = images.length;
+
+  const upgrade: FirmwareUpgrade = await createFirmwareUpgrade(ports, device.id);
+  let k = 1;
+  const subs = [
+    upgrade.onProgress((sent, size) => {
+      report(upgradeProgressText(k, n, sent, size));
+      log('Progress: ', sent, ' / ', size, ' bytes sent');
+      if (sent >= size && k < n) k += 1;
+    }),
+    upgrade.onState((state) => {
+      if (state === UpgradeState.SUCCESS) {
+        report(UPDATE_SUCCESS);
+        return;
+      }
+      report('Update Event: ' + state);
+      if (state === UpgradeState.RESET) report(DEVICE_RESET_TEXT);
+    }),
+  ];
+  try {
+    await upgrade.start(images, FIRMWARE_UPGRADE_CONFIG);
+    return true;
+  } finally {
+    for (const sub of subs) sub.remove();
+    await upgrade.release().catch((e: unknown) => log('upgrade release failed: ', e));
+  }
 }

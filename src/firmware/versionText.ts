@@ -1,11 +1,12 @@
 import semver from 'semver';
+import { AppError } from '../lib/AppError';
 
 // Three numbers (leading zeros allowed), optional "-pre" and "+build", each of dot-separated [0-9A-Za-z-]+ identifiers.
 const VERSION_TEXT = /^(\d+)\.(\d+)\.(\d+)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
 
-export class VersionTextError extends Error {
+export class VersionTextError extends AppError<'BAD_VERSION'> {
   constructor(text: unknown) {
-    super(`not a version text: ${JSON.stringify(text)}`);
+    super('BAD_VERSION', `not a version text: ${JSON.stringify(text)}`);
     this.name = 'VersionTextError';
   }
 }

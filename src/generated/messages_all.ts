@@ -3,12 +3,9 @@
 import { messages as messagesEn } from './messages_en';
 import { messages as messagesZh } from './messages_zh';
 
-/** One language's key-to-text map. */
-export interface MessageTable {
-  readonly localeName: string;
-  readonly messages: Readonly<Record<string, string>>;
-  lookup(key: string): string | undefined;
-}
+import type { MessageTable } from './MessageTable';
+
+export type { MessageTable } from './MessageTable';
 
 type LibraryLoader = () => Promise<null>;
 

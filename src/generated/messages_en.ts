@@ -1,5 +1,5 @@
 // English texts of the app, by message key.
-import type { MessageTable } from './messages_all';
+import { MessageLookup } from './MessageTable';
 
 const texts: Readonly<Record<string, string>> = Object.freeze({
   btn_back: "Back",
@@ -84,14 +84,4 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   title_hint: "Hint",
 });
 
-/** The key-to-text map of this language; a key that is not here falls back to the built-in English text. */
-export class MessageLookup implements MessageTable {
-  readonly localeName = "en";
-  readonly messages: Readonly<Record<string, string>> = texts;
-
-  lookup(key: string): string | undefined {
-    return Object.prototype.hasOwnProperty.call(this.messages, key) ? this.messages[key] : undefined;
-  }
-}
-
-export const messages = new MessageLookup();
+export const messages = new MessageLookup("en", texts);

@@ -1,5 +1,5 @@
 // Chinese texts of the app, by message key. Written in Traditional characters; serves every Chinese locale.
-import type { MessageTable } from './messages_all';
+import { MessageLookup } from './MessageTable';
 
 const texts: Readonly<Record<string, string>> = Object.freeze({
   btn_back: "返回",
@@ -84,14 +84,4 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   title_hint: "提示",
 });
 
-/** The key-to-text map of this language; a key that is not here falls back to the built-in English text. */
-export class MessageLookup implements MessageTable {
-  readonly localeName = "zh";
-  readonly messages: Readonly<Record<string, string>> = texts;
-
-  lookup(key: string): string | undefined {
-    return Object.prototype.hasOwnProperty.call(this.messages, key) ? this.messages[key] : undefined;
-  }
-}
-
-export const messages = new MessageLookup();
+export const messages = new MessageLookup("zh", texts);

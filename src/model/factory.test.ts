@@ -1,4 +1,4 @@
-import { FormatError } from '../common/bytes';
+import { FormatError } from '../lib/bytes';
 import { CRC16 } from './crc16';
 import { EepromPFactory } from './factory';
 import { seededRandom as rng } from '../../test/seededRandom';

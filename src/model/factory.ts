@@ -1,7 +1,7 @@
 // The 79-byte factory record at the start of the tag's record data. Written at manufacture;
 // this app only reads it. Big-endian except `provisioned` and `crc16`.
-import { decodeUtf8, FormatError } from '../common/bytes';
-import { log } from '../utils/log';
+import { decodeUtf8, FormatError } from '../lib/bytes';
+import { log } from '../lib/log';
 import { CRC16 } from './crc16';
 import type { DataFields } from './dataFields';
 

@@ -1,8 +1,9 @@
 // The update package's manifest.json: which image files it holds and their image numbers.
+import { AppError } from '../lib/AppError';
 
-export class ManifestError extends Error {
+export class ManifestError extends AppError<'BAD_MANIFEST'> {
   constructor(message: string) {
-    super(message);
+    super('BAD_MANIFEST', message);
     this.name = 'ManifestError';
   }
 }

@@ -1,4 +1,4 @@
-import { FormatError } from '../common/bytes';
+import { FormatError } from '../lib/bytes';
 import { OzaRs485 } from './rs485';
 
 let logSpy: jest.SpyInstance;

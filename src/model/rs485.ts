@@ -1,6 +1,6 @@
 // The device's RS485 port settings: a 10-byte little-endian sub-record of the user record.
-import { FormatError } from '../common/bytes';
-import { log } from '../utils/log';
+import { FormatError } from '../lib/bytes';
+import { log } from '../lib/log';
 import type { DataFields } from './dataFields';
 
 export const RS485_RECORD_LENGTH = 10;

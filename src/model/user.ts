@@ -1,6 +1,6 @@
 // The 132-byte user record: the settings the app edits and writes back to the tag, with a
 // CRC-16 over bytes 0..129. Little-endian throughout; values written are their low 8/16/32 bits.
-import { log } from '../utils/log';
+import { log } from '../lib/log';
 import { CRC16 } from './crc16';
 import type { DataFields } from './dataFields';
 import { OzaRs485, OzaRs485Json, RS485_RECORD_LENGTH } from './rs485';

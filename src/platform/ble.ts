@@ -2,11 +2,13 @@
 // Adapters (native over the phone's BLE stack, the simulator for tests and the browser) implement
 // `BleCentral`; the scan bookkeeping every adapter needs lives here in `BleScanTracker`, and what
 // every adapter's SMP connection shares in `SmpConnectionBase`.
-import { ListenerSet, type SmpTransport, type Subscription } from '../smp/transport';
+import { AppError } from '../lib/AppError';
+import { ListenerSet, type Subscription } from '../lib/ListenerSet';
+import { log } from '../lib/log';
+import type { SmpTransport } from '../smp/transport';
 import type { Scheduler, TimerHandle } from './scheduler';
-import { log } from '../utils/log';
 
-export type { Subscription } from '../smp/transport';
+export type { Subscription };
 
 /** The SMP GATT service and its one characteristic (write without response + notify). */
 export const SMP_SERVICE_UUID = '8D53DC1D-1DB7-4CD3-868B-8A527460AA84';
@@ -76,13 +78,13 @@ export type BleErrorCode =
   | 'unknown';
 
 /** Error of the BLE service; `code` is stable, `description` is readable text. */
-export class BleError extends Error {
+export class BleError extends AppError<BleErrorCode> {
   constructor(
-    public readonly code: BleErrorCode,
+    code: BleErrorCode,
     public readonly description: string,
-    public override readonly cause?: unknown,
+    cause?: unknown,
   ) {
-    super(description);
+    super(code, description, cause);
     this.name = 'BleError';
   }
 
@@ -97,8 +99,8 @@ export class BleError extends Error {
  * the link in `release`.
  */
 export abstract class SmpConnectionBase {
-  protected readonly frames = new ListenerSet<[Uint8Array]>();
-  private readonly closes = new ListenerSet<[Error]>();
+  protected readonly frames = new ListenerSet<[Uint8Array]>('SMP frame');
+  private readonly closes = new ListenerSet<[Error]>('SMP close');
   protected closed = false;
   abstract readonly mtu: number;
 
@@ -153,23 +155,6 @@ export function adapterStateError(state: BleAdapterState): BleError | undefined 
   }
 }
 
-class Listeners<T extends unknown[]> {
-  private readonly set = new Set<(...args: T) => void>();
-  add(l: (...args: T) => void): Subscription {
-    this.set.add(l);
-    return { remove: () => void this.set.delete(l) };
-  }
-  emit(...args: T): void {
-    for (const l of [...this.set]) {
-      try {
-        l(...args);
-      } catch (e) {
-        log('BLE listener failed: ', e);
-      }
-    }
-  }
-}
-
 /**
  * The scan bookkeeping shared by adapters: the results of the current scan, the scanning state
  * with replay for new listeners, and the timer that ends a scan after `SCAN_DURATION_MS`.
@@ -178,9 +163,9 @@ export class BleScanTracker {
   private results = new Map<string, BleScanResult>();
   private scanning = false;
   private stopTimer: TimerHandle | undefined;
-  private readonly resultListeners = new Listeners<[BleScanResult[]]>();
-  private readonly errorListeners = new Listeners<[BleError]>();
-  private readonly stateListeners = new Listeners<[boolean]>();
+  private readonly resultListeners = new ListenerSet<[BleScanResult[]]>('BLE');
+  private readonly errorListeners = new ListenerSet<[BleError]>('BLE');
+  private readonly stateListeners = new ListenerSet<[boolean]>('BLE');
 
   /** `stopPlatformScan` is what the timer calls to end the platform's scan. */
   constructor(

@@ -9,7 +9,7 @@ import { createBrowserFilePicker } from './web/browserPicker';
 import { createBrowserLocaleService } from './web/browserLocale';
 import { createFetchDownloader } from './web/fetchDownload';
 import { MemoryFileSystem } from './web/memoryFiles';
-import { SimWorld } from './web/SimWorld';
+import { SimWorld } from '../sim/SimWorld';
 
 export interface SimulatedPorts {
   ports: AppPorts;

@@ -1,9 +1,9 @@
 // NFC port: what the tag driver and the session flows need from the phone's NFC stack.
 // Bytes are always Uint8Array; every call returns a promise and may reject with a NfcError.
-
-/** ISO 15693 request flag bits used by the driver. */
-export const ISO15693_FLAG_HIGH_DATA_RATE = 0x02;
-export const ISO15693_FLAG_ADDRESS = 0x20;
+// Commands, flags and error codes are the ISO 15693 vocabulary of `nfc/iso15693`; `flags` below
+// are its `Iso15693Flag` bits, passed to the platform unchanged.
+import { AppError } from '../lib/AppError';
+import { isoErrorText } from '../nfc/iso15693';
 
 /** Whole-frame access (Android NfcV): the frame goes on the air as given, the reply comes back whole (flags byte first). */
 export interface RawIso15693 {
@@ -56,15 +56,22 @@ export interface NfcService {
   stopSession(): Promise<void>;
 }
 
+export type NfcErrorCode = 'tag-lost' | 'timeout' | 'iso-error' | 'not-supported' | 'cancelled' | 'session' | 'io';
+
 /** Error raised by NFC adapters; `code` is stable, `message` is readable text. */
-export class NfcError extends Error {
+export class NfcError extends AppError<NfcErrorCode> {
   constructor(
-    public readonly code: 'tag-lost' | 'timeout' | 'iso-error' | 'not-supported' | 'cancelled' | 'session' | 'io',
+    code: NfcErrorCode,
     message: string,
     public readonly isoErrorCode?: number,
-    public override readonly cause?: unknown,
+    cause?: unknown,
   ) {
-    super(message);
+    super(code, message, cause);
     this.name = 'NfcError';
   }
+}
+
+/** The error a tag's error reply stands for: the code is kept, the text names it. */
+export function isoReplyError(code: number): NfcError {
+  return new NfcError('iso-error', isoErrorText(code), code);
 }

@@ -2,7 +2,9 @@
 // live user record at block 256, and on power-on (or, while powered, after the phone has written
 // to the mailbox blocks) takes a new user record from block 320, applies it when its CRC-16
 // holds, acts on the requests it carries, republishes the live record and clears the mailbox.
-import { encodeUtf8 } from '../common/bytes';
+import { CALIBRATION_RESET_VALUE } from '../model/calibration';
+import { encodeUtf8 } from '../lib/bytes';
+import { ListenerSet, type Subscription } from '../lib/ListenerSet';
 import { CRC16 } from '../model/crc16';
 import { EepromPFactory } from '../model/factory';
 import { CALI_KEYS, CALIBRATE_REQUEST_OFFSET, EepromPUser, type CaliKey } from '../model/user';
@@ -18,8 +20,6 @@ const LIVE_USER_AT = FACTORY_AT + FACTORY_LENGTH;
 const MAILBOX_AT = MAILBOX_BLOCK * BLOCK_SIZE;
 const MAILBOX_BLOCKS = Math.ceil(USER_LENGTH / BLOCK_SIZE);
 
-/** Reference value that asks for a sensor's calibration to be reset. */
-export const CALIBRATION_RESET_VALUE = 9999;
 
 export interface SimFactoryInit {
   /** Serial number, up to 16 characters. */
@@ -102,8 +102,8 @@ export class SimDevice {
   private readonly defaults: EepromPUser;
   private readonly scheduler?: Scheduler;
   private readonly memoryHoldMs: number;
-  private readonly updateListeners = new Set<(device: SimDevice) => void>();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly updateListeners = new ListenerSet<[device: SimDevice]>('Simulated update request');
+  private readonly changeListeners = new ListenerSet<[]>('Simulated device');
   private pendingMailbox: { cancel(): void } | null = null;
   private readonly hasController: boolean;
 
@@ -198,21 +198,19 @@ export class SimDevice {
   }
 
   /** Called when a record with an update request has been taken up (start advertising then). */
-  onUpdateRequest(listener: (device: SimDevice) => void): { remove(): void } {
-    this.updateListeners.add(listener);
-    return { remove: () => this.updateListeners.delete(listener) };
+  onUpdateRequest(listener: (device: SimDevice) => void): Subscription {
+    return this.updateListeners.add(listener);
   }
 
   /** Called on every change of power, records or mode (for a control panel). */
-  subscribe(listener: () => void): { remove(): void } {
-    this.changeListeners.add(listener);
-    return { remove: () => this.changeListeners.delete(listener) };
+  subscribe(listener: () => void): Subscription {
+    return this.changeListeners.add(listener);
   }
 
   // ---- controller behaviour --------------------------------------------------------------
 
   private changed(): void {
-    for (const l of this.changeListeners) l();
+    this.changeListeners.emit();
   }
 
   private publishFactory(): void {
@@ -297,7 +295,7 @@ export class SimDevice {
     if (update) {
       report.updateRequested = true;
       this.updateMode = true;
-      for (const l of this.updateListeners) l(this);
+      this.updateListeners.emit(this);
     }
     this.history.push(report);
     return report;

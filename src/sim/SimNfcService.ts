@@ -2,6 +2,7 @@
 // being held to (and taken away from) a simulated device.
 import { NfcError, type DiscoveredTag, type NfcAvailability, type NfcService, type TagHandler } from '../platform/nfc';
 import type { Scheduler } from '../platform/scheduler';
+import { ListenerSet, type Subscription } from '../lib/ListenerSet';
 import { Iso15693Link } from './iso15693Link';
 import type { SimTag } from './SimTag';
 import { discoveredTagFor, SimTagExchange, type SimTagForms } from './simTagForms';
@@ -35,7 +36,7 @@ export class SimNfcService implements NfcService {
   private busy = false;
   private pendingDelivery = false;
   private deliveryTimer: { cancel(): void } | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<[]>('Simulated NFC');
   /** Tags handed to handlers, oldest first. */
   readonly delivered: DiscoveredTag[] = [];
 
@@ -108,13 +109,12 @@ export class SimNfcService implements NfcService {
   }
 
   /** Called on every change of session, availability or presented tag (for a control panel). */
-  subscribe(listener: () => void): { remove(): void } {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
+  subscribe(listener: () => void): Subscription {
+    return this.listeners.add(listener);
   }
 
   private changed(): void {
-    for (const l of this.listeners) l();
+    this.listeners.emit();
   }
 
   private scheduleDelivery(): void {

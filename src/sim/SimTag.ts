@@ -1,41 +1,19 @@
 // The device's dynamic tag as the phone sees it: ISO 15693 command handling over a shared
 // EEPROM. This file is the protocol only (frame in, reply or silence out); field presence,
 // timing and the platform access forms live in simTagForms.ts.
+import { ListenerSet, type Subscription } from '../lib/ListenerSet';
+import {
+  IC_MANUFACTURER_ST,
+  Iso15693Command,
+  Iso15693Error,
+  Iso15693Flag,
+  REPLY_FLAG_ERROR,
+  isCustomCommand,
+} from '../nfc/iso15693';
 import { encodeMessage, textRecord, type5Image } from './ndef';
 
 export const BLOCK_SIZE = 4;
 export const DEFAULT_BLOCK_COUNT = 512;
-export const IC_MFG_ST = 0x02;
-
-export const FLAG_SUBCARRIER = 0x01;
-export const FLAG_HIGH_DATA_RATE = 0x02;
-export const FLAG_INVENTORY = 0x04;
-export const FLAG_PROTOCOL_EXT = 0x08;
-export const FLAG_SELECT = 0x10;
-export const FLAG_ADDRESS = 0x20;
-export const FLAG_OPTION = 0x40;
-
-/** ISO 15693 error codes the tag answers with (reply: flags 0x01, then the code). */
-export const IsoError = {
-  NOT_SUPPORTED: 0x01,
-  NOT_RECOGNISED: 0x02,
-  UNKNOWN: 0x0f,
-  BLOCK_NOT_AVAILABLE: 0x10,
-  BLOCK_LOCKED: 0x12,
-  NOT_PROGRAMMED: 0x13,
-} as const;
-
-export const Cmd = {
-  READ_SINGLE: 0x20,
-  WRITE_SINGLE: 0x21,
-  READ_MULTIPLE: 0x23,
-  EXT_READ_SINGLE: 0x30,
-  EXT_WRITE_SINGLE: 0x31,
-  EXT_READ_MULTIPLE: 0x33,
-  EXT_WRITE_MULTIPLE: 0x34,
-  READ_CONFIG: 0xa0,
-} as const;
-
 /** The most blocks one write-multiple frame may carry on this tag. */
 export const MAX_WRITE_MULTIPLE = 4;
 
@@ -81,12 +59,12 @@ export class SimTag {
   private readonly blockFaults = new Map<number, { code: number; scope: BlockFaultScope }>();
   private readonly locked = new Set<number>();
   private framesBeforeLeaving: number | null = null;
-  private readonly writeListeners = new Set<(first: number, count: number) => void>();
+  private readonly writeListeners = new ListenerSet<[first: number, count: number]>('Simulated tag write');
 
   constructor(options: SimTagOptions = {}) {
     this.uid = Uint8Array.from(options.uid ?? DEFAULT_UID);
     if (this.uid.length !== 8) throw new RangeError('an ISO 15693 UID has 8 bytes');
-    this.icManufacturerCode = options.icManufacturerCode ?? IC_MFG_ST;
+    this.icManufacturerCode = options.icManufacturerCode ?? IC_MANUFACTURER_ST;
     this.blockCount = options.blockCount ?? DEFAULT_BLOCK_COUNT;
     this.readConfiguration = options.readConfiguration ?? true;
     this.areaEnds = [...(options.areaEnds ?? [31, 39, 47])] as [number, number, number];
@@ -126,9 +104,8 @@ export class SimTag {
   }
 
   /** Called with (first block, count) after every successful RF write. */
-  onRfWrite(listener: (first: number, count: number) => void): { remove(): void } {
-    this.writeListeners.add(listener);
-    return { remove: () => this.writeListeners.delete(listener) };
+  onRfWrite(listener: (first: number, count: number) => void): Subscription {
+    return this.writeListeners.add(listener);
   }
 
   // ---- fault injection ---------------------------------------------------------------
@@ -189,59 +166,59 @@ export class SimTag {
     const flags = frame[0];
     const cmd = frame[1];
     // Inventory and select state are not part of this device's use of the tag.
-    if (flags & (FLAG_INVENTORY | FLAG_SELECT)) return silent;
+    if (flags & (Iso15693Flag.INVENTORY | Iso15693Flag.SELECT)) return silent;
 
     let at = 2;
-    const isCustom = cmd >= 0xa0 && cmd <= 0xdf;
+    const isCustom = isCustomCommand(cmd);
     if (isCustom) {
       if (frame.length < 3) return silent;
       // A custom command for another manufacturer's IC is not ours to answer.
       if (frame[2] !== this.icManufacturerCode) return silent;
       at = 3;
     }
-    if (flags & FLAG_ADDRESS) {
+    if (flags & Iso15693Flag.ADDRESS) {
       if (frame.length < at + 8) return silent;
       for (let i = 0; i < 8; i++) if (frame[at + i] !== this.uid[i]) return silent;
       at += 8;
     }
     const params = frame.subarray(at);
-    const withSecurity = (flags & FLAG_OPTION) !== 0;
+    const withSecurity = (flags & Iso15693Flag.OPTION) !== 0;
 
     switch (cmd) {
-      case Cmd.READ_SINGLE:
-        return params.length < 1 ? err(IsoError.NOT_RECOGNISED) : this.read(params[0], 1, withSecurity);
-      case Cmd.READ_MULTIPLE:
-        return params.length < 2 ? err(IsoError.NOT_RECOGNISED) : this.read(params[0], params[1] + 1, withSecurity);
-      case Cmd.EXT_READ_SINGLE:
-        return params.length < 2 ? err(IsoError.NOT_RECOGNISED) : this.read(le16(params, 0), 1, withSecurity);
-      case Cmd.EXT_READ_MULTIPLE:
+      case Iso15693Command.READ_SINGLE_BLOCK:
+        return params.length < 1 ? err(Iso15693Error.NOT_RECOGNISED) : this.read(params[0], 1, withSecurity);
+      case Iso15693Command.READ_MULTIPLE_BLOCKS:
+        return params.length < 2 ? err(Iso15693Error.NOT_RECOGNISED) : this.read(params[0], params[1] + 1, withSecurity);
+      case Iso15693Command.EXTENDED_READ_SINGLE_BLOCK:
+        return params.length < 2 ? err(Iso15693Error.NOT_RECOGNISED) : this.read(le16(params, 0), 1, withSecurity);
+      case Iso15693Command.EXTENDED_READ_MULTIPLE_BLOCKS:
         return params.length < 4
-          ? err(IsoError.NOT_RECOGNISED)
+          ? err(Iso15693Error.NOT_RECOGNISED)
           : this.read(le16(params, 0), le16(params, 2) + 1, withSecurity);
-      case Cmd.WRITE_SINGLE:
+      case Iso15693Command.WRITE_SINGLE_BLOCK:
         return params.length !== 1 + BLOCK_SIZE
-          ? err(IsoError.NOT_RECOGNISED)
+          ? err(Iso15693Error.NOT_RECOGNISED)
           : this.write(params[0], 1, params.subarray(1));
-      case Cmd.EXT_WRITE_SINGLE:
+      case Iso15693Command.EXTENDED_WRITE_SINGLE_BLOCK:
         return params.length !== 2 + BLOCK_SIZE
-          ? err(IsoError.NOT_RECOGNISED)
+          ? err(Iso15693Error.NOT_RECOGNISED)
           : this.write(le16(params, 0), 1, params.subarray(2));
-      case Cmd.EXT_WRITE_MULTIPLE: {
-        if (params.length < 4) return err(IsoError.NOT_RECOGNISED);
+      case Iso15693Command.EXTENDED_WRITE_MULTIPLE_BLOCKS: {
+        if (params.length < 4) return err(Iso15693Error.NOT_RECOGNISED);
         const count = le16(params, 2) + 1;
-        if (count > MAX_WRITE_MULTIPLE) return err(IsoError.UNKNOWN);
-        if (params.length !== 4 + count * BLOCK_SIZE) return err(IsoError.NOT_RECOGNISED);
+        if (count > MAX_WRITE_MULTIPLE) return err(Iso15693Error.UNKNOWN);
+        if (params.length !== 4 + count * BLOCK_SIZE) return err(Iso15693Error.NOT_RECOGNISED);
         return this.write(le16(params, 0), count, params.subarray(4));
       }
-      case Cmd.READ_CONFIG: {
-        if (!this.readConfiguration) return err(IsoError.NOT_SUPPORTED);
-        if (params.length !== 1) return err(IsoError.NOT_RECOGNISED);
+      case Iso15693Command.READ_CONFIGURATION: {
+        if (!this.readConfiguration) return err(Iso15693Error.NOT_SUPPORTED);
+        if (params.length !== 1) return err(Iso15693Error.NOT_RECOGNISED);
         const index = [0x05, 0x07, 0x09].indexOf(params[0]);
-        if (index < 0) return err(IsoError.BLOCK_NOT_AVAILABLE);
+        if (index < 0) return err(Iso15693Error.BLOCK_NOT_AVAILABLE);
         return ok([this.areaEnds[index] & 0xff]);
       }
       default:
-        return err(IsoError.NOT_SUPPORTED);
+        return err(Iso15693Error.NOT_SUPPORTED);
     }
   }
 
@@ -254,7 +231,7 @@ export class SimTag {
   }
 
   private read(first: number, count: number, withSecurity: boolean): TagResponse {
-    if (first + count > this.blockCount) return err(IsoError.BLOCK_NOT_AVAILABLE);
+    if (first + count > this.blockCount) return err(Iso15693Error.BLOCK_NOT_AVAILABLE);
     const code = this.fault(first, count, 'read');
     if (code !== null) return err(code);
     const out: number[] = [];
@@ -266,12 +243,12 @@ export class SimTag {
   }
 
   private write(first: number, count: number, data: Uint8Array): TagResponse {
-    if (first + count > this.blockCount) return err(IsoError.BLOCK_NOT_AVAILABLE);
-    for (let b = first; b < first + count; b++) if (this.locked.has(b)) return err(IsoError.BLOCK_LOCKED);
+    if (first + count > this.blockCount) return err(Iso15693Error.BLOCK_NOT_AVAILABLE);
+    for (let b = first; b < first + count; b++) if (this.locked.has(b)) return err(Iso15693Error.BLOCK_LOCKED);
     const code = this.fault(first, count, 'write');
     if (code !== null) return err(code);
     this.memory.set(data.subarray(0, count * BLOCK_SIZE), first * BLOCK_SIZE);
-    for (const l of this.writeListeners) l(first, count);
+    this.writeListeners.emit(first, count);
     return { reply: Uint8Array.of(0x00), programmedBlocks: count };
   }
 }
@@ -287,5 +264,5 @@ function ok(data: ArrayLike<number>): TagResponse {
 }
 
 function err(code: number): TagResponse {
-  return { reply: Uint8Array.of(0x01, code), programmedBlocks: 0 };
+  return { reply: Uint8Array.of(REPLY_FLAG_ERROR, code), programmedBlocks: 0 };
 }

@@ -6,7 +6,8 @@ import type { Scheduler } from '../platform/scheduler';
 import { decodeFrame } from '../smp/codec';
 import { IMAGE_GROUP, ImageCommand } from '../smp/groups/image';
 import { SmpFrameAssembler } from '../smp/transport';
-import { log } from '../utils/log';
+import { ListenerSet, type Subscription } from '../lib/ListenerSet';
+import { log } from '../lib/log';
 import { BleLink, LINK_MTU_247, type BleLinkModel } from './bleLink';
 import type { SmpServer, SwappedImage } from './smpServer';
 
@@ -56,7 +57,7 @@ export class SimBlePeripheral {
   private readonly incoming = new SmpFrameAssembler();
   private readonly queue: Uint8Array[] = [];
   private busy = false;
-  private readonly advertisingListeners = new Set<(advertising: boolean) => void>();
+  private readonly advertisingListeners = new ListenerSet<[advertising: boolean]>('Simulated advertising');
 
   constructor(private readonly options: SimBlePeripheralOptions) {
     this.id = options.id;
@@ -88,9 +89,8 @@ export class SimBlePeripheral {
     this.setAdvertising(false);
   }
 
-  onAdvertisingChange(listener: (advertising: boolean) => void): { remove(): void } {
-    this.advertisingListeners.add(listener);
-    return { remove: () => void this.advertisingListeners.delete(listener) };
+  onAdvertisingChange(listener: (advertising: boolean) => void): Subscription {
+    return this.advertisingListeners.add(listener);
   }
 
   /** A central connects; refused (undefined) unless advertising and free. */
@@ -129,7 +129,7 @@ export class SimBlePeripheral {
   private setAdvertising(value: boolean): void {
     if (this.advertisingNow === value) return;
     this.advertisingNow = value;
-    for (const l of [...this.advertisingListeners]) l(value);
+    this.advertisingListeners.emit(value);
   }
 
   private linkClosed(link: BleLink): void {

@@ -1,6 +1,6 @@
 import { CRC16 } from '../model/crc16';
 import { BleError } from '../platform/ble';
-import { formatVersion } from '../common/display';
+import { formatVersion } from '../model/display';
 import { SmpClient } from '../smp/client';
 import { eraseStorage } from '../smp/groups/basic';
 import { writeImageState } from '../smp/groups/image';

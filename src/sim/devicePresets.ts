@@ -1,11 +1,11 @@
 // Ready-made simulated devices for the demo and the tests: well-behaved ones of both bus
 // protocols, and the awkward cases a field engineer meets (not yet calibratable, a damaged
 // record, a tag that is not one of ours).
-import { encodeUtf8 } from '../common/bytes';
+import { encodeUtf8 } from '../lib/bytes';
 import { CaliArgu, Cali, DigitalOut, DoCond, EepromPUser, OzaRs485 } from '../model/user';
 import type { Scheduler } from '../platform/scheduler';
 import { SimDevice, type SimDeviceOptions, type SimFactoryInit } from './SimDevice';
-import { IsoError } from './SimTag';
+import { Iso15693Error } from '../nfc/iso15693';
 
 export type DevicePresetId = 'modbus' | 'bacnet' | 'not-calibratable' | 'damaged-crc' | 'unreadable-record' | 'other-tag';
 
@@ -143,7 +143,7 @@ export const DEVICE_PRESETS: readonly DevicePreset[] = [
         o,
       );
       // A worn-out block inside the user record: every read that covers it is refused.
-      d.tag.injectBlockError(290, IsoError.NOT_PROGRAMMED, 'read');
+      d.tag.injectBlockError(290, Iso15693Error.BLOCK_NOT_PROGRAMMED, 'read');
       return d;
     },
   },

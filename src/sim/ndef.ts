@@ -1,6 +1,6 @@
 // Minimal NDEF support for the simulated tag: text records, the message layout and the
 // NFC Forum Type 5 memory image (capability container + NDEF TLV) that sits in area 1.
-import { encodeUtf8 } from '../common/bytes';
+import { encodeUtf8 } from '../lib/bytes';
 import type { NdefRecord } from '../platform/nfc';
 
 export const TNF_WELL_KNOWN = 0x01;

@@ -1,8 +1,9 @@
 // The platform side of a simulated tag: the access forms a phone's NFC stack offers for it.
 // Every request goes through one exchange that checks the field, charges the frame's air time
 // and turns silence into a time-out, so both forms behave alike on the link.
+import { Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from '../nfc/iso15693';
 import {
-  ISO15693_FLAG_ADDRESS,
+  isoReplyError,
   NfcError,
   type DiscoveredTag,
   type NdefRecord,
@@ -12,7 +13,7 @@ import {
 import type { Scheduler } from '../platform/scheduler';
 import { Iso15693Link } from './iso15693Link';
 import { decodeMessage, locateMessage } from './ndef';
-import { BLOCK_SIZE, Cmd, FLAG_HIGH_DATA_RATE, FLAG_OPTION, type SimTag } from './SimTag';
+import { BLOCK_SIZE, type SimTag } from './SimTag';
 
 export type SimTagForms = 'raw' | 'structured' | 'both';
 
@@ -27,18 +28,6 @@ export async function spendAirTime(scheduler: Scheduler, micros: number): Promis
   const chargeable = scheduler as Scheduler & { charge?: (us: number) => void };
   if (typeof chargeable.charge === 'function') chargeable.charge(micros);
   else if (micros >= 1000) await scheduler.sleep(micros / 1000);
-}
-
-export function isoErrorText(code: number): string {
-  const names: Record<number, string> = {
-    0x01: 'command not supported',
-    0x02: 'command not recognised',
-    0x0f: 'unknown error',
-    0x10: 'block not available',
-    0x12: 'block locked',
-    0x13: 'block not programmed',
-  };
-  return `Tag answered with ISO 15693 error 0x${code.toString(16).padStart(2, '0')} (${names[code] ?? 'error'})`;
 }
 
 export class SimTagExchange {
@@ -66,15 +55,15 @@ export class SimTagExchange {
 
 /** The reply's data, or the ISO error it carries as an NfcError. */
 function dataOf(reply: Uint8Array): Uint8Array {
-  if (reply[0] & 0x01) {
+  if (reply[0] & REPLY_FLAG_ERROR) {
     const code = reply[1] ?? 0;
-    throw new NfcError('iso-error', isoErrorText(code), code);
+    throw isoReplyError(code);
   }
   return reply.slice(1);
 }
 
 function addressed(tag: SimTag, flags: number): number[] {
-  return flags & ISO15693_FLAG_ADDRESS ? Array.from(tag.uid) : [];
+  return flags & Iso15693Flag.ADDRESS ? Array.from(tag.uid) : [];
 }
 
 function structuredForm(x: SimTagExchange): StructuredIso15693 {
@@ -92,7 +81,7 @@ function structuredForm(x: SimTagExchange): StructuredIso15693 {
       const field = count - 1;
       const frame = [
         flags & 0xff,
-        Cmd.EXT_READ_MULTIPLE,
+        Iso15693Command.EXTENDED_READ_MULTIPLE_BLOCKS,
         ...addressed(tag, flags),
         first & 0xff,
         (first >> 8) & 0xff,
@@ -100,7 +89,7 @@ function structuredForm(x: SimTagExchange): StructuredIso15693 {
         (field >> 8) & 0xff,
       ];
       const data = dataOf(await x.exchange(frame));
-      const stride = flags & FLAG_OPTION ? BLOCK_SIZE + 1 : BLOCK_SIZE;
+      const stride = flags & Iso15693Flag.OPTION ? BLOCK_SIZE + 1 : BLOCK_SIZE;
       const skip = stride - BLOCK_SIZE;
       const blocks: Uint8Array[] = [];
       for (let at = 0; at + stride <= data.length; at += stride) blocks.push(data.slice(at + skip, at + stride));
@@ -108,7 +97,14 @@ function structuredForm(x: SimTagExchange): StructuredIso15693 {
     },
     async extendedWriteSingleBlock(block, data, flags) {
       if (data.length !== BLOCK_SIZE) throw new NfcError('io', 'Invalid parameter length');
-      const frame = [flags & 0xff, Cmd.EXT_WRITE_SINGLE, ...addressed(tag, flags), block & 0xff, (block >> 8) & 0xff, ...data];
+      const frame = [
+        flags & 0xff,
+        Iso15693Command.EXTENDED_WRITE_SINGLE_BLOCK,
+        ...addressed(tag, flags),
+        block & 0xff,
+        (block >> 8) & 0xff,
+        ...data,
+      ];
       dataOf(await x.exchange(frame));
     },
   };
@@ -126,8 +122,8 @@ function ndefForm(x: SimTagExchange): { read(): Promise<NdefRecord[]> } {
   const readBlocks = async (first: number, count: number): Promise<Uint8Array> => {
     const frame =
       count === 1
-        ? [FLAG_HIGH_DATA_RATE, Cmd.READ_SINGLE, first]
-        : [FLAG_HIGH_DATA_RATE, Cmd.READ_MULTIPLE, first, count - 1];
+        ? [Iso15693Flag.HIGH_DATA_RATE, Iso15693Command.READ_SINGLE_BLOCK, first]
+        : [Iso15693Flag.HIGH_DATA_RATE, Iso15693Command.READ_MULTIPLE_BLOCKS, first, count - 1];
     return dataOf(await x.exchange(frame));
   };
   return {

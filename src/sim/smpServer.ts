@@ -6,7 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { decodeFrame, encodeFrame, type SmpBody } from '../smp/codec';
 import { MgmtErr } from '../smp/errors';
 import { BASIC_GROUP, BasicCommand } from '../smp/groups/basic';
-import { IMAGE_GROUP, ImageCommand } from '../smp/groups/image';
+import { IMAGE_GROUP, ImageCommand, ImageRc } from '../smp/groups/image';
 import { OS_GROUP, OsCommand } from '../smp/groups/os';
 import { SmpOp, SmpVersion, replyOp, type SmpHeader } from '../smp/header';
 import {
@@ -36,17 +36,6 @@ export const DEFAULT_FLASH: FlashModel = {
 };
 
 // Return codes of the image group's `err` form that this server gives.
-const IMG_ERR = {
-  INVALID_HASH: 24,
-  HASH_NOT_FOUND: 8,
-  INVALID_SLOT: 14,
-  INVALID_OFFSET: 20,
-  INVALID_LENGTH: 21,
-  INVALID_IMAGE_HEADER_MAGIC: 23,
-  INVALID_IMAGE_TOO_LARGE: 30,
-  INVALID_IMAGE_DATA_OVERRUN: 31,
-} as const;
-
 export interface SlotContent {
   data: Uint8Array;
   /** Marked to be swapped in at the next reset. */
@@ -65,6 +54,8 @@ export interface SwappedImage {
 export interface SmpServerOptions {
   /** Image files in each image's primary slot (image 0 first); the running firmware. */
   images: Uint8Array[];
+  /** Image files already in each image's secondary slot, as left by an earlier upload. */
+  secondary?: Array<Uint8Array | undefined>;
   /** Size of each slot; uploads larger than this are refused. */
   slotSize?: number;
   flash?: Partial<FlashModel>;
@@ -119,10 +110,13 @@ export class SmpServer {
   constructor(options: SmpServerOptions) {
     this.flash = { ...DEFAULT_FLASH, ...options.flash };
     this.slotSize = options.slotSize ?? 1024 * 1024;
-    this.slots = options.images.map((data) => [
-      { data: data.slice(), pending: false, permanent: false, confirmed: true },
-      null,
-    ]);
+    this.slots = options.images.map((data, image) => {
+      const held = options.secondary?.[image];
+      return [
+        { data: data.slice(), pending: false, permanent: false, confirmed: true },
+        held ? { data: held.slice(), pending: false, permanent: false, confirmed: false } : null,
+      ];
+    });
   }
 
   get imageCount(): number {
@@ -136,6 +130,20 @@ export class SmpServer {
   /** Bytes of the upload in progress received so far, or undefined when none runs. */
   uploadOffset(image = 0): number | undefined {
     return this.session?.image === image ? this.session.off : undefined;
+  }
+
+  /** What the device holds of an image's upload: the part received so far, or the finished file. */
+  uploaded(image = 0): Uint8Array | undefined {
+    if (this.session?.image === image && this.session.off < this.session.len) return this.session.buffer.subarray(0, this.session.off);
+    return this.slot(image, 1)?.data;
+  }
+
+  /**
+   * Loses what the upload in progress received from `off` on, as after a failed flash write: the
+   * next chunk past it is answered with `off`, so the client has to go back.
+   */
+  loseUploadFrom(off: number): void {
+    if (this.session && this.session.off > off) this.session.off = off;
   }
 
   /** The version of the image running in an image's primary slot. */
@@ -244,12 +252,12 @@ export class SmpServer {
     const hash = body.hash;
     if (hash === undefined) {
       // Without a hash only "confirm the running image" has a meaning.
-      if (!confirm) throw new RequestError(MgmtErr.EINVAL, IMG_ERR.HASH_NOT_FOUND, IMAGE_GROUP);
+      if (!confirm) throw new RequestError(MgmtErr.EINVAL, ImageRc.HASH_NOT_FOUND, IMAGE_GROUP);
       const p = this.slot(0, 0);
       if (p) p.confirmed = true;
       return;
     }
-    if (!(hash instanceof Uint8Array)) throw new RequestError(MgmtErr.EINVAL, IMG_ERR.HASH_NOT_FOUND, IMAGE_GROUP);
+    if (!(hash instanceof Uint8Array)) throw new RequestError(MgmtErr.EINVAL, ImageRc.HASH_NOT_FOUND, IMAGE_GROUP);
     for (const pair of this.slots) {
       for (let slot = 0; slot < 2; slot++) {
         const s = pair[slot];
@@ -264,36 +272,36 @@ export class SmpServer {
         return;
       }
     }
-    throw new RequestError(MgmtErr.EINVAL, IMG_ERR.HASH_NOT_FOUND, IMAGE_GROUP);
+    throw new RequestError(MgmtErr.EINVAL, ImageRc.HASH_NOT_FOUND, IMAGE_GROUP);
   }
 
   private upload(body: SmpBody): { body: SmpBody; busyUs: number } {
     const image = body.image === undefined ? 0 : body.image;
     const { off, data, len, sha } = body;
     const bad = (v1: number, v2: number) => new RequestError(v1, v2, IMAGE_GROUP);
-    if (typeof image !== 'number' || image < 0 || image >= this.slots.length) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_SLOT);
+    if (typeof image !== 'number' || image < 0 || image >= this.slots.length) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_SLOT);
     if (this.faults.uploadRc && this.faults.uploadRc.image === image) {
       throw bad(this.faults.uploadRc.rc, this.faults.uploadRc.rc);
     }
     if (typeof off !== 'number' || !Number.isInteger(off) || off < 0 || !(data instanceof Uint8Array)) {
-      throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_OFFSET);
+      throw bad(MgmtErr.EINVAL, ImageRc.INVALID_OFFSET);
     }
     if (sha !== undefined && (!(sha instanceof Uint8Array) || sha.length < 1 || sha.length > 32)) {
-      throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_HASH);
+      throw bad(MgmtErr.EINVAL, ImageRc.INVALID_HASH);
     }
 
     if (off === 0) {
-      if (typeof len !== 'number' || !Number.isInteger(len) || len <= 0) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_LENGTH);
+      if (typeof len !== 'number' || !Number.isInteger(len) || len <= 0) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_LENGTH);
       const s = this.session;
       // The same image file again (same length and SHA): carry on where the last attempt stopped.
       if (s && s.image === image && s.len === len && sha && s.sha && bytesEqual(s.sha, sha)) {
         return { body: { off: s.off }, busyUs: 0 };
       }
-      if (len > this.slotSize) throw bad(MgmtErr.ENOMEM, IMG_ERR.INVALID_IMAGE_TOO_LARGE);
+      if (len > this.slotSize) throw bad(MgmtErr.ENOMEM, ImageRc.INVALID_IMAGE_TOO_LARGE);
       if (data.length >= 4 && new DataView(data.buffer, data.byteOffset, 4).getUint32(0, true) !== MCUBOOT_IMAGE_MAGIC) {
-        throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_IMAGE_HEADER_MAGIC);
+        throw bad(MgmtErr.EINVAL, ImageRc.INVALID_IMAGE_HEADER_MAGIC);
       }
-      if (data.length > len) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_IMAGE_DATA_OVERRUN);
+      if (data.length > len) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_IMAGE_DATA_OVERRUN);
       this.slots[image][1] = null;
       this.session = { image, len, off: 0, sha: sha ? (sha as Uint8Array).slice() : undefined, buffer: new Uint8Array(len) };
       const eraseUs = Math.ceil(len / this.flash.pageSize) * this.flash.pageEraseMs * 1000;
@@ -301,11 +309,11 @@ export class SmpServer {
     }
 
     const s = this.session;
-    if (!s || s.image !== image) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_OFFSET);
-    if (off > s.len) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_OFFSET);
+    if (!s || s.image !== image) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_OFFSET);
+    if (off > s.len) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_OFFSET);
     // Not where the device is: the data is dropped and the reply says where to go on from.
     if (off !== s.off) return { body: { off: s.off }, busyUs: 0 };
-    if (off + data.length > s.len) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_IMAGE_DATA_OVERRUN);
+    if (off + data.length > s.len) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_IMAGE_DATA_OVERRUN);
     return this.writeChunk(s, data, 0);
   }
 

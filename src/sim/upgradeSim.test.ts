@@ -21,7 +21,7 @@ import {
 import { attachBleUpdateMode, fakeFirmwareBody, type BleUpdateMode } from './bleUpdateMode';
 import { createPreset } from './devicePresets';
 import type { SimDevice } from './SimDevice';
-import { holdPhoneTo } from './testRig';
+import { holdPhoneTo } from '../../test/holdPhoneTo';
 import { VirtualClock } from './VirtualClock';
 
 // The 'modbus' preset runs 1.2.3 as image 0 and 1.0.0 as image 1.

@@ -1,15 +1,15 @@
 import { VirtualClock } from '../sim/VirtualClock';
 import { SmpClient } from './client';
-import { FakeSmpDevice } from './fakeDevice';
+import { SmpLink, type SmpScript } from '../../test/smpLink';
 import { IMAGE_GROUP, ImageCommand, readImageState } from './groups/image';
 import { OS_GROUP, OsCommand, osReset } from './groups/os';
 import { decodeFrame, encodeFrame } from './codec';
 import { SmpOp } from './header';
 import { createMemoryTransportPair } from './transport';
 
-function setup(override?: ConstructorParameters<typeof FakeSmpDevice>[0]['override']) {
+function setup(script?: SmpScript) {
   const clock = new VirtualClock();
-  const device = new FakeSmpDevice({ clock, override });
+  const device = new SmpLink({ clock, script });
   const client = new SmpClient(device.transport, { scheduler: clock });
   return { clock, device, client };
 }

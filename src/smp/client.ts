@@ -1,29 +1,15 @@
 // Request/response over an SmpTransport: sequence numbers, reply matching, time-outs and link loss.
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
-import { log } from '../utils/log';
-import { SmpBody, SmpFrameError, decodeFrame, encodeFrame } from './codec';
-import { MgmtErr, SmpError } from './errors';
+import { log } from '../lib/log';
+import { SmpBody, decodeFrame, encodeFrame } from './codec';
+import { MgmtErr, SmpError, isSmpError } from './errors';
 import { groupName, replyError } from './groups/names';
 import { SmpOp, SmpVersion, isReplyOp, replyOp } from './header';
 import type { SmpTransport, Subscription } from './transport';
 
-export interface SmpRequest {
-  op: SmpOp;
-  group: number;
-  commandId: number;
-  body?: SmpBody;
-}
+import type { SmpRequest, SmpRequester, SmpRequestOptions } from './requester';
 
-export interface SmpRequestOptions {
-  /** Overrides the client's default time-out for this request. */
-  timeoutMs?: number;
-}
-
-/** What group helpers need from a client. */
-export interface SmpRequester {
-  readonly mtu: number;
-  request(req: SmpRequest, options?: SmpRequestOptions): Promise<SmpBody>;
-}
+export type { SmpRequest, SmpRequester, SmpRequestOptions } from './requester';
 
 export interface SmpClientOptions {
   scheduler: Scheduler;
@@ -196,7 +182,7 @@ export class SmpClient implements SmpRequester {
     try {
       frame = decodeFrame(bytes);
     } catch (e) {
-      log('SMP: unreadable frame ignored: ', e instanceof SmpFrameError ? e.message : String(e));
+      log('SMP: unreadable frame ignored: ', isSmpError(e, 'BAD_FRAME') ? e.message : String(e));
       return;
     }
     const { header, body } = frame;

@@ -1,6 +1,6 @@
 import frames from '../../test/fixtures/smp-frames.json';
-import { decodeFrame, encodeBody, encodeFrame, SmpFrameError } from './codec';
-import { MgmtErr, isNotSupported } from './errors';
+import { decodeFrame, encodeBody, encodeFrame } from './codec';
+import { MgmtErr, SmpError, isNotSupported } from './errors';
 import { BASIC_GROUP, eraseStorageRequest } from './groups/basic';
 import { IMAGE_GROUP, ImageCommand, imageStateReadRequest, uploadRequestBody } from './groups/image';
 import { replyError } from './groups/names';
@@ -106,7 +106,7 @@ describe('SMP bodies', () => {
     ['a body that is not a map', '0b0000010001150101'],
     ['a short header', '0b0000'],
   ])('refuses %s', (_n, bytes) => {
-    expect(() => decodeFrame(unhex(bytes))).toThrow(SmpFrameError);
+    expect(() => decodeFrame(unhex(bytes))).toThrow(expect.objectContaining({ constructor: SmpError, code: 'BAD_FRAME' }));
   });
 });
 

@@ -2,6 +2,7 @@
 // Uint8Array (of any subclass) always becomes a plain byte string.
 import './textCodingFallback';
 import { decode, encode } from 'cbor2';
+import { SmpError } from './errors';
 import { SMP_HEADER_SIZE, SmpHeader, SmpOp, SmpVersion, decodeHeader, encodeHeader } from './header';
 
 export type SmpBody = Record<string, unknown>;
@@ -20,13 +21,6 @@ export interface SmpFrameFields {
 export interface SmpFrame {
   header: SmpHeader;
   body: SmpBody;
-}
-
-export class SmpFrameError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SmpFrameError';
-  }
 }
 
 // Buffer and other Uint8Array subclasses would otherwise be encoded as objects.
@@ -57,7 +51,7 @@ function toBodyObject(value: unknown): SmpBody {
   if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array)) {
     return value as SmpBody;
   }
-  throw new SmpFrameError('SMP body is not a CBOR map');
+  throw new SmpError('BAD_FRAME', 'SMP body is not a CBOR map');
 }
 
 /** Decodes a CBOR body; an empty body counts as an empty map. */
@@ -67,7 +61,7 @@ export function decodeBody(bytes: Uint8Array): SmpBody {
   try {
     value = decode(bytes);
   } catch (e) {
-    throw new SmpFrameError(`SMP body is not valid CBOR: ${e instanceof Error ? e.message : String(e)}`);
+    throw new SmpError('BAD_FRAME', `SMP body is not valid CBOR: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
   return toBodyObject(value);
 }
@@ -95,11 +89,11 @@ export function decodeFrame(bytes: Uint8Array): SmpFrame {
   try {
     header = decodeHeader(bytes);
   } catch (e) {
-    throw new SmpFrameError(e instanceof Error ? e.message : String(e));
+    throw new SmpError('BAD_FRAME', e instanceof Error ? e.message : String(e), { cause: e });
   }
   const expected = SMP_HEADER_SIZE + header.length;
   if (bytes.length !== expected) {
-    throw new SmpFrameError(`SMP frame is ${bytes.length} bytes, its header announces ${expected}`);
+    throw new SmpError('BAD_FRAME', `SMP frame is ${bytes.length} bytes, its header announces ${expected}`);
   }
   return { header, body: decodeBody(bytes.subarray(SMP_HEADER_SIZE)) };
 }

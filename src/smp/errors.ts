@@ -1,4 +1,5 @@
 // One error type for everything that can go wrong talking SMP, so callers can branch on `code`.
+import { AppError } from '../lib/AppError';
 
 export type SmpErrorCode =
   /** The device answered with a non-zero return code. */
@@ -16,33 +17,33 @@ export type SmpErrorCode =
   /** A frame that does not fit the link. */
   | 'FRAME_TOO_LARGE'
   /** A caller's argument that cannot be sent (bad image number, empty image). */
-  | 'INVALID_ARGUMENT';
+  | 'INVALID_ARGUMENT'
+  /** Bytes that are not an SMP frame (short header, length mismatch, body not CBOR). */
+  | 'BAD_FRAME'
+  /** A file or version text that is not an MCUboot image or image version. */
+  | 'BAD_IMAGE';
 
 /** Which way the device reported its error: a bare `rc` field, or SMP v2 `err: {group, rc}`. */
 export type SmpErrorForm = 'rc' | 'err';
 
-export class SmpError extends Error {
-  readonly code: SmpErrorCode;
+export class SmpError extends AppError<SmpErrorCode> {
   /** Group that reported the error (the request's group for the `rc` form). */
   readonly group?: number;
   readonly rc?: number;
   readonly rcName?: string;
   readonly form?: SmpErrorForm;
-  override readonly cause?: unknown;
 
   constructor(
     code: SmpErrorCode,
     message: string,
     details: { group?: number; rc?: number; rcName?: string; form?: SmpErrorForm; cause?: unknown } = {},
   ) {
-    super(message);
+    super(code, message, details.cause);
     this.name = 'SmpError';
-    this.code = code;
     this.group = details.group;
     this.rc = details.rc;
     this.rcName = details.rcName;
     this.form = details.form;
-    this.cause = details.cause;
   }
 }
 
@@ -85,6 +86,13 @@ export const MGMT_ERR_TEXT: Readonly<Record<number, string>> = {
   12: 'UNSUPPORTED_TOO_OLD: protocol version too old for the device',
   13: 'UNSUPPORTED_TOO_NEW: protocol version too new for the device',
 };
+
+/** The inverse of a table of return codes by name: the name of each code. */
+export function namesByCode(codes: Readonly<Record<string, number>>): Readonly<Record<number, string>> {
+  const names: Record<number, string> = {};
+  for (const [name, code] of Object.entries(codes)) names[code] = name;
+  return names;
+}
 
 /** True for an error meaning the device does not offer the command (or group) at all. */
 export function isNotSupported(e: unknown): boolean {

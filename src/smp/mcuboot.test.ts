@@ -1,8 +1,8 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { SmpError } from './errors';
 import {
-  McubootImageError,
   TLV_PROT_INFO_MAGIC,
   TlvType,
   buildMcubootImage,
@@ -10,6 +10,8 @@ import {
   imageFileSha256,
   readMcubootImage,
 } from './mcuboot';
+
+const badImage = expect.objectContaining({ constructor: SmpError, code: 'BAD_IMAGE' });
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(__dirname, '../../test/fixtures', name)));
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
@@ -51,7 +53,7 @@ describe('MCUboot image reader refuses bad files', () => {
     ['a wrong protected size', patched((_b, dv) => dv.setUint16(10, 8, true)), /the header says 8/],
     ['a damaged body', patched((b) => (b[100] ^= 1)), /does not match its contents/],
   ])('%s', (_n, data, message) => {
-    expect(() => readMcubootImage(data)).toThrow(McubootImageError);
+    expect(() => readMcubootImage(data)).toThrow(badImage);
     expect(() => readMcubootImage(data)).toThrow(message);
   });
 
@@ -92,6 +94,6 @@ describe('buildMcubootImage', () => {
   });
 
   it.each(['1.2.3.4.5', 'abc', '256.0.0'])('refuses the version "%s"', (v) => {
-    expect(() => buildMcubootImage({ version: v, body })).toThrow(McubootImageError);
+    expect(() => buildMcubootImage({ version: v, body })).toThrow(badImage);
   });
 });

@@ -1,5 +1,6 @@
 // MCUboot image files: header, TLV areas and the image hash that identifies an image on the device.
 import { sha256 } from '@noble/hashes/sha2.js';
+import { SmpError } from './errors';
 
 export const MCUBOOT_IMAGE_MAGIC = 0x96f3b83d;
 export const MCUBOOT_HEADER_SIZE = 32;
@@ -70,13 +71,6 @@ export interface McubootImage {
   imageEnd: number;
 }
 
-export class McubootImageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'McubootImageError';
-  }
-}
-
 /** Version text as the device's image state reports it: "1.2.3", or "1.2.3.4" with a build number. */
 export function formatMcubootVersion(v: McubootVersion): string {
   const base = `${v.major}.${v.minor}.${v.revision}`;
@@ -86,10 +80,10 @@ export function formatMcubootVersion(v: McubootVersion): string {
 /** Accepts "1.2.3", "1.2.3+4", "1.2.3.4" and "v1.2". */
 export function parseMcubootVersion(text: string): McubootVersion {
   const m = /^v?(\d+)(?:\.(\d+))?(?:\.(\d+))?(?:[.+](\d+))?$/.exec(text.trim());
-  if (!m) throw new McubootImageError(`Not an image version: "${text}"`);
+  if (!m) throw new SmpError('BAD_IMAGE', `Not an image version: "${text}"`);
   const v = { major: +m[1], minor: +(m[2] ?? 0), revision: +(m[3] ?? 0), build: +(m[4] ?? 0) };
   if (v.major > 0xff || v.minor > 0xff || v.revision > 0xffff || v.build > 0xffffffff) {
-    throw new McubootImageError(`Image version out of range: "${text}"`);
+    throw new SmpError('BAD_IMAGE', `Image version out of range: "${text}"`);
   }
   return v;
 }
@@ -105,28 +99,29 @@ function hex(n: number, digits: number): string {
 function readTlvArea(data: Uint8Array, start: number, magic: number, what: string): { tlvs: McubootTlv[]; end: number } {
   const dv = view(data);
   if (start + TLV_INFO_SIZE > data.length) {
-    throw new McubootImageError(`Not a valid MCUboot image: the ${what} TLV area is missing (file ends at ${data.length})`);
+    throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: the ${what} TLV area is missing (file ends at ${data.length})`);
   }
   const found = dv.getUint16(start, true);
   if (found !== magic) {
-    throw new McubootImageError(
+    throw new SmpError(
+      'BAD_IMAGE',
       `Not a valid MCUboot image: expected the ${what} TLV area (${hex(magic, 4)}) at ${start}, found ${hex(found, 4)}`,
     );
   }
   const total = dv.getUint16(start + 2, true);
   const end = start + total;
   if (total < TLV_INFO_SIZE || end > data.length) {
-    throw new McubootImageError(`Not a valid MCUboot image: the ${what} TLV area of ${total} bytes runs past the end of the file`);
+    throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: the ${what} TLV area of ${total} bytes runs past the end of the file`);
   }
   const tlvs: McubootTlv[] = [];
   let off = start + TLV_INFO_SIZE;
   while (off < end) {
-    if (off + TLV_HEADER_SIZE > end) throw new McubootImageError(`Not a valid MCUboot image: truncated TLV in the ${what} area`);
+    if (off + TLV_HEADER_SIZE > end) throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: truncated TLV in the ${what} area`);
     const type = dv.getUint16(off, true);
     const len = dv.getUint16(off + 2, true);
     const dataStart = off + TLV_HEADER_SIZE;
     if (dataStart + len > end) {
-      throw new McubootImageError(`Not a valid MCUboot image: TLV ${hex(type, 2)} runs past the ${what} area`);
+      throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: TLV ${hex(type, 2)} runs past the ${what} area`);
     }
     tlvs.push({ type, data: data.slice(dataStart, dataStart + len) });
     off = dataStart + len;
@@ -145,12 +140,12 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  */
 export function readMcubootImage(data: Uint8Array, options: { verifyHash?: boolean } = {}): McubootImage {
   if (data.length < MCUBOOT_HEADER_SIZE) {
-    throw new McubootImageError(`Not a valid MCUboot image: ${data.length} bytes is too short for an image header`);
+    throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: ${data.length} bytes is too short for an image header`);
   }
   const dv = view(data);
   const magic = dv.getUint32(0, true);
   if (magic !== MCUBOOT_IMAGE_MAGIC) {
-    throw new McubootImageError(`Not a valid MCUboot image: bad magic ${hex(magic, 8)}`);
+    throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: bad magic ${hex(magic, 8)}`);
   }
   const header: McubootHeader = {
     loadAddress: dv.getUint32(4, true),
@@ -166,11 +161,12 @@ export function readMcubootImage(data: Uint8Array, options: { verifyHash?: boole
     },
   };
   if (header.headerSize < MCUBOOT_HEADER_SIZE) {
-    throw new McubootImageError(`Not a valid MCUboot image: header size ${header.headerSize} is below ${MCUBOOT_HEADER_SIZE}`);
+    throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: header size ${header.headerSize} is below ${MCUBOOT_HEADER_SIZE}`);
   }
   const bodyEnd = header.headerSize + header.imageSize;
   if (bodyEnd > data.length) {
-    throw new McubootImageError(
+    throw new SmpError(
+      'BAD_IMAGE',
       `Not a valid MCUboot image: header and body need ${bodyEnd} bytes, the file has ${data.length}`,
     );
   }
@@ -179,7 +175,8 @@ export function readMcubootImage(data: Uint8Array, options: { verifyHash?: boole
   if (header.protectedTlvSize > 0) {
     const prot = readTlvArea(data, bodyEnd, TLV_PROT_INFO_MAGIC, 'protected');
     if (prot.end - bodyEnd !== header.protectedTlvSize) {
-      throw new McubootImageError(
+      throw new SmpError(
+      'BAD_IMAGE',
         `Not a valid MCUboot image: protected TLV area is ${prot.end - bodyEnd} bytes, the header says ${header.protectedTlvSize}`,
       );
     }
@@ -188,16 +185,16 @@ export function readMcubootImage(data: Uint8Array, options: { verifyHash?: boole
   }
   const { tlvs, end } = readTlvArea(data, tlvStart, TLV_INFO_MAGIC, 'TLV');
   const hashes = tlvs.filter((t) => t.type === TlvType.SHA256);
-  if (hashes.length === 0) throw new McubootImageError('Not a valid MCUboot image: no SHA-256 hash TLV');
-  if (hashes.length > 1) throw new McubootImageError('Not a valid MCUboot image: more than one SHA-256 hash TLV');
+  if (hashes.length === 0) throw new SmpError('BAD_IMAGE', 'Not a valid MCUboot image: no SHA-256 hash TLV');
+  if (hashes.length > 1) throw new SmpError('BAD_IMAGE', 'Not a valid MCUboot image: more than one SHA-256 hash TLV');
   const hash = hashes[0].data;
-  if (hash.length !== 32) throw new McubootImageError(`Not a valid MCUboot image: SHA-256 hash TLV has ${hash.length} bytes`);
+  if (hash.length !== 32) throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: SHA-256 hash TLV has ${hash.length} bytes`);
   const encrypted = (header.flags & (ImageFlag.ENCRYPTED_AES128 | ImageFlag.ENCRYPTED_AES256)) !== 0;
   // The hash of an encrypted image covers the plain text, which only the device can see.
   if ((options.verifyHash ?? true) && !encrypted) {
     const actual = sha256(data.subarray(0, bodyEnd + header.protectedTlvSize));
     if (!sameBytes(actual, hash)) {
-      throw new McubootImageError('Not a valid MCUboot image: its hash TLV does not match its contents (file damaged?)');
+      throw new SmpError('BAD_IMAGE', 'Not a valid MCUboot image: its hash TLV does not match its contents (file damaged?)');
     }
   }
   return { header, protectedTlvs, tlvs, hash, imageEnd: end };
@@ -210,7 +207,7 @@ export function imageFileSha256(data: Uint8Array): Uint8Array {
 
 function tlvArea(magic: number, tlvs: McubootTlv[]): Uint8Array {
   const total = TLV_INFO_SIZE + tlvs.reduce((n, t) => n + TLV_HEADER_SIZE + t.data.length, 0);
-  if (total > 0xffff) throw new McubootImageError('TLV area too large');
+  if (total > 0xffff) throw new SmpError('BAD_IMAGE', 'TLV area too large');
   const out = new Uint8Array(total);
   const dv = view(out);
   dv.setUint16(0, magic, true);
@@ -240,7 +237,7 @@ export interface BuildMcubootImageOptions {
 export function buildMcubootImage(options: BuildMcubootImageOptions): Uint8Array {
   const version = typeof options.version === 'string' ? parseMcubootVersion(options.version) : options.version;
   const headerSize = options.headerSize ?? MCUBOOT_HEADER_SIZE;
-  if (headerSize < MCUBOOT_HEADER_SIZE || headerSize > 0xffff) throw new McubootImageError(`Invalid header size ${headerSize}`);
+  if (headerSize < MCUBOOT_HEADER_SIZE || headerSize > 0xffff) throw new SmpError('BAD_IMAGE', `Invalid header size ${headerSize}`);
   const prot = [...(options.protectedTlvs ?? [])];
   if (options.imageNumber) prot.push({ type: TlvType.IMAGE_NUMBER, data: new Uint8Array([options.imageNumber & 0xff]) });
   const protArea = prot.length ? tlvArea(TLV_PROT_INFO_MAGIC, prot) : new Uint8Array(0);

@@ -1,9 +1,9 @@
 // The link an SMP client talks over: whole frames out, whole frames in. BLE, UDP or memory all fit.
+import { ListenerSet, type Subscription } from '../lib/ListenerSet';
 import { frameLength } from './codec';
+import { SmpError } from './errors';
 
-export interface Subscription {
-  remove(): void;
-}
+export type { Subscription };
 
 export interface SmpTransport {
   /** Largest frame one write may carry (the whole SMP frame, header included). */
@@ -52,31 +52,6 @@ export class SmpFrameAssembler {
   }
 }
 
-/** A small listener list shared by transports. */
-export class ListenerSet<A extends unknown[]> {
-  private listeners = new Set<(...args: A) => void>();
-
-  add(listener: (...args: A) => void): Subscription {
-    this.listeners.add(listener);
-    return { remove: () => void this.listeners.delete(listener) };
-  }
-
-  emit(...args: A): void {
-    for (const l of [...this.listeners]) l(...args);
-  }
-
-  clear(): void {
-    this.listeners.clear();
-  }
-}
-
-export class TransportClosedError extends Error {
-  constructor(message = 'SMP transport is closed') {
-    super(message);
-    this.name = 'TransportClosedError';
-  }
-}
-
 export interface MemoryTransport extends SmpTransport {
   readonly closed: boolean;
 }
@@ -116,9 +91,9 @@ export function createMemoryTransportPair(mtu: number, deviceMtu = 0xffff): Memo
       return down;
     },
     send(frame) {
-      if (down) return Promise.reject(new TransportClosedError());
+      if (down) return Promise.reject(new SmpError('LINK_LOST', 'SMP transport is closed'));
       if (frame.length > limit) {
-        return Promise.reject(new RangeError(`Frame of ${frame.length} bytes exceeds the MTU of ${limit}`));
+        return Promise.reject(new SmpError('FRAME_TOO_LARGE', `Frame of ${frame.length} bytes exceeds the MTU of ${limit}`));
       }
       const copy = frame.slice();
       return Promise.resolve().then(() => {
@@ -128,7 +103,7 @@ export function createMemoryTransportPair(mtu: number, deviceMtu = 0xffff): Memo
     onFrame: (listener) => frames[side].add(listener),
     onClose: (listener) => closes[side].add(listener),
     close() {
-      drop(new TransportClosedError('The other end closed the link'), [1 - side]);
+      drop(new SmpError('LINK_LOST', 'The other end closed the link'), [1 - side]);
       return Promise.resolve();
     },
   });
@@ -136,7 +111,7 @@ export function createMemoryTransportPair(mtu: number, deviceMtu = 0xffff): Memo
   return {
     client: end(0, mtu),
     device: end(1, deviceMtu),
-    disconnect: (error = new TransportClosedError('Link lost')) => drop(error, [0, 1]),
+    disconnect: (error = new SmpError('LINK_LOST', 'Link lost')) => drop(error, [0, 1]),
   };
 }
 

@@ -1,7 +1,7 @@
 import { VirtualClock } from '../sim/VirtualClock';
-import { FakeOverride, FakeSmpDevice } from './fakeDevice';
+import { SmpLink, type SmpScript } from '../../test/smpLink';
 import { BASIC_GROUP, BasicCommand } from './groups/basic';
-import { IMAGE_GROUP, ImageCommand, ImageSlotState } from './groups/image';
+import { IMAGE_GROUP, ImageCommand } from './groups/image';
 import { OS_GROUP, OsCommand } from './groups/os';
 import { SmpOp } from './header';
 import { buildMcubootImage, readMcubootImage } from './mcuboot';
@@ -10,22 +10,12 @@ import { FirmwareImage, UpgradeManager, UpgradeState } from './upgradeManager';
 const body = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * seed + 3) & 0xff);
 const app = buildMcubootImage({ version: '2.1.0', body: body(3000, 7) });
 const net = buildMcubootImage({ version: '2.1.0', body: body(1500, 11), imageNumber: 1 });
-const running = (data: Uint8Array, image = 0): ImageSlotState => ({
-  image,
-  slot: 0,
-  version: '1.0.0',
-  hash: readMcubootImage(data).hash,
-  bootable: true,
-  pending: false,
-  confirmed: true,
-  active: true,
-  permanent: false,
-});
 const oldApp = buildMcubootImage({ version: '1.0.0', body: body(100, 5) });
+const oldNet = buildMcubootImage({ version: '1.0.0', body: body(80, 13), imageNumber: 1 });
 
-function setup(opts: { slots?: ImageSlotState[]; override?: FakeOverride } = {}) {
+function setup(opts: { images?: Uint8Array[]; secondary?: Array<Uint8Array | undefined>; override?: SmpScript } = {}) {
   const clock = new VirtualClock();
-  const device = new FakeSmpDevice({ clock, mtu: 247, slots: opts.slots ?? [running(oldApp)], override: opts.override });
+  const device = new SmpLink({ clock, mtu: 247, images: opts.images ?? [oldApp, oldNet], secondary: opts.secondary, script: opts.override });
   const manager = new UpgradeManager(device.transport, { scheduler: clock });
   const states: string[] = [];
   const progress: [number, number][] = [];
@@ -42,7 +32,7 @@ function setup(opts: { slots?: ImageSlotState[]; override?: FakeOverride } = {})
   return { clock, device, manager, states, progress, start };
 }
 
-const commands = (d: FakeSmpDevice) =>
+const commands = (d: SmpLink) =>
   d.requests
     .map((r) => `${r.header.group}/${r.header.commandId}${r.header.op === SmpOp.WRITE ? 'w' : 'r'}`)
     .filter((c, i, all) => c !== all[i - 1]);
@@ -70,8 +60,9 @@ describe('UpgradeManager (confirm only)', () => {
       { hash: readMcubootImage(app).hash, confirm: true },
       { hash: readMcubootImage(net).hash, confirm: true },
     ]);
-    expect(s.device.uploaded(0)).toEqual(app);
-    expect(s.device.uploaded(1)).toEqual(net);
+    // Confirmed, so the bootloader swapped both in for good at the reset.
+    expect(s.device.server.slot(0, 0)?.data).toEqual(app);
+    expect(s.device.server.slot(1, 0)?.data).toEqual(net);
     expect(s.device.resets).toBe(1);
     expect(resetAt[1] - resetAt[0]).toBeGreaterThanOrEqual(30_000);
     // Progress per image: each image's own size, ending exactly at it once.
@@ -83,8 +74,7 @@ describe('UpgradeManager (confirm only)', () => {
   });
 
   it('does not upload an image the device already holds, yet confirms it and counts it as sent', async () => {
-    const pendingApp = { ...running(app), slot: 1, active: false, confirmed: false };
-    const s = setup({ slots: [running(oldApp), pendingApp] });
+    const s = setup({ secondary: [app] });
     expect(await s.start([{ image: 0, data: app }, { image: 1, data: net }])).toBeUndefined();
     const uploaded = s.device.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD);
     expect(uploaded.every((r) => r.body.image === 1)).toBe(true);
@@ -93,7 +83,7 @@ describe('UpgradeManager (confirm only)', () => {
   });
 
   it('ends at once when the device already runs every image', async () => {
-    const s = setup({ slots: [running(app)] });
+    const s = setup({ images: [app] });
     expect(await s.start([{ image: 0, data: app }])).toBeUndefined();
     expect(commands(s.device)).toEqual(['1/0r']);
     expect(s.states[s.states.length - 1]).toBe('Upload>Success');

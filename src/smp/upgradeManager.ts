@@ -1,17 +1,18 @@
 // Firmware upgrade in "confirm only" mode: check what the device holds, upload what it lacks,
 // erase the application settings, confirm each image by its MCUboot hash, reset, wait for the swap.
 import type { Scheduler } from '../platform/scheduler';
-import { log } from '../utils/log';
+import { ListenerSet } from '../lib/ListenerSet';
+import { log } from '../lib/log';
 import { SmpClient } from './client';
 import { SmpError, isNotSupported, isSmpError } from './errors';
 import { eraseStorage } from './groups/basic';
 import { ImageSlotState, readImageState, writeImageState } from './groups/image';
 import { osReset } from './groups/os';
-import { McubootImageError, readMcubootImage } from './mcuboot';
+import { readMcubootImage } from './mcuboot';
 import type { SmpTransport, Subscription } from './transport';
 import { CHUNK_TIMEOUT_MS, FIRST_CHUNK_TIMEOUT_MS, uploadImage } from './upload';
 
-/** Only `RESET` has a name containing "Reset"; callers rely on that. */
+/** The states an upgrade runs through; callers compare them by value. */
 export const UpgradeState = {
   NONE: 'None',
   VALIDATE: 'Validate',
@@ -92,8 +93,8 @@ export class UpgradeManager {
   private readonly scheduler: Scheduler;
   private readonly baseConfiguration: UpgradeConfiguration;
   private readonly timeouts: UpgradeTimeouts;
-  private readonly stateListeners = new Set<(prev: UpgradeState, next: UpgradeState) => void>();
-  private readonly progressListeners = new Set<(bytesSent: number, imageSize: number) => void>();
+  private readonly stateListeners = new ListenerSet<[prev: UpgradeState, next: UpgradeState]>('SMP upgrade state');
+  private readonly progressListeners = new ListenerSet<[bytesSent: number, imageSize: number]>('SMP upgrade progress');
   private current: UpgradeState = UpgradeState.NONE;
   private running = false;
   private released = false;
@@ -115,14 +116,12 @@ export class UpgradeManager {
   }
 
   onState(listener: (prev: UpgradeState, next: UpgradeState) => void): Subscription {
-    this.stateListeners.add(listener);
-    return { remove: () => void this.stateListeners.delete(listener) };
+    return this.stateListeners.add(listener);
   }
 
   /** Bytes of the current image the device has acknowledged, and that image's size. */
   onProgress(listener: (bytesSent: number, imageSize: number) => void): Subscription {
-    this.progressListeners.add(listener);
-    return { remove: () => void this.progressListeners.delete(listener) };
+    return this.progressListeners.add(listener);
   }
 
   /** Runs the whole upgrade; rejects with the error that ended it (the state is then `Failed`). */
@@ -224,7 +223,7 @@ export class UpgradeManager {
       try {
         return { image, data, hash: readMcubootImage(data).hash, upload: true, confirm: true };
       } catch (e) {
-        if (e instanceof McubootImageError) {
+        if (isSmpError(e, 'BAD_IMAGE')) {
           throw new SmpError('INVALID_ARGUMENT', `Image ${image}: ${e.message}`, { cause: e });
         }
         throw e;
@@ -242,13 +241,13 @@ export class UpgradeManager {
   }
 
   private progress(sent: number, total: number): void {
-    for (const l of [...this.progressListeners]) l(sent, total);
+    this.progressListeners.emit(sent, total);
   }
 
   private enter(next: UpgradeState): void {
     const prev = this.current;
     if (prev === next) return;
     this.current = next;
-    for (const l of [...this.stateListeners]) l(prev, next);
+    this.stateListeners.emit(prev, next);
   }
 }

@@ -2,12 +2,19 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { VirtualClock } from '../sim/VirtualClock';
 import { SmpClient } from './client';
 import { decodeFrame, encodeFrame } from './codec';
-import { FakeOverride, FakeSmpDevice } from './fakeDevice';
+import { SMALL_RUNNING_IMAGE, SmpLink, type SmpScript } from '../../test/smpLink';
 import { IMAGE_GROUP, ImageCommand, uploadRequest } from './groups/image';
 import { SmpOp } from './header';
+import { MCUBOOT_IMAGE_MAGIC } from './mcuboot';
 import { UploadOptions, uploadChunkLength, uploadImage } from './upload';
 
-const image = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
+// Image files as far as the upload is concerned: the device looks only at the header magic of
+// the first chunk before it takes the rest.
+const image = (n: number) => {
+  const data = Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
+  new DataView(data.buffer).setUint32(0, MCUBOOT_IMAGE_MAGIC, true);
+  return data;
+};
 
 // Every chunk the upload would send, from offset 0 with no rewinds.
 function plan(mtu: number, size: number, alignment: number, imageNo: number) {
@@ -72,9 +79,11 @@ describe('upload chunk sizing', () => {
 });
 
 describe('upload pipeline', () => {
-  function setup(opts: { override?: FakeOverride; mtu?: number; eraseDelayMs?: number } = {}) {
+  function setup(opts: { override?: SmpScript; mtu?: number; eraseDelayMs?: number } = {}) {
     const clock = new VirtualClock();
-    const device = new FakeSmpDevice({ clock, mtu: opts.mtu ?? 128, override: opts.override, eraseDelayMs: opts.eraseDelayMs });
+    // One flash page for any test image, so the slot erase takes just the time a test names.
+    const flash = opts.eraseDelayMs === undefined ? undefined : { pageSize: 1 << 20, pageEraseMs: opts.eraseDelayMs };
+    const device = new SmpLink({ clock, mtu: opts.mtu ?? 128, script: opts.override, flash, images: [SMALL_RUNNING_IMAGE, SMALL_RUNNING_IMAGE] });
     const client = new SmpClient(device.transport, { scheduler: clock });
     return { clock, device, client };
   }
@@ -88,7 +97,7 @@ describe('upload pipeline', () => {
     return outcome;
   }
 
-  const uploads = (d: FakeSmpDevice) => d.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD);
+  const uploads = (d: SmpLink) => d.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD);
 
   it('uploads the whole image and reports acknowledged bytes once each', async () => {
     const s = setup({ eraseDelayMs: 15_000 });
@@ -99,7 +108,7 @@ describe('upload pipeline', () => {
       progress.push(sent);
     } });
     expect(err).toBeUndefined();
-    expect(s.device.uploaded()).toEqual(data);
+    expect(s.device.server.uploaded()).toEqual(data);
     expect(progress[progress.length - 1]).toBe(5000);
     expect(progress.filter((p) => p >= 5000)).toHaveLength(1);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
@@ -117,24 +126,25 @@ describe('upload pipeline', () => {
     void uploadImage(s.client, { data: image(4000), pipelineDepth: 6 }).catch(() => undefined);
     await s.clock.advance(9000);
     expect(uploads(s.device)).toHaveLength(1);
-    // The first reply arrives at 10 001 ms; the pipeline then fills at once.
-    await s.clock.advance(1001);
+    // The first reply arrives just after 10 s (erase, the chunk's write and the reply); the
+    // pipeline then fills at once.
+    await s.clock.advance(1002);
     expect(uploads(s.device)).toHaveLength(7);
   });
 
   it('resends from a lower offset the device answers, never skipping data', async () => {
     let rewound = false;
-    const override: FakeOverride = (req, dev) => {
+    const override: SmpScript = (req, dev) => {
       if (!rewound && (req.body.off as number) > 1500) {
         rewound = true;
-        dev.rewind(0, 480); // the device lost what followed offset 480
+        dev.server.loseUploadFrom(480); // the device lost what followed offset 480
       }
       return undefined;
     };
     const s = setup({ override });
     const data = image(3000);
     expect(await run(s, { data, pipelineDepth: 6, byteAlignment: 4 })).toBeUndefined();
-    expect(s.device.uploaded()).toEqual(data);
+    expect(s.device.server.uploaded()).toEqual(data);
     const offs = uploads(s.device).map((r) => r.body.off as number);
     expect(offs.filter((o) => o === 480).length).toBeGreaterThanOrEqual(1);
     expect(offs.lastIndexOf(480)).toBeGreaterThan(offs.findIndex((o) => o > 1500));
@@ -142,8 +152,8 @@ describe('upload pipeline', () => {
 
   it('follows a higher offset of a resumed upload', async () => {
     const s = setup({ override: (req) => (req.body.off === 0 ? { off: 2000 } : undefined) });
-    // The fake itself never saw the first chunk and refuses the next one; what counts is that the
-    // client went on from the answered offset.
+    // The server never saw the first chunk (the script answered it) and refuses the next one;
+    // what counts is that the client went on from the answered offset.
     await run(s, { data: image(3000), pipelineDepth: 1 }, 50);
     expect(uploads(s.device).map((r) => r.body.off)).toEqual([0, 2000]);
   });
@@ -197,7 +207,7 @@ describe('upload pipeline', () => {
     const s = setup();
     expect(await run(s, { data: image(600), image: 1, pipelineDepth: 2 })).toBeUndefined();
     expect(uploads(s.device).every((r) => r.body.image === 1)).toBe(true);
-    expect(s.device.uploaded(1)).toEqual(image(600));
+    expect(s.device.server.uploaded(1)).toEqual(image(600));
     expect(uploads(s.device)[0].header.op).toBe(SmpOp.WRITE);
   });
 });

@@ -1,7 +1,7 @@
 // Image upload: chunks sized to the link, up to `pipelineDepth` requests in flight, and the device's
 // answered offset as the single source of truth for what to send next.
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { SmpRequester } from './client';
+import type { SmpRequester } from './requester';
 import { encodeBody } from './codec';
 import { SmpError, isSmpError } from './errors';
 import { IMAGE_GROUP, parseUploadReply, uploadRequest, uploadRequestBody } from './groups/image';

@@ -1,9 +1,11 @@
 // Draws the route stack bottom to top and gives it the Android back key.
-import React, { useCallback, useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { SHADE } from './theme';
+import { useStore } from '../lib/useStore';
 import type { Navigator, Route } from './navigator';
 
-export const DEFAULT_BARRIER_COLOR = 'rgba(0,0,0,0.5)';
+export const DEFAULT_BARRIER_COLOR = SHADE;
 
 export interface NavigatorHostProps {
   navigator: Navigator;
@@ -20,15 +22,7 @@ export function handleBackKey(navigator: Navigator): boolean {
 }
 
 export function NavigatorHost({ navigator }: NavigatorHostProps): React.ReactElement {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const sub = navigator.subscribe(onChange);
-      return () => sub.remove();
-    },
-    [navigator],
-  );
-  const version = useCallback(() => navigator.getVersion(), [navigator]);
-  useSyncExternalStore(subscribe, version, version);
+  useStore(navigator, (n) => n.getVersion());
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => handleBackKey(navigator));

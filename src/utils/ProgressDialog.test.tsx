@@ -3,7 +3,10 @@ import { BackHandler, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { VirtualClock } from '../sim/VirtualClock';
 import type { AppPorts } from '../platform/ports';
-import { Navigator, rootScreen, type Screen } from './navigator';
+import { Navigator } from './navigator';
+import { rootScreen } from './screen';
+import { NO_PAGES } from '../../test/noPages';
+import type { Screen } from '../pages';
 import { NavigatorHost } from './NavigatorHost';
 import { Progressdialog, sn_ProgressDialog } from './ProgressDialog';
 import { showHintDialog } from './dialogs/messageDialogs';
@@ -14,7 +17,7 @@ function setUp(): { nav: Navigator; home: Screen; clock: VirtualClock } {
   const ports = { nfc: {} as never, scheduler: clock, toast: { show: () => {} } } satisfies AppPorts;
   void nav.push({ kind: 'page', name: 'home', backDismissible: false, render: () => <Text>home</Text> });
   render(<NavigatorHost navigator={nav} />);
-  return { nav, home: rootScreen(nav, ports), clock };
+  return { nav, home: rootScreen(nav, ports, NO_PAGES), clock };
 }
 
 const names = (nav: Navigator) => nav.routes().map((r) => r.name);

@@ -1,14 +1,17 @@
 // The progress dialog of long operations, and `Progressdialog`, the app-wide holder that keeps at
 // most one of them on screen. The holder's slot is deliberately process-wide: flows in different
 // screens update and close the same dialog.
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Screen } from './navigator';
+import { GREY_800, SHADE } from './theme';
+import { ListenerSet, type Subscription } from '../lib/ListenerSet';
+import { useStore } from '../lib/useStore';
+import type { Screen } from '../pages';
 
 /** A value whose changes are announced to its subscribers. */
 export class ValueNotifier<T> {
   private current: T;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<[]>('Progress message');
 
   constructor(initial: T) {
     this.current = initial;
@@ -21,12 +24,11 @@ export class ValueNotifier<T> {
   set value(next: T) {
     if (Object.is(next, this.current)) return;
     this.current = next;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
 
-  subscribe(listener: () => void): { remove(): void } {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
+  subscribe(listener: () => void): Subscription {
+    return this.listeners.add(listener);
   }
 }
 
@@ -37,7 +39,7 @@ export interface CancelOptions {
   size: number;
 }
 
-export const PROGRESS_SHADE_COLOR = 'rgba(0,0,0,0.5)';
+export const PROGRESS_SHADE_COLOR = SHADE;
 export const PROGRESS_CANCEL_SIZE = 15.0;
 
 export class sn_ProgressDialog {
@@ -126,15 +128,7 @@ interface ProgressDialogViewProps {
 }
 
 function ProgressDialogView({ message, cancelOptions }: ProgressDialogViewProps): React.ReactElement {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const sub = message.subscribe(onChange);
-      return () => sub.remove();
-    },
-    [message],
-  );
-  const read = useCallback(() => message.value, [message]);
-  const text = useSyncExternalStore(subscribe, read, read);
+  const text = useStore(message, (m) => m.value);
   const size = cancelOptions.size;
   return (
     <View style={styles.card} testID="progress-dialog">
@@ -172,5 +166,5 @@ const styles = StyleSheet.create({
   cancelIcon: { opacity: 0, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spinner: { width: 35, height: 35 },
-  message: { flex: 1, marginLeft: 12, fontSize: 16, fontWeight: 'bold', color: '#424242', textAlign: 'center' },
+  message: { flex: 1, marginLeft: 12, fontSize: 16, fontWeight: 'bold', color: GREY_800, textAlign: 'center' },
 });

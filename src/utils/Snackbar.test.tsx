@@ -1,19 +1,18 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { VirtualClock } from '../sim/VirtualClock';
+import { BleError } from '../platform/ble';
 import { PlatformError } from '../platform/PlatformError';
 import { Snackbar, SnackbarHandle, SnackbarHost } from './Snackbar';
 
-class FakeBleError extends Error {
-  constructor(readonly description: string | null) {
-    super('BleError');
-  }
-}
+// The type asks for a description; one missing all the same is written as "null".
+const bleErrorWithout = () => new BleError('unknown', undefined as unknown as string);
 
 describe('Snackbar.prettyException', () => {
   it.each([
-    ['BLE error: prefix, space, description', new FakeBleError('timeout'), 'Start Scan Error: timeout'],
-    ['BLE error without a description', new FakeBleError(null), 'Start Scan Error: null'],
+    ['BLE error: prefix, space, description', new BleError('timeout', 'timeout'), 'Start Scan Error: timeout'],
+    ['BLE error without a description', bleErrorWithout(), 'Start Scan Error: null'],
+    ['another error that has a description field', Object.assign(new Error('boom'), { description: 'timeout' }), 'Start Scan Error:Error: boom'],
     ['platform error: prefix, space, message', new PlatformError('permission', 'Location denied'), 'Start Scan Error: Location denied'],
     ['platform error without a message', new PlatformError('io'), 'Start Scan Error: null'],
     ['any other error: text form right after the prefix', new Error('boom'), 'Start Scan Error:Error: boom'],

@@ -2,11 +2,13 @@
 // message area through the app-wide handle `Snackbar.snackBarKeyB`, which the app root attaches.
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { RED } from './theme';
+import { BleError } from '../platform/ble';
 import { PlatformError } from '../platform/PlatformError';
 import { realScheduler, type Scheduler, type TimerHandle } from '../platform/scheduler';
 
 export const SNACKBAR_DURATION_MS = 4000;
-export const SNACKBAR_ERROR_COLOR = '#F44336';
+export const SNACKBAR_ERROR_COLOR = RED;
 
 export interface SnackBarRequest {
   text: string;
@@ -37,16 +39,6 @@ export class SnackbarHandle {
   }
 }
 
-/**
- * An error of the BLE central service: it carries a `description` (a text, or nothing). The BLE port
- * gives its errors that field; nothing else in the app does.
- */
-export function isBleCentralError(error: unknown): error is { description: string | null | undefined } {
-  if (error === null || typeof error !== 'object' || !('description' in error)) return false;
-  const d = (error as { description: unknown }).description;
-  return d === null || d === undefined || typeof d === 'string';
-}
-
 export class Snackbar {
   private static _snackBarKeyB: SnackbarHandle | undefined;
 
@@ -64,7 +56,8 @@ export class Snackbar {
   }
 
   static prettyException(prefix: string, error: unknown): string {
-    if (isBleCentralError(error)) return `${prefix} ${error.description ?? 'null'}`;
+    // Recognised by type: a foreign error that happens to have a `description` is "any other error".
+    if (error instanceof BleError) return `${prefix} ${error.description ?? 'null'}`;
     if (error instanceof PlatformError) return `${prefix} ${error.platformMessage ?? 'null'}`;
     return `${prefix}${String(error)}`;
   }

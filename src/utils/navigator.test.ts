@@ -1,4 +1,6 @@
-import { Navigator, screenForRoute } from './navigator';
+import { Navigator } from './navigator';
+import { screenForRoute } from './screen';
+import { NO_PAGES } from '../../test/noPages';
 
 const spec = (kind: 'page' | 'dialog' | 'progress', extra = {}) => ({ kind, render: () => null, ...extra });
 
@@ -28,7 +30,7 @@ describe('Navigator', () => {
     const nav = new Navigator();
     void nav.push(spec('page'));
     const pageId = nav.top()!.id;
-    const screen = screenForRoute(nav, pageId, {} as never);
+    const screen = screenForRoute(nav, pageId, {} as never, NO_PAGES);
     const removed = jest.fn();
     void nav.push(spec('dialog', { onRemoved: removed }));
     expect(screen.mounted).toBe(true);

@@ -1,7 +1,7 @@
 // The app's one route stack: pages, dialogs, sheets and the progress dialog all live here.
 // Plain TypeScript so flows can be driven in tests without rendering; a React host draws it.
 import type { ReactElement } from 'react';
-import type { AppPorts } from '../platform/ports';
+import { ListenerSet, type Subscription } from '../lib/ListenerSet';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet' | 'progress';
 
@@ -35,7 +35,7 @@ interface Entry {
 export class Navigator {
   private entries: Entry[] = [];
   private nextId = 1;
-  private listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet<[]>('Route stack');
   private version = 0;
 
   /** Pushes a route; the promise resolves with the value it is popped with (undefined when dismissed). */
@@ -94,9 +94,8 @@ export class Navigator {
     return this.entries.length;
   }
 
-  subscribe(listener: () => void): { remove(): void } {
-    this.listeners.add(listener);
-    return { remove: () => this.listeners.delete(listener) };
+  subscribe(listener: () => void): Subscription {
+    return this.listeners.add(listener);
   }
 
   /** Changes on every push and pop; used by the React host. */
@@ -120,33 +119,6 @@ export class Navigator {
 
   private changed(): void {
     this.version++;
-    for (const l of [...this.listeners]) l();
+    this.listeners.emit();
   }
-}
-
-/**
- * What dialogs and flows are handed: where to open, whether the caller is still shown,
- * and the platform services it may use.
- */
-export interface Screen {
-  readonly navigator: Navigator;
-  /** False once the screen's route has left the stack. */
-  readonly mounted: boolean;
-  readonly ports: AppPorts;
-}
-
-/** A screen for the route with the given id: mounted while that route is on the stack. */
-export function screenForRoute(navigator: Navigator, routeId: number, ports: AppPorts): Screen {
-  return {
-    navigator,
-    ports,
-    get mounted() {
-      return navigator.contains(routeId);
-    },
-  };
-}
-
-/** The root screen (the start screen at the bottom of the stack) is always mounted. */
-export function rootScreen(navigator: Navigator, ports: AppPorts): Screen {
-  return { navigator, ports, mounted: true };
 }

@@ -1,7 +1,9 @@
 // Toasts: one line near the bottom of the screen that goes away by itself. The app makes one
 // service, hands it to the core as `ports.toast`, and draws it with a `ToastHost`.
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { ListenerSet, type Subscription } from '../lib/ListenerSet';
+import { useStore } from '../lib/useStore';
 import { realScheduler, type Scheduler, type TimerHandle } from '../platform/scheduler';
 import type { ToastService } from '../platform/toast';
 
@@ -12,7 +14,7 @@ export interface ToastStore extends ToastService {
   readonly shown: readonly string[];
   /** The text on screen now, or null. */
   current(): string | null;
-  subscribe(listener: () => void): { remove(): void };
+  subscribe(listener: () => void): Subscription;
   getVersion(): number;
   /** Takes the toast on screen away at once. */
   hide(): void;
@@ -20,14 +22,14 @@ export interface ToastStore extends ToastService {
 
 export function createToastService(scheduler: Scheduler = realScheduler, durationMs = TOAST_DURATION_MS): ToastStore {
   const shown: string[] = [];
-  const listeners = new Set<() => void>();
+  const listeners = new ListenerSet<[]>('Toast');
   let text: string | null = null;
   let timer: TimerHandle | undefined;
   let version = 0;
 
   const changed = () => {
     version++;
-    for (const l of [...listeners]) l();
+    listeners.emit();
   };
   const hide = () => {
     timer?.cancel();
@@ -48,25 +50,14 @@ export function createToastService(scheduler: Scheduler = realScheduler, duratio
       changed();
     },
     current: () => text,
-    subscribe(listener) {
-      listeners.add(listener);
-      return { remove: () => listeners.delete(listener) };
-    },
+    subscribe: (listener) => listeners.add(listener),
     getVersion: () => version,
     hide,
   };
 }
 
 export function ToastHost({ service }: { service: ToastStore }): React.ReactElement | null {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const sub = service.subscribe(onChange);
-      return () => sub.remove();
-    },
-    [service],
-  );
-  const read = useCallback(() => service.current(), [service]);
-  const text = useSyncExternalStore(subscribe, read, read);
+  const text = useStore(service, (s) => s.current());
   if (text === null) return null;
   return (
     <View style={styles.frame} pointerEvents="none">

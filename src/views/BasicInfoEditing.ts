@@ -2,8 +2,7 @@
 // each rule is tested on its own; the handlers only wire these to the dialogs and the marks.
 import type { S } from '../generated/l10n';
 import { DigitalOut, DoCond, EnumDoItem } from '../model/user';
-import { encodeThreshold } from '../utils/dialogs/doSettingRules';
-import { CALIBRATION_RESET_VALUE, scaleToInt } from '../utils/dialogs/inputFilters';
+import { encodeThreshold } from '../model/relayThreshold';
 
 /** `op` codes of a relay condition. */
 export const DO_OP_NONE = 0;
@@ -30,19 +29,6 @@ export function buildDoRules(who: number, onText: string, offText: string): { on
     on: rule(new DoCond(who, DO_OP_ABOVE, encodeThreshold(who, onText))),
     off: rule(new DoCond(who, DO_OP_BELOW, encodeThreshold(who, offText))),
   };
-}
-
-/**
- * The stored temperature reference (hundredths of °C) for an accepted entry. Any entry whose whole
- * part is 9999 is the reset request: scaling it would give 999900, which 16 bits cannot hold.
- */
-export function temperatureReference(v: number): number {
-  return Math.trunc(v) === CALIBRATION_RESET_VALUE ? CALIBRATION_RESET_VALUE : scaleToInt(v, 100);
-}
-
-/** The stored humidity reference (hundredths of %), or the reset value itself. */
-export function humidityReference(v: number): number {
-  return v === CALIBRATION_RESET_VALUE ? CALIBRATION_RESET_VALUE : v * 100;
 }
 
 /** The four numbered calibration hints, one per line. */

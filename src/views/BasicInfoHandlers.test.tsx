@@ -1,7 +1,7 @@
 import { act, fireEvent, screen as rtl } from '@testing-library/react-native';
-import { stringToByteList } from '../common/bytes';
+import { stringToByteList } from '../lib/bytes';
 import { CALIBRATE_REQUEST_OFFSET, CaliArgu, type EepromPUser } from '../model/user';
-import { makePageRig, type PageRig } from './editingTestRig';
+import { makePageRig, type PageRig } from '../../test/editingTestRig';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,22 +1,22 @@
 // What each row and button of the overview does: open the row's dialog, then put the accepted value
 // into the user record and set the row's changed mark inside a redraw request.
-import { Common } from '../Common';
+import { stringToByteList } from '../lib/bytes';
+import { convertToSwfn } from '../model/display';
 import { S } from '../generated/l10n';
 import type { EepromPUser } from '../model/user';
 import { UtilDialog } from '../utils/UtilDialog';
-import { openFirmwareUpdate } from '../UpdateFirmware';
-import { log } from '../utils/log';
+import { openFirmwareUpdate } from '../firmware/updateFlow';
+import { log } from '../lib/log';
+import { humidityReference, temperatureReference } from '../model/calibration';
 import {
   buildDoRules,
   calibrationHintText,
   DISPLAY_MODES,
-  humidityReference,
   loopPlaybackItems,
-  temperatureReference,
 } from './BasicInfoEditing';
 import type { _BasicInfoState, ShownValues } from './BasicInfoState';
 import { openRS485Settings } from './RS485SettingsPage';
-import { writeNfc } from './writeNfc';
+import { writeNfc } from '../nfc/writeFlow';
 
 export interface BasicInfoHandlers {
   onRs485(): void;
@@ -116,7 +116,7 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
     onDisplay() {
       const user = userOf(state);
       UtilDialog.showListEditDialog(screen, s().msg_select_display_mode, state.shown.displayMode, DISPLAY_MODES, (mode) => {
-        const swfn = Common.convertToSwfn(mode, user.swfn);
+        const swfn = convertToSwfn(mode, user.swfn);
         if (swfn < 0 || swfn === user.swfn) return;
         state.setState(() => {
           user.swfn = swfn;
@@ -132,7 +132,7 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
         if (text === state.shown.description) return;
         state.setState(() => {
           state.descriptionChanged = true;
-          user.alias = Common.stringToByteList(text);
+          user.alias = stringToByteList(text);
         });
       });
     },

@@ -5,18 +5,19 @@ type Node = { type: unknown; props: { testID?: unknown } };
 import { EepromPFactory } from '../model/factory';
 import type { EepromPUser } from '../model/user';
 import { TagVesk } from '../TagVesk';
-import { Navigator, screenForRoute, type Screen } from '../utils/navigator';
+import { Navigator } from '../utils/navigator';
+import { screenForRoute } from '../utils/screen';
+import { NO_PAGES } from '../../test/noPages';
+import type { Screen } from '../pages';
 import type { BasicInfoHandlers } from './BasicInfoHandlers';
-import { BasicInfo, BLACK, formatReal, GREY, overviewTexts, RED } from './BasicInfoPage';
+import { BasicInfo, BLACK, GREY, RED } from './BasicInfoPage';
+import { formatReal, overviewTexts } from './overviewTexts';
 import { _BasicInfoState } from './BasicInfoState';
-import { makeTestPorts, makeUser } from './testDevices';
+import { makeTestPorts, makeUser } from '../../test/testDevices';
 import { S } from '../generated/l10n';
 import { UserInfoPage } from './UserInfoPage';
 
-// The overview only calls its handlers; the editing flows behind them have their own tests.
-jest.mock('./BasicInfoHandlers', () => ({
-  createBasicInfoHandlers: () => new Proxy({}, { get: () => () => {} }),
-}));
+// The overview is handed recording handlers; the editing flows behind them have their own tests.
 
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
@@ -53,7 +54,7 @@ function rig(change?: (u: EepromPUser) => void): Rig {
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
   void navigator.push({ kind: 'page', name: 'UserInfoPage', render: () => null });
-  const screen = screenForRoute(navigator, navigator.top()!.id, ports);
+  const screen = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES);
   const state = new _BasicInfoState(makeTag(change), screen);
   const handlers = new Proxy({} as Record<string, jest.Mock>, {
     get: (target, key: string) => (target[key] ??= jest.fn()),
@@ -309,7 +310,7 @@ describe('UserInfoPage', () => {
     void navigator.push({ kind: 'page', name: 'UserInfoPage', render: () => null });
     const route = navigator.top()!;
     const tag = makeTag(undefined, mn);
-    render(<UserInfoPage tag={tag} screen={screenForRoute(navigator, route.id, ports)} route={route} />);
+    render(<UserInfoPage tag={tag} screen={screenForRoute(navigator, route.id, ports, NO_PAGES)} route={route} />);
     return navigator;
   }
 

@@ -3,158 +3,20 @@
 // its tap to the overview's handlers.
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { BLACK, BLUE, GREY_200 as DIVIDER_GREY, GREY_300 as LIGHT_GREY, GREY_500 as GREY, RED } from '../utils/theme';
 import { IconButton, Switch } from 'react-native-paper';
-import { Common } from '../Common';
 import { S } from '../generated/l10n';
-import type { EepromPFactory } from '../model/factory';
-import { EnumDoItem, type EepromPUser, type OzaRs485 } from '../model/user';
+import type { EepromPUser } from '../model/user';
 import type { TagVesk } from '../TagVesk';
 import { UtilDialog } from '../utils/UtilDialog';
-import { log } from '../utils/log';
-import type { Screen } from '../utils/navigator';
+import { log } from '../lib/log';
+import type { Screen } from '../pages';
 import { useRedraw } from '../utils/redrawStore';
 import { createBasicInfoHandlers, type BasicInfoHandlers } from './BasicInfoHandlers';
-import { _BasicInfoState, type ShownValues } from './BasicInfoState';
+import { _BasicInfoState } from './BasicInfoState';
+import { checkCanCalibration, overviewTexts } from './overviewTexts';
 
-export const RED = '#F44336';
-export const BLACK = '#000000';
-export const GREY = '#9E9E9E';
-const BLUE = '#2196F3';
-const LIGHT_GREY = '#E0E0E0';
-const DIVIDER_GREY = '#EEEEEE';
-
-// ---------------------------------------------------------------------------------------------
-// Value texts
-
-/** Shortest text that reads back as the same number, always with a digit after the point. */
-export function formatReal(x: number): string {
-  const text = String(x);
-  return Number.isInteger(x) && !/e/i.test(text) ? `${text}.0` : text;
-}
-
-/** e.g. "Modbus, 1, 9600, 8N1" or "BACnet, BACnet ID: 12345, 4, 76800". */
-export function rs485Summary(rs485: OzaRs485): string {
-  let text = rs485.protocol ? 'BACnet' : 'Modbus';
-  text += ', ';
-  if (rs485.protocol) text += `BACnet ID: ${rs485.id}, `;
-  text += `${rs485.address}, ${rs485.baud}`;
-  if (!rs485.protocol) text += `, ${rs485.getModeString()}`;
-  return text;
-}
-
-/** Temperature in °C of a rule threshold (hundredths of a degree plus 4500). */
-const ruleTemperature = (v: number) => formatReal((v - 4500) / 100);
-/** Humidity in whole % of a rule threshold (hundredths of a percent). */
-const ruleHumidity = (v: number) => String(Math.trunc(v / 100));
-
-/** The relay rule in words, from the switch-on and switch-off conditions. */
-export function ruleSummary(user: EepromPUser, s: S): string {
-  const who = user.doSetting.cond1.who;
-  const on = user.doSetting.cond1.value;
-  const off = user.doOffSetting.cond1.value;
-  const threshold = (name: string, onText: string, offText: string) =>
-    `${s.msg_when}${name}${s.msg_bigger_than}${onText}${s.msg_time_smaller}${offText}${s.msg_time_close}`;
-  switch (who) {
-    case EnumDoItem.TEMP:
-      return threshold(s.msg_temperature, ruleTemperature(on), ruleTemperature(off));
-    case EnumDoItem.HUMI:
-      return threshold(s.msg_humidity, ruleHumidity(on), ruleHumidity(off));
-    case EnumDoItem.MODBUS:
-    case EnumDoItem.BACNET:
-      return `${s.msg_when}${EnumDoItem.toStr(who)}${s.msg_value_not_zero}`;
-    default:
-      return threshold(EnumDoItem.toStr(who), String(on), String(off));
-  }
-}
-
-/** Temperature calibration offset in °C (stored in hundredths, biased by 1000). */
-export const temperatureOffsetOf = (offset: number) => (offset - 1000) / 100;
-/** Humidity calibration offset in whole % (stored in hundredths, biased by 1000). */
-export const humidityOffsetOf = (offset: number) => Math.trunc((offset - 1000) / 100) + 0;
-
-const signed = (n: number, text: string) => (n > 0 ? `+${text}` : text);
-
-/**
- * The description as shown. A field that is not valid UTF-8 is still shown, with the bytes that do
- * not decode replaced, instead of taking the whole page down; the record keeps its bytes.
- */
-export function descriptionText(alias: readonly number[]): string {
-  try {
-    return Common.byteListToString(alias);
-  } catch {
-    return Common.byteListToStringLenient(alias);
-  }
-}
-
-/** A factory text field through its getter, falling back to a lenient decode of its bytes. */
-function factoryText(get: () => string, bytes: readonly number[]): string {
-  try {
-    return Common.cleanInvalidText(get());
-  } catch {
-    return Common.cleanInvalidText(Common.byteListToStringLenient(bytes).trim());
-  }
-}
-
-export const serialNumberText = (f: EepromPFactory) => factoryText(() => f.getSN(), f.sn);
-export const modelNumberText = (f: EepromPFactory) => factoryText(() => f.getMN(), f.mn);
-
-export function checkCanCalibration(user: EepromPUser): boolean {
-  return user.calibratable === 3;
-}
-
-export interface OverviewTexts {
-  serial: string;
-  version: string;
-  btMac: string;
-  rs485: string;
-  digitalOutput: string;
-  loopPlayback: string;
-  display: string;
-  description: string;
-  aboc: string;
-  temperature: string;
-  humidity: string;
-  co2: string;
-  tvoc: string;
-  pm: string;
-}
-
-/** Every value text of one drawing, and the values the edit handlers compare new entries with. */
-export function overviewTexts(state: _BasicInfoState, s: S): { texts: OverviewTexts; shown: ShownValues } {
-  const factory = state.tag.epFactory as EepromPFactory;
-  const user = state.tag.epUser as EepromPUser;
-  const cal = user.calibration;
-  const tempOffset = temperatureOffsetOf(cal.temp.offset);
-  const humiOffset = humidityOffsetOf(cal.humi.offset);
-  const description = descriptionText(user.alias);
-  const display = Common.checkDisplayMode(user.swfn);
-  const texts: OverviewTexts = {
-    serial: serialNumberText(factory),
-    version: `v${Common.formatVersion(factory.ver)}`,
-    btMac: factory.getMac(),
-    rs485: rs485Summary(user.rs485),
-    digitalOutput: ruleSummary(user, s),
-    loopPlayback: Common.getDisplayItem(user.dispItem, s.msg_humidity, s.msg_temperature).join(', '),
-    display,
-    description,
-    aboc: user.co2Aboc ? 'On' : 'Off',
-    temperature: state.tempCalibrated ? '' : `${signed(tempOffset, formatReal(tempOffset))}°C`,
-    humidity: state.humiCalibrated ? '' : `${signed(humiOffset, String(humiOffset))}%`,
-    co2: ' ',
-    tvoc: state.tvocCalibrated ? '' : `x${cal.tvoc.coe}%`,
-    pm: state.pmCalibrated ? '' : `x${cal.pm.coe}%`,
-  };
-  const shown: ShownValues = {
-    description,
-    displayMode: display,
-    tempOffset,
-    humiOffset,
-    co2Coe: cal.tof.coe,
-    tvocCoe: cal.tvoc.coe,
-    pmCoe: cal.pm.coe,
-  };
-  return { texts, shown };
-}
+export { RED, BLACK, GREY };
 
 // ---------------------------------------------------------------------------------------------
 // Row builders

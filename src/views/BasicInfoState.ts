@@ -1,7 +1,7 @@
 // The overview's state, kept outside React so its handlers and flows can be tested without rendering.
 import type { PackageFile } from '../model/PackageFile';
 import type { TagVesk } from '../TagVesk';
-import type { Screen } from '../utils/navigator';
+import type { Screen } from '../pages';
 import { RedrawStore } from '../utils/redrawStore';
 
 /** Values the overview showed at its last drawing; the edit handlers compare new entries with these. */

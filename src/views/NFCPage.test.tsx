@@ -1,9 +1,9 @@
 import { NFCHelper } from '../NFCHelper';
-import { Navigator, screenForRoute } from '../utils/navigator';
+import { Navigator } from '../utils/navigator';
+import { screenForRoute } from '../utils/screen';
+import { NO_PAGES } from '../../test/noPages';
 import { _NFCPageState } from './NFCPage';
-import { makeTestPorts } from './testDevices';
-
-jest.mock('./UserInfoPage', () => ({ UserInfoPage: () => null }));
+import { makeTestPorts } from '../../test/testDevices';
 
 let callNfcUI: jest.SpyInstance;
 let logSpy: jest.SpyInstance;
@@ -22,7 +22,7 @@ function startScreen(setUp?: (ports: ReturnType<typeof makeTestPorts>) => void) 
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
   const route = navigator.top()!;
-  const screen = screenForRoute(navigator, route.id, ports);
+  const screen = screenForRoute(navigator, route.id, ports, NO_PAGES);
   const state = new _NFCPageState(screen);
   state.initState();
   return { ports, navigator, route, screen, state };

@@ -5,8 +5,8 @@ import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 import { S } from '../generated/l10n';
 import { NFCHelper } from '../NFCHelper';
 import type { TimerHandle } from '../platform/scheduler';
-import { log } from '../utils/log';
-import type { Screen } from '../utils/navigator';
+import { log } from '../lib/log';
+import type { Screen } from '../pages';
 
 const READ_FLOW_START_DELAY_MS = 600;
 

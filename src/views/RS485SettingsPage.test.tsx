@@ -4,7 +4,9 @@ import { EepromPUser, OzaRs485 } from '../model/user';
 import { SimNfcService } from '../sim/SimNfcService';
 import { VirtualClock } from '../sim/VirtualClock';
 import type { TagVesk } from '../TagVesk';
-import { Navigator, type Screen } from '../utils/navigator';
+import { Navigator } from '../utils/navigator';
+import type { Screen } from '../pages';
+import { NO_PAGES } from '../../test/noPages';
 import { NavigatorHost } from '../utils/NavigatorHost';
 import { openRS485Settings } from './RS485SettingsPage';
 
@@ -25,6 +27,7 @@ function open(fields: Partial<OzaRs485> = MODBUS_9600): Rig {
   const screen: Screen = {
     navigator,
     mounted: true,
+    pages: NO_PAGES,
     ports: { nfc: new SimNfcService({ scheduler: clock }), scheduler: clock, toast: { show: () => {} } },
   };
   void navigator.push({ kind: 'page', name: 'overview', render: () => null });

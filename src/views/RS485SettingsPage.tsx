@@ -3,17 +3,17 @@
 // whether anything was stored. Nothing is sent to the device here.
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BLUE, GREY_300 as LIGHT_GREY, GREY_600 as GREY, GREY_800 } from '../utils/theme';
 import { Appbar } from 'react-native-paper';
 import { S } from '../generated/l10n';
 import type { OzaRs485 } from '../model/user';
 import type { TagVesk } from '../TagVesk';
 import { UtilDialog } from '../utils/UtilDialog';
-import { screenForRoute, type Route, type Screen } from '../utils/navigator';
+import type { Route } from '../utils/navigator';
+import { childScreen } from '../utils/screen';
+import type { Screen } from '../pages';
 import { RedrawStore, useRedraw } from '../utils/redrawStore';
 
-const BLUE = '#2196F3';
-const LIGHT_GREY = '#E0E0E0';
-const GREY = '#757575';
 
 export const BACNET = 'BACnet';
 export const MODBUS = 'Modbus';
@@ -156,7 +156,7 @@ export function openRS485Settings(screen: Screen, tag: TagVesk): Promise<boolean
       kind: 'page',
       name: 'RS485SettingsPage',
       render: (route: Route) => {
-        state ??= new _RS485SettingsPageState(rs485, screenForRoute(screen.navigator, route.id, screen.ports), (result) =>
+        state ??= new _RS485SettingsPageState(rs485, childScreen(screen, route.id), (result) =>
           route.remove(result),
         );
         return <RS485SettingsPage state={state} />;
@@ -302,7 +302,7 @@ const styles = StyleSheet.create({
   confirmLabel: { color: 'white', fontSize: 16 },
   alert: { backgroundColor: 'white', borderRadius: 4, padding: 20, width: '100%', maxWidth: 360 },
   alertTitle: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 12 },
-  alertContent: { fontSize: 16, color: '#424242', marginBottom: 20 },
+  alertContent: { fontSize: 16, color: GREY_800, marginBottom: 20 },
   alertButton: { alignSelf: 'flex-end', paddingHorizontal: 12, paddingVertical: 8 },
   alertButtonLabel: { color: BLUE, fontSize: 16 },
 });

@@ -1,13 +1,15 @@
 // The device page: a blue app bar with the model number, and the overview of the device read.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import { BLUE } from '../utils/theme';
 import { Appbar } from 'react-native-paper';
 import type { EepromPFactory } from '../model/factory';
 import type { TagVesk } from '../TagVesk';
-import type { Route, Screen } from '../utils/navigator';
-import { BasicInfo, modelNumberText } from './BasicInfoPage';
+import type { Route } from '../utils/navigator';
+import type { Screen } from '../pages';
+import { BasicInfo } from './BasicInfoPage';
+import { modelNumberText } from './overviewTexts';
 
-const BLUE = '#2196F3';
 
 export interface UserInfoPageProps {
   /** The driver of the read; the page and everything opened from it work on its records. */

@@ -21,7 +21,7 @@ import {
 } from '../ble';
 import type { Scheduler } from '../scheduler';
 import { SmpFrameAssembler } from '../../smp/transport';
-import { log } from '../../utils/log';
+import { log } from '../../lib/log';
 
 export interface NativeBleCentralOptions {
   scheduler: Scheduler;

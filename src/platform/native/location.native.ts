@@ -3,7 +3,7 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 import type { LocationService } from '../location';
-import { log } from '../../utils/log';
+import { log } from '../../lib/log';
 
 export function createNativeLocationService(os: string = Platform.OS): LocationService {
   const isEnabled = () => Location.hasServicesEnabledAsync();

@@ -1,5 +1,6 @@
 // Basic (Zephyr) management group: erase of the application's settings storage.
-import type { SmpRequester } from '../client';
+import type { SmpRequester } from '../requester';
+import { namesByCode } from '../errors';
 import { SmpOp } from '../header';
 
 export const BASIC_GROUP = 63;
@@ -8,14 +9,16 @@ export const BasicCommand = {
   ERASE_STORAGE: 0,
 } as const;
 
-/** Return codes of the `err` form for this group. */
-export const BASIC_RC_NAMES: Readonly<Record<number, string>> = {
-  0: 'OK',
-  1: 'UNKNOWN',
-  2: 'FLASH_OPEN_FAILED',
-  3: 'FLASH_CONFIG_QUERY_FAIL',
-  4: 'FLASH_ERASE_FAILED',
-};
+/** Return codes of the `err` form for this group, by name. */
+export const BasicRc = {
+  OK: 0,
+  UNKNOWN: 1,
+  FLASH_OPEN_FAILED: 2,
+  FLASH_CONFIG_QUERY_FAIL: 3,
+  FLASH_ERASE_FAILED: 4,
+} as const;
+
+export const BASIC_RC_NAMES: Readonly<Record<number, string>> = namesByCode(BasicRc);
 
 export function eraseStorageRequest() {
   return { op: SmpOp.WRITE, group: BASIC_GROUP, commandId: BasicCommand.ERASE_STORAGE, body: {} } as const;

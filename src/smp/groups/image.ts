@@ -1,6 +1,6 @@
 // Image management group: slot states, confirm, upload chunks, erase.
-import type { SmpRequester } from '../client';
-import { SmpError } from '../errors';
+import type { SmpRequester } from '../requester';
+import { SmpError, namesByCode } from '../errors';
 import { SmpOp } from '../header';
 import type { SmpBody } from '../codec';
 
@@ -16,44 +16,46 @@ export const ImageCommand = {
   SLOT_INFO: 6,
 } as const;
 
-/** Return codes of the `err` form for this group. */
-export const IMAGE_RC_NAMES: Readonly<Record<number, string>> = {
-  0: 'OK',
-  1: 'UNKNOWN',
-  2: 'FLASH_CONFIG_QUERY_FAIL',
-  3: 'NO_IMAGE',
-  4: 'NO_TLVS',
-  5: 'INVALID_TLV',
-  6: 'TLV_MULTIPLE_HASHES_FOUND',
-  7: 'TLV_INVALID_SIZE',
-  8: 'HASH_NOT_FOUND',
-  9: 'NO_FREE_SLOT',
-  10: 'FLASH_OPEN_FAILED',
-  11: 'FLASH_READ_FAILED',
-  12: 'FLASH_WRITE_FAILED',
-  13: 'FLASH_ERASE_FAILED',
-  14: 'INVALID_SLOT',
-  15: 'NO_FREE_MEMORY',
-  16: 'FLASH_CONTEXT_ALREADY_SET',
-  17: 'FLASH_CONTEXT_NOT_SET',
-  18: 'FLASH_AREA_DEVICE_NULL',
-  19: 'INVALID_PAGE_OFFSET',
-  20: 'INVALID_OFFSET',
-  21: 'INVALID_LENGTH',
-  22: 'INVALID_IMAGE_HEADER',
-  23: 'INVALID_IMAGE_HEADER_MAGIC',
-  24: 'INVALID_HASH',
-  25: 'INVALID_FLASH_ADDRESS',
-  26: 'VERSION_GET_FAILED',
-  27: 'CURRENT_VERSION_IS_NEWER',
-  28: 'IMAGE_ALREADY_PENDING',
-  29: 'INVALID_IMAGE_VECTOR_TABLE',
-  30: 'INVALID_IMAGE_TOO_LARGE',
-  31: 'INVALID_IMAGE_DATA_OVERRUN',
-  32: 'IMAGE_CONFIRMATION_DENIED',
-  33: 'IMAGE_SETTING_TEST_TO_ACTIVE_DENIED',
-  34: 'ACTIVE_SLOT_NOT_KNOWN',
-};
+/** Return codes of the `err` form for this group, by name. */
+export const ImageRc = {
+  OK: 0,
+  UNKNOWN: 1,
+  FLASH_CONFIG_QUERY_FAIL: 2,
+  NO_IMAGE: 3,
+  NO_TLVS: 4,
+  INVALID_TLV: 5,
+  TLV_MULTIPLE_HASHES_FOUND: 6,
+  TLV_INVALID_SIZE: 7,
+  HASH_NOT_FOUND: 8,
+  NO_FREE_SLOT: 9,
+  FLASH_OPEN_FAILED: 10,
+  FLASH_READ_FAILED: 11,
+  FLASH_WRITE_FAILED: 12,
+  FLASH_ERASE_FAILED: 13,
+  INVALID_SLOT: 14,
+  NO_FREE_MEMORY: 15,
+  FLASH_CONTEXT_ALREADY_SET: 16,
+  FLASH_CONTEXT_NOT_SET: 17,
+  FLASH_AREA_DEVICE_NULL: 18,
+  INVALID_PAGE_OFFSET: 19,
+  INVALID_OFFSET: 20,
+  INVALID_LENGTH: 21,
+  INVALID_IMAGE_HEADER: 22,
+  INVALID_IMAGE_HEADER_MAGIC: 23,
+  INVALID_HASH: 24,
+  INVALID_FLASH_ADDRESS: 25,
+  VERSION_GET_FAILED: 26,
+  CURRENT_VERSION_IS_NEWER: 27,
+  IMAGE_ALREADY_PENDING: 28,
+  INVALID_IMAGE_VECTOR_TABLE: 29,
+  INVALID_IMAGE_TOO_LARGE: 30,
+  INVALID_IMAGE_DATA_OVERRUN: 31,
+  IMAGE_CONFIRMATION_DENIED: 32,
+  IMAGE_SETTING_TEST_TO_ACTIVE_DENIED: 33,
+  ACTIVE_SLOT_NOT_KNOWN: 34,
+} as const;
+
+export const IMAGE_RC_NAMES: Readonly<Record<number, string>> = namesByCode(ImageRc);
 
 export interface ImageSlotState {
   image: number;

@@ -1,5 +1,6 @@
 // OS management group: reset and the device's SMP buffer parameters.
-import type { SmpRequester } from '../client';
+import type { SmpRequester } from '../requester';
+import { namesByCode } from '../errors';
 import { SmpOp } from '../header';
 
 export const OS_GROUP = 0;
@@ -15,16 +16,18 @@ export const OsCommand = {
   BOOTLOADER_INFO: 8,
 } as const;
 
-/** Return codes of the `err` form for this group. */
-export const OS_RC_NAMES: Readonly<Record<number, string>> = {
-  0: 'OK',
-  1: 'UNKNOWN',
-  2: 'INVALID_FORMAT',
-  3: 'QUERY_YIELDS_NO_ANSWER',
-  4: 'RTC_NOT_SET',
-  5: 'RTC_COMMAND_FAILED',
-  6: 'QUERY_RESPONSE_VALUE_NOT_VALID',
-};
+/** Return codes of the `err` form for this group, by name. */
+export const OsRc = {
+  OK: 0,
+  UNKNOWN: 1,
+  INVALID_FORMAT: 2,
+  QUERY_YIELDS_NO_ANSWER: 3,
+  RTC_NOT_SET: 4,
+  RTC_COMMAND_FAILED: 5,
+  QUERY_RESPONSE_VALUE_NOT_VALID: 6,
+} as const;
+
+export const OS_RC_NAMES: Readonly<Record<number, string>> = namesByCode(OsRc);
 
 export function resetRequest(force = false) {
   return {

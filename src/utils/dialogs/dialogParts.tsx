@@ -3,11 +3,11 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../../generated/l10n';
-import type { Route, Screen } from '../navigator';
+import type { Route } from '../navigator';
+import type { Screen } from '../../pages';
+import { BLUE, GREY_300 as LIGHT_GREY, GREY_600 as GREY } from '../theme';
 
-export const BLUE = '#2196F3';
-export const LIGHT_GREY = '#E0E0E0';
-export const GREY = '#757575';
+export { BLUE, LIGHT_GREY, GREY };
 
 /** Handed to a dialog body: `accept` runs the callback, then closes; a second accept does nothing. */
 export interface DialogControl {

@@ -1,7 +1,7 @@
 import { screen as rtl } from '@testing-library/react-native';
 import { DigitalOut, DoCond, EepromPUser } from '../../model/user';
 import { UtilDialog } from '../UtilDialog';
-import { makeDialogRig, type DialogRig } from './dialogTestRig';
+import { makeDialogRig, type DialogRig } from '../../../test/dialogTestRig';
 
 let rig: DialogRig;
 let calls: { args: [number, string, string]; depth: number }[];

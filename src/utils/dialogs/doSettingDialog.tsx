@@ -4,7 +4,7 @@ import React, { useState } from 'react';
 import { Dimensions, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { S } from '../../generated/l10n';
 import type { EepromPUser } from '../../model/user';
-import type { Screen } from '../navigator';
+import type { Screen } from '../../pages';
 import { BLUE, DialogButtons, DialogCard, GREY, pushEditDialog, type DialogControl } from './dialogParts';
 import { decimalPrefix } from './inputFilters';
 import { caretAfterEdit, checkThresholds, DO_SOURCES, editThreshold, openingSource, sourceByCode } from './doSettingRules';

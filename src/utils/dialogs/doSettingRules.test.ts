@@ -1,5 +1,6 @@
 import { S } from '../../generated/l10n';
-import { caretAfterEdit, checkThresholds, DO_SOURCES, editThreshold, encodeThreshold, openingSource, sourceByCode, thresholdLimit } from './doSettingRules';
+import { encodeThreshold, thresholdLimit } from '../../model/relayThreshold';
+import { caretAfterEdit, checkThresholds, DO_SOURCES, editThreshold, openingSource, sourceByCode } from './doSettingRules';
 
 const s = S.current;
 const src = (code: number) => sourceByCode(code)!;
@@ -51,19 +52,7 @@ describe('editThreshold', () => {
   });
 });
 
-describe('encodeThreshold', () => {
-  it.each([
-    [1, '25.5', 7050],
-    [1, '26', 7100],
-    [1, '24.5', 6950],
-    [1, '0.29', 4529],
-    [1, '610.35', 65535],
-    [3, '60', 6000],
-    [3, '655', 65500],
-    [4, '1000', 1000],
-    [4, '', 0],
-  ])('source %p, %p → %p', (who, text, value) => expect(encodeThreshold(who, text)).toBe(value));
-
+describe('thresholds of the offered sources', () => {
   it('every accepted first threshold fits the 16-bit field', () => {
     for (const d of DO_SOURCES.filter((x) => x.hasThresholds)) {
       expect(encodeThreshold(d.code, String(thresholdLimit(d.code)))).toBeLessThanOrEqual(0xffff);

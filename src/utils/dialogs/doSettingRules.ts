@@ -1,14 +1,9 @@
 // The relay rule sources the rule dialog offers, how their thresholds are typed and checked, and
-// how a threshold is encoded into the 16-bit `value` of a relay condition.
+// how Confirm checks them; the encoding into the relay condition's `value` is in `model/relayThreshold`.
 import { S } from '../../generated/l10n';
 import { EnumDoItem } from '../../model/user';
-import { decimalPrefix, digitsOnly, parseReal, scaleToInt } from './inputFilters';
-
-/** Offset that lets the 16-bit temperature field hold temperatures below 0 °C (hundredths). */
-export const TEMPERATURE_BIAS = 4500;
-const U16_MAX = 0xffff;
-/** Largest first threshold for sources whose value is stored as typed. */
-const PLAIN_THRESHOLD_LIMIT = 10000;
+import { thresholdLimit } from '../../model/relayThreshold';
+import { decimalPrefix, digitsOnly, parseReal } from './inputFilters';
 
 export interface DoSource {
   code: number;
@@ -53,27 +48,6 @@ export function editThreshold(raw: string, source: DoSource, unit: string): { th
   const threshold = source.filter(withoutUnit);
   const shown = unit !== '' && !threshold.endsWith(unit) ? threshold + unit : threshold;
   return { threshold, shown };
-}
-
-/**
- * The stored 16-bit `value` of a threshold text: temperature in hundredths plus the bias, humidity in
- * hundredths, every other source as typed; cut toward zero. A text that does not read counts as 0.
- */
-export function encodeThreshold(who: number, text: string): number {
-  const v = parseReal(text) ?? 0;
-  if (who === EnumDoItem.TEMP) return scaleToInt(v, 100) + TEMPERATURE_BIAS;
-  if (who === EnumDoItem.HUMI) return scaleToInt(v, 100);
-  return Math.trunc(v);
-}
-
-/**
- * Largest first threshold for a source: one whose encoding still fits the 16-bit field, so that
- * a threshold such as 700 °C is refused instead of wrapping round to a small value.
- */
-export function thresholdLimit(who: number): number {
-  if (who === EnumDoItem.TEMP) return (U16_MAX - TEMPERATURE_BIAS) / 100;
-  if (who === EnumDoItem.HUMI) return U16_MAX / 100;
-  return PLAIN_THRESHOLD_LIMIT;
 }
 
 /** Confirm's checks: null when accepted, a refusal toast text, or '' for a silent refusal. */

@@ -1,7 +1,7 @@
 // Input filters and readers shared by the entry dialogs. Pure, so each rule is tested on its own.
 
-/** The reference value that asks the device to reset a calibration; every calibration dialog accepts it. */
-export const CALIBRATION_RESET_VALUE = 9999;
+export { parseReal, scaleToInt } from '../../lib/decimal';
+export { CALIBRATION_RESET_VALUE } from '../../model/calibration';
 
 /** Selection masks carry one bit per item, for the first 64 items. */
 const MASK_BITS = 64;
@@ -30,24 +30,10 @@ export function parseInteger(text: string): number | null {
   return Number(text);
 }
 
-/** Digits with at most one point (e.g. "12", "12.", "12.5") read as a number; null otherwise. */
-export function parseReal(text: string): number | null {
-  if (!/^(?:[0-9]+\.?[0-9]*|\.[0-9]+)$/.test(text)) return null;
-  const v = Number(text);
-  return Number.isFinite(v) ? v : null;
-}
 
 /** Rounded to two decimals the way it would be written and read back ("12.35" → 12.35). */
 export function roundTo2(v: number): number {
   return Number(v.toFixed(2));
-}
-
-/**
- * `v × scale` cut toward zero. Binary fractions make 0.29 × 100 come out as 28.999…; the product is
- * first settled to six decimals so a typed two-decimal value scales to its exact hundredths.
- */
-export function scaleToInt(v: number, scale: number): number {
-  return Math.trunc(Number((v * scale).toFixed(6)));
 }
 
 /** Length of the text in UTF-8 bytes (a lone surrogate counts as the 3-byte replacement character). */

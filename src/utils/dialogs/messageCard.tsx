@@ -2,9 +2,8 @@
 // one-button form that the hint, error and read-error dialogs share.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BLUE, GREY_800 as DARK_GREY } from '../theme';
 
-const BLUE = '#2196F3';
-const DARK_GREY = '#424242';
 
 export interface OneButtonDialogProps {
   title: string;

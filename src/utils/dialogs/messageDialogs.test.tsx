@@ -1,7 +1,10 @@
 import React from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Navigator, rootScreen, type Screen } from '../navigator';
+import { Navigator } from '../navigator';
+import { rootScreen } from '../screen';
+import { NO_PAGES } from '../../../test/noPages';
+import type { Screen } from '../../pages';
 import { NavigatorHost } from '../NavigatorHost';
 import { S } from '../../generated/l10n';
 import { showAskDialog, showErrorDialog, showHintDialog, showSuccessfulDialog } from './messageDialogs';
@@ -11,7 +14,7 @@ function setUp(): { nav: Navigator; home: Screen } {
   void nav.push({ kind: 'page', name: 'home', render: () => <Text>home</Text> });
   void nav.push({ kind: 'page', name: 'device', render: () => <Text>device</Text> });
   render(<NavigatorHost navigator={nav} />);
-  return { nav, home: rootScreen(nav, {} as never) };
+  return { nav, home: rootScreen(nav, {} as never, NO_PAGES) };
 }
 
 const names = (nav: Navigator) => nav.routes().map((r) => r.name);

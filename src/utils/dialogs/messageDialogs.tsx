@@ -2,15 +2,13 @@
 // returns at once; the caller hears of the answer only through the action it hands in.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BLUE, GREY_600 as GREY, RED } from '../theme';
 import { S } from '../../generated/l10n';
-import type { Screen } from '../navigator';
+import type { Screen } from '../../pages';
 import { messageCardStyles as card, OneButtonDialog } from './messageCard';
 
 export type ConfirmAction = () => void;
 
-const BLUE = '#2196F3';
-const RED = '#F44336';
-const GREY = '#757575';
 
 type Once = (fn: () => void) => () => void;
 

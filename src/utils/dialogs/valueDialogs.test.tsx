@@ -1,6 +1,6 @@
 import { act, fireEvent, screen as rtl } from '@testing-library/react-native';
 import { UtilDialog } from '../UtilDialog';
-import { makeDialogRig, type DialogRig } from './dialogTestRig';
+import { makeDialogRig, type DialogRig } from '../../../test/dialogTestRig';
 
 const TEMP_RANGE = 'Temperaturecalibration range is 0.0 ~ 50.0';
 

@@ -3,8 +3,10 @@
 // its callback, which runs once, on acceptance, just before the dialog closes.
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { GREY_700 } from '../theme';
 import { S } from '../../generated/l10n';
-import type { Screen } from '../navigator';
+import { CALIBRATION_LIMITS, type CalibrationKind } from '../../model/calibration';
+import type { Screen } from '../../pages';
 import { BLUE, DialogButtons, DialogCard, dialogStyles, pushEditDialog, type DialogControl } from './dialogParts';
 import {
   CALIBRATION_RESET_VALUE,
@@ -22,19 +24,26 @@ import {
 const TEXT_BYTE_LIMIT = 30;
 
 interface CalibrationRange {
-  kind: string;
+  kind: CalibrationKind;
   min: number;
   max: number;
   rangeText: string;
   sensorName: (s: S) => string;
 }
 
+const range = (kind: CalibrationKind, rangeText: string, sensorName: (s: S) => string): CalibrationRange => ({
+  kind,
+  ...CALIBRATION_LIMITS[kind],
+  rangeText,
+  sensorName,
+});
+
 const CALIBRATION_RANGES: readonly CalibrationRange[] = [
-  { kind: 'Temperature', min: 0, max: 50, rangeText: ' 0.0 ~ 50.0', sensorName: (s) => s.msg_temperature },
-  { kind: 'Humidity', min: 10, max: 90, rangeText: ' 10 ~ 90', sensorName: (s) => s.msg_humidity },
-  { kind: 'CO2', min: 400, max: 1500, rangeText: ' 400 ~ 1500', sensorName: () => 'CO2' },
-  { kind: 'TVOC', min: 1, max: 500, rangeText: ' 1 ~ 500', sensorName: () => 'TVOC' },
-  { kind: 'PM', min: 1, max: 500, rangeText: ' 1 ~ 500', sensorName: () => 'PM' },
+  range('Temperature', ' 0.0 ~ 50.0', (s) => s.msg_temperature),
+  range('Humidity', ' 10 ~ 90', (s) => s.msg_humidity),
+  range('CO2', ' 400 ~ 1500', () => 'CO2'),
+  range('TVOC', ' 1 ~ 500', () => 'TVOC'),
+  range('PM', ' 1 ~ 500', () => 'PM'),
 ];
 
 /**
@@ -298,7 +307,7 @@ const styles = StyleSheet.create({
     width: 20,
     height: 20,
     borderWidth: 2,
-    borderColor: '#616161',
+    borderColor: GREY_700,
     borderRadius: 2,
     marginRight: 16,
     alignItems: 'center',

@@ -1,0 +1,425 @@
+// The layout's rules, checked on the import graph of `src/` as the TypeScript parser sees it, so
+// that a drift shows up in the test run instead of in the next person's afternoon.
+import fs from 'node:fs';
+import path from 'node:path';
+import ts from 'typescript';
+
+const ROOT = path.resolve(__dirname, '..');
+const SRC = path.join(ROOT, 'src');
+
+export interface Import {
+  /** The text after `from`, as written. */
+  specifier: string;
+  /** Repository path of the file it names (for relative imports that resolve), else undefined. */
+  target?: string;
+}
+export type Graph = Map<string, Import[]>;
+
+// ---------------------------------------------------------------------------------------------
+// Reading the graph
+
+const CODE = /\.(tsx?|mjs|js)$/;
+const isTest = (file: string) => /\.test\.(tsx?|mjs|js)$/.test(file);
+
+function listFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    return e.isDirectory() ? listFiles(full) : CODE.test(e.name) ? [full] : [];
+  });
+}
+
+const repoPath = (abs: string) => path.relative(ROOT, abs).split(path.sep).join('/');
+
+/** Every file a relative specifier may mean: Metro picks `.native`/`.web` variants per platform. */
+function resolveAll(fromAbs: string, specifier: string): string[] {
+  const base = path.resolve(path.dirname(fromAbs), specifier);
+  const stems = [base, path.join(base, 'index')];
+  const found: string[] = [];
+  if (CODE.test(base) && fs.existsSync(base)) found.push(base);
+  for (const stem of stems) {
+    for (const variant of ['', '.native', '.web']) {
+      for (const ext of ['.ts', '.tsx']) {
+        const f = stem + variant + ext;
+        if (fs.existsSync(f) && fs.statSync(f).isFile()) found.push(f);
+      }
+    }
+    if (found.length > 0) break;
+  }
+  return found;
+}
+
+function importsOf(abs: string): Import[] {
+  const text = fs.readFileSync(abs, 'utf8');
+  const source = ts.createSourceFile(abs, text, ts.ScriptTarget.Latest, true, abs.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  const specifiers: string[] = [];
+  const visit = (node: ts.Node) => {
+    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
+      specifiers.push(node.moduleSpecifier.text);
+    } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
+      const e = node.moduleReference.expression;
+      if (ts.isStringLiteral(e)) specifiers.push(e.text);
+    } else if (ts.isCallExpression(node) && node.arguments.length > 0 && ts.isStringLiteral(node.arguments[0])) {
+      const callee = node.expression;
+      const isRequire = ts.isIdentifier(callee) && callee.text === 'require';
+      const isDynamic = callee.kind === ts.SyntaxKind.ImportKeyword;
+      const isJestMock = ts.isPropertyAccessExpression(callee) && callee.expression.getText(source) === 'jest';
+      if (isRequire || isDynamic || isJestMock) specifiers.push(node.arguments[0].text);
+    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
+      specifiers.push(node.argument.literal.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return specifiers.flatMap((specifier) => {
+    if (!specifier.startsWith('.')) return [{ specifier }];
+    const targets = resolveAll(abs, specifier);
+    // Assets (fonts, images) are not code; a relative import of neither is someone else's failure.
+    return targets.length === 0 ? [{ specifier }] : targets.map((t) => ({ specifier, target: repoPath(t) }));
+  });
+}
+
+function readGraph(): Graph {
+  const graph: Graph = new Map();
+  for (const abs of listFiles(SRC)) graph.set(repoPath(abs), importsOf(abs));
+  return graph;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The layers, low to high. A file imports from its own layer or below.
+
+interface Layer {
+  name: string;
+  rank: number;
+  test: (file: string) => boolean;
+}
+
+const under = (dir: string) => (f: string) => f.startsWith(`src/${dir}/`);
+const oneOf = (...files: string[]) => (f: string) => files.includes(f);
+
+// The first layer whose test matches a file is its layer, so the narrow entries come first.
+export const LAYERS: Layer[] = [
+  { name: 'page-list implementation', rank: 6, test: oneOf('src/views/pages.tsx') },
+  { name: 'adapters and compositions', rank: 6, test: (f) => under('platform/native')(f) || under('platform/web')(f) || /^src\/platform\/index(\.\w+)?\.ts$/.test(f) },
+  { name: 'app root and entries', rank: 6, test: (f) => /^src\/(main|entry(\.\w+)?)\.tsx$/.test(f) || under('dev')(f) },
+  { name: 'gathering facades', rank: 6, test: oneOf('src/Common.ts') },
+  { name: 'views', rank: 5, test: under('views') },
+  // The protocol's names and codes, shared by the driver, the simulator and the NFC port; it lives
+  // beside the flows that speak the protocol but sits at the bottom.
+  { name: 'ISO 15693 vocabulary', rank: 1, test: oneOf('src/nfc/iso15693.ts') },
+  { name: 'flows', rank: 4, test: (f) => under('nfc')(f) || under('firmware')(f) || oneOf('src/NFCHelper.ts', 'src/UpdateFirmware.ts')(f) },
+  { name: 'UI kit', rank: 3, test: under('utils') },
+  // The page list's type names the route stack's `Screen` and the tag driver, so it sits with the
+  // UI kit rather than at the bottom: still below every flow that is handed it.
+  { name: 'page-list type', rank: 3, test: oneOf('src/pages.ts') },
+  { name: 'tag driver', rank: 2, test: oneOf('src/TagVesk.ts') },
+  { name: 'simulator', rank: 2, test: under('sim') },
+  { name: 'models, SMP client, port interfaces', rank: 1, test: (f) => under('model')(f) || under('smp')(f) || /^src\/platform\/[^/]+\.ts$/.test(f) },
+  { name: 'leaf library and catalogue', rank: 0, test: (f) => under('lib')(f) || under('generated')(f) },
+];
+
+export function layerOf(file: string): Layer | undefined {
+  return LAYERS.find((l) => l.test(file));
+}
+
+/**
+ * Upward imports that are the design, each with its reason. Keep this short: an entry that is no
+ * longer needed fails the test, so the list cannot rot.
+ */
+export const UPWARD_ALLOWED: ReadonlyArray<{ from: string; to: string; why: string }> = [
+  { from: 'src/utils/UtilDialog.ts', to: 'src/firmware/', why: 'facade under the name the app has always used for its dialogs' },
+];
+
+// ---------------------------------------------------------------------------------------------
+// The rules. Each returns readable lines "file → import: what is wrong".
+
+const PHONE_UI_PACKAGES = new Set(['expo-status-bar']);
+const isPhoneLibrary = (specifier: string) =>
+  /^react-native-(nfc-manager|ble-plx|permissions)(\/|$)/.test(specifier) || (/^expo-[\w-]+/.test(specifier) && !PHONE_UI_PACKAGES.has(specifier.split('/')[0]));
+const isReactNative = (specifier: string) => /^(react-native|@react-native(-community)?)(\/|$|-)/.test(specifier) || /^react-native-/.test(specifier);
+const isTestTooling = (specifier: string) => /^(@testing-library\/|react-test-renderer|jest(-|$)|@jest\/)/.test(specifier);
+const isTestHelper = (target: string | undefined) => target !== undefined && (target.startsWith('test/') || isTest(target) || target.startsWith('jest/'));
+
+const production = (graph: Graph) => [...graph].filter(([file]) => !isTest(file));
+const line = (file: string, imp: Import, why: string) => `${file} → ${imp.specifier}: ${why}`;
+
+/** Cycles among production files, each reported once as "a → b → … → a". */
+export function findCycles(graph: Graph): string[] {
+  const edges = new Map<string, string[]>();
+  for (const [file, imports] of production(graph)) {
+    edges.set(file, [...new Set(imports.flatMap((i) => (i.target && graph.has(i.target) && !isTest(i.target) ? [i.target] : [])))].sort());
+  }
+  // Tarjan's strongly connected components: every component with more than one file is a circle.
+  let index = 0;
+  const idx = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const components: string[][] = [];
+  const strong = (v: string) => {
+    idx.set(v, index);
+    low.set(v, index++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!idx.has(w)) {
+        strong(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, idx.get(w)!));
+    }
+    if (low.get(v) === idx.get(v)) {
+      const comp: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        comp.push(w);
+      } while (w !== v);
+      if (comp.length > 1 || (edges.get(v) ?? []).includes(v)) components.push(comp);
+    }
+  };
+  for (const v of [...edges.keys()].sort()) if (!idx.has(v)) strong(v);
+  return components.map((comp) => {
+    // Show one concrete circle through the component, starting at its first file by name.
+    const inComp = new Set(comp);
+    const start = [...comp].sort()[0];
+    const pathTo = (from: string): string[] => {
+      const seen = new Map<string, string>();
+      const queue = [from];
+      while (queue.length) {
+        const v = queue.shift()!;
+        for (const w of edges.get(v) ?? []) {
+          if (!inComp.has(w)) continue;
+          if (w === start) {
+            const trail = [v];
+            while (trail[0] !== from) trail.unshift(seen.get(trail[0])!);
+            return trail;
+          }
+          if (!seen.has(w)) {
+            seen.set(w, v);
+            queue.push(w);
+          }
+        }
+      }
+      return [from];
+    };
+    return `import circle: ${[...pathTo(start), start].join(' → ')}`;
+  });
+}
+
+export function testHelpersInProduction(graph: Graph): string[] {
+  return production(graph).flatMap(([file, imports]) =>
+    imports.flatMap((i) =>
+      isTestTooling(i.specifier) || isTestHelper(i.target) ? [line(file, i, 'production code must not load test tooling or test helpers')] : [],
+    ),
+  );
+}
+
+export function reactNativeInCore(graph: Graph): string[] {
+  const core = (f: string) => under('model')(f) || under('smp')(f) || under('lib')(f);
+  return production(graph).flatMap(([file, imports]) =>
+    core(file) ? imports.flatMap((i) => (isReactNative(i.specifier) ? [line(file, i, 'model/, smp/ and lib/ stay free of React Native')] : [])) : [],
+  );
+}
+
+export function phoneLibrariesOutsideAdapters(graph: Graph): string[] {
+  return [...graph].flatMap(([file, imports]) =>
+    under('platform/native')(file) ? [] : imports.flatMap((i) => (isPhoneLibrary(i.specifier) ? [line(file, i, 'only platform/native/ imports the phone libraries')] : [])),
+  );
+}
+
+export function adaptersOutsideCompositions(graph: Graph): string[] {
+  const mayImportAdapters = (f: string) => under('platform/native')(f) || /^src\/platform\/index(\.\w+)?\.ts$/.test(f);
+  return production(graph).flatMap(([file, imports]) =>
+    mayImportAdapters(file)
+      ? []
+      : imports.flatMap((i) => (i.target && under('platform/native')(i.target) ? [line(file, i, 'only the compositions (platform/index.*) pick an adapter')] : [])),
+  );
+}
+
+export function simulatorReachingUp(graph: Graph): string[] {
+  const upper = (t: string) => under('views')(t) || (layerOf(t)?.name === 'flows');
+  return production(graph).flatMap(([file, imports]) =>
+    under('sim')(file) ? imports.flatMap((i) => (i.target && upper(i.target) ? [line(file, i, 'the simulator imports no views or flows')] : [])) : [],
+  );
+}
+
+export function libImportingTheApp(graph: Graph): string[] {
+  return production(graph).flatMap(([file, imports]) =>
+    under('lib')(file) ? imports.flatMap((i) => (i.target && !under('lib')(i.target) ? [line(file, i, 'lib/ is a leaf: it imports nothing of the app')] : [])) : [],
+  );
+}
+
+export function filesWithoutLayer(graph: Graph): string[] {
+  return production(graph).flatMap(([file]) => (layerOf(file) ? [] : [`${file}: belongs to no layer; place it in a folder the layer list names`]));
+}
+
+/** Upward imports not on the allow-list, and allow-list entries nothing uses any more. */
+export function upwardImports(graph: Graph, allowed = UPWARD_ALLOWED): string[] {
+  const used = new Set<number>();
+  const out = production(graph).flatMap(([file, imports]) => {
+    const from = layerOf(file);
+    if (!from) return [];
+    return imports.flatMap((i) => {
+      const to = i.target && !isTest(i.target) ? layerOf(i.target) : undefined;
+      if (!to || to.rank <= from.rank) return [];
+      const entry = allowed.findIndex((a) => a.from === file && i.target!.startsWith(a.to));
+      if (entry >= 0) {
+        used.add(entry);
+        return [];
+      }
+      return [line(file, i, `${from.name} (layer ${from.rank}) must not import ${to.name} (layer ${to.rank})`)];
+    });
+  });
+  allowed.forEach((a, n) => {
+    if (!used.has(n)) out.push(`${a.from} → ${a.to}: allowed upward import is no longer used; drop it from the list`);
+  });
+  return out;
+}
+
+/**
+ * Production files the app never loads: a file only tests import is a test helper and belongs
+ * under `test/`. The entries are what Metro starts from on the phones and in the browser.
+ */
+export const ENTRIES = ['src/entry.tsx', 'src/entry.web.tsx'];
+export const LOADED_OUTSIDE_THE_APP: ReadonlyArray<{ file: string; why: string }> = [
+  { file: 'src/Common.ts', why: 'facade under the name the rest of the product knows' },
+  { file: 'src/UpdateFirmware.ts', why: 'facade under the name the rest of the product knows' },
+  { file: 'src/smp/index.ts', why: "the SMP client's public surface, for callers outside the app" },
+  { file: 'src/sim/demoPackage.ts', why: 'the demo server builds its update package with it' },
+  { file: 'src/sim/VirtualClock.ts', why: 'the deterministic scheduler tests and benchmarks run the simulator on' },
+];
+
+export function filesTheAppNeverLoads(graph: Graph, entries = ENTRIES, outside = LOADED_OUTSIDE_THE_APP): string[] {
+  const seen = new Set<string>();
+  const queue = entries.filter((e) => graph.has(e));
+  while (queue.length) {
+    const f = queue.pop()!;
+    if (seen.has(f)) continue;
+    seen.add(f);
+    for (const i of graph.get(f) ?? []) if (i.target && !isTest(i.target) && !seen.has(i.target)) queue.push(i.target);
+  }
+  const known = new Set(outside.map((o) => o.file));
+  return [
+    ...production(graph).flatMap(([file]) =>
+      seen.has(file) || known.has(file) ? [] : [`${file}: no entry loads it; a test helper belongs under test/, dead code goes`],
+    ),
+    ...outside.flatMap((o) => (seen.has(o.file) || !graph.has(o.file) ? [`${o.file}: listed as loaded outside the app, but ${graph.has(o.file) ? 'the app loads it' : 'it is gone'}; drop it from the list`] : [])),
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const RULES: Array<[string, (g: Graph) => string[]]> = [
+  ['every production file belongs to a layer', filesWithoutLayer],
+  ['no import circles', findCycles],
+  ['no test tooling or test helpers in production files', testHelpersInProduction],
+  ['model/, smp/ and lib/ import no React Native', reactNativeInCore],
+  ['only platform/native/ imports the phone libraries', phoneLibrariesOutsideAdapters],
+  ['only the compositions import an adapter', adaptersOutsideCompositions],
+  ['sim/ imports no views or flows', simulatorReachingUp],
+  ['lib/ imports nothing of the app', libImportingTheApp],
+  ['every production file is loaded by the app', filesTheAppNeverLoads],
+  ['imports point down the layers, or are on the short allow-list', upwardImports],
+];
+
+describe('source layout', () => {
+  const graph = readGraph();
+
+  it('reads the source tree', () => {
+    // A parser or path slip that found no files or no edges would make every rule pass.
+    expect(graph.size).toBeGreaterThan(100);
+    expect(graph.get('src/main.tsx')?.some((i) => i.target === 'src/utils/navigator.ts')).toBe(true);
+  });
+
+  it.each(RULES)('%s', (_name, rule) => {
+    // One line per file and import, however many times the file names it.
+    expect([...new Set(rule(graph))]).toEqual([]);
+  });
+});
+
+describe('the rules themselves', () => {
+  const g = (entries: Record<string, Array<string | [string, string]>>): Graph =>
+    new Map(Object.entries(entries).map(([file, imps]) => [file, imps.map((i) => (typeof i === 'string' ? { specifier: i } : { specifier: i[0], target: i[1] }))]));
+
+  it.each<[string, (g: Graph) => string[], Graph, string[]]>([
+    [
+      'a circle of three, reported once along its edges',
+      findCycles,
+      g({
+        'src/a.ts': [['./b', 'src/b.ts']],
+        'src/b.ts': [['./c', 'src/c.ts']],
+        'src/c.ts': [['./a', 'src/a.ts']],
+        'src/d.ts': [['./a', 'src/a.ts']],
+      }),
+      ['import circle: src/a.ts → src/b.ts → src/c.ts → src/a.ts'],
+    ],
+    ['a test importing its subject closes no circle', findCycles, g({ 'src/a.ts': [], 'src/a.test.ts': [['./a', 'src/a.ts']] }), []],
+    [
+      'a rig or the testing library loaded by production code',
+      testHelpersInProduction,
+      g({ 'src/views/x.tsx': ['@testing-library/react-native', ['../../test/rig', 'test/rig.tsx']], 'src/views/x.test.tsx': ['@testing-library/react-native'] }),
+      [
+        'src/views/x.tsx → @testing-library/react-native: production code must not load test tooling or test helpers',
+        'src/views/x.tsx → ../../test/rig: production code must not load test tooling or test helpers',
+      ],
+    ],
+    [
+      'React Native in the SMP client',
+      reactNativeInCore,
+      g({ 'src/smp/a.ts': ['react-native'], 'src/utils/b.tsx': ['react-native'] }),
+      ['src/smp/a.ts → react-native: model/, smp/ and lib/ stay free of React Native'],
+    ],
+    [
+      'a phone library outside the adapters',
+      phoneLibrariesOutsideAdapters,
+      g({ 'src/views/a.tsx': ['react-native-ble-plx', 'expo-status-bar', 'react-native-paper'], 'src/platform/native/ble.native.ts': ['react-native-ble-plx'] }),
+      ['src/views/a.tsx → react-native-ble-plx: only platform/native/ imports the phone libraries'],
+    ],
+    [
+      'an adapter picked outside the compositions',
+      adaptersOutsideCompositions,
+      g({ 'src/views/a.tsx': [['../platform/native/nfc', 'src/platform/native/nfc.native.ts']], 'src/platform/index.native.ts': [['./native/nfc', 'src/platform/native/nfc.native.ts']] }),
+      ['src/views/a.tsx → ../platform/native/nfc: only the compositions (platform/index.*) pick an adapter'],
+    ],
+    [
+      'the leaf library reaching into the app',
+      libImportingTheApp,
+      g({ 'src/lib/a.ts': [['./b', 'src/lib/b.ts'], ['../model/user', 'src/model/user.ts'], 'fflate'] }),
+      ['src/lib/a.ts → ../model/user: lib/ is a leaf: it imports nothing of the app'],
+    ],
+    [
+      'a file only tests load, and a listed file the app now loads',
+      (graph) => filesTheAppNeverLoads(graph, ['src/entry.tsx'], [{ file: 'src/utils/b.ts', why: 'x' }]),
+      g({
+        'src/entry.tsx': [['./utils/b', 'src/utils/b.ts']],
+        'src/utils/b.ts': [],
+        'src/views/rig.tsx': [['../utils/b', 'src/utils/b.ts']],
+        'src/views/rig.test.tsx': [['./rig', 'src/views/rig.tsx']],
+      }),
+      [
+        'src/views/rig.tsx: no entry loads it; a test helper belongs under test/, dead code goes',
+        'src/utils/b.ts: listed as loaded outside the app, but the app loads it; drop it from the list',
+      ],
+    ],
+    [
+      'the simulator importing a flow',
+      simulatorReachingUp,
+      g({ 'src/sim/a.ts': [['../NFCHelper', 'src/NFCHelper.ts'], ['../model/user', 'src/model/user.ts']] }),
+      ['src/sim/a.ts → ../NFCHelper: the simulator imports no views or flows'],
+    ],
+    [
+      'an upward import, and an allowed one',
+      (graph) => upwardImports(graph, [{ from: 'src/utils/UtilDialog.ts', to: 'src/firmware/', why: 'facade' }]),
+      g({ 'src/model/a.ts': [['../views/p', 'src/views/p.tsx']], 'src/utils/UtilDialog.ts': [['../firmware/d', 'src/firmware/d.tsx']] }),
+      ['src/model/a.ts → ../views/p: models, SMP client, port interfaces (layer 1) must not import views (layer 5)'],
+    ],
+    [
+      'an allow-list entry nothing needs',
+      (graph) => upwardImports(graph, [{ from: 'src/utils/UtilDialog.ts', to: 'src/firmware/', why: 'facade' }]),
+      g({ 'src/utils/UtilDialog.ts': [] }),
+      ['src/utils/UtilDialog.ts → src/firmware/: allowed upward import is no longer used; drop it from the list'],
+    ],
+  ])('flags %s', (_name, rule, graph, expected) => {
+    expect(rule(graph)).toEqual(expected);
+  });
+});

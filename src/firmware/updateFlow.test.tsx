@@ -1,0 +1,378 @@
+import { act, screen as rtl } from '@testing-library/react-native';
+import { zipSync } from 'fflate';
+import { formatVersion } from '../model/display';
+import { buildDemoPackage, buildUpdatePackage, DEMO_PACKAGE_NAME } from '../sim/demoPackage';
+import { makeFirmwareRig, PACKAGE_URL, type FirmwareRig } from '../../test/firmwareFlowRig';
+import { S } from '../generated/l10n';
+import { CRC16 } from '../model/crc16';
+import { BleError } from '../platform/ble';
+import { attachBleUpdateMode } from '../sim/bleUpdateMode';
+import { createPreset } from '../sim/devicePresets';
+import { SimBleCentral } from '../sim/SimBleCentral';
+import { VirtualClock } from '../sim/VirtualClock';
+import type { TagVesk } from '../TagVesk';
+import { NFC_STOP_DELAY_MS, NOT_FOUND_CHECK_MS, SUCCESS_DIALOG_DELAY_MS, Updatefirmware } from './updateFlow';
+import { Navigator } from '../utils/navigator';
+import { rootScreen } from '../utils/screen';
+import { NO_PAGES } from '../../test/noPages';
+import { Progressdialog } from '../utils/ProgressDialog';
+import { Snackbar } from '../utils/Snackbar';
+
+afterEach(() => jest.restoreAllMocks());
+
+const s = S.current;
+const PAGE = ['home', 'UserInfoPage'];
+const SCAN_MS = 25_000;
+const onePackage = () => buildUpdatePackage([{ file: 'app.bin', version: '1.3.0', bodySize: 6 * 1024 }]);
+
+/**
+ * Opens the dialog, downloads the release, confirms it and holds the phone to `target` until the
+ * tag has been handled; gives the time the write's outcome arrived (when the scan starts).
+ */
+async function requestUpdate(r: FirmwareRig, target = r.device): Promise<number> {
+  await r.openDialog();
+  r.tap('fw-update');
+  await r.advance(1000);
+  r.tap('dialog-confirm');
+  await r.advance(0);
+  const before = r.toast.shown.length;
+  const handled = () => r.logs.some((l) => l.startsWith('File path = ')) || r.toast.shown.length > before;
+  r.logs.length = 0;
+  act(() => r.nfc.present(target));
+  for (let t = 0; t < 3000 && !handled(); t += 10) await r.advance(10);
+  const at = r.clock.now();
+  act(() => r.nfc.remove());
+  return at;
+}
+
+/** Lets the upgrade run until the success dialog, a failure dialog or `limitMs`. */
+async function runUntilSettled(r: FirmwareRig, limitMs = 120_000): Promise<void> {
+  for (let t = 0; t < limitMs; t += 500) {
+    await r.advance(500);
+    const top = r.navigator.top()?.name;
+    if (top === 'success-dialog' || top === 'error-dialog') return;
+  }
+}
+
+const progressTexts = (r: FirmwareRig) => r.progressLog.filter((t) => t.startsWith('Updating('));
+
+describe('a successful update', () => {
+  it('writes the request, finds the device, uploads both images and ends on the start screen with the new version', async () => {
+    const r = await makeFirmwareRig();
+    let requests = 0;
+    r.device.onUpdateRequest(() => requests++);
+    await requestUpdate(r);
+    await r.advance(300);
+
+    // The request went to the device with doDfu = 1 and a valid CRC (the device took it up and
+    // cleared its mailbox); sheet and firmware dialog are gone.
+    const sent = r.tag.epUser!;
+    expect(sent.doDfu).toBe(1);
+    expect(sent.crc16).toBe(CRC16(sent.toBytes().slice(0, 130)));
+    expect(requests).toBe(1);
+    expect(r.logs).toContain(`File path = /tmp/${DEMO_PACKAGE_NAME}`);
+    expect(r.names()).toEqual([...PAGE, 'progress-dialog']);
+
+    await runUntilSettled(r);
+    const log = r.progressLog;
+    const at = (t: string) => log.indexOf(t);
+    expect(at(s.msg_device_connecting)).toBeGreaterThan(-1);
+    expect(at(s.msg_start_to_update)).toBe(at(s.msg_device_connecting) + 1);
+    expect(at('Update Event: Reset')).toBeGreaterThan(at('Updating(2/2)..100.0%'));
+    expect(at('Device reset....')).toBe(at('Update Event: Reset') + 1);
+    expect(log[log.length - 2]).toBe('Update Success');
+    expect(r.logs.some((l) => /^Progress: \d+ \/ \d+ bytes sent$/.test(l))).toBe(true);
+
+    // Image 1 runs up to 100.0 %, then the counter moves on and stays.
+    const texts = progressTexts(r);
+    const firstOfSecond = texts.findIndex((t) => t.startsWith('Updating(2/2)'));
+    expect(texts[firstOfSecond - 1]).toBe('Updating(1/2)..100.0%');
+    expect(texts.slice(firstOfSecond).every((t) => t.startsWith('Updating(2/2)'))).toBe(true);
+    expect(texts.every((t) => /^Updating\([12]\/2\)\.\.\d{1,3}\.\d%$/.test(t))).toBe(true);
+
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+    expect(rtl.getByText(s.msg_update_successful)).toBeTruthy();
+    r.tap('dialog-confirm');
+    expect(r.names()).toEqual(['home']);
+    expect(formatVersion(r.device.factory().ver)).toBe('1.3.0');
+  });
+
+  it('shows "Update Success" for 10 s before the success dialog', async () => {
+    const r = await makeFirmwareRig();
+    await requestUpdate(r);
+    for (let t = 0; t < 120_000 && r.progressText() !== 'Update Success'; t += 100) await r.advance(100);
+    expect(r.progressText()).toBe('Update Success');
+    await r.advance(SUCCESS_DIALOG_DELAY_MS - 200);
+    expect(r.names()).toEqual([...PAGE, 'progress-dialog']);
+    await r.advance(200);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+  });
+
+  it('with one image the counter stays at 1', async () => {
+    const r = await makeFirmwareRig();
+    r.packages.set(PACKAGE_URL, { bytes: onePackage() });
+    await requestUpdate(r);
+    await runUntilSettled(r);
+    const texts = progressTexts(r);
+    expect(texts.length).toBeGreaterThan(1);
+    expect(texts.every((t) => t.startsWith('Updating(1/1)..'))).toBe(true);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+  });
+
+  it('stops the hand-off NFC session 5 s after the tag was handled', async () => {
+    const r = await makeFirmwareRig({ powered: false });
+    const handled = await requestUpdate(r);
+    await r.advance(handled + NFC_STOP_DELAY_MS - 20 - r.clock.now());
+    expect(r.nfc.sessionRunning).toBe(true);
+    await r.advance(40);
+    expect(r.nfc.sessionRunning).toBe(false);
+  });
+});
+
+describe('finding the device', () => {
+  it('reports it not found 35 s after the scan started, and the user stays on the page', async () => {
+    // Unpowered, the device never takes up the request and never advertises.
+    const r = await makeFirmwareRig({ powered: false });
+    const started = await requestUpdate(r);
+    await r.advance(started + SCAN_MS + NOT_FOUND_CHECK_MS - 100 - r.clock.now());
+    expect(r.names()).toEqual(PAGE);
+    await r.advance(200);
+    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(rtl.getByText(s.btn_error)).toBeTruthy();
+    expect(rtl.getByText(s.msg_update_can_not_find_device)).toBeTruthy();
+    r.tap('dialog-back');
+    expect(r.names()).toEqual(PAGE);
+  });
+
+  it.each([
+    ['the name with more characters after it', (n: string) => `${n}-DFU`, true],
+    ['the name inside a longer one', (n: string) => `Oza ${n}`, true],
+    ['the name in lower case', (n: string) => n.toLowerCase(), false],
+    ['another device of the family', () => 'KVR-9Z9Z', false],
+  ])('a device advertising %s: found = %s', async (_case, rename, found) => {
+    const r = await makeFirmwareRig();
+    const expected = r.tag.getScanName();
+    expect(expected).toBe('KVR-' + r.device.serialNumber.substring(8, 12));
+    r.device.onUpdateRequest(() => (r.ble.peripheral.name = rename(expected)));
+    await requestUpdate(r);
+    await r.advance(500);
+    expect(r.progressLog.includes(s.msg_device_connecting)).toBe(true);
+    expect(r.progressLog.includes(s.msg_start_to_update)).toBe(found);
+  });
+
+  it('picks its own device among other devices in update mode', async () => {
+    const r = await makeFirmwareRig();
+    const other = createPreset('bacnet', { scheduler: r.clock, powered: true });
+    const otherBle = attachBleUpdateMode(other, { scheduler: r.clock, central: r.central });
+    otherBle.peripheral.startAdvertising();
+    await requestUpdate(r);
+    await runUntilSettled(r);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+    expect(formatVersion(r.device.factory().ver)).toBe('1.3.0');
+    expect(otherBle.peripheral.resets).toBe(0);
+  });
+
+  it('a scan that cannot start is shown in the snack bar, and the not-found dialog follows 10 s later', async () => {
+    const r = await makeFirmwareRig();
+    const shown = jest.spyOn(Snackbar, 'show').mockImplementation(() => {});
+    r.central.faults.scanStart = new BleError('scan-failed', 'scanner busy');
+    await requestUpdate(r);
+    expect(shown).toHaveBeenCalledWith('Start Scan Error: scanner busy');
+    await r.advance(NOT_FOUND_CHECK_MS);
+    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+  });
+
+  it('a scan that cannot be stopped closes the progress dialog, and the upgrade still runs to success', async () => {
+    const r = await makeFirmwareRig();
+    const shown = jest.spyOn(Snackbar, 'show').mockImplementation(() => {});
+    r.central.faults.scanStop = new BleError('scan-failed', 'stop refused');
+    await requestUpdate(r);
+    await r.advance(500);
+    expect(shown).toHaveBeenCalledWith('Stop Scan Error: stop refused');
+    expect(r.progressText()).toBeNull();
+    await runUntilSettled(r);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+  });
+
+  it('a scan name of "ERROR" matches no device, not even one advertising "ERROR"', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    Progressdialog.closeProgressDialog();
+    const clock = new VirtualClock();
+    const central = new SimBleCentral({ scheduler: clock });
+    const device = createPreset('modbus', { scheduler: clock, powered: true });
+    const ble = attachBleUpdateMode(device, { scheduler: clock, central });
+    ble.peripheral.name = 'ERROR';
+    ble.peripheral.startAdvertising();
+    const navigator = new Navigator();
+    const screen = rootScreen(navigator, { nfc: {} as never, scheduler: clock, toast: { show() {} }, ble: central }, NO_PAGES);
+    const attempt = new Updatefirmware({ getScanName: () => 'ERROR' } as unknown as TagVesk);
+    await attempt.onScanPressed(screen, { name: DEMO_PACKAGE_NAME, path: '/tmp/x', size: 1 });
+    await clock.advance(SCAN_MS + NOT_FOUND_CHECK_MS);
+    expect(attempt.found).toBe(false);
+    expect(navigator.routes().map((x) => x.name)).toEqual(['error-dialog']);
+  });
+
+  it('a second attempt is not disturbed by an earlier one still scanning', async () => {
+    const r = await makeFirmwareRig({ powered: false });
+    await requestUpdate(r);
+    await r.advance(5000);
+    await requestUpdate(r);
+    // Powered now, the device takes up the request and advertises while both attempts could listen.
+    r.device.powerOn();
+    await runUntilSettled(r);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+    expect(r.logs.filter((l) => l.startsWith('zip file size: '))).toHaveLength(1);
+    // The first attempt's not-found check comes and goes without a word.
+    await r.advance(SCAN_MS + NOT_FOUND_CHECK_MS);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+  });
+
+  it('ends quietly when the user leaves the device page while the scan is still looking', async () => {
+    const r = await makeFirmwareRig({ powered: false });
+    await requestUpdate(r);
+    await r.advance(3000);
+    act(() => r.navigator.pop());
+    expect(r.names()).toEqual(['home']);
+    // The device only now takes up the request and advertises: the closed page's attempt must
+    // neither connect nor report it not found over the start screen.
+    r.device.powerOn();
+    await r.advance(SCAN_MS + NOT_FOUND_CHECK_MS + 1000);
+    expect(r.names()).toEqual(['home']);
+    expect(r.progressText()).toBeNull();
+    expect(r.ble.peripheral.connected).toBe(false);
+    expect(r.logs.some((l) => l.startsWith('zip file size: '))).toBe(false);
+  });
+});
+
+describe('the update request write', () => {
+  it('a failed write shows the toast, keeps the dialog open with doDfu set, and a new try succeeds', async () => {
+    const r = await makeFirmwareRig();
+    r.device.tag.leaveFieldAfter(3);
+    await requestUpdate(r);
+    expect(r.toast.shown).toEqual([s.msg_writing_failed]);
+    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog']);
+    expect(r.tag.epUser!.doDfu).toBe(1);
+    expect(r.device.updateMode).toBe(false);
+
+    r.device.tag.clearFaults();
+    r.tap('fw-update');
+    await r.advance(1000);
+    r.tap('dialog-confirm');
+    await r.holdToDevice();
+    await runUntilSettled(r);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+  });
+
+  it('a new try within 5 s of a failed write keeps its own NFC session until its tag is handled', async () => {
+    const r = await makeFirmwareRig();
+    await r.openDialog();
+    r.picked = { name: DEMO_PACKAGE_NAME, path: `/tmp/${DEMO_PACKAGE_NAME}`, size: 1 };
+    r.device.tag.leaveFieldAfter(3);
+    r.tap('fw-select');
+    await r.advance(0);
+    r.tap('dialog-confirm');
+    await r.holdToDevice();
+    expect(r.toast.shown).toEqual([s.msg_writing_failed]);
+
+    // The user tries again at once and is slow to hold the phone to the device.
+    r.device.tag.clearFaults();
+    r.files.files.set(`/tmp/${DEMO_PACKAGE_NAME}`, buildDemoPackage());
+    r.tap('fw-select');
+    await r.advance(0);
+    r.tap('dialog-confirm');
+    await r.advance(NFC_STOP_DELAY_MS + 1000);
+    expect(r.nfc.sessionRunning).toBe(true);
+    await r.holdToDevice();
+    expect(r.logs).toContain(`File path = /tmp/${DEMO_PACKAGE_NAME}`);
+    await r.advance(NFC_STOP_DELAY_MS);
+    expect(r.nfc.sessionRunning).toBe(false);
+    await runUntilSettled(r);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+  });
+
+  it('a Write started within 5 s of a failed request write keeps its own NFC session', async () => {
+    const r = await makeFirmwareRig();
+    r.device.tag.leaveFieldAfter(3);
+    await requestUpdate(r);
+    expect(r.toast.shown).toEqual([s.msg_writing_failed]);
+
+    r.device.tag.clearFaults();
+    r.tap('fw-cancel');
+    await r.advance(0);
+    r.tap('btn-write');
+    await r.advance(NFC_STOP_DELAY_MS + 1000);
+    expect(r.nfc.sessionRunning).toBe(true);
+    await r.holdToDevice();
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+  });
+
+  it('is refused for a device other than the one read, which is left untouched', async () => {
+    const r = await makeFirmwareRig();
+    const other = createPreset('bacnet', { scheduler: r.clock, powered: true });
+    const before = Array.from(other.mailbox());
+    await requestUpdate(r, other);
+    expect(Array.from(other.mailbox())).toEqual(before);
+    expect(r.toast.shown).toEqual([s.msg_writing_failed]);
+    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog']);
+  });
+});
+
+describe('a failing upgrade ends in the "Update failed" dialog, and the user can try again', () => {
+  it.each<[string, (r: FirmwareRig) => void, RegExp]>([
+    ['the link is lost mid-upload', (r) => (r.ble.peripheral.faults.dropAtUploadOffset = { offset: 4096 }), /./],
+    ['the device refuses the image', (r) => (r.ble.server.faults.uploadRc = { image: 0, rc: 6 }), /./],
+    ['the device stops answering', (r) => (r.ble.peripheral.faults.silent = true), /./],
+    ['the package is not a zip', (r) => r.packages.set(PACKAGE_URL, { bytes: new TextEncoder().encode('not a zip at all') }), /^Failed to unzip firmware$/],
+    ['the manifest is missing', (r) => r.packages.set(PACKAGE_URL, { bytes: zipSync({ 'app.bin': new Uint8Array(64) }) }), /^Failed to parse manifest\.json$/],
+    [
+      'the manifest lacks "time"',
+      (r) => r.packages.set(PACKAGE_URL, { bytes: buildUpdatePackage([{ file: 'a.bin', version: '1.3.0', bodySize: 64 }], { manifest: { 'format-version': 1, files: [{ file: 'a.bin' }] } }) }),
+      /^Failed to parse manifest\.json$/,
+    ],
+    [
+      'an image named by the manifest is missing',
+      (r) => r.packages.set(PACKAGE_URL, { bytes: buildUpdatePackage([{ file: 'a.bin', version: '1.3.0', bodySize: 64 }], { manifest: { 'format-version': 1, time: 1, files: [{ file: 'b.bin' }] } }) }),
+      /b\.bin/,
+    ],
+    [
+      'an image file is not a firmware image',
+      (r) =>
+        r.packages.set(PACKAGE_URL, {
+          bytes: buildUpdatePackage([], { manifest: { 'format-version': 1, time: 1, files: [{ file: 'junk.bin' }] }, extraEntries: { 'junk.bin': new Uint8Array(100) } }),
+        }),
+      /./,
+    ],
+  ])('%s', async (_case, fault, reason) => {
+    const r = await makeFirmwareRig();
+    fault(r);
+    await requestUpdate(r);
+    await runUntilSettled(r, 200_000);
+    expect(r.progressText()).toBeNull();
+    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(rtl.getByText(s.msg_update_failed)).toBeTruthy();
+    const message = r.logs.filter((l) => l.startsWith('Update failed: ')).pop()!.slice('Update failed: '.length);
+    expect(message).toMatch(reason);
+    r.tap('dialog-back');
+    expect(r.names()).toEqual(PAGE);
+
+    // Nothing of the failed attempt is left running: a good package on the same device updates it.
+    r.ble.peripheral.faults.dropAtUploadOffset = undefined;
+    r.ble.peripheral.faults.silent = false;
+    r.ble.server.faults.uploadRc = undefined;
+    r.packages.set(PACKAGE_URL, { bytes: buildDemoPackage() });
+    await requestUpdate(r);
+    await runUntilSettled(r, 200_000);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+    expect(formatVersion(r.device.factory().ver)).toBe('1.3.0');
+  });
+
+  it('a package that fails to prepare starts no connection to the device', async () => {
+    const r = await makeFirmwareRig();
+    r.packages.set(PACKAGE_URL, { bytes: new Uint8Array([1, 2, 3]) });
+    await requestUpdate(r);
+    await runUntilSettled(r);
+    expect(r.progressLog).toContain('Failed to unzip firmware');
+    expect(r.ble.peripheral.connected).toBe(false);
+    expect(r.ble.peripheral.advertising).toBe(true);
+  });
+});

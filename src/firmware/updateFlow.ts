@@ -1,0 +1,240 @@
+// The update-mode hand-off and the BLE upgrade of the device page: the package action writes the
+// update request to the device through the tag, `Updatefirmware` then finds the device over BLE by
+// the name it advertises in update mode and runs the upgrade, reporting every step in the progress
+// dialog.
+import { formatVersion } from '../model/display';
+import { S } from '../generated/l10n';
+import { log } from '../lib/log';
+import type { PackageFile } from '../model/PackageFile';
+import { scheduleSessionStop } from '../nfc/session';
+import { WRITE_SUCCESSFUL, writeUserRecord, type DeviceSession } from '../nfc/writeFlow';
+import type { Screen } from '../pages';
+import type { BleCentral, BleScanResult, Subscription } from '../platform/ble';
+import type { TimerHandle } from '../platform/scheduler';
+import type { TagVesk } from '../TagVesk';
+import { showErrorDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
+import { Progressdialog } from '../utils/ProgressDialog';
+import { Snackbar } from '../utils/Snackbar';
+import { showFirmwareUpdateDialog, type FirmwareDialogHandle } from './firmwareUpdateDialog';
+import { requirePort } from './requirePort';
+import { UPDATE_SUCCESS } from './updateTexts';
+import { onConnectPressed } from './upgrade';
+
+/** The device page as the update hand-off sees it: a write session that also keeps the chosen package. */
+export interface FirmwareSession extends DeviceSession {
+  firmwareFile: PackageFile | null;
+}
+
+/** After each scanning-state report, how long until the attempt checks whether the device was found. */
+export const NOT_FOUND_CHECK_MS = 10_000;
+/** How long "Update Success" stays before the success dialog. */
+export const SUCCESS_DIALOG_DELAY_MS = 10_000;
+/** From the handled tag to the end of the hand-off's NFC session. */
+export const NFC_STOP_DELAY_MS = 5_000;
+
+/** The scan name of a device whose serial number cannot give one; no advertised name may match it. */
+const NO_SCAN_NAME = 'ERROR';
+
+/** The overview's Update firmware action: opens the firmware dialog with the package action below. */
+export function openFirmwareUpdate(state: FirmwareSession): void {
+  const ver = state.tag.epFactory?.ver ?? 0;
+  void showFirmwareUpdateDialog(state.screen, formatVersion(ver), (file, dialog) => onFirmwarePackage(state, file, dialog)).catch(
+    (e: unknown) => log('firmware update dialog failed: ', e),
+  );
+}
+
+/**
+ * The package action: keeps the package, asks the device for update mode with `doDfu` = 1 and
+ * writes the user record, with every edit made so far on the page. The overview is not redrawn.
+ */
+export function onFirmwarePackage(state: FirmwareSession, file: PackageFile, dialog?: FirmwareDialogHandle): void {
+  state.firmwareFile = file;
+  const user = state.tag.epUser;
+  if (user) user.doDfu = 1;
+  writeNfc_DFU(state, dialog);
+}
+
+/**
+ * Writes the update request to the device the page was read from, then scans for it over BLE.
+ * `dialog` is the firmware update dialog, closed once the request is written.
+ */
+export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHandle): void {
+  const screen = state.screen;
+  writeUserRecord(state, {
+    markPendingCalibrations: false,
+    afterTag: () => scheduleSessionStop(screen, NFC_STOP_DELAY_MS),
+    onOutcome: (outcome) => {
+      if (outcome !== WRITE_SUCCESSFUL) {
+        log('update request not written: ', outcome);
+        screen.ports.toast.show(S.of(screen).msg_writing_failed);
+        return;
+      }
+      if (dialog) dialog.close();
+      else screen.navigator.pop();
+      const file = state.firmwareFile;
+      if (!file) {
+        log('catch ex: ', new Error('no package file for the update'));
+        return;
+      }
+      log('File path = ', file.path);
+      void new Updatefirmware(state.tag).onScanPressed(screen, file);
+    },
+  });
+}
+
+/**
+ * One upgrade attempt: scans for the device's update-mode name, starts the upgrade once, and
+ * ends on the success dialog, the not-found dialog or the failure dialog. An ended attempt no
+ * longer reacts to anything, so a later attempt is not disturbed by it.
+ */
+export class Updatefirmware {
+  /**
+   * The attempt that may react to the BLE central. The phone has one radio and the user one
+   * device in hand: a new attempt takes over, and the one before stops listening.
+   */
+  private static _current: Updatefirmware | null = null;
+
+  /** The BLE central's last reported scanning state. */
+  scanning = false;
+  /** Set once the device has been found. */
+  found = false;
+  private ended = false;
+  private subscriptions: Subscription[] = [];
+  private timers: TimerHandle[] = [];
+  private lastReport = '';
+
+  constructor(readonly tagVesk: TagVesk) {}
+
+  get hasEnded(): boolean {
+    return this.ended;
+  }
+
+  /** Starts listening and scanning; completes once the scan has started (or failed to start). */
+  async onScanPressed(screen: Screen, file: PackageFile): Promise<void> {
+    const previous = Updatefirmware._current;
+    if (previous && previous !== this) previous.end();
+    Updatefirmware._current = this;
+    let ble: BleCentral;
+    try {
+      ble = requirePort(screen.ports, 'ble');
+    } catch (e) {
+      log('catch ex: ', e);
+      this.fail(screen, e);
+      return;
+    }
+    this.subscriptions.push(
+      ble.onScanResults(
+        (results) => this.onScanReport(screen, ble, file, results),
+        () => log('scan error'),
+      ),
+    );
+    this.subscriptions.push(
+      ble.onScanningState((scanning) => {
+        if (this.ended) return;
+        this.scanning = scanning;
+        this.timers.push(screen.ports.scheduler.setTimeout(() => this.checkFound(screen), NOT_FOUND_CHECK_MS));
+      }),
+    );
+    try {
+      await ble.startScan();
+    } catch (e) {
+      Snackbar.show(Snackbar.prettyException('Start Scan Error:', e));
+    }
+  }
+
+  private onScanReport(screen: Screen, ble: BleCentral, file: PackageFile, results: BleScanResult[]): void {
+    if (this.ended || this.found) return;
+    if (this.pageClosed(screen)) return;
+    const s = S.of(screen);
+    Progressdialog.showProgressDialog(screen, s.msg_device_connecting);
+    const name = this.tagVesk.getScanName();
+    if (name === NO_SCAN_NAME || name === '') return;
+    const device = results.find((r) => r.name.includes(name));
+    if (!device) return;
+
+    this.found = true;
+    this.stopListening();
+    Progressdialog.updateProgressDialog(s.msg_start_to_update);
+    void this.upgrade(screen, device, file);
+    ble.stopScan().catch((e: unknown) => {
+      Progressdialog.closeProgressDialog();
+      Snackbar.show(Snackbar.prettyException('Stop Scan Error:', e));
+    });
+  }
+
+  private checkFound(screen: Screen): void {
+    if (this.ended || this.scanning || this.found) return;
+    if (this.pageClosed(screen)) return;
+    this.end();
+    Progressdialog.closeProgressDialog();
+    const s = S.of(screen);
+    showErrorDialog(screen, s.btn_error, s.msg_update_can_not_find_device, () => {});
+  }
+
+  private async upgrade(screen: Screen, device: BleScanResult, file: PackageFile): Promise<void> {
+    let started: boolean;
+    try {
+      started = await onConnectPressed(device, file, (text) => this.report(screen, text), screen.ports);
+    } catch (e) {
+      this.fail(screen, e);
+      return;
+    }
+    if (!started) this.fail(screen, this.lastReport);
+  }
+
+  /** The state report action: every step goes to the progress dialog; success leads to the success dialog. */
+  report(screen: Screen, text: string): void {
+    if (this.ended) return;
+    this.lastReport = text;
+    Progressdialog.updateProgressDialog(text);
+    if (text !== UPDATE_SUCCESS) return;
+    this.end();
+    screen.ports.scheduler.setTimeout(() => {
+      Progressdialog.closeProgressDialog();
+      const s = S.of(screen);
+      // Confirm removes the dialog; the dialog's own close then removes the device page.
+      showSuccessfulDialog(screen, s.title_hint, s.msg_update_successful, () => screen.navigator.pop());
+    }, SUCCESS_DIALOG_DELAY_MS);
+  }
+
+  /**
+   * The user left the device page while the scan was still looking: the attempt belongs to that
+   * page, so it ends without a word. Otherwise its not-found dialog, or an upgrade whose success
+   * dialog closes "the device page", would land on whatever screen is shown now.
+   */
+  private pageClosed(screen: Screen): boolean {
+    if (screen.mounted) return false;
+    log('update attempt ended: the device page was closed');
+    this.end();
+    return true;
+  }
+
+  /** Ends the attempt on a failure: the progress dialog goes, the failure dialog says why. */
+  private fail(screen: Screen, reason: unknown): void {
+    if (this.ended) return;
+    this.end();
+    log('Update failed: ', reason);
+    Progressdialog.closeProgressDialog();
+    const s = S.of(screen);
+    showErrorDialog(screen, s.msg_update_failed, failureText(reason), () => {});
+  }
+
+  private end(): void {
+    this.ended = true;
+    if (Updatefirmware._current === this) Updatefirmware._current = null;
+    this.stopListening();
+    for (const t of this.timers) t.cancel();
+    this.timers = [];
+  }
+
+  private stopListening(): void {
+    for (const sub of this.subscriptions) sub.remove();
+    this.subscriptions = [];
+  }
+}
+
+function failureText(reason: unknown): string {
+  if (typeof reason === 'string') return reason;
+  if (reason instanceof Error) return reason.message || reason.name;
+  return String(reason);
+}

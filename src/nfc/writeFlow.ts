@@ -1,0 +1,124 @@
+// Sends the device page's user record, with every edit, back to the device through the write sheet.
+import { S } from '../generated/l10n';
+import { log } from '../lib/log';
+import { CALIBRATE_REQUEST_OFFSET } from '../model/user';
+import type { Screen } from '../pages';
+import type { DiscoveredTag } from '../platform/nfc';
+import { TagVesk } from '../TagVesk';
+import { showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
+import { stopSession } from './session';
+import { callNFC_dialog } from './writeSheet';
+
+/** What a write needs of the device page: the read it came from, where to open, and the marked calibrations. */
+export interface DeviceSession {
+  /** The driver of the read; its user record is what is written, its identifier says which device may take it. */
+  readonly tag: TagVesk;
+  /** The device page's screen: the sheet and dialogs open over it. */
+  readonly screen: Screen;
+  readonly tempCalibrated: boolean;
+  readonly humiCalibrated: boolean;
+}
+
+/** The tag driver reports exactly this on success; anything else is a failure. */
+export const WRITE_SUCCESSFUL = 'successful';
+/** Outcome when the tag presented for the write is not the device the page was read from. */
+export const DIFFERENT_DEVICE_OUTCOME = 'failed: a different device';
+/** Pause between finding the tag and the first frame, so the phone is held still before writing. */
+export const WRITE_DELAY_MS = 100;
+
+export interface UserRecordWriteOptions {
+  /** Put the calibrate-request marker into the temperature and humidity calibrations the page marked. */
+  markPendingCalibrations: boolean;
+  /** The write's outcome ("successful" or "failed: " + reason), after the write sheet has been closed. */
+  onOutcome(outcome: string): void;
+  /** Runs after each discovered tag has been handled, whatever came of it. */
+  afterTag?(): void;
+}
+
+/**
+ * Renews the record's CRC, shows the write sheet and writes the page's user record to the tag that is
+ * presented, if it is the device the page was read from. One outcome per call: once it is reported,
+ * later discoveries of this session are ignored, so presenting the device again cannot write again.
+ */
+export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOptions): void {
+  const screen = state.screen;
+  const user = state.tag.epUser;
+  if (!user) {
+    log('catch ex: ', new Error('the device page has no user record'));
+    return;
+  }
+  if (options.markPendingCalibrations) {
+    if (state.tempCalibrated) user.calibration.temp.offset = CALIBRATE_REQUEST_OFFSET;
+    if (state.humiCalibrated) user.calibration.humi.offset = CALIBRATE_REQUEST_OFFSET;
+  }
+  user.updateCrc();
+  log('write nfc data in json:= ', user.toJson());
+  log('write nfc data = ', user.toBytes());
+  log('print orig data= ', user.rawBytes);
+
+  let reported = false;
+  const report = (outcome: string) => {
+    if (reported) return;
+    reported = true;
+    closeWriteSheet(screen);
+    options.onOutcome(outcome);
+  };
+
+  callNFC_dialog(screen, async (tag: DiscoveredTag | null, error: Error | null) => {
+    if (!tag) {
+      if (error) log(error);
+      return;
+    }
+    if (reported) return;
+    try {
+      const writer = new TagVesk(tag);
+      if (!sameIdentifier(writer.identifier, state.tag.identifier)) {
+        log('write refused: tag ', writer.getID(), ' is not the device read (', state.tag.getID(), ')');
+        report(DIFFERENT_DEVICE_OUTCOME);
+        return;
+      }
+      const bytes = user.toBytes();
+      await screen.ports.scheduler.sleep(WRITE_DELAY_MS);
+      await writer.writeArea3(bytes, report);
+    } catch (ex) {
+      log('catch ex: ', ex);
+    } finally {
+      options.afterTag?.();
+    }
+  }, () => reported);
+}
+
+/**
+ * Write, or a confirmed factory reset: success shows the success dialog, whose Confirm stops the
+ * session and closes the device page; failure shows a toast and keeps the page with its edits.
+ */
+export function writeNfc(state: DeviceSession): void {
+  const screen = state.screen;
+  writeUserRecord(state, {
+    markPendingCalibrations: true,
+    onOutcome: (outcome) => {
+      const s = S.of(screen);
+      if (outcome === WRITE_SUCCESSFUL) {
+        showSuccessfulDialog(screen, s.msg_write_successful, s.msg_write_need_power_hint, () => {
+          stopSession(screen);
+          // Removes this dialog; the dialog's own close then removes the device page.
+          screen.navigator.pop();
+        });
+      } else {
+        log('write failed: ', outcome);
+        // A session left running would write again when the device comes near.
+        stopSession(screen);
+        screen.ports.toast.show(s.msg_writing_failed);
+      }
+    },
+  });
+}
+
+function sameIdentifier(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => (v & 0xff) === (b[i] & 0xff));
+}
+
+/** Closes the write sheet if it is still the top route; the user may have closed it already. */
+function closeWriteSheet(screen: Screen): void {
+  if (screen.navigator.top()?.kind === 'sheet') screen.navigator.pop();
+}

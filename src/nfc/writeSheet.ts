@@ -1,0 +1,44 @@
+// The write side of a session: the write sheet on the screen while a session hands tags to the writer.
+import React from 'react';
+import type { Screen } from '../pages';
+import { WriteSheet } from './NFCSessionViews';
+import { startSession, stopSession, type DiscoveryCallback } from './session';
+
+/**
+ * Shows the write sheet and starts a session that hands discovered tags to `callback`. `writeDone`
+ * tells whether the caller has finished with the sheet (its outcome is in); until then, the sheet
+ * leaving the screen by any way ends the session.
+ */
+export function callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean): void {
+  showBottomSheetWithAsync(screen, writeDone);
+  startSession(screen, callback, () => screen);
+}
+
+/**
+ * Shows the write sheet over `screen` and returns at once. Its close button stops the session, and
+ * so does a tap outside it or the back key while the write has not finished: a sheet the user sent
+ * away must not leave a session behind that writes the moment the phone comes near the device.
+ */
+export function showBottomSheetWithAsync(screen: Screen, writeDone: () => boolean = () => false): void {
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    stopSession(screen);
+  };
+  void screen.navigator.push({
+    kind: 'sheet',
+    name: 'nfc-write-sheet',
+    onRemoved: () => {
+      if (!writeDone()) stop();
+    },
+    render: (route) =>
+      React.createElement(WriteSheet, {
+        screen,
+        onClose: () => {
+          stop();
+          route.remove();
+        },
+      }),
+  });
+}

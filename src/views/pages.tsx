@@ -1,0 +1,22 @@
+// The page list the app root hands to flows: each entry pushes one page and resolves when it has gone.
+import React from 'react';
+import type { AppPages, Screen } from '../pages';
+import type { TagVesk } from '../TagVesk';
+import { childScreen } from '../utils/screen';
+import { UserInfoPage } from './UserInfoPage';
+
+export function createAppPages(): AppPages {
+  return {
+    async devicePage(over: Screen, tag: TagVesk): Promise<void> {
+      let pageScreen: Screen | undefined;
+      await over.navigator.push({
+        kind: 'page',
+        name: 'UserInfoPage',
+        render: (route) => {
+          pageScreen ??= childScreen(over, route.id);
+          return <UserInfoPage tag={tag} screen={pageScreen} route={route} />;
+        },
+      });
+    },
+  };
+}
