@@ -1,5 +1,6 @@
 // NFC port: what the tag driver and the session flows need from the phone's NFC stack.
 // Bytes are always Uint8Array; every call returns a promise and may reject with a NfcError.
+import type { Subscription } from '../smp/transport';
 
 /** ISO 15693 request flag bits used by the driver. */
 export const ISO15693_FLAG_HIGH_DATA_RATE = 0x02;
@@ -44,6 +45,22 @@ export type NfcAvailability = 'unsupported' | 'disabled' | 'available';
 
 export type TagHandler = (tag: DiscoveredTag) => Promise<void>;
 
+/**
+ * Why a session ended without `stopSession`: the user closed the system's scan sheet, its time
+ * limit ran out (both iOS), or the platform kept refusing to poll.
+ */
+export type NfcSessionEndReason = 'cancelled' | 'timeout' | 'failed';
+
+export interface NfcSessionEnd {
+  readonly reason: NfcSessionEndReason;
+  readonly error?: NfcError;
+}
+
+export interface StopSessionOptions {
+  /** iOS: the system sheet closes showing this as a failure instead of the success mark. */
+  failure?: string;
+}
+
 export interface NfcService {
   availability(): Promise<NfcAvailability>;
   /**
@@ -53,7 +70,14 @@ export interface NfcService {
    */
   startSession(onTag: TagHandler): Promise<void>;
   /** No further discoveries are delivered after this resolves. Stopping an idle service is not an error. */
-  stopSession(): Promise<void>;
+  stopSession(options?: StopSessionOptions): Promise<void>;
+  /**
+   * Called when a running session ends by itself, so a flow can offer to start again; never for
+   * `stopSession`. After it, the service is idle.
+   */
+  onSessionEnded(listener: (end: NfcSessionEnd) => void): Subscription;
+  /** iOS: the line the system's scan sheet shows while the session goes on (e.g. why the last tag failed). A no-op where there is no sheet. */
+  setSessionMessage(text: string): Promise<void>;
 }
 
 /** Error raised by NFC adapters; `code` is stable, `message` is readable text. */
