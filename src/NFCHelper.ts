@@ -1,8 +1,10 @@
 // The NFC session flows around the tag driver: the read flow of the start screen, the write flow
 // of the device page (sheet + session), and the read-error dialog both show when handling a tag fails.
 import React from 'react';
-import type { DiscoveredTag } from './platform/nfc';
+import { S } from './generated/l10n';
+import type { DiscoveredTag, NfcSessionEnd, StopSessionOptions } from './platform/nfc';
 import type { TimerHandle } from './platform/scheduler';
+import type { Subscription } from './smp/transport';
 import { TagVesk } from './TagVesk';
 import { log } from './utils/log';
 import { screenForRoute, type Screen } from './utils/navigator';
@@ -33,9 +35,26 @@ export class NFCHelper {
    */
   private static _pendingStop: TimerHandle | null = null;
 
+  /** Listens for the current session ending by itself; replaced with every new session. */
+  private static _endWatch: Subscription | null = null;
+
+  /**
+   * Set when the read flow's session ended by itself (the iOS sheet's Cancel or time-out) or could
+   * not start; the start screen then starts reading again when the user asks for it.
+   */
+  static _readFlowIdle = false;
+
   /** The read flow: each tag read opens the device page; closing it starts listening again. */
   static callNfcUI(screen: Screen): void {
-    NFCHelper.callNFC(screen, async (tag, error) => {
+    NFCHelper._readFlowIdle = false;
+    const idle = () => {
+      NFCHelper._readFlowIdle = true;
+    };
+    const onEnded = (end: NfcSessionEnd) => {
+      log('NFC session ended: ', end.reason);
+      idle();
+    };
+    NFCHelper._callNFC(screen, async (tag, error) => {
       if (error) {
         log(error);
         return;
@@ -49,13 +68,35 @@ export class NFCHelper {
         log('返回主頁: 重新觸發 callNfcUI');
         NFCHelper.callNfcUI(screen);
       });
-    });
+    }, onEnded, idle);
   }
 
   /** Starts a discovery session that drives `callback`; the start is not waited for. */
   static callNFC(screen: Screen, callback: DiscoveryCallback): void {
+    NFCHelper._callNFC(screen, callback, (end) => log('NFC session ended: ', end.reason));
+  }
+
+  private static _callNFC(
+    screen: Screen,
+    callback: DiscoveryCallback,
+    onEnded: (end: NfcSessionEnd) => void,
+    onStartFailed?: () => void,
+  ): void {
     NFCHelper._safeContext = screen;
-    NFCHelper._startSession(screen, callback, () => NFCHelper._safeContext ?? screen);
+    NFCHelper._startSession(screen, callback, () => NFCHelper._safeContext ?? screen, onEnded, onStartFailed);
+  }
+
+  /**
+   * Starts the read flow again if its session has ended by itself and `screen` (the start screen)
+   * is on top; otherwise reading is already going on, or a page of the app is open. Returns
+   * whether it started.
+   */
+  static resumeReading(screen: Screen): boolean {
+    const pagesOpen = screen.navigator.routes().filter((r) => r.kind === 'page').length;
+    if (!NFCHelper._readFlowIdle || !screen.mounted || pagesOpen > 1) return false;
+    log('NFC: reading again');
+    NFCHelper.callNfcUI(screen);
+    return true;
   }
 
   /**
@@ -63,9 +104,16 @@ export class NFCHelper {
    * `writeDone` tells whether the caller has finished with the sheet (its outcome is in); until then,
    * the sheet leaving the screen by any way ends the session.
    */
-  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean): void {
+  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone: () => boolean = () => false): void {
     NFCHelper.showBottomSheetWithAsync(screen, writeDone);
-    NFCHelper._startSession(screen, callback, () => screen);
+    const sheet = screen.navigator.top();
+    NFCHelper._startSession(screen, callback, () => screen, () => {
+      // The iOS scan sheet was cancelled or timed out: no session is left behind the app's sheet.
+      if (writeDone()) return;
+      log('NFC session ended before the write');
+      if (sheet && screen.navigator.contains(sheet.id)) sheet.remove();
+      screen.ports.toast.show(S.of(screen).msg_nfc_scan_ended);
+    });
   }
 
   /**
@@ -106,7 +154,13 @@ export class NFCHelper {
     });
   }
 
-  private static _startSession(screen: Screen, callback: DiscoveryCallback, errorScreen: () => Screen): void {
+  private static _startSession(
+    screen: Screen,
+    callback: DiscoveryCallback,
+    errorScreen: () => Screen,
+    onEnded: (end: NfcSessionEnd) => void,
+    onStartFailed?: () => void,
+  ): void {
     const nfc = screen.ports.nfc;
     const handler = async (tag: DiscoveredTag): Promise<void> => {
       try {
@@ -114,6 +168,8 @@ export class NFCHelper {
       } catch (failure) {
         log('Error during NFC discovery: ', failure);
         NFCHelper._showReadErrorDialog(errorScreen());
+        // iOS: the system's scan sheet covers the dialog; it says the same while the session goes on.
+        void nfc.setSessionMessage(S.of(errorScreen()).msg_read_NFC_error).catch(() => undefined);
         try {
           await callback(null, asError(failure));
         } catch (second) {
@@ -123,7 +179,16 @@ export class NFCHelper {
       }
     };
     const start = (): void => {
+      NFCHelper._endWatch?.remove();
+      const watch = nfc.onSessionEnded((end) => {
+        watch.remove();
+        if (NFCHelper._endWatch === watch) NFCHelper._endWatch = null;
+        onEnded(end);
+      });
+      NFCHelper._endWatch = watch;
       nfc.startSession(handler).catch((failure: unknown) => {
+        watch.remove();
+        onStartFailed?.();
         log('Error starting NFC session: ', failure);
         void callback(null, asError(failure)).catch((e: unknown) => log('Error starting NFC session: ', e));
       });
@@ -146,11 +211,11 @@ export class NFCHelper {
    * Stops the session after `delayMs`. Only one such stop is pending at a time, and starting any new
    * session ends the old one at once instead, so a late stop can never end a session started since.
    */
-  static scheduleSessionStop(screen: Screen, delayMs: number): void {
+  static scheduleSessionStop(screen: Screen, delayMs: number, options?: StopSessionOptions): void {
     NFCHelper._pendingStop?.cancel();
     const handle = screen.ports.scheduler.setTimeout(() => {
       if (NFCHelper._pendingStop === handle) NFCHelper._pendingStop = null;
-      void screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
+      void screen.ports.nfc.stopSession(options).catch((e: unknown) => log('Error stopping NFC session: ', e));
     }, delayMs);
     NFCHelper._pendingStop = handle;
   }

@@ -56,11 +56,15 @@ export function onFirmwarePackage(state: _BasicInfoState, file: PackageFile, dia
  */
 export function writeNfc_DFU(state: _BasicInfoState, dialog?: FirmwareDialogHandle): void {
   const screen = state.screen;
+  let failed = false;
   writeUserRecord(state, {
     markPendingCalibrations: false,
-    afterTag: () => NFCHelper.scheduleSessionStop(screen, NFC_STOP_DELAY_MS),
+    // iOS: a failed write closes the scan sheet with the failure, not with the success mark.
+    afterTag: () =>
+      NFCHelper.scheduleSessionStop(screen, NFC_STOP_DELAY_MS, failed ? { failure: S.of(screen).msg_writing_failed } : undefined),
     onOutcome: (outcome) => {
       if (outcome !== WRITE_SUCCESSFUL) {
+        failed = true;
         log('update request not written: ', outcome);
         screen.ports.toast.show(S.of(screen).msg_writing_failed);
         return;

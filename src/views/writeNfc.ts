@@ -97,7 +97,7 @@ export function writeNfc(state: _BasicInfoState): void {
       } else {
         log('write failed: ', outcome);
         // A session left running would write again when the device comes near.
-        stopSession(screen);
+        stopSession(screen, s.msg_writing_failed);
         screen.ports.toast.show(s.msg_writing_failed);
       }
     },
@@ -113,6 +113,7 @@ function closeWriteSheet(screen: Screen): void {
   if (screen.navigator.top()?.kind === 'sheet') screen.navigator.pop();
 }
 
-function stopSession(screen: Screen): void {
-  void screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
+/** `failure`: iOS closes its scan sheet showing this text instead of the success mark. */
+function stopSession(screen: Screen, failure?: string): void {
+  void screen.ports.nfc.stopSession(failure === undefined ? undefined : { failure }).catch((e: unknown) => log('Error stopping NFC session: ', e));
 }
