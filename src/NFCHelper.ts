@@ -53,6 +53,7 @@ export class NFCHelper {
     const onEnded = (end: NfcSessionEnd) => {
       log('NFC session ended: ', end.reason);
       idle();
+      if (screen.mounted) screen.ports.toast.show(S.of(screen).msg_nfc_scan_ended);
     };
     NFCHelper._callNFC(screen, async (tag, error) => {
       if (error) {

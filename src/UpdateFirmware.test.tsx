@@ -251,6 +251,9 @@ describe('the update request write', () => {
     expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog']);
     expect(r.tag.epUser!.doDfu).toBe(1);
     expect(r.device.updateMode).toBe(false);
+    // The delayed stop closes the iOS scan sheet with the failure, not with the success mark.
+    await r.advance(NFC_STOP_DELAY_MS);
+    expect(r.nfc.stopFailures).toEqual([s.msg_writing_failed]);
 
     r.device.tag.clearFaults();
     r.tap('fw-update');

@@ -95,6 +95,8 @@ describe('writeNfc', () => {
     expect(r.names()).toEqual(PAGE);
     expect(r.state.co2Calibrated).toBe(true);
     expect(r.nfc.sessionRunning).toBe(false);
+    // iOS closes its scan sheet with the failure, not with the success mark.
+    expect(r.nfc.stopFailures).toEqual(['Writing failed, please slow down']);
     expect(r.logs.some((l) => l.startsWith('write failed: failed: '))).toBe(true);
 
     // Holding the device again writes nothing more and cannot close the page.

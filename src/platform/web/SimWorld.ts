@@ -9,6 +9,7 @@ import type { Scheduler } from '../scheduler';
 import { DEVICE_PRESETS, type DevicePreset, type DevicePresetId } from '../../sim/devicePresets';
 import type { PowerOnReport, SimDevice } from '../../sim/SimDevice';
 import { attachBleUpdateMode, type BleUpdateMode } from '../../sim/bleUpdateMode';
+import { SimAppState } from '../../sim/SimAppState';
 import { SimBleCentral } from '../../sim/SimBleCentral';
 import { SimNfcService } from '../../sim/SimNfcService';
 import type { SimTagForms } from '../../sim/simTagForms';
@@ -28,6 +29,8 @@ export class SimWorld {
   /** The phone's answers to permission requests and its location switch. */
   readonly permissions: PermissionService;
   readonly location: LocationService;
+  /** The app's life cycle: sent to the background and back by the panel or the browser tab. */
+  readonly appState = new SimAppState();
   readonly presets: readonly DevicePreset[];
   /** Outcome of the last power cycle, for the panel's status line. */
   lastPowerOn: { id: DevicePresetId; report: PowerOnReport } | null = null;
