@@ -8,17 +8,33 @@ import { createNativePermissionService } from './permissions.native';
 import { createNativeFilePicker, ZIP_MIME_TYPES } from './picker.native';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
-jest.mock('expo-file-system', () => ({
-  File: class {
+jest.mock('expo-file-system', () => {
+  // Handles are joined by the library's own path code (src/pathUtilities), as on the phone.
+  const { PathUtilities } = jest.requireActual('../../../node_modules/expo-file-system/src/pathUtilities/index.ts');
+  class Directory {
     uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+    constructor(...uris: (string | { uri: string })[]) {
+      this.uri = PathUtilities.join(...uris);
     }
-    get size() {
-      return 4321;
-    }
-  },
-}));
+  }
+  return {
+    File: class {
+      uri: string;
+      constructor(...uris: (string | { uri: string })[]) {
+        this.uri = PathUtilities.join(...uris);
+      }
+      get size() {
+        return 4321;
+      }
+    },
+    Directory,
+    Paths: {
+      get cache() {
+        return new Directory('file:///data/app/cache/');
+      },
+    },
+  };
+});
 jest.mock('react-native-permissions', () => ({
   PERMISSIONS: {
     ANDROID: {
@@ -75,6 +91,18 @@ describe('file picker', () => {
   ])('gives name, path and size when %s', async (_c, size, expected) => {
     pick.mockResolvedValue({ canceled: false, assets: [{ name: 'ZADE_3.3.0.zip', uri: 'file:///c/ZADE_3.3.0.zip', size }] });
     await expect(createNativeFilePicker('android').pickZip()).resolves.toEqual({ name: 'ZADE_3.3.0.zip', path: 'file:///c/ZADE_3.3.0.zip', size: expected });
+  });
+
+  it("names Android's copy in the cache in the app's plain path form", async () => {
+    pick.mockResolvedValue({
+      canceled: false,
+      assets: [{ name: 'ZADE 3.3.0.zip', uri: 'file:///data/app/cache/DocumentPicker/5f0c%20a.zip', size: 12 }],
+    });
+    await expect(createNativeFilePicker('android').pickZip()).resolves.toEqual({
+      name: 'ZADE 3.3.0.zip',
+      path: 'file:///data/app/cache/DocumentPicker/5f0c a.zip',
+      size: 12,
+    });
   });
 
   it('reports a picker failure as a PlatformError', async () => {

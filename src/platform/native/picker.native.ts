@@ -1,11 +1,11 @@
 // The file picker over expo-document-picker: one zip file, copied into the app's cache so the
 // upgrade can read it later; its contents are not loaded here.
 import { getDocumentAsync } from 'expo-document-picker';
-import { File } from 'expo-file-system';
 import { Platform } from 'react-native';
 import type { PackageFile } from '../../model/PackageFile';
 import type { FilePicker } from '../picker';
 import { PlatformError } from '../PlatformError';
+import { fileFor, pathFromUri } from './fileUris.native';
 
 /** What pickers call a zip archive; some file providers use the older Windows name. */
 export const ZIP_MIME_TYPES = ['application/zip', 'application/x-zip-compressed'];
@@ -31,9 +31,11 @@ export function createNativeFilePicker(os: string = Platform.OS): FilePicker {
       }
       if (result.canceled || !result.assets || result.assets.length === 0) return null;
       const asset = result.assets[0];
+      // The copy in the cache (Android) is named in the app's plain path form, so every file call finds it.
+      const path = pathFromUri(asset.uri);
       // The provider may not know the size; the copy in the cache does.
-      const size = typeof asset.size === 'number' && asset.size >= 0 ? asset.size : new File(asset.uri).size;
-      return { name: asset.name, path: asset.uri, size };
+      const size = typeof asset.size === 'number' && asset.size >= 0 ? asset.size : fileFor(path).size;
+      return { name: asset.name, path, size };
     },
   };
 }
