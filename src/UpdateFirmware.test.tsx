@@ -125,6 +125,15 @@ describe('a successful update', () => {
     await r.advance(40);
     expect(r.nfc.sessionRunning).toBe(false);
   });
+
+  it("iOS: stops it once the tag is handled, so the system's scan sheet does not cover the update", async () => {
+    const r = await makeFirmwareRig({ powered: false });
+    r.nfc.showsSystemSheet = true;
+    await requestUpdate(r);
+    await r.advance(1);
+    expect(r.nfc.sessionRunning).toBe(false);
+    expect(r.nfc.stopFailures).toEqual([]);
+  });
 });
 
 describe('finding the device', () => {

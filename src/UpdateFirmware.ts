@@ -59,9 +59,14 @@ export function writeNfc_DFU(state: _BasicInfoState, dialog?: FirmwareDialogHand
   let failed = false;
   writeUserRecord(state, {
     markPendingCalibrations: false,
-    // iOS: a failed write closes the scan sheet with the failure, not with the success mark.
+    // iOS: a failed write closes the scan sheet with the failure, not with the success mark; and
+    // the sheet closes at once, since it would cover the progress of the update meanwhile.
     afterTag: () =>
-      NFCHelper.scheduleSessionStop(screen, NFC_STOP_DELAY_MS, failed ? { failure: S.of(screen).msg_writing_failed } : undefined),
+      NFCHelper.scheduleSessionStop(
+        screen,
+        screen.ports.nfc.showsSystemSheet ? 0 : NFC_STOP_DELAY_MS,
+        failed ? { failure: S.of(screen).msg_writing_failed } : undefined,
+      ),
     onOutcome: (outcome) => {
       if (outcome !== WRITE_SUCCESSFUL) {
         failed = true;

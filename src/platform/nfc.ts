@@ -62,6 +62,11 @@ export interface StopSessionOptions {
 }
 
 export interface NfcService {
+  /**
+   * True where the platform shows its own modal scan sheet while a session runs (iOS): the app
+   * behind it cannot be used until the session stops or the user cancels the sheet.
+   */
+  readonly showsSystemSheet: boolean;
   availability(): Promise<NfcAvailability>;
   /**
    * Starts polling; `onTag` is called for every tag discovered until `stopSession`.

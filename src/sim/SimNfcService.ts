@@ -29,6 +29,8 @@ export interface SimNfcServiceOptions {
   discoveryDelayMs?: number;
   /** Ends every session by itself after this long, as iOS's scan sheet does after 60 s. Default: never. */
   sessionTimeLimitMs?: number;
+  /** Whether a session stands for a modal system scan sheet, as on iOS. Default false. */
+  showsSystemSheet?: boolean;
 }
 
 /** Anything holding a tag (a SimDevice) or the tag itself. */
@@ -41,6 +43,7 @@ export class SimNfcService implements NfcService {
   ndef: boolean;
   discoveryDelayMs: number;
   sessionTimeLimitMs: number | undefined;
+  showsSystemSheet: boolean;
 
   private availabilityState: NfcAvailability;
   private handler: TagHandler | null = null;
@@ -66,6 +69,7 @@ export class SimNfcService implements NfcService {
     this.ndef = options.ndef ?? true;
     this.discoveryDelayMs = options.discoveryDelayMs ?? 50;
     this.sessionTimeLimitMs = options.sessionTimeLimitMs;
+    this.showsSystemSheet = options.showsSystemSheet ?? false;
   }
 
   // ---- NfcService --------------------------------------------------------------------

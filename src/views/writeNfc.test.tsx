@@ -57,6 +57,18 @@ describe('writeNfc', () => {
     expect(r.device.liveUser().dispItem).toBe(0b10111);
   });
 
+  it("iOS: closes the system's scan sheet as soon as the write has succeeded, so the success dialog can be reached", async () => {
+    const r = await makePageRig();
+    r.nfc.showsSystemSheet = true;
+    await writeTo(r);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+    expect(r.nfc.sessionRunning).toBe(false);
+    expect(r.nfc.stopFailures).toEqual([]);
+    r.tap('dialog-confirm');
+    await r.advance(0);
+    expect(r.names()).toEqual(['home']);
+  });
+
   it('puts the calibrate-request marker into marked temperature and humidity calibrations', async () => {
     const r = await makePageRig();
     r.tap('row-temperature');

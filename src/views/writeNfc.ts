@@ -89,6 +89,8 @@ export function writeNfc(state: _BasicInfoState): void {
     onOutcome: (outcome) => {
       const s = S.of(screen);
       if (outcome === WRITE_SUCCESSFUL) {
+        // iOS: the system's scan sheet would cover the success dialog until the user cancelled it.
+        if (screen.ports.nfc.showsSystemSheet) stopSession(screen);
         UtilDialog.showSuccessfulDialog(screen, s.msg_write_successful, s.msg_write_need_power_hint, () => {
           stopSession(screen);
           // Removes this dialog; the dialog's own close then removes the device page.

@@ -193,6 +193,10 @@ class NativeNfcService implements NfcService {
    */
   private betweenRequests = false;
 
+  get showsSystemSheet(): boolean {
+    return this.os === 'ios';
+  }
+
   constructor(options: NativeNfcOptions) {
     this.os = options.os ?? (Platform.OS === 'ios' ? 'ios' : 'android');
     this.scheduler = options.scheduler ?? realScheduler;

@@ -52,7 +52,11 @@ export class SimWorld {
     this.presets = options.presets ?? DEVICE_PRESETS;
     if (this.presets.length === 0) throw new RangeError('SimWorld needs at least one device preset');
     this.selected = this.presets[0].id;
-    this.nfc = new SimNfcService({ scheduler: options.scheduler, forms: options.forms ?? 'raw' });
+    this.nfc = new SimNfcService({
+      scheduler: options.scheduler,
+      forms: options.forms ?? 'raw',
+      showsSystemSheet: options.forms === 'structured',
+    });
     this.nfc.subscribe(() => this.changed());
     this.ble = new SimBleCentral({
       scheduler: options.scheduler,
@@ -190,6 +194,7 @@ export class SimWorld {
 
   setForms(forms: SimTagForms): void {
     this.nfc.forms = forms;
+    this.nfc.showsSystemSheet = forms === 'structured';
     this.changed();
   }
 
