@@ -30,7 +30,10 @@ import { realScheduler, type Scheduler } from '../scheduler';
 export interface NativeNfcOptions {
   os?: 'ios' | 'android';
   scheduler?: Scheduler;
-  /** A tag that stays in the field is handed over again only after this pause. */
+  /**
+   * Android: the tag just handled, found again this soon, is held back (the phone has not been
+   * taken away). iOS: the wait before polling again while the tag just handled stays in the field.
+   */
   sameTagPauseMs?: number;
   /** Pause before a new technology request after the platform refused one. */
   retryDelayMs?: number;
@@ -39,6 +42,9 @@ export interface NativeNfcOptions {
   /** iOS: the line the system's scan sheet shows; read at every request, so it follows the language. */
   alertMessage?: () => string;
 }
+
+/** iOS: a tag found again this soon after polling restarted has not left the field. */
+const STILL_IN_FIELD_MS = 300;
 
 const LIB_ERRORS: ReadonlyArray<[keyof typeof LibNfcError, NfcError['code'], string]> = [
   ['UserCancel', 'cancelled', 'NFC session was cancelled'],
@@ -347,10 +353,10 @@ class NativeNfcService implements NfcService {
     let failures = 0;
     let open = false;
     let lastId: string | undefined;
-    let lastDoneAt = Number.NEGATIVE_INFINITY;
     while (live()) {
       let tech: string | null | undefined;
       this.betweenRequests = false;
+      const askedAt = this.scheduler.now();
       try {
         tech = (open ? await NfcManager.restartTechnologyRequestIOS() : await this.openIosSession()) as string | null | undefined;
       } catch (e) {
@@ -378,14 +384,14 @@ class NativeNfcService implements NfcService {
       }
       const event = await NfcManager.getTag().catch(() => null);
       const id = event?.id;
-      const since = this.scheduler.now() - lastDoneAt;
-      if (id !== undefined && id === lastId && since < this.sameTagPauseMs) {
-        await this.sleep(this.sameTagPauseMs - since);
+      if (id !== undefined && id === lastId && this.scheduler.now() - askedAt < STILL_IN_FIELD_MS) {
+        // Restarted polling finds a tag that stays in the field again at once. Android does not
+        // hand over a tag that stays, so neither is it handed over here: only a new approach.
+        await this.sleep(this.sameTagPauseMs);
         continue;
       }
       await this.deliver(generation, tech, event);
       lastId = id;
-      lastDoneAt = this.scheduler.now();
     }
   }
 

@@ -136,16 +136,19 @@ describe('iOS session', () => {
     expect(r.ends).toEqual([]);
   });
 
-  it('does not flicker while the phone stays on the tag just handled', async () => {
+  it('does not flicker or hand the tag over again while the phone stays on it; a new approach is handed over', async () => {
     const r = await rig('ios', undefined, { sameTagPauseMs: 1500 });
     fakeNfc.tap(SENSOR_A);
     await r.settle();
     await r.clock.advance(10_000);
     expect(fakeNfc.sheetsOpened).toBe(1);
     expect(fakeNfc.sheetCloses).toEqual([]);
-    // Still the same tag after the pause: handed over again, as on Android when it is tapped anew.
-    expect(r.seen.length).toBeLessThanOrEqual(1 + Math.ceil(10_000 / 1500));
-    expect(r.seen.length).toBeGreaterThanOrEqual(1);
+    expect(r.seen).toHaveLength(1);
+    fakeNfc.leave();
+    await r.clock.advance(2000);
+    fakeNfc.tap(SENSOR_A);
+    await r.settle();
+    expect(r.seen.map(idOf)).toEqual([SENSOR_A.id, SENSOR_A.id]);
     await r.service.stopSession();
   });
 
