@@ -1,7 +1,8 @@
 // `NFCHelper` gathers the NFC session flows under the one name the app uses; they live in `nfc/`:
 // the read flow of the start screen, the write sheet of the device page, and the session around both.
 import type { Screen } from './pages';
-import { callNFC, callNfcUI, lastReadScreen } from './nfc/readFlow';
+import type { StopSessionOptions } from './platform/nfc';
+import { callNFC, callNfcUI, isReadFlowIdle, lastReadScreen, resumeReading, setReadFlowIdle } from './nfc/readFlow';
 import { scheduleSessionStop, showReadErrorDialog, type DiscoveryCallback } from './nfc/session';
 import { callNFC_dialog, showBottomSheetWithAsync } from './nfc/writeSheet';
 
@@ -13,6 +14,18 @@ export class NFCHelper {
     return lastReadScreen();
   }
 
+  /**
+   * Set when the read flow's session ended by itself (the iOS sheet's Cancel or time-out) or could
+   * not start; the start screen then starts reading again when the user asks for it.
+   */
+  static get _readFlowIdle(): boolean {
+    return isReadFlowIdle();
+  }
+
+  static set _readFlowIdle(idle: boolean) {
+    setReadFlowIdle(idle);
+  }
+
   /** The read flow: each tag read opens the device page; closing it starts listening again. */
   static callNfcUI(screen: Screen): void {
     callNfcUI(screen);
@@ -21,6 +34,14 @@ export class NFCHelper {
   /** Starts a discovery session that drives `callback`; the start is not waited for. */
   static callNFC(screen: Screen, callback: DiscoveryCallback): void {
     callNFC(screen, callback);
+  }
+
+  /**
+   * Starts the read flow again if its session has ended by itself and `screen` (the start screen)
+   * is on top. Returns whether it started.
+   */
+  static resumeReading(screen: Screen): boolean {
+    return resumeReading(screen, (s) => NFCHelper.callNfcUI(s));
   }
 
   /** The write flow's session: the write sheet, and a session that hands discovered tags to `callback`. */
@@ -39,7 +60,7 @@ export class NFCHelper {
   }
 
   /** Stops the session after `delayMs`; a session started meanwhile ends the old one at once instead. */
-  static scheduleSessionStop(screen: Screen, delayMs: number): void {
-    scheduleSessionStop(screen, delayMs);
+  static scheduleSessionStop(screen: Screen, delayMs: number, options?: StopSessionOptions): void {
+    scheduleSessionStop(screen, delayMs, options);
   }
 }

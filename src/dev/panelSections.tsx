@@ -87,6 +87,22 @@ function PhoneSection({ world, restartApp }: PanelContext): React.ReactElement {
         />
       </PanelRow>
       <PanelRow>
+        <PanelButton
+          testID="sim-nfc-cancel-sheet"
+          label="iOS: cancel sheet"
+          disabled={!world.nfc.sessionRunning}
+          onPress={() => world.nfc.endSession('cancelled')}
+        />
+        <PanelButton
+          testID="sim-app-background"
+          label="App to background and back"
+          onPress={() => {
+            world.appState.toBackground();
+            world.appState.toForeground();
+          }}
+        />
+      </PanelRow>
+      <PanelRow>
         <PanelButton testID="sim-restart-app" label="Restart app" onPress={restartApp} />
       </PanelRow>
       <PanelNote>The app checks NFC when its start screen appears; restart it to see a changed setting.</PanelNote>

@@ -60,11 +60,20 @@ export function onFirmwarePackage(state: FirmwareSession, file: PackageFile, dia
  */
 export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHandle): void {
   const screen = state.screen;
+  let failed = false;
   writeUserRecord(state, {
     markPendingCalibrations: false,
-    afterTag: () => scheduleSessionStop(screen, NFC_STOP_DELAY_MS),
+    // iOS: a failed write closes the scan sheet with the failure, not with the success mark; and
+    // the sheet closes at once, since it would cover the progress of the update meanwhile.
+    afterTag: () =>
+      scheduleSessionStop(
+        screen,
+        screen.ports.nfc.showsSystemSheet ? 0 : NFC_STOP_DELAY_MS,
+        failed ? { failure: S.of(screen).msg_writing_failed } : undefined,
+      ),
     onOutcome: (outcome) => {
       if (outcome !== WRITE_SUCCESSFUL) {
+        failed = true;
         log('update request not written: ', outcome);
         screen.ports.toast.show(S.of(screen).msg_writing_failed);
         return;

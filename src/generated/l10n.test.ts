@@ -24,10 +24,10 @@ function read(s: object, key: string): string {
 }
 
 describe('message tables', () => {
-  it('hold the same 80 keys in both languages, one S property each, with the English text as default', () => {
+  it('hold the same 81 keys in both languages, one S property each, with the English text as default', () => {
     const { l10n, en, zh } = fresh();
     const keys = getterKeys(l10n.S);
-    expect(keys).toHaveLength(80);
+    expect(keys).toHaveLength(81);
     expect(Object.keys(en).sort()).toEqual(keys);
     expect(Object.keys(zh).sort()).toEqual(keys);
     const s = l10n.S.current;
@@ -45,6 +45,7 @@ describe('message tables', () => {
     ['msg_update_file_wrong_format', 'Update file format error！', '更新檔格式錯誤！'],
     ['msg_please_select_buad', 'Please slelect a Buad rate!', '請選擇一個Buad rate'],
     ['msg_bt_mac', 'BT MAC', '藍芽位址'],
+    ['msg_nfc_scan_ended', 'NFC scan ended, tap to scan again', 'NFC感應已結束,請點擊重新感應'],
   ])('%s keeps its exact text', (key, english, chinese) => {
     const { en, zh } = fresh();
     expect(en[key]).toBe(english);

@@ -225,6 +225,10 @@ export class S {
     return lookupMessage("msg_need_open_gps", "Firmware need to Location, please open mobile Location");
   }
 
+  get msg_nfc_scan_ended(): string {
+    return lookupMessage("msg_nfc_scan_ended", "NFC scan ended, tap to scan again");
+  }
+
   get msg_no_internet(): string {
     return lookupMessage("msg_no_internet", "Please check mobile network connection");
   }

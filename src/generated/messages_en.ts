@@ -44,6 +44,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_modbus_do_setting: "Modbus 0xCA value",
   msg_need_open_bluetooth: "Firmware need to Bluetooth, please open mobile Bluetooth",
   msg_need_open_gps: "Firmware need to Location, please open mobile Location",
+  msg_nfc_scan_ended: "NFC scan ended, tap to scan again",
   msg_no_internet: "Please check mobile network connection",
   msg_no_update_version: "No version can update on internet",
   msg_please_entry_description: "Please entry description",

@@ -44,6 +44,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_modbus_do_setting: "依Modbus 0xCA位址",
   msg_need_open_bluetooth: "韌體更新需使用藍芽功能, 請開啟手機藍芽繼續。",
   msg_need_open_gps: "韌體更新需使用定位功能, 請開啟手機定位繼續。",
+  msg_nfc_scan_ended: "NFC感應已結束,請點擊重新感應",
   msg_no_internet: "請確認網路連線",
   msg_no_update_version: "線上無可用更新",
   msg_please_entry_description: "請輸入裝置描述",

@@ -99,6 +99,8 @@ export function writeNfc(state: DeviceSession): void {
     onOutcome: (outcome) => {
       const s = S.of(screen);
       if (outcome === WRITE_SUCCESSFUL) {
+        // iOS: the system's scan sheet would cover the success dialog until the user cancelled it.
+        if (screen.ports.nfc.showsSystemSheet) stopSession(screen);
         showSuccessfulDialog(screen, s.msg_write_successful, s.msg_write_need_power_hint, () => {
           stopSession(screen);
           // Removes this dialog; the dialog's own close then removes the device page.
@@ -107,7 +109,7 @@ export function writeNfc(state: DeviceSession): void {
       } else {
         log('write failed: ', outcome);
         // A session left running would write again when the device comes near.
-        stopSession(screen);
+        stopSession(screen, { failure: s.msg_writing_failed });
         screen.ports.toast.show(s.msg_writing_failed);
       }
     },

@@ -1,5 +1,7 @@
 // The write side of a session: the write sheet on the screen while a session hands tags to the writer.
 import React from 'react';
+import { S } from '../generated/l10n';
+import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import { WriteSheet } from './NFCSessionViews';
 import { startSession, stopSession, type DiscoveryCallback } from './session';
@@ -9,9 +11,16 @@ import { startSession, stopSession, type DiscoveryCallback } from './session';
  * tells whether the caller has finished with the sheet (its outcome is in); until then, the sheet
  * leaving the screen by any way ends the session.
  */
-export function callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean): void {
+export function callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone: () => boolean = () => false): void {
   showBottomSheetWithAsync(screen, writeDone);
-  startSession(screen, callback, () => screen);
+  const sheet = screen.navigator.top();
+  startSession(screen, callback, () => screen, () => {
+    // The iOS scan sheet was cancelled or timed out: no session is left behind the app's sheet.
+    if (writeDone()) return;
+    log('NFC session ended before the write');
+    if (sheet && screen.navigator.contains(sheet.id)) sheet.remove();
+    screen.ports.toast.show(S.of(screen).msg_nfc_scan_ended);
+  });
 }
 
 /**

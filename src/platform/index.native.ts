@@ -1,6 +1,7 @@
 // The phone's set of ports: adapters over the real libraries.
 import { S } from '../generated/l10n';
 import { createToastService } from '../utils/toast';
+import { createNativeAppStateService } from './native/appState.native';
 import { createNativeBleCentral } from './native/ble.native';
 import { firmwareCatalogueServer } from './native/buildSettings.native';
 import { createNativeFileSystem } from './native/files.native';
@@ -22,6 +23,7 @@ export function createPorts(): AppPorts {
     toast: createToastService(scheduler),
     orientation: createNativeOrientationService(),
     locale: createNativeLocaleService(),
+    appState: createNativeAppStateService(),
     ble: createNativeBleCentral(scheduler),
     http: createNativeHttpClient(scheduler),
     files: createNativeFileSystem(scheduler),

@@ -10,6 +10,7 @@ import { createBrowserLocaleService } from './web/browserLocale';
 import { createFetchDownloader } from './web/fetchDownload';
 import { MemoryFileSystem } from './web/memoryFiles';
 import { SimWorld } from '../sim/SimWorld';
+import { followPageVisibility } from './web/pageVisibility';
 
 export interface SimulatedPorts {
   ports: AppPorts;
@@ -25,12 +26,14 @@ function pageOrigin(): string | undefined {
 
 export function createSimulatedPorts(scheduler: Scheduler = realScheduler): SimulatedPorts {
   const world = new SimWorld({ scheduler });
+  followPageVisibility(world.appState);
   const files = new MemoryFileSystem(createFetchDownloader(undefined, scheduler));
   const ports: AppPorts = {
     nfc: world.nfc,
     scheduler,
     toast: createToastService(scheduler),
     locale: createBrowserLocaleService(),
+    appState: world.appState,
     ble: world.ble,
     http: createFetchHttpClient(undefined, scheduler),
     files,

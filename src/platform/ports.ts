@@ -1,5 +1,6 @@
 // The set of platform services the core is given. Native and web compositions build one;
 // tests build one from the simulator. Owners of each service add its field here.
+import type { AppStateService } from './appState';
 import type { BleCentral } from './ble';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
@@ -20,6 +21,8 @@ export interface AppPorts {
   orientation?: OrientationService;
   /** Absent where the locales are handed to the app root directly. */
   locale?: LocaleService;
+  /** Absent where the app has no life cycle to follow (most tests). */
+  appState?: AppStateService;
 
   // Firmware update services. Optional so that flows and tests that never update firmware need
   // not build them; the firmware flows fail with a clear error when one is missing.
