@@ -1,6 +1,8 @@
 // The NFC session flows around the tag driver: the read flow of the start screen, the write flow
 // of the device page (sheet + session), and the read-error dialog both show when handling a tag fails.
 import React from 'react';
+import type { JobChange } from './jobLog/JobLogStore';
+import { recordJob } from './jobLog/recordJob';
 import type { DiscoveredTag } from './platform/nfc';
 import type { TimerHandle } from './platform/scheduler';
 import { TagVesk } from './TagVesk';
@@ -42,7 +44,13 @@ export class NFCHelper {
       }
       if (!tag) return;
       const tagVesk = new TagVesk(tag);
-      await tagVesk.readInfo();
+      try {
+        await tagVesk.readInfo();
+      } catch (failure) {
+        recordJob(screen.ports, tagVesk, 'read', `failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+        throw failure;
+      }
+      recordJob(screen.ports, tagVesk, 'read', 'successful');
       log(tagVesk.debugInfo());
       NFCHelper.scheduleSessionStop(screen, SESSION_STOP_DELAY_MS);
       void NFCHelper._pushDevicePage(screen, tagVesk).then(() => {
@@ -61,10 +69,10 @@ export class NFCHelper {
   /**
    * The write flow: shows the write sheet and starts a session that hands discovered tags to `callback`.
    * `writeDone` tells whether the caller has finished with the sheet (its outcome is in); until then,
-   * the sheet leaving the screen by any way ends the session.
+   * the sheet leaving the screen by any way ends the session. `changes` are listed on the sheet.
    */
-  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean): void {
-    NFCHelper.showBottomSheetWithAsync(screen, writeDone);
+  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean, changes?: readonly JobChange[]): void {
+    NFCHelper.showBottomSheetWithAsync(screen, writeDone, changes);
     NFCHelper._startSession(screen, callback, () => screen);
   }
 
@@ -73,7 +81,7 @@ export class NFCHelper {
    * so does a tap outside it or the back key while the write has not finished: a sheet the user sent
    * away must not leave a session behind that writes the moment the phone comes near the device.
    */
-  static showBottomSheetWithAsync(screen: Screen, writeDone: () => boolean = () => false): void {
+  static showBottomSheetWithAsync(screen: Screen, writeDone: () => boolean = () => false, changes?: readonly JobChange[]): void {
     let stopped = false;
     const stop = () => {
       if (stopped) return;
@@ -89,6 +97,7 @@ export class NFCHelper {
       render: (route) =>
         React.createElement(WriteSheet, {
           screen,
+          changes,
           onClose: () => {
             stop();
             route.remove();

@@ -6,8 +6,10 @@ import { onConnectPressed } from './common/firmware';
 import { formatVersion } from './common/display';
 import { requirePort } from './firmware/requirePort';
 import { UPDATE_SUCCESS } from './firmware/updateTexts';
+import { recordJob } from './jobLog/recordJob';
 import { NFCHelper } from './NFCHelper';
 import { S } from './generated/l10n';
+import type { JobChange } from './jobLog/JobLogStore';
 import type { PackageFile } from './model/PackageFile';
 import type { BleCentral, BleScanResult, Subscription } from './platform/ble';
 import type { TimerHandle } from './platform/scheduler';
@@ -19,7 +21,7 @@ import type { Screen } from './utils/navigator';
 import { Progressdialog } from './utils/ProgressDialog';
 import { Snackbar } from './utils/Snackbar';
 import type { _BasicInfoState } from './views/BasicInfoState';
-import { WRITE_SUCCESSFUL, writeUserRecord } from './views/writeNfc';
+import { WRITE_SUCCESSFUL, writeFailureText, writeUserRecord } from './views/writeNfc';
 
 /** After each scanning-state report, how long until the attempt checks whether the device was found. */
 export const NOT_FOUND_CHECK_MS = 10_000;
@@ -62,7 +64,8 @@ export function writeNfc_DFU(state: _BasicInfoState, dialog?: FirmwareDialogHand
     onOutcome: (outcome) => {
       if (outcome !== WRITE_SUCCESSFUL) {
         log('update request not written: ', outcome);
-        screen.ports.toast.show(S.of(screen).msg_writing_failed);
+        recordJob(screen.ports, state.tag, 'firmware-update', outcome, firmwareChanges(state));
+        screen.ports.toast.show(writeFailureText(outcome, screen));
         return;
       }
       if (dialog) dialog.close();
@@ -73,7 +76,7 @@ export function writeNfc_DFU(state: _BasicInfoState, dialog?: FirmwareDialogHand
         return;
       }
       log('File path = ', file.path);
-      void new Updatefirmware(state.tag).onScanPressed(screen, file);
+      void new Updatefirmware(state.tag, firmwareChanges(state)).onScanPressed(screen, file);
     },
   });
 }
@@ -99,7 +102,11 @@ export class Updatefirmware {
   private timers: TimerHandle[] = [];
   private lastReport = '';
 
-  constructor(readonly tagVesk: TagVesk) {}
+  /** `changes` go into the job-log entry of the attempt. */
+  constructor(
+    readonly tagVesk: TagVesk,
+    private readonly changes: JobChange[] = [],
+  ) {}
 
   get hasEnded(): boolean {
     return this.ended;
@@ -162,6 +169,7 @@ export class Updatefirmware {
     if (this.ended || this.scanning || this.found) return;
     if (this.pageClosed(screen)) return;
     this.end();
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: device not found over BLE', this.changes);
     Progressdialog.closeProgressDialog();
     const s = S.of(screen);
     showErrorDialog(screen, s.btn_error, s.msg_update_can_not_find_device, () => {});
@@ -185,6 +193,7 @@ export class Updatefirmware {
     Progressdialog.updateProgressDialog(text);
     if (text !== UPDATE_SUCCESS) return;
     this.end();
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', WRITE_SUCCESSFUL, this.changes);
     screen.ports.scheduler.setTimeout(() => {
       Progressdialog.closeProgressDialog();
       const s = S.of(screen);
@@ -210,6 +219,7 @@ export class Updatefirmware {
     if (this.ended) return;
     this.end();
     log('Update failed: ', reason);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', `failed: ${failureText(reason)}`, this.changes);
     Progressdialog.closeProgressDialog();
     const s = S.of(screen);
     showErrorDialog(screen, s.msg_update_failed, failureText(reason), () => {});
@@ -227,6 +237,13 @@ export class Updatefirmware {
     for (const sub of this.subscriptions) sub.remove();
     this.subscriptions = [];
   }
+}
+
+/** The firmware attempt's entry: the package chosen, with the version the device had. */
+function firmwareChanges(state: _BasicInfoState): JobChange[] {
+  const file = state.firmwareFile;
+  const ver = state.tag.epFactory ? `v${formatVersion(state.tag.epFactory.ver)}` : '';
+  return file ? [{ item: S.of(state.screen).title_firmware_update, from: ver, to: file.name }] : [];
 }
 
 function failureText(reason: unknown): string {

@@ -1,13 +1,19 @@
 // Sends the device page's user record, with every edit, back to the device through the write sheet.
+import { commissioningTexts } from '../generated/commissioning_texts';
 import { S } from '../generated/l10n';
+import type { JobChange } from '../jobLog/JobLogStore';
+import { recordJob } from '../jobLog/recordJob';
 import { CALIBRATE_REQUEST_OFFSET } from '../model/user';
 import { NFCHelper } from '../NFCHelper';
+import { readBackFailure, verifyWrite } from '../nfc/writeVerify';
 import type { DiscoveredTag } from '../platform/nfc';
 import { TagVesk } from '../TagVesk';
 import { UtilDialog } from '../utils/UtilDialog';
 import { log } from '../utils/log';
 import type { Screen } from '../utils/navigator';
+import { templateWritten } from '../templates/templateActions';
 import type { _BasicInfoState } from './BasicInfoState';
+import { pageChanges } from './changeList';
 
 /** The tag driver reports exactly this on success; anything else is a failure. */
 export const WRITE_SUCCESSFUL = 'successful';
@@ -19,8 +25,11 @@ export const WRITE_DELAY_MS = 100;
 export interface UserRecordWriteOptions {
   /** Put the calibrate-request marker into the temperature and humidity calibrations the page marked. */
   markPendingCalibrations: boolean;
-  /** The write's outcome ("successful" or "failed: " + reason), after the write sheet has been closed. */
-  onOutcome(outcome: string): void;
+  /**
+   * The write's outcome ("successful" or "failed: " + reason), after the write sheet has been closed;
+   * `changes` are the items the write was to change, as the sheet listed them.
+   */
+  onOutcome(outcome: string, changes: JobChange[]): void;
   /** Runs after each discovered tag has been handled, whatever came of it. */
   afterTag?(): void;
 }
@@ -45,13 +54,14 @@ export function writeUserRecord(state: _BasicInfoState, options: UserRecordWrite
   log('write nfc data in json:= ', user.toJson());
   log('write nfc data = ', user.toBytes());
   log('print orig data= ', user.rawBytes);
+  const changes = pageChanges(state, S.of(screen));
 
   let reported = false;
   const report = (outcome: string) => {
     if (reported) return;
     reported = true;
     closeWriteSheet(screen);
-    options.onOutcome(outcome);
+    options.onOutcome(outcome, changes);
   };
 
   NFCHelper.callNFC_dialog(screen, async (tag: DiscoveredTag | null, error: Error | null) => {
@@ -69,13 +79,30 @@ export function writeUserRecord(state: _BasicInfoState, options: UserRecordWrite
       }
       const bytes = user.toBytes();
       await screen.ports.scheduler.sleep(WRITE_DELAY_MS);
-      await writer.writeArea3(bytes, report);
+      let outcome = '';
+      await writer.writeArea3(bytes, (written) => (outcome = written));
+      // Only blocks read back as sent, in this same session, count as written.
+      if (outcome === WRITE_SUCCESSFUL) outcome = await verifyWrite(writer, bytes);
+      report(outcome);
     } catch (ex) {
       log('catch ex: ', ex);
     } finally {
       options.afterTag?.();
     }
-  }, () => reported);
+  }, () => reported, changes);
+}
+
+/** The toast of a failed write: a read-back that did not confirm it has a text of its own. */
+export function writeFailureText(outcome: string, screen: Screen): string {
+  const t = commissioningTexts();
+  switch (readBackFailure(outcome)) {
+    case 'mismatch':
+      return t.msg_write_verify_mismatch;
+    case 'read':
+      return t.msg_write_verify_failed;
+    default:
+      return S.of(screen).msg_writing_failed;
+  }
 }
 
 /**
@@ -86,9 +113,11 @@ export function writeNfc(state: _BasicInfoState): void {
   const screen = state.screen;
   writeUserRecord(state, {
     markPendingCalibrations: true,
-    onOutcome: (outcome) => {
+    onOutcome: (outcome, changes) => {
       const s = S.of(screen);
+      recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
       if (outcome === WRITE_SUCCESSFUL) {
+        templateWritten(state);
         UtilDialog.showSuccessfulDialog(screen, s.msg_write_successful, s.msg_write_need_power_hint, () => {
           stopSession(screen);
           // Removes this dialog; the dialog's own close then removes the device page.
@@ -98,7 +127,7 @@ export function writeNfc(state: _BasicInfoState): void {
         log('write failed: ', outcome);
         // A session left running would write again when the device comes near.
         stopSession(screen);
-        screen.ports.toast.show(s.msg_writing_failed);
+        screen.ports.toast.show(writeFailureText(outcome, screen));
       }
     },
   });
