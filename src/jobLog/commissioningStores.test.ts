@@ -63,6 +63,15 @@ describe('job log', () => {
     expect(await jobLog.list({ serial: '_' })).toEqual([]);
     expect(announced).toEqual([]);
   });
+
+  it('entries added at the same moment each get their own transaction', async () => {
+    const { jobLog, announced } = stores(sqlJsFile());
+    const change = { item: 'Display', from: 'Auto', to: 'On' };
+    await Promise.all(['A', 'B', 'C'].map((serial) => jobLog.add(entry(serial, 'write', { changes: [change, change] }))));
+    const jobs = await jobLog.list();
+    expect(jobs.map((j) => [j.serial, j.changes.length])).toEqual([['C', 2], ['B', 2], ['A', 2]]);
+    expect(announced).toEqual([]);
+  });
 });
 
 describe('schema migrations', () => {

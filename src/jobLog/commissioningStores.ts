@@ -63,9 +63,18 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
     return opened;
   };
 
+  // One database call sequence at a time: an entry's transaction spans several awaits, and a second
+  // entry arriving meanwhile (a read logged while a write is still being logged) must wait its turn.
+  let tail: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(what: (db: SqlDatabase) => Promise<T>): Promise<T> => {
+    const run = tail.then(async () => what(await database()));
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
   const reading = async <T>(what: (db: SqlDatabase) => Promise<T>): Promise<T> => {
     try {
-      return await what(await database());
+      return await exclusive(what);
     } catch (e) {
       unavailable(e);
       throw new JobLogUnavailableError(e instanceof Error ? e.message : String(e), { cause: e });
@@ -76,7 +85,7 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
     jobLog: {
       async add(entry) {
         try {
-          await insertJob(await database(), entry);
+          await exclusive((db) => insertJob(db, entry));
         } catch (e) {
           unavailable(e);
         }

@@ -96,8 +96,8 @@ function ApplyTemplateBody({ state, control }: { state: _BasicInfoState; control
     const applied = applyTemplateToPage(state, template);
     if (!applied) return;
     control.accept(() => {
-      const given = applied.assigned ? `${t.msg_template_assigns} ${assignmentText(template)}. ` : '';
-      state.screen.ports.toast.show(`${given}${t.msg_template_applied}`);
+      // The toast is one line: the address handed out matters more than the reminder to write.
+      state.screen.ports.toast.show(applied.assigned ? `${t.msg_template_assigns} ${assignmentText(template)}` : t.msg_template_applied);
     });
   };
 

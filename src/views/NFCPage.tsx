@@ -1,8 +1,10 @@
 // The start screen: invites the user to hold the phone to the device, warns when NFC is missing
 // or off, and starts the NFC read flow shortly after it appears.
 import React, { useEffect } from 'react';
-import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { commissioningTexts } from '../generated/commissioning_texts';
 import { S } from '../generated/l10n';
+import { openHistory } from '../jobLog/HistoryPage';
 import { NFCHelper } from '../NFCHelper';
 import type { TimerHandle } from '../platform/scheduler';
 import { log } from '../utils/log';
@@ -34,6 +36,19 @@ export class _NFCPageState {
     this.timer = null;
   }
 
+  /**
+   * Opens the History screen. Reading pauses while it is shown, so a device held to the phone does
+   * not open a device page behind it; coming back starts listening again.
+   */
+  openHistory(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    void this.screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
+    void openHistory(this.screen).then(() => {
+      if (this.screen.mounted) NFCHelper.callNfcUI(this.screen);
+    });
+  }
+
   async _checkNFCStatus(): Promise<void> {
     const { nfc, toast } = this.screen.ports;
     const s = S.of(this.screen);
@@ -54,14 +69,19 @@ export interface NFCPageProps {
 }
 
 export function NFCPage({ screen }: NFCPageProps): React.ReactElement {
+  const stateRef = React.useRef<_NFCPageState | null>(null);
   useEffect(() => {
     const state = new _NFCPageState(screen);
+    stateRef.current = state;
     state.initState();
     return () => state.dispose();
   }, [screen]);
 
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.fill} testID="nfc-page">
+      <Pressable testID="open-history" accessibilityRole="button" style={styles.history} onPress={() => stateRef.current?.openHistory()}>
+        <Text style={styles.historyLabel}>{commissioningTexts().title_history}</Text>
+      </Pressable>
       <View style={styles.foot}>
         <Text style={styles.hint}>{S.of(screen).msg_close_to_NFC}</Text>
         <Image source={logo} style={styles.logo} testID="nfc-page-logo" />
@@ -72,6 +92,16 @@ export function NFCPage({ screen }: NFCPageProps): React.ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  history: {
+    position: 'absolute',
+    top: 16,
+    right: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(33, 150, 243, 0.9)',
+  },
+  historyLabel: { color: 'white', fontSize: 15, fontWeight: 'bold' },
   foot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   hint: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 8, textAlign: 'center' },
   logo: { width: 150, height: 150 },
