@@ -156,4 +156,40 @@ describe('commissioning from a template', () => {
       await app.close();
     }
   });
+
+  test('a write the device does not hold is reported, the page keeps its edits, and the retry is confirmed', { timeout: 90_000 }, async () => {
+    const app = await openApp(browser);
+    try {
+      await readDevice(app, 'modbus');
+      await app.page.getByTestId('row-display').click();
+      await app.page.getByTestId('list-item-Off').click();
+      await app.page.getByTestId('sim-weak-block').click();
+
+      await app.page.getByTestId('btn-write').click();
+      await app.page.getByTestId('nfc-write-sheet').waitFor({ timeout: UI_TIMEOUT_MS });
+      await app.sim.hold();
+      assert.equal(await toastText(app), 'Write not confirmed: the device holds different data. Please write again');
+      await screenshot(app.page, 'commission-read-back-mismatch');
+      await app.sim.remove();
+      assert.equal(await app.page.getByTestId('message-dialog').count(), 0, 'no success dialog');
+      assert.equal(await colour(app, 'title-display'), RED);
+
+      await app.page.getByTestId('sim-weak-block').click();
+      await app.page.getByTestId('btn-write').click();
+      await app.page.getByTestId('nfc-write-sheet').waitFor({ timeout: UI_TIMEOUT_MS });
+      await app.sim.hold();
+      const dialog = app.page.getByTestId('message-dialog');
+      await dialog.getByText('Write successful!', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await app.sim.remove();
+      await dialog.getByTestId('dialog-confirm').click();
+
+      await app.page.getByTestId('open-history').click();
+      await app.page.getByTestId('history-row-2').waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.match(await text(app, 'history-row-0'), /Write[\s\S]*OK/);
+      assert.match(await text(app, 'history-row-1'), /Write[\s\S]*Failed/);
+      assert.deepEqual(app.pageErrors, []);
+    } finally {
+      await app.close();
+    }
+  });
 });

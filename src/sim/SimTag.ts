@@ -156,6 +156,14 @@ export class SimTag {
     this.weakBlocks.add(block);
   }
 
+  clearWeakBlock(block: number): void {
+    this.weakBlocks.delete(block);
+  }
+
+  hasWeakBlock(block: number): boolean {
+    return this.weakBlocks.has(block);
+  }
+
   lockBlock(block: number): void {
     this.locked.add(block);
   }
