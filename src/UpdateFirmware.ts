@@ -211,6 +211,7 @@ export class Updatefirmware {
     if (screen.mounted) return false;
     log('update attempt ended: the device page was closed');
     this.end();
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: the device page was closed', this.changes);
     return true;
   }
 
