@@ -5,6 +5,7 @@ import { log } from '../utils/log';
 
 const BLOCK_BYTES_ON_TAG = 4;
 
+/** The tag driver's outcome text of a write that went through; anything else is a failure. */
 export const WRITE_SUCCESSFUL = 'successful';
 /** Outcome prefixes of a write whose blocks went out but could not be confirmed. */
 export const READ_BACK_MISMATCH = 'failed: read-back differs';

@@ -5,7 +5,7 @@ import type { JobChange } from '../jobLog/JobLogStore';
 import { recordJob } from '../jobLog/recordJob';
 import { CALIBRATE_REQUEST_OFFSET } from '../model/user';
 import { NFCHelper } from '../NFCHelper';
-import { readBackFailure, verifyWrite } from '../nfc/writeVerify';
+import { readBackFailure, verifyWrite, WRITE_SUCCESSFUL } from '../nfc/writeVerify';
 import type { DiscoveredTag } from '../platform/nfc';
 import { TagVesk } from '../TagVesk';
 import { UtilDialog } from '../utils/UtilDialog';
@@ -16,7 +16,7 @@ import type { _BasicInfoState } from './BasicInfoState';
 import { pageChanges } from './changeList';
 
 /** The tag driver reports exactly this on success; anything else is a failure. */
-export const WRITE_SUCCESSFUL = 'successful';
+export { WRITE_SUCCESSFUL };
 /** Outcome when the tag presented for the write is not the device the page was read from. */
 export const DIFFERENT_DEVICE_OUTCOME = 'failed: a different device';
 /** Pause between finding the tag and the first frame, so the phone is held still before writing. */
