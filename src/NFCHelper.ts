@@ -1,6 +1,7 @@
 // `NFCHelper` gathers the NFC session flows under the one name the app uses; they live in `nfc/`:
 // the read flow of the start screen, the write sheet of the device page, and the session around both.
 import type { Screen } from './pages';
+import type { JobChange } from './jobLog/JobLogStore';
 import type { StopSessionOptions } from './platform/nfc';
 import { callNFC, callNfcUI, isReadFlowIdle, lastReadScreen, resumeReading, setReadFlowIdle } from './nfc/readFlow';
 import { scheduleSessionStop, showReadErrorDialog, type DiscoveryCallback } from './nfc/session';
@@ -44,14 +45,17 @@ export class NFCHelper {
     return resumeReading(screen, (s) => NFCHelper.callNfcUI(s));
   }
 
-  /** The write flow's session: the write sheet, and a session that hands discovered tags to `callback`. */
-  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean): void {
-    callNFC_dialog(screen, callback, writeDone);
+  /**
+   * The write flow's session: the write sheet, and a session that hands discovered tags to
+   * `callback`. `changes` are listed on the sheet.
+   */
+  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean, changes?: readonly JobChange[]): void {
+    callNFC_dialog(screen, callback, writeDone, changes);
   }
 
   /** Shows the write sheet over `screen` and returns at once. */
-  static showBottomSheetWithAsync(screen: Screen, writeDone?: () => boolean): void {
-    showBottomSheetWithAsync(screen, writeDone);
+  static showBottomSheetWithAsync(screen: Screen, writeDone?: () => boolean, changes?: readonly JobChange[]): void {
+    showBottomSheetWithAsync(screen, writeDone, changes);
   }
 
   /** The read-error dialog; its one button only closes it, since the session keeps running. */

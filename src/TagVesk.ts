@@ -36,6 +36,8 @@ const FACTORY_LENGTH = 79;
 /** Relative block of the first written piece; the tag block is 256 + n. */
 const WRITE_FIRST_RELATIVE_BLOCK = 64;
 const WRITE_PIECE_BYTES = 16;
+/** Tag block of the first written piece: where the device looks for a new user record. */
+export const WRITE_FIRST_BLOCK = RECORD_FIRST_BLOCK + WRITE_FIRST_RELATIVE_BLOCK;
 const BLOCK_BYTES = 4;
 
 function hex2(v: number): string {
@@ -240,6 +242,23 @@ export class TagVesk {
     } else {
       throw new NfcError('not-supported', 'Tag offers no ISO 15693 access');
     }
+  }
+
+  /**
+   * Reads `count` blocks from tag block `first` in one extended read-multiple frame, on the form the
+   * tag offers; the data comes back without the response flags.
+   */
+  async readBlocks(first: number, count: number): Promise<Uint8Array> {
+    if (this.raw) {
+      const field = count - 1;
+      const frameHex = '2233' + this.getID() + Common.uint8str([first & 0xff, (first >> 8) & 0xff, field & 0xff, (field >> 8) & 0xff]);
+      const reply = rawReplyData(await this.raw.transceive(Common.str2uint8(frameHex)));
+      return reply.slice(1);
+    }
+    if (this.structured) {
+      return Common.concatenateUint8Lists(await this.structured.extendedReadMultipleBlocks(first, count, BLOCK_FLAGS));
+    }
+    throw new NfcError('not-supported', 'Tag offers no ISO 15693 access');
   }
 
   getScanName(): string {

@@ -7,6 +7,8 @@ import type { PanelContext } from './PanelContext';
 import { PanelButton, PanelNote, PanelRow } from './panelControls';
 
 const DEFAULT_FRAMES = '3';
+/** A block inside the record the phone writes (blocks 320 to 352). */
+const WORN_BLOCK = 328;
 
 function framesOf(text: string): number | null {
   if (!/^\d{1,4}$/.test(text.trim())) return null;
@@ -53,6 +55,19 @@ export function FaultSection({ world }: PanelContext): React.ReactElement {
             if (frames === null) return;
             tag.leaveFieldAfter(frames);
             setArmed({ id: world.selectedId, frames });
+            world.changed();
+          }}
+        />
+      </PanelRow>
+      <PanelRow>
+        <PanelButton
+          testID="sim-weak-block"
+          label={`Worn block ${WORN_BLOCK}: writes do not hold`}
+          active={tag.hasWeakBlock(WORN_BLOCK)}
+          onPress={() => {
+            // Acknowledged like any write; only the read-back after the write shows the difference.
+            if (tag.hasWeakBlock(WORN_BLOCK)) tag.clearWeakBlock(WORN_BLOCK);
+            else tag.injectWeakBlock(WORN_BLOCK);
             world.changed();
           }}
         />

@@ -1,6 +1,6 @@
 // The 79-byte factory record at the start of the tag's record data. Written at manufacture;
 // this app only reads it. Big-endian except `provisioned` and `crc16`.
-import { decodeUtf8, FormatError } from '../lib/bytes';
+import { byteListToStringLenient, cleanInvalidText, decodeUtf8, FormatError } from '../lib/bytes';
 import { log } from '../lib/log';
 import { CRC16 } from './crc16';
 import type { DataFields } from './dataFields';
@@ -158,3 +158,15 @@ function isAllZero(bytes: number[]): boolean {
 function decodeField(bytes: number[], strict: boolean): string {
   return decodeUtf8(bytes, strict);
 }
+
+/** A factory text field through its getter, falling back to a lenient decode of its bytes. */
+function factoryText(get: () => string, bytes: readonly number[]): string {
+  try {
+    return cleanInvalidText(get());
+  } catch {
+    return cleanInvalidText(byteListToStringLenient(bytes).trim());
+  }
+}
+
+export const serialNumberText = (f: EepromPFactory) => factoryText(() => f.getSN(), f.sn);
+export const modelNumberText = (f: EepromPFactory) => factoryText(() => f.getMN(), f.mn);

@@ -1,6 +1,7 @@
 // The read flow of the start screen: each tag read opens the device page through the page list;
 // closing the page starts listening again.
 import { S } from '../generated/l10n';
+import { recordJob } from '../jobLog/recordJob';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import type { NfcSessionEnd } from '../platform/nfc';
@@ -47,7 +48,13 @@ export function callNfcUI(screen: Screen): void {
     }
     if (!tag) return;
     const tagVesk = new TagVesk(tag);
-    await tagVesk.readInfo();
+    try {
+      await tagVesk.readInfo();
+    } catch (failure) {
+      recordJob(screen.ports, tagVesk, 'read', `failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      throw failure;
+    }
+    recordJob(screen.ports, tagVesk, 'read', 'successful');
     log(tagVesk.debugInfo());
     scheduleSessionStop(screen, SESSION_STOP_DELAY_MS);
     void screen.pages.devicePage(screen, tagVesk).then(() => {

@@ -4,6 +4,8 @@ import type { AppStateService } from './appState';
 import type { BleCentral } from './ble';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
+import type { JobLogStore } from '../jobLog/JobLogStore';
+import type { TemplateStore } from '../templates/TemplateStore';
 import type { LocaleService } from './locale';
 import type { LocationService } from './location';
 import type { NfcService } from './nfc';
@@ -11,6 +13,7 @@ import type { OrientationService } from './orientation';
 import type { PermissionService } from './permissions';
 import type { FilePicker } from './picker';
 import type { Scheduler } from './scheduler';
+import type { ShareService } from './share';
 import type { ToastService } from './toast';
 
 export interface AppPorts {
@@ -32,6 +35,13 @@ export interface AppPorts {
   picker?: FilePicker;
   permissions?: PermissionService;
   location?: LocationService;
+  // Commissioning records. Optional: without them the device work runs the same, unrecorded.
+  /** Every read, write, factory reset and firmware update attempt. */
+  jobLog?: JobLogStore;
+  /** Named settings for the next devices. */
+  templates?: TemplateStore;
+  /** Hands an exported file to the user. */
+  share?: ShareService;
   /** Origin of the firmware catalogue server (a build setting), e.g. "https://ota.example.com". */
   firmwareCatalogueServer?: string;
 }

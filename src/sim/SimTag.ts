@@ -58,6 +58,7 @@ export class SimTag {
   private readonly memory: Uint8Array;
   private readonly blockFaults = new Map<number, { code: number; scope: BlockFaultScope }>();
   private readonly locked = new Set<number>();
+  private readonly weakBlocks = new Set<number>();
   private framesBeforeLeaving: number | null = null;
   private readonly writeListeners = new ListenerSet<[first: number, count: number]>('Simulated tag write');
 
@@ -124,6 +125,22 @@ export class SimTag {
     this.blockFaults.delete(block);
   }
 
+  /**
+   * A worn EEPROM cell: writes to `block` are acknowledged, but the block keeps its lowest bit
+   * flipped. Only reading the block back shows it.
+   */
+  injectWeakBlock(block: number): void {
+    this.weakBlocks.add(block);
+  }
+
+  clearWeakBlock(block: number): void {
+    this.weakBlocks.delete(block);
+  }
+
+  hasWeakBlock(block: number): boolean {
+    return this.weakBlocks.has(block);
+  }
+
   lockBlock(block: number): void {
     this.locked.add(block);
   }
@@ -131,6 +148,7 @@ export class SimTag {
   clearFaults(): void {
     this.blockFaults.clear();
     this.locked.clear();
+    this.weakBlocks.clear();
     this.framesBeforeLeaving = null;
     this.controllerHoldsMemory = false;
   }
@@ -248,6 +266,7 @@ export class SimTag {
     const code = this.fault(first, count, 'write');
     if (code !== null) return err(code);
     this.memory.set(data.subarray(0, count * BLOCK_SIZE), first * BLOCK_SIZE);
+    for (let b = first; b < first + count; b++) if (this.weakBlocks.has(b)) this.memory[b * BLOCK_SIZE] ^= 0x01;
     this.writeListeners.emit(first, count);
     return { reply: Uint8Array.of(0x00), programmedBlocks: count };
   }

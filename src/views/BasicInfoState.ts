@@ -1,5 +1,6 @@
 // The overview's state, kept outside React so its handlers and flows can be tested without rendering.
 import type { PackageFile } from '../model/PackageFile';
+import type { Assignment } from '../templates/SettingsTemplate';
 import type { TagVesk } from '../TagVesk';
 import type { Screen } from '../pages';
 import { RedrawStore } from '../utils/redrawStore';
@@ -31,6 +32,8 @@ export class _BasicInfoState extends RedrawStore {
   tvocCalibrated = false;
   pmCalibrated = false;
   firmwareFile: PackageFile | null = null;
+  /** The template last applied on this page, and the address it handed out, until a write uses it. */
+  appliedTemplate: { name: string; assigned: Assignment | null } | null = null;
 
   shown: ShownValues = { description: '', displayMode: '', tempOffset: 0, humiOffset: 0, co2Coe: 0, tvocCoe: 0, pmCoe: 0 };
 

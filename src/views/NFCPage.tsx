@@ -4,6 +4,7 @@ import React, { useEffect, useRef } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 import { S } from '../generated/l10n';
 import { NFCHelper } from '../NFCHelper';
+import { openHistory } from './HistoryPage';
 import type { TimerHandle } from '../platform/scheduler';
 import type { Subscription } from '../lib/ListenerSet';
 import { log } from '../lib/log';
@@ -49,6 +50,19 @@ export class _NFCPageState {
     this.foreground = null;
   }
 
+  /**
+   * Opens the History screen. Reading pauses while it is shown, so a device held to the phone does
+   * not open a device page behind it; coming back starts listening again.
+   */
+  openHistory(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    void this.screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
+    void openHistory(this.screen).then(() => {
+      if (this.screen.mounted) NFCHelper.callNfcUI(this.screen);
+    });
+  }
+
   async _checkNFCStatus(): Promise<void> {
     const { nfc, toast } = this.screen.ports;
     const s = S.of(this.screen);
@@ -82,6 +96,9 @@ export function NFCPage({ screen }: NFCPageProps): React.ReactElement {
 
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.fill} testID="nfc-page">
+      <Pressable testID="open-history" accessibilityRole="button" style={styles.history} onPress={() => stateRef.current?.openHistory()}>
+        <Text style={styles.historyLabel}>{S.current.title_history}</Text>
+      </Pressable>
       <Pressable style={styles.foot} testID="nfc-page-start" accessibilityRole="button" onPress={() => stateRef.current?.restartReading()}>
         <Text style={styles.hint}>{S.of(screen).msg_close_to_NFC}</Text>
         <Image source={logo} style={styles.logo} testID="nfc-page-logo" />
@@ -92,6 +109,16 @@ export function NFCPage({ screen }: NFCPageProps): React.ReactElement {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  history: {
+    position: 'absolute',
+    top: 16,
+    right: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(33, 150, 243, 0.9)',
+  },
+  historyLabel: { color: 'white', fontSize: 15, fontWeight: 'bold' },
   foot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   hint: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 8, textAlign: 'center' },
   logo: { width: 150, height: 150 },
