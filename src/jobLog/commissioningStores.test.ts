@@ -1,4 +1,5 @@
 // The job log and templates run their real SQL on SQLite compiled to WebAssembly.
+import { jobEntry } from '../../test/jobEntries';
 import { sqlJsFile, type SqlJsFile } from '../../test/sqlJsDatabase';
 import { VirtualClock } from '../sim/VirtualClock';
 import { createCommissioningStores, OPEN_TIMEOUT_MS } from './commissioningStores';
@@ -9,17 +10,7 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 function entry(serial: string, kind: JobEntry['kind'] = 'write', extra: Partial<JobEntry> = {}): JobEntry {
-  return {
-    at: '2026-12-20T10:00:00.000Z',
-    kind,
-    serial,
-    model: 'OZV-CTH-M',
-    firmware: 'v1.2.3',
-    ok: true,
-    outcome: 'successful',
-    changes: [],
-    ...extra,
-  };
+  return jobEntry({ serial, kind, ...extra });
 }
 
 function stores(file: SqlJsFile | { opener: () => Promise<never> }, clock = new VirtualClock()) {

@@ -1,18 +1,5 @@
-import type { JobRecord } from './JobLogStore';
+import { jobRecord as job } from '../../test/jobEntries';
 import { csvField, exportFileName, jobsToCsv, jobsToJson } from './jobExport';
-
-const job = (extra: Partial<JobRecord> = {}): JobRecord => ({
-  id: 1,
-  at: '2026-12-20T10:00:00.000Z',
-  kind: 'write',
-  serial: 'OZA2412A1B2C0042',
-  model: 'OZV-CTH-M',
-  firmware: 'v1.2.3',
-  ok: true,
-  outcome: 'successful',
-  changes: [],
-  ...extra,
-});
 
 describe('CSV export', () => {
   it.each([

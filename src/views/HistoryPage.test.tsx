@@ -9,6 +9,7 @@ import type { ShareService } from '../platform/share';
 import { VirtualClock } from '../sim/VirtualClock';
 import { Navigator } from '../utils/navigator';
 import { screenForRoute } from '../utils/screen';
+import { jobEntry } from '../../test/jobEntries';
 import { NO_PAGES } from '../../test/noPages';
 import { NavigatorHost } from '../utils/NavigatorHost';
 import { createToastService } from '../utils/toast';
@@ -28,7 +29,7 @@ const settle = () =>
   });
 
 function entry(serial: string, kind: JobEntry['kind'], at: string, extra: Partial<JobEntry> = {}): JobEntry {
-  return { at, kind, serial, model: 'OZV-CTH-M', firmware: 'v3.2.1', ok: true, outcome: 'successful', changes: [], ...extra };
+  return jobEntry({ at, kind, serial, firmware: 'v3.2.1', ...extra });
 }
 
 async function history(jobLog: JobLogStore | undefined, share?: ShareService) {
