@@ -11,7 +11,7 @@ import { NO_PAGES } from '../../test/noPages';
 import type { Screen } from '../pages';
 import type { BasicInfoHandlers } from './BasicInfoHandlers';
 import { BasicInfo, BLACK, GREY, RED } from './BasicInfoPage';
-import { formatReal, overviewTexts } from './overviewTexts';
+import { formatReal, modelNumberText, overviewTexts, serialNumberText } from './overviewTexts';
 import { _BasicInfoState } from './BasicInfoState';
 import { makeTestPorts, makeUser } from '../../test/testDevices';
 import { S } from '../generated/l10n';
@@ -172,6 +172,20 @@ describe('overview value texts', () => {
     expect(r.state.shown.description).toBe('OK\uFFFD \uFFFD');
     expect(r.state.tag.epUser!.alias).toEqual(bad);
     expect(textOf('value-serial')).toBe('OZ2406000123ABCD');
+  });
+
+  // A bad byte is replaced where it stands: the zero padding must not join a lead byte to a
+  // continuation byte it kept apart (41 42 dd 00 98 would otherwise read as "AB\u0758").
+  it.each([
+    ['serial', [0x41, 0x42, 0xdd, 0x00, 0x98], 16, 'AB\uFFFD\uFFFD'],
+    ['serial', [0x20, 0x41, 0xff, 0x42, 0x20], 16, 'A\uFFFDB '], // trimmed as getSN trims: the padding ends the text
+    ['model', [0x41, 0x42, 0xdd, 0x00, 0x98], 12, 'AB\uFFFD\uFFFD'],
+    ['model', [0xe6, 0x00, 0xb8, 0x41], 12, '\uFFFD\uFFFDA'],
+  ])('shows a %s number of bytes %j with the bad bytes replaced in place', (field, bytes, width, shown) => {
+    const padded = Array.from({ length: width }, (_, i) => bytes[i] ?? 0);
+    const factory = new EepromPFactory(field === 'serial' ? { sn: padded } : { mn: padded });
+    expect((field === 'serial' ? serialNumberText : modelNumberText)(factory)).toBe(shown);
+    expect(field === 'serial' ? factory.sn : factory.mn).toEqual(padded);
   });
 
   it('keeps the values of each drawing for the edit handlers', () => {

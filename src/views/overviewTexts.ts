@@ -1,6 +1,6 @@
 // The overview's texts: every value the device page shows, built from the page's records. Pure, so
 // the wording is tested without drawing.
-import { byteListToString, byteListToStringLenient, cleanInvalidText } from '../lib/bytes';
+import { byteListToString, byteListToStringLenient, cleanInvalidText, decodeUtf8 } from '../lib/bytes';
 import { checkDisplayMode, formatVersion, getDisplayItem } from '../model/display';
 import type { S } from '../generated/l10n';
 import { humidityOffsetOf, temperatureOffsetOf } from '../model/calibration';
@@ -64,17 +64,23 @@ export function descriptionText(alias: readonly number[]): string {
   }
 }
 
-/** A factory text field through its getter, falling back to a lenient decode of its bytes. */
-function factoryText(get: () => string, bytes: readonly number[]): string {
+/**
+ * A factory text field through its getter, falling back to a lenient decode of its bytes as stored.
+ * The zero padding stays in while decoding, so a bad byte is replaced where it is: dropping the
+ * zeros first could join a lead byte and a continuation byte that the padding kept apart, showing
+ * a character the record does not hold (the diagnostic map decodes the same way).
+ */
+function factoryText(get: () => string, bytes: readonly number[], trim: boolean): string {
   try {
     return cleanInvalidText(get());
   } catch {
-    return cleanInvalidText(byteListToStringLenient(bytes).trim());
+    const text = decodeUtf8(bytes, false);
+    return cleanInvalidText(trim ? text.trim() : text);
   }
 }
 
-export const serialNumberText = (f: EepromPFactory) => factoryText(() => f.getSN(), f.sn);
-export const modelNumberText = (f: EepromPFactory) => factoryText(() => f.getMN(), f.mn);
+export const serialNumberText = (f: EepromPFactory) => factoryText(() => f.getSN(), f.sn, true);
+export const modelNumberText = (f: EepromPFactory) => factoryText(() => f.getMN(), f.mn, false);
 
 export function checkCanCalibration(user: EepromPUser): boolean {
   return user.calibratable === 3;
