@@ -57,9 +57,9 @@ describe('showDoSettingAlertDialog', () => {
   it.each([
     [4, '600', '600', ['The number 2 cannot be greater than or equal to the number 1ue']],
     [4, '600', '800', ['The number 2 cannot be greater than or equal to the number 1ue']],
-    [4, '10001', '10', ["Entry value can't bigger than10000"]],
-    [1, '700', '20', ["Entry value can't bigger than610.35"]],
-    [3, '700', '20', ["Entry value can't bigger than655.35"]],
+    [4, '10001', '10', ["Entry value can't bigger than 10000"]],
+    [1, '700', '20', ["Entry value can't bigger than 610.35"]],
+    [3, '700', '20', ["Entry value can't bigger than 655.35"]],
     [4, '800', '', []],
   ])('code %p refuses %p / %p and stays open as it was', (code, on, off, toasts) => {
     open(code);
