@@ -23,11 +23,15 @@ function read(s: object, key: string): string {
   return (s as Record<string, string>)[key];
 }
 
+// Texts the app needs beyond the catalogue's 80; each is in both languages like the rest.
+const ADDED_KEYS = ['msg_user_record_damaged', 'msg_value_changed_to_fit'] as const;
+
 describe('message tables', () => {
-  it('hold the same 80 keys in both languages, one S property each, with the English text as default', () => {
+  it('hold the same 80 keys plus the added ones in both languages, one S property each, with the English text as default', () => {
     const { l10n, en, zh } = fresh();
     const keys = getterKeys(l10n.S);
-    expect(keys).toHaveLength(80);
+    expect(keys).toHaveLength(80 + ADDED_KEYS.length);
+    expect(keys).toEqual(expect.arrayContaining([...ADDED_KEYS]));
     expect(Object.keys(en).sort()).toEqual(keys);
     expect(Object.keys(zh).sort()).toEqual(keys);
     const s = l10n.S.current;
