@@ -16,6 +16,8 @@ import { _BasicInfoState } from './BasicInfoState';
 import { makeTestPorts, makeUser } from '../../test/testDevices';
 import { S } from '../generated/l10n';
 import { UserInfoPage } from './UserInfoPage';
+import { createPreset } from '../sim/devicePresets';
+import { holdPhoneTo } from '../../test/holdPhoneTo';
 
 // The overview is handed recording handlers; the editing flows behind them have their own tests.
 
@@ -209,6 +211,33 @@ describe('overview value texts', () => {
     expect(r.state.shown.displayMode).toBe('On');
     expect(r.state.shown.tvocCoe).toBe(7);
     expect(textOf('value-display')).toBe('On');
+  });
+});
+
+describe('damaged user record', () => {
+  async function readDevice(preset: 'modbus' | 'damaged-crc'): Promise<Rig> {
+    const tag = new TagVesk(holdPhoneTo(createPreset(preset).tag, 'raw').discovered);
+    await tag.readInfo();
+    const r = rig();
+    return { ...r, state: new _BasicInfoState(tag, r.screen) };
+  }
+
+  it('a record whose CRC does not hold shows the warning; Write still reaches its handler', async () => {
+    const r = await readDevice('damaged-crc');
+    renderOverview(r);
+    expect(rtl.getByTestId('record-damaged-text').props.children).toBe(S.of(r.screen).msg_user_record_damaged);
+    fireEvent.press(rtl.getByTestId('btn-write'));
+    expect(r.handlers.onWrite).toHaveBeenCalledTimes(1);
+    // An edit renews the CRC in memory; the device still holds the damaged record.
+    act(() => r.state.setState(() => r.state.tag.epUser!.updateCrc()));
+    expect(rtl.getByTestId('record-damaged-warning')).toBeTruthy();
+  });
+
+  it('a sound record, or one not read from a tag, shows none', async () => {
+    renderOverview(await readDevice('modbus'));
+    expect(rtl.queryByTestId('record-damaged-warning')).toBeNull();
+    renderOverview(rig());
+    expect(rtl.queryByTestId('record-damaged-warning')).toBeNull();
   });
 });
 

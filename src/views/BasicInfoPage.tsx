@@ -3,7 +3,17 @@
 // its tap to the overview's handlers.
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { BLACK, BLUE, GREY_200 as DIVIDER_GREY, GREY_300 as LIGHT_GREY, GREY_500 as GREY, RED } from '../utils/theme';
+import {
+  BLACK,
+  BLUE,
+  GREY_200 as DIVIDER_GREY,
+  GREY_300 as LIGHT_GREY,
+  GREY_500 as GREY,
+  ORANGE_50 as WARNING_BACKGROUND,
+  ORANGE_800 as WARNING_BORDER,
+  ORANGE_900 as WARNING_TEXT,
+  RED,
+} from '../utils/theme';
 import { IconButton, Switch } from 'react-native-paper';
 import { S } from '../generated/l10n';
 import type { EepromPUser } from '../model/user';
@@ -111,6 +121,18 @@ function sectionHeader(title: string, id: string): React.ReactElement {
   );
 }
 
+/** A banner above the rows: the page's values may not be the device's; writing stays possible. */
+function damagedRecordWarning(text: string): React.ReactElement {
+  return (
+    <View key="record-damaged" testID="record-damaged-warning" accessibilityRole="alert" style={styles.warning}>
+      <Text style={styles.warningMark}>⚠</Text>
+      <Text testID="record-damaged-text" style={styles.warningText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 const space = (height: number, id: string) => <View key={id} style={{ height }} />;
 
 // ---------------------------------------------------------------------------------------------
@@ -155,6 +177,7 @@ function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): Rea
   const [abocTitle, abocValue] = mark(state.abocChanged);
 
   const items: React.ReactElement[] = [
+    ...(state.userRecordDamaged ? [damagedRecordWarning(s.msg_user_record_damaged)] : []),
     sectionHeader(s.msg_device_information, 'device-information'),
     deviceInfo(texts.serial, s.msg_serial_number, 'serial'),
     deviceInfo(texts.version, s.msg_firmware_version, 'version'),
@@ -230,4 +253,17 @@ const styles = StyleSheet.create({
   buttonRow: { alignItems: 'center' },
   button: { width: '80%', height: 50, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontSize: 16 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginHorizontal: 12,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: WARNING_BORDER,
+    backgroundColor: WARNING_BACKGROUND,
+  },
+  warningMark: { fontSize: 18, color: WARNING_TEXT, marginRight: 8 },
+  warningText: { flex: 1, fontSize: 14, color: WARNING_TEXT },
 });
