@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+import { HINT } from '../theme';
 import { screen as rtl } from '@testing-library/react-native';
 import { DigitalOut, DoCond, EepromPUser } from '../../model/user';
 import { UtilDialog } from '../UtilDialog';
@@ -36,6 +38,9 @@ describe('showDoSettingAlertDialog', () => {
     expect(rig.valueOf('do-threshold-on')).toBe('');
     expect(placeholder('do-threshold-on')).toBe('PPM');
     expect(placeholder('do-threshold-off')).toBe('PPM');
+    const field = rtl.getByTestId('do-threshold-on');
+    expect(field.props.placeholderTextColor).toBe(HINT);
+    expect(StyleSheet.flatten(field.props.style).color).not.toBe(HINT);
     rig.type('do-threshold-on', '800');
     expect(rig.valueOf('do-threshold-on')).toBe('800PPM');
     rig.type('do-threshold-on', '80x0PPM');

@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+import { HINT } from '../theme';
 import { act, fireEvent, screen as rtl } from '@testing-library/react-native';
 import { UtilDialog } from '../UtilDialog';
 import { makeDialogRig, type DialogRig } from '../../../test/dialogTestRig';
@@ -94,6 +96,11 @@ describe('showDoubleEditDialog', () => {
     expect(input.props.value).toBe('');
     expect(input.props.placeholder).toBe('Reference value 0-50 °C');
     expect(input.props.keyboardType).toBe('decimal-pad');
+    // The hint must not pass for typed text, nor sit flush with the field's edge.
+    const style = StyleSheet.flatten(input.props.style);
+    expect(input.props.placeholderTextColor).toBe(HINT);
+    expect(style.color).not.toBe(HINT);
+    expect(style.paddingHorizontal).toBeGreaterThan(0);
   });
 });
 

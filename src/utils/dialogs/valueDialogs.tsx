@@ -4,7 +4,7 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { joinTexts } from '../../lib/joinTexts';
-import { GREY_700 } from '../theme';
+import { GREY_700, HINT } from '../theme';
 import { S } from '../../generated/l10n';
 import { CALIBRATION_LIMITS, type CalibrationKind } from '../../model/calibration';
 import type { Screen } from '../../pages';
@@ -252,6 +252,7 @@ function TextEntryDialog({ control, title, hint, initialText, keyboardType, filt
         style={dialogStyles.input}
         value={text}
         placeholder={hint}
+        placeholderTextColor={HINT}
         keyboardType={keyboardType}
         autoFocus
         onChangeText={(t) => {
