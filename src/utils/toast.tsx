@@ -8,6 +8,12 @@ import { realScheduler, type Scheduler, type TimerHandle } from '../platform/sch
 import type { ToastService } from '../platform/toast';
 
 export const TOAST_DURATION_MS = 2500;
+const TOAST_BOTTOM = 64;
+/**
+ * Height from the screen's bottom edge that a toast of two lines can take. A page whose last
+ * control sits at the bottom ends with this much room, so a toast never hides that control.
+ */
+export const TOAST_CLEARANCE = TOAST_BOTTOM + 2 * 20 + 2 * 10 + 16;
 
 export interface ToastStore extends ToastService {
   /** Every text shown so far, oldest first. */
@@ -71,7 +77,7 @@ export function ToastHost({ service }: { service: ToastStore }): React.ReactElem
 }
 
 const styles = StyleSheet.create({
-  frame: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center', paddingHorizontal: 24 },
+  frame: { position: 'absolute', left: 0, right: 0, bottom: TOAST_BOTTOM, alignItems: 'center', paddingHorizontal: 24 },
   toast: { backgroundColor: 'rgba(60,60,60,0.9)', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '100%' },
-  text: { color: 'white', fontSize: 14 },
+  text: { color: 'white', fontSize: 14, lineHeight: 20 },
 });

@@ -19,6 +19,7 @@ import { S } from '../generated/l10n';
 import type { EepromPUser } from '../model/user';
 import type { TagVesk } from '../TagVesk';
 import { UtilDialog } from '../utils/UtilDialog';
+import { TOAST_CLEARANCE } from '../utils/toast';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import { useRedraw } from '../utils/redrawStore';
@@ -217,7 +218,8 @@ function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): Rea
     buildButton(s.btn_cancel, LIGHT_GREY, GREY, () => screen.navigator.pop(), 'cancel'),
     space(15, 'space-2'),
     buildButton(s.btn_write, BLUE, 'white', handlers.onWrite, 'write'),
-    space(40, 'space-3'),
+    // Toasts about an edit or a write show near the bottom; scrolled to the end, Write stays clear of them.
+    space(TOAST_CLEARANCE, 'space-3'),
   ];
 
   return (
@@ -244,7 +246,8 @@ const styles = StyleSheet.create({
   },
   configTexts: { flex: 1 },
   configTitle: { fontSize: 16, fontWeight: 'bold' },
-  configValue: { fontSize: 12, marginTop: 2 },
+  // One line's height even when the value is empty (a calibration waiting to be written), so rows do not jump.
+  configValue: { fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 2 },
   arrow: { fontSize: 24, color: GREY, paddingLeft: 8 },
   actionTitle: { flex: 1, fontSize: 16, color: BLACK },
   calibrationHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingTop: 14 },
