@@ -51,6 +51,17 @@ function rawReplyData(reply: Uint8Array): Uint8Array {
   return reply;
 }
 
+/**
+ * Every block of a structured read must be 4 bytes: one of another size would shift every byte
+ * after it, and the shifted record would decode without complaint as somebody else's values.
+ */
+function checkBlockSizes(blocks: readonly Uint8Array[]): void {
+  const at = blocks.findIndex((b) => b.length !== BLOCK_BYTES);
+  if (at >= 0) {
+    throw new NfcError('io', `Block ${RECORD_FIRST_BLOCK + at} came back with ${blocks[at].length} bytes instead of ${BLOCK_BYTES}`);
+  }
+}
+
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
@@ -153,6 +164,7 @@ export class TagVesk {
       this.area3StartBlock = RECORD_FIRST_BLOCK;
       this.area3BlockCount = STRUCTURED_READ_BLOCKS;
       const blocks = await this.structured.extendedReadMultipleBlocks(RECORD_FIRST_BLOCK, STRUCTURED_READ_BLOCKS, BLOCK_FLAGS);
+      checkBlockSizes(blocks);
       this.area3Raw = Common.concatenateUint8Lists(blocks);
       this.rawInfo['area3_raw'] = this.area3Raw;
       this.rawInfo['area3_raw_len'] = this.area3Raw.length;

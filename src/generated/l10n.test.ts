@@ -26,7 +26,7 @@ function read(s: object, key: string): string {
 /** The app's own texts, each as it has always read in English and Chinese: none may change. */
 const ORIGINAL_TEXTS: Record<string, [string, string]> = require('../../test/fixtures/catalogue-texts.json');
 
-/** Texts added since, for the sessions that end by themselves, the verified write, the job log and the templates. */
+/** Texts added since: sessions that end by themselves, the verified write, the job log, the templates, damaged records and values changed to fit. */
 const ADDED_KEYS = [
   'msg_nfc_scan_ended', 'msg_write_verify_mismatch', 'msg_write_verify_failed',
   'msg_job_log_unavailable', 'msg_changes_to_write', 'msg_no_changes', 'title_history',
@@ -38,6 +38,7 @@ const ADDED_KEYS = [
   'msg_template_saved', 'msg_template_save_failed', 'msg_no_templates', 'msg_template_applied',
   'msg_template_assigns', 'msg_template_range_end', 'msg_template_name_needed',
   'msg_template_address_range', 'item_calibration_request', 'item_requested',
+  'msg_user_record_damaged', 'msg_value_changed_to_fit',
 ];
 
 describe('message tables', () => {

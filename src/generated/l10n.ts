@@ -457,6 +457,14 @@ export class S {
     return lookupMessage("msg_update_successful", "Update successful");
   }
 
+  get msg_user_record_damaged(): string {
+    return lookupMessage("msg_user_record_damaged", "The device's settings record is damaged (CRC check failed). The values shown may not be the device's; check them before writing.");
+  }
+
+  get msg_value_changed_to_fit(): string {
+    return lookupMessage("msg_value_changed_to_fit", "Value changed to fit the allowed range");
+  }
+
   get msg_value_is_bigger_than(): string {
     return lookupMessage("msg_value_is_bigger_than", "Value ≥");
   }

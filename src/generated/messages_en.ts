@@ -102,6 +102,8 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_update_failed: "Update failed",
   msg_update_file_wrong_format: "Update file format error！",
   msg_update_successful: "Update successful",
+  msg_user_record_damaged: "The device's settings record is damaged (CRC check failed). The values shown may not be the device's; check them before writing.",
+  msg_value_changed_to_fit: "Value changed to fit the allowed range",
   msg_value_is_bigger_than: "Value ≥",
   msg_value_is_smaller_than: "Value <",
   msg_value_not_zero: " setting is not 0",

@@ -102,6 +102,8 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_update_failed: "更新失敗",
   msg_update_file_wrong_format: "更新檔格式錯誤！",
   msg_update_successful: "更新成功",
+  msg_user_record_damaged: "裝置的設定資料已損壞(CRC檢查失敗),顯示的數值可能與裝置不符,寫入前請先確認。",
+  msg_value_changed_to_fit: "數值已調整至允許範圍",
   msg_value_is_bigger_than: "數值 ≥",
   msg_value_is_smaller_than: "數值 <",
   msg_value_not_zero: " 設定不為0時開啟",

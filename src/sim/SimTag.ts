@@ -61,6 +61,7 @@ export class SimTag {
   private readonly weakBlocks = new Set<number>();
   private framesBeforeLeaving: number | null = null;
   private readonly writeListeners = new ListenerSet<[first: number, count: number]>('Simulated tag write');
+  private readonly faultListeners = new ListenerSet<[]>('Simulated tag fault');
 
   constructor(options: SimTagOptions = {}) {
     this.uid = Uint8Array.from(options.uid ?? DEFAULT_UID);
@@ -114,6 +115,20 @@ export class SimTag {
   /** The phone leaves the field after `frames` more exchanges; later ones fail as a lost tag. */
   leaveFieldAfter(frames: number): void {
     this.framesBeforeLeaving = Math.max(0, frames);
+    this.faultListeners.emit();
+  }
+
+  /** Exchanges still admitted before an armed `leaveFieldAfter` takes the phone away; null when none is armed. */
+  get framesBeforeLeavingField(): number | null {
+    return this.framesBeforeLeaving;
+  }
+
+  /**
+   * Called whenever the armed leave counts a frame down, fires, or is armed or cleared, so a panel
+   * that shows the fault can stay true while exchanges run.
+   */
+  onFaultChange(listener: () => void): Subscription {
+    return this.faultListeners.add(listener);
   }
 
   /** Reads and/or writes touching `block` are answered with the ISO error `code`. */
@@ -146,11 +161,13 @@ export class SimTag {
   }
 
   clearFaults(): void {
+    const wasArmed = this.framesBeforeLeaving !== null;
     this.blockFaults.clear();
     this.locked.clear();
     this.weakBlocks.clear();
     this.framesBeforeLeaving = null;
     this.controllerHoldsMemory = false;
+    if (wasArmed) this.faultListeners.emit();
   }
 
   /**
@@ -163,9 +180,11 @@ export class SimTag {
       if (this.framesBeforeLeaving === 0) {
         this.inField = false;
         this.framesBeforeLeaving = null;
+        this.faultListeners.emit();
         return false;
       }
       this.framesBeforeLeaving--;
+      this.faultListeners.emit();
     }
     return true;
   }

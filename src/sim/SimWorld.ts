@@ -87,6 +87,12 @@ export class SimWorld {
     return this.nfc.presented ? this.heldId : null;
   }
 
+  /** The phone is still counted as held to a device whose tag has left the field (an armed fault fired). */
+  get fieldLost(): boolean {
+    const tag = this.nfc.presented;
+    return tag !== null && !tag.inField;
+  }
+
   get availability(): NfcAvailability {
     return this.availabilityState;
   }
@@ -103,6 +109,8 @@ export class SimWorld {
       if (!preset) throw new RangeError(`unknown device preset ${id}`);
       d = preset.create({ scheduler: this.scheduler });
       d.subscribe(() => this.changed());
+      // An armed fault counts down and fires during exchanges, with no panel action to report it.
+      d.tag.onFaultChange(() => this.changed());
       this.devices.set(id, d);
       // A device advertises over BLE once its controller takes up an update request (a bare tag never does).
       const mode = attachBleUpdateMode(d, { scheduler: this.scheduler, central: this.ble });

@@ -37,11 +37,19 @@ export class _BasicInfoState extends RedrawStore {
 
   shown: ShownValues = { description: '', displayMode: '', tempOffset: 0, humiOffset: 0, co2Coe: 0, tvocCoe: 0, pmCoe: 0 };
 
+  /**
+   * The user record came from the tag with a CRC that does not hold: its values may not be the
+   * device's. Known from the read, so an edit or a write that fails leaves the warning up.
+   */
+  readonly userRecordDamaged: boolean;
+
   /** `screen` is the device page's screen: dialogs and sheets open over it. */
   constructor(
     public readonly tag: TagVesk,
     public readonly screen: Screen,
   ) {
     super();
+    // Only a record that was read has bytes to check; one built in code has none yet.
+    this.userRecordDamaged = tag.area3Raw.length > 0 && tag.epUser != null && !tag.epUser.readCrcHolds();
   }
 }
