@@ -2,7 +2,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { resolveAppLocale, S } from './generated/l10n';
 import { createPorts } from './platform';
 import type { DeviceLocale } from './platform/locale';
@@ -38,6 +38,11 @@ export interface MyAppProps {
   locales?: readonly DeviceLocale[];
   /** The route stack to host; one is made when not given. */
   navigator?: Navigator;
+  /**
+   * The screen's frame and insets before the first layout; by default the window's as the phone
+   * reports them at start. Without them nothing is drawn until the insets have been measured.
+   */
+  safeAreaMetrics?: Metrics | null;
 }
 
 function isToastStore(toast: ToastService): toast is ToastStore {
@@ -61,7 +66,7 @@ function pushHome(navigator: Navigator, ports: AppPorts): void {
   });
 }
 
-export function MyApp({ ports, locales, navigator: given }: MyAppProps): React.ReactElement {
+export function MyApp({ ports, locales, navigator: given, safeAreaMetrics = initialWindowMetrics }: MyAppProps): React.ReactElement {
   const [navigator] = useState(() => given ?? new Navigator());
   const [ready, setReady] = useState(false);
   const localesRef = useRef(locales);
@@ -82,7 +87,7 @@ export function MyApp({ ports, locales, navigator: given }: MyAppProps): React.R
   }, [navigator, ports]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={appTheme}>
         <View style={styles.root} testID="app-root">
           {ready ? <NavigatorHost navigator={navigator} /> : null}

@@ -2,7 +2,7 @@
 // this project has installed. It is written and installed once under bench/.cache/ and reused
 // while those versions stay the same.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The packages a blank Expo + Paper web app needs; each pinned to this project's installed version. */
@@ -42,6 +42,14 @@ const styles = StyleSheet.create({ root: { flex: 1, alignItems: 'center', justif
 registerRootComponent(App);
 `;
 
+// The same transform options as the app's metro.config.js, which tree shaking needs; the app's
+// own module substitutions do not apply to a blank app.
+const METRO_CONFIG = `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.transformer.getTransformOptions = async () => ({ transform: { experimentalImportSupport: true, inlineRequires: false } });
+module.exports = config;
+`;
+
 function installedVersion(projectRoot, name) {
   return JSON.parse(readFileSync(join(projectRoot, 'node_modules', name, 'package.json'), 'utf8')).version;
 }
@@ -52,11 +60,8 @@ export function blankPackageJson(projectRoot) {
   return { name: 'blank-paper-app', version: '1.0.0', private: true, main: 'index.js', dependencies };
 }
 
-/**
- * Makes sure the blank app exists in `dir` with its packages installed; returns its directory.
- * `metroConfig` (the text of a metro.config.js) builds it the same way as the app it is compared with.
- */
-export function ensureBlankApp(projectRoot, dir, { metroConfig } = {}) {
+/** Makes sure the blank app exists in `dir` with its packages installed; returns its directory. */
+export function ensureBlankApp(projectRoot, dir) {
   mkdirSync(dir, { recursive: true });
   const pkg = `${JSON.stringify(blankPackageJson(projectRoot), null, 2)}\n`;
   const pkgPath = join(dir, 'package.json');
@@ -64,9 +69,7 @@ export function ensureBlankApp(projectRoot, dir, { metroConfig } = {}) {
   const installed = existsSync(stamp) && readFileSync(stamp, 'utf8') === pkg;
   writeFileSync(join(dir, 'index.js'), APP_JS);
   writeFileSync(join(dir, 'app.json'), `${JSON.stringify({ expo: { name: 'Blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }, null, 2)}\n`);
-  const metroPath = join(dir, 'metro.config.js');
-  if (metroConfig) writeFileSync(metroPath, metroConfig);
-  else rmSync(metroPath, { force: true });
+  writeFileSync(join(dir, 'metro.config.js'), METRO_CONFIG);
   if (!installed) {
     writeFileSync(pkgPath, pkg);
     console.log(`Installing the blank Expo + Paper app in ${dir} (once) ...`);

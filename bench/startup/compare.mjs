@@ -88,8 +88,7 @@ const ratio = (a, b) => a / b;
 
 async function main() {
   const runs = argValue('--runs', 7);
-  const metroConfig = readFileSync(join(PROJECT_ROOT, 'metro.config.js'), 'utf8');
-  ensureBlankApp(PROJECT_ROOT, BLANK_DIR, { metroConfig });
+  ensureBlankApp(PROJECT_ROOT, BLANK_DIR);
   const executablePath = ensureChromium();
 
   if (process.env.STARTUP_SKIP_BUILD !== '1' || !existsSync(join(APP_DIST, 'index.html')) || !existsSync(join(BLANK_DIST, 'index.html'))) {

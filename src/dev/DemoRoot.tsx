@@ -9,6 +9,12 @@ import { SimPanel } from './SimPanel';
 /** The phone's screen in logical pixels (a common portrait phone size). */
 export const PHONE_SCREEN = { width: 360, height: 740 } as const;
 
+/** The phone frame has no notch or system bars to keep clear of. */
+const PHONE_METRICS = {
+  frame: { x: 0, y: 0, ...PHONE_SCREEN },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 export interface DemoRootProps extends SimulatedPorts {
   sections?: readonly PanelSection[];
 }
@@ -27,7 +33,7 @@ export function DemoRoot({ ports, world, sections }: DemoRootProps): React.React
         <View style={styles.phone}>
           <View style={styles.speaker} />
           <View testID="app-frame" style={styles.screen}>
-            <MyApp key={generation} ports={ports} locales={locales} />
+            <MyApp key={generation} ports={ports} locales={locales} safeAreaMetrics={PHONE_METRICS} />
           </View>
         </View>
         <Text style={styles.caption}>Oza vesk · simulated device</Text>

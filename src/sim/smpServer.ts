@@ -63,8 +63,12 @@ export interface SwappedImage {
 }
 
 export interface SmpServerOptions {
-  /** Image files in each image's primary slot (image 0 first); the running firmware. */
-  images: Uint8Array[];
+  /**
+   * Image files in each image's primary slot (image 0 first); the running firmware. A function is
+   * called on the first request that needs the slots, so a device that is never updated never
+   * builds (and hashes) its images.
+   */
+  images: Uint8Array[] | (() => Uint8Array[]);
   /** Size of each slot; uploads larger than this are refused. */
   slotSize?: number;
   flash?: Partial<FlashModel>;
@@ -108,8 +112,8 @@ export class SmpServer {
   readonly flash: FlashModel;
   readonly slotSize: number;
   readonly faults: SmpServerFaults = {};
-  /** Slots per image: [primary, secondary]. */
-  private readonly slots: Array<[SlotContent | null, SlotContent | null]>;
+  private readonly initialImages: Uint8Array[] | (() => Uint8Array[]);
+  private slotTable: Array<[SlotContent | null, SlotContent | null]> | undefined;
   private session: UploadSession | undefined;
   /** How often the settings storage was erased. */
   storageErases = 0;
@@ -119,10 +123,16 @@ export class SmpServer {
   constructor(options: SmpServerOptions) {
     this.flash = { ...DEFAULT_FLASH, ...options.flash };
     this.slotSize = options.slotSize ?? 1024 * 1024;
-    this.slots = options.images.map((data) => [
-      { data: data.slice(), pending: false, permanent: false, confirmed: true },
-      null,
-    ]);
+    this.initialImages = options.images;
+  }
+
+  /** Slots per image: [primary, secondary]. */
+  private get slots(): Array<[SlotContent | null, SlotContent | null]> {
+    if (!this.slotTable) {
+      const images = typeof this.initialImages === 'function' ? this.initialImages() : this.initialImages;
+      this.slotTable = images.map((data) => [{ data: data.slice(), pending: false, permanent: false, confirmed: true }, null]);
+    }
+    return this.slotTable;
   }
 
   get imageCount(): number {
