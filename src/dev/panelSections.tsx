@@ -42,7 +42,7 @@ function DeviceSection({ world }: PanelContext): React.ReactElement {
   return (
     <>
       {world.presets.map((p) => {
-        const sn = clean(world.device(p.id).serialNumber);
+        const sn = clean(p.serialNumber);
         const tags = [sn ? `SN ${sn}` : 'no serial number', held === p.id ? 'phone held here' : ''].filter(Boolean);
         return (
           <PanelChoice

@@ -135,3 +135,15 @@ describe('SmpServer state, confirm, erase, reset', () => {
     expect(s.boot().swapped).toEqual([{ image: 1, version: expect.objectContaining({ major: 1, revision: 3 }) }]);
   });
 });
+
+describe('SmpServer images made on demand', () => {
+  it('builds its images on the first request that needs them, once, and serves them as if given', () => {
+    const make = jest.fn(() => [running]);
+    const server = new SmpServer({ images: make });
+    expect(make).not.toHaveBeenCalled();
+    const images = state(server);
+    expect(images).toEqual(state(new SmpServer({ images: [running] })));
+    expect(server.runningVersion(0)).toEqual({ major: 1, minor: 2, revision: 3, build: 0 });
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+});
