@@ -73,7 +73,7 @@ describe('phone bundles', () => {
   beforeAll(() => {
     outDir = mkdtempSync(join(tmpdir(), 'oza-vesk-phone-export-'));
     // The phones are built as `expo export` builds them by default: without the browser build's tree shaking.
-    const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+    const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' };
     delete env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH;
     delete env.EXPO_UNSTABLE_TREE_SHAKING;
     execFileSync('npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir], {
