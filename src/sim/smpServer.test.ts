@@ -147,3 +147,20 @@ describe('SmpServer images made on demand', () => {
     expect(make).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('SmpServer first-chunk erase', () => {
+  const flash = { pageSize: 4096, pageEraseMs: 85, writeBytesPerSecond: 100_000, requestOverheadUs: 0 };
+  const firstChunk = (firstChunkErase: 'image' | 'slot') => {
+    const server = new SmpServer({ images: [running], slotSize: 64 * 4096, flash: { ...flash, firstChunkErase } });
+    const data = update.subarray(0, 400);
+    return upload(server, { image: 0, off: 0, len: update.length, sha: sha256(update), data }).busyUs;
+  };
+  const writeUs = Math.ceil((400 * 1e6) / flash.writeBytesPerSecond);
+
+  it.each([
+    ['image', Math.ceil(update.length / 4096)],
+    ['slot', 64],
+  ] as const)('erasing the %s takes %i pages', (mode, pages) => {
+    expect(firstChunk(mode)).toBe(pages * 85_000 + writeUs);
+  });
+});

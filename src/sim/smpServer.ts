@@ -25,6 +25,11 @@ export interface FlashModel {
   requestOverheadUs: number;
   /** Erase of the application's settings partition. */
   storageEraseMs: number;
+  /**
+   * What the first chunk of an upload erases before it is written: the pages the new image will
+   * fill, or the whole secondary slot (as a device built without progressive erase does).
+   */
+  firstChunkErase?: 'image' | 'slot';
 }
 
 export const DEFAULT_FLASH: FlashModel = {
@@ -306,7 +311,8 @@ export class SmpServer {
       if (data.length > len) throw bad(MgmtErr.EINVAL, IMG_ERR.INVALID_IMAGE_DATA_OVERRUN);
       this.slots[image][1] = null;
       this.session = { image, len, off: 0, sha: sha ? (sha as Uint8Array).slice() : undefined, buffer: new Uint8Array(len) };
-      const eraseUs = Math.ceil(len / this.flash.pageSize) * this.flash.pageEraseMs * 1000;
+      const erased = this.flash.firstChunkErase === 'slot' ? this.slotSize : len;
+      const eraseUs = Math.ceil(erased / this.flash.pageSize) * this.flash.pageEraseMs * 1000;
       return this.writeChunk(this.session, data, eraseUs);
     }
 

@@ -5,7 +5,7 @@
 // the phones keep the font. The props are those the toolkit passes to that module's component.
 import { mdiArrowLeft, mdiClose, mdiHelpCircleOutline } from '@mdi/js';
 import React from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { log } from '../../utils/log';
 
 /** Every icon the browser build draws: the app's own and those the toolkit's components use (the back arrow). */
@@ -19,7 +19,8 @@ export interface MaterialIconProps {
   name: string;
   size?: number;
   color?: string;
-  style?: StyleProp<ViewStyle>;
+  // The toolkit passes the text style it would give a font glyph.
+  style?: StyleProp<TextStyle>;
   testID?: string;
   pointerEvents?: 'box-none' | 'none' | 'box-only' | 'auto';
 }
