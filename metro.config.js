@@ -18,10 +18,20 @@ const WEB_MODULES = {
   'react-native-vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/platform/web/materialIcons.tsx'),
 };
 
+// Modules the browser build loads as chunks of their own, by a wrapper that imports the real one
+// when it is first needed: the start screen does not wait for them.
+const WEB_LAZY = {
+  [path.join(__dirname, 'src/views/UserInfoPage.tsx')]: path.join(__dirname, 'src/views/UserInfoPage.lazy.web.tsx'),
+};
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const webModule = platform === 'web' ? WEB_MODULES[moduleName] : undefined;
   if (webModule) return { type: 'sourceFile', filePath: webModule };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  const wrapper = platform === 'web' && resolved.type === 'sourceFile' ? WEB_LAZY[resolved.filePath] : undefined;
+  // The wrapper itself gets the real module.
+  if (wrapper && context.originModulePath !== wrapper) return { type: 'sourceFile', filePath: wrapper };
+  return resolved;
 };
 
 module.exports = config;

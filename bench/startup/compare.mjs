@@ -3,7 +3,7 @@
 // (DevTools CPU throttling), median of several cold loads each, interleaved so that drift on the
 // machine hits both apps alike; and the size of each app's JavaScript.
 //
-//   npm run bench:startup                   build both, 7 loads per app and rate
+//   npm run bench:startup                   build both, 11 loads per app and rate
 //   node bench/startup/compare.mjs --runs 11
 //   STARTUP_SKIP_BUILD=1 ...                reuse the exports under bench/.cache/
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -43,23 +43,34 @@ function filesUnder(dir) {
   );
 }
 
-/** Bytes of the export's JavaScript, as served and gzipped, and of everything else it ships (fonts, images). */
+/**
+ * Bytes of the export's JavaScript: all of it as served and gzipped, and the part the page loads
+ * before it can draw (the scripts index.html names; other chunks load on demand); and the bytes of
+ * everything else it ships (fonts, images).
+ */
 export function exportSizes(distDir) {
   const files = filesUnder(distDir);
   const js = files.filter((f) => f.endsWith('.js'));
   const raw = js.reduce((n, f) => n + statSync(f).size, 0);
   const gzip = js.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => join(distDir, decodeURIComponent(m[1]).replace(/^\//, '')));
+  const initial = named.filter((f) => existsSync(f)).reduce((n, f) => n + statSync(f).size, 0);
   const other = files.filter((f) => !f.endsWith('.js') && !f.endsWith('.map')).reduce((n, f) => n + statSync(f).size, 0);
-  return { raw, gzip, other };
+  return { raw, gzip, initial, other };
 }
 
-/** Marks the moment the element with `testId` is first in the page and painted. */
+/**
+ * Marks the frame that first shows the element with `testId`: the time its animation-frame
+ * callbacks run, right before that frame is painted. (Work the page queues after that frame,
+ * such as the simulator panel drawn after the first paint, is not part of it.)
+ */
 function readyProbe(testId) {
   const selector = `[data-testid="${testId}"]`;
   const seen = () => {
     if (window.__firstScreenMs !== undefined || !document.querySelector(selector)) return false;
     window.__firstScreenMs = null;
-    requestAnimationFrame(() => setTimeout(() => { window.__firstScreenMs = performance.now(); }, 0));
+    requestAnimationFrame(() => { window.__firstScreenMs = performance.now(); });
     return true;
   };
   new MutationObserver((_, observer) => { if (seen()) observer.disconnect(); }).observe(document, { childList: true, subtree: true });
@@ -87,7 +98,7 @@ const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const ratio = (a, b) => a / b;
 
 async function main() {
-  const runs = argValue('--runs', 7);
+  const runs = argValue('--runs', 11);
   ensureBlankApp(PROJECT_ROOT, BLANK_DIR);
   const executablePath = ensureChromium();
 
@@ -123,18 +134,20 @@ async function main() {
   }
 
   const sizes = { app: exportSizes(APP_DIST), blank: exportSizes(BLANK_DIST) };
-  const lines = [`Start-up and size of the browser build against a blank Expo + Paper app (${runs} loads each)`, ''];
+  const lines = [`Start-up and size of the browser build against a blank Expo + Paper app (median of ${runs} loads each)`, ''];
   let met = true;
   for (const rate of RATES) {
     const app = median(times[rate].app);
     const blank = median(times[rate].blank);
     const r = ratio(app, blank);
     met &&= r <= GOALS.startup;
-    lines.push(`first screen, CPU ${rate}x: app ${app.toFixed(0)} ms, blank ${blank.toFixed(0)} ms, ratio ${r.toFixed(2)} (goal <= ${GOALS.startup})`);
+    const fastest = `fastest ${Math.min(...times[rate].app).toFixed(0)} / ${Math.min(...times[rate].blank).toFixed(0)} ms`;
+    lines.push(`first screen, CPU ${rate}x: app ${app.toFixed(0)} ms, blank ${blank.toFixed(0)} ms, ratio ${r.toFixed(2)} (goal <= ${GOALS.startup}); ${fastest}`);
   }
   const jsRatio = ratio(sizes.app.raw, sizes.blank.raw);
   met &&= jsRatio <= GOALS.js;
   lines.push(`JS: app ${kb(sizes.app.raw)}, blank ${kb(sizes.blank.raw)}, ratio ${jsRatio.toFixed(2)} (goal <= ${GOALS.js})`);
+  lines.push(`JS loaded before the first screen: app ${kb(sizes.app.initial)}, blank ${kb(sizes.blank.initial)}, ratio ${ratio(sizes.app.initial, sizes.blank.initial).toFixed(2)}`);
   lines.push(`JS gzip: app ${kb(sizes.app.gzip)}, blank ${kb(sizes.blank.gzip)}, ratio ${ratio(sizes.app.gzip, sizes.blank.gzip).toFixed(2)}`);
   lines.push(`other files (fonts, images): app ${kb(sizes.app.other)}, blank ${kb(sizes.blank.other)}`);
   lines.push('', met ? 'goal met' : 'goal missed');

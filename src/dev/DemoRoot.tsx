@@ -1,10 +1,10 @@
 // The browser build's page: the app inside a portrait phone frame, the simulator panel beside it.
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { MyApp } from '../main';
 import type { SimulatedPorts } from '../platform/index.web';
 import type { PanelSection } from './panelSections';
-import { SimPanel } from './SimPanel';
+import { PANEL_WIDTH, SimPanel } from './SimPanel';
 
 /** The phone's screen in logical pixels (a common portrait phone size). */
 export const PHONE_SCREEN = { width: 360, height: 740 } as const;
@@ -26,6 +26,7 @@ export function DemoRoot({ ports, world, sections }: DemoRootProps): React.React
     void world.nfc.stopSession().then(() => setGeneration((g) => g + 1));
   }, [world]);
   const locales = ports.locale?.preferredLocales() ?? [];
+  const panelShown = useAfterFirstPaint();
 
   return (
     <View style={styles.page}>
@@ -38,9 +39,26 @@ export function DemoRoot({ ports, world, sections }: DemoRootProps): React.React
         </View>
         <Text style={styles.caption}>Oza vesk · simulated device</Text>
       </View>
-      <SimPanel world={world} restartApp={restartApp} sections={sections} />
+      {panelShown ? <SimPanel world={world} restartApp={restartApp} sections={sections} /> : <View style={styles.panelSpace} />}
     </View>
   );
+}
+
+/**
+ * False until the page has painted once. The panel is not part of the app: drawing it with the
+ * first frame would hold the app's start screen back by the panel's own rendering, which a phone
+ * never does. Its place is kept so the phone frame does not move when it comes.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      // The second frame: the first one has been painted by then.
+      frame = requestAnimationFrame(() => setPainted(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return painted;
 }
 
 const styles = StyleSheet.create({
@@ -55,6 +73,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#e9edf2',
   },
   column: { alignItems: 'center' },
+  panelSpace: { width: PANEL_WIDTH },
   phone: {
     padding: 12,
     paddingTop: 28,

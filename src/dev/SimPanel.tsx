@@ -10,6 +10,8 @@ export interface SimPanelProps {
   sections?: readonly PanelSection[];
 }
 
+export const PANEL_WIDTH = 360;
+
 export function SimPanel({ world, restartApp, sections = panelSections }: SimPanelProps): React.ReactElement {
   const subscribe = useCallback(
     (onChange: () => void) => {
@@ -35,7 +37,7 @@ export function SimPanel({ world, restartApp, sections = panelSections }: SimPan
 }
 
 const styles = StyleSheet.create({
-  panel: { width: 360, maxHeight: 764, flexGrow: 0 },
+  panel: { width: PANEL_WIDTH, maxHeight: 764, flexGrow: 0 },
   content: { paddingBottom: 12 },
   heading: { fontSize: 18, fontWeight: '700', color: '#1b1f24', marginBottom: 8 },
   section: {
