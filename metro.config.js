@@ -1,7 +1,12 @@
-// Metro for the app and its web export: expo-sqlite's web build loads SQLite as a .wasm asset.
+// Metro's configuration. The browser build is exported with Expo's graph optimisation and tree
+// shaking (EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH / EXPO_UNSTABLE_TREE_SHAKING, set by the build
+// scripts), which only work on ES modules kept as imports until the graph is optimised.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// expo-sqlite's web build loads SQLite as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 // The web build's SQLite worker shares memory with the page, which needs cross-origin isolation;
 // the development server sends the same headers as the demo server.
@@ -9,6 +14,34 @@ config.server.enhanceMiddleware = (middleware) => (req, res, next) => {
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   res.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
   return middleware(req, res, next);
+};
+
+config.transformer.getTransformOptions = async () => ({
+  transform: {
+    experimentalImportSupport: true,
+    inlineRequires: false,
+  },
+});
+
+// The browser build draws the toolkit's Material icons as vector paths instead of the icon font.
+const WEB_MODULES = {
+  'react-native-vector-icons/MaterialCommunityIcons': path.join(__dirname, 'src/platform/web/materialIcons.tsx'),
+};
+
+// Modules the browser build loads as chunks of their own, by a wrapper that imports the real one
+// when it is first needed: the start screen does not wait for them.
+const WEB_LAZY = {
+  [path.join(__dirname, 'src/views/UserInfoPage.tsx')]: path.join(__dirname, 'src/views/UserInfoPage.lazy.web.tsx'),
+};
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const webModule = platform === 'web' ? WEB_MODULES[moduleName] : undefined;
+  if (webModule) return { type: 'sourceFile', filePath: webModule };
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  const wrapper = platform === 'web' && resolved.type === 'sourceFile' ? WEB_LAZY[resolved.filePath] : undefined;
+  // The wrapper itself gets the real module.
+  if (wrapper && context.originModulePath !== wrapper) return { type: 'sourceFile', filePath: wrapper };
+  return resolved;
 };
 
 module.exports = config;

@@ -1,6 +1,7 @@
 // SMP image upload over the simulated BLE link: upload rate at pipeline depth 1, at depth 6 and with
-// an unlimited window, for two link models. Everything runs on the virtual clock, so the numbers
-// are the same on every run.
+// an unlimited window, for two link models and two device profiles (the simulator's defaults and a
+// conservative one). Everything runs on the virtual clock, so the numbers are the same on every
+// run; what they rest on is listed in the report (PROFILES, and the link models in src/sim/bleLink.ts).
 import { SimBleCentral } from '../src/sim/SimBleCentral';
 import {
   LINK_MTU_247,
@@ -12,7 +13,7 @@ import {
 } from '../src/sim/bleLink';
 import { SimBlePeripheral } from '../src/sim/blePeripheral';
 import { fakeFirmwareBody } from '../src/sim/bleUpdateMode';
-import { DEFAULT_FLASH, SmpServer } from '../src/sim/smpServer';
+import { DEFAULT_FLASH, SmpServer, type FlashModel } from '../src/sim/smpServer';
 import { VirtualClock } from '../src/sim/VirtualClock';
 import { SmpClient } from '../src/smp/client';
 import { buildMcubootImage } from '../src/smp/mcuboot';
@@ -27,7 +28,39 @@ const LINKS = [LINK_MTU_247, LINK_MTU_498];
 /** Phone turnarounds (notification in, next write in the controller) shown beside the goal. */
 const TURNAROUNDS_US = [5000, 15000];
 
+/** What the device side of an upload costs: its flash and its per-request work. */
+export interface DeviceProfile {
+  name: string;
+  flash: FlashModel;
+  /** Secondary slot size; with a whole-slot first-chunk erase it sets the first reply's delay. */
+  slotSize: number;
+  /** Where the figures come from, printed with the results. */
+  basis: string;
+}
+
+// An nRF52840-class part: 1 MiB flash in 4 KiB pages, laid out as MCUboot, two 472 KiB image
+// slots and a settings partition.
+const SLOT_SIZE = 472 * 1024;
+
+export const PROFILES: readonly DeviceProfile[] = [
+  {
+    name: 'simulator defaults',
+    flash: DEFAULT_FLASH,
+    slotSize: SLOT_SIZE,
+    basis: 'typical erase time; the first chunk erases only the pages the image will fill (progressive or image-sized erase)',
+  },
+  {
+    name: 'conservative',
+    flash: { ...DEFAULT_FLASH, pageEraseMs: 85, requestOverheadUs: 1000, storageEraseMs: 2000, firstChunkErase: 'slot' },
+    slotSize: SLOT_SIZE,
+    basis:
+      'the datasheet maximum page erase of an nRF52840-class part (85 ms); the first chunk erases the whole slot ' +
+      '(a build without progressive erase); 1 ms of CBOR decoding, hashing and bookkeeping per request',
+  },
+];
+
 export interface UploadRun {
+  profile: string;
   link: string;
   depth: string;
   /** Whole upload, from the first request to the last reply, erase of the slot included. */
@@ -42,7 +75,10 @@ export interface UploadRun {
 }
 
 export interface LinkSummary {
+  profile: string;
   link: string;
+  /** Time from the first request to its reply: the slot erase. */
+  firstReplyS: number;
   rawCapacityKBps: number;
   depth6OverDepth1: number;
   depth6OverUnlimited: number;
@@ -50,14 +86,19 @@ export interface LinkSummary {
 }
 
 export interface TurnaroundRun {
+  profile: string;
   link: string;
   turnaroundMs: number;
   depth6OverUnlimited: number;
 }
 
-export async function runUpload(model: BleLinkModel, depth: number, image: Uint8Array): Promise<UploadRun> {
+export async function runUpload(model: BleLinkModel, depth: number, image: Uint8Array, profile: DeviceProfile = PROFILES[0]): Promise<UploadRun & { firstReplyS: number }> {
   const clock = new VirtualClock();
-  const server = new SmpServer({ images: [buildMcubootImage({ version: '1.0.0', body: fakeFirmwareBody(1024) })] });
+  const server = new SmpServer({
+    images: [buildMcubootImage({ version: '1.0.0', body: fakeFirmwareBody(1024) })],
+    flash: profile.flash,
+    slotSize: profile.slotSize,
+  });
   const peripheral = new SimBlePeripheral({ scheduler: clock, id: 'D0:00:00:00:00:01', name: 'KVR-BENCH', server, link: model });
   const central = new SimBleCentral({ scheduler: clock, peripherals: [peripheral] });
   peripheral.startAdvertising();
@@ -91,6 +132,8 @@ export async function runUpload(model: BleLinkModel, depth: number, image: Uint8
   if (!stats) throw new Error('the bench connection is gone');
   const seconds = (endedAt - startedAt) / 1000;
   return {
+    profile: profile.name,
+    firstReplyS: (firstAckAt - startedAt) / 1000,
     link: model.name,
     depth: depth === UNLIMITED ? 'unlimited' : String(depth),
     kBps: image.length / 1000 / seconds,
@@ -112,55 +155,78 @@ export async function measure(): Promise<{ runs: UploadRun[]; links: LinkSummary
   const runs: UploadRun[] = [];
   const links: LinkSummary[] = [];
   const turnarounds: TurnaroundRun[] = [];
-  for (const model of LINKS) {
-    const [d1, d6, dn] = [await runUpload(model, 1, image), await runUpload(model, 6, image), await runUpload(model, UNLIMITED, image)];
-    runs.push(d1, d6, dn);
-    const over1 = d6.streamingKBps / d1.streamingKBps;
-    const overN = d6.streamingKBps / dn.streamingKBps;
-    links.push({
-      link: model.name,
-      rawCapacityKBps: rawCapacityBytesPerSecond(model) / 1000,
-      depth6OverDepth1: over1,
-      depth6OverUnlimited: overN,
-      goalMet: over1 >= 3 && overN >= 0.8,
-    });
-    for (const us of TURNAROUNDS_US) {
-      const slow = linkModel(model, { centralLatencyUs: us });
-      const [s6, sn] = [await runUpload(slow, 6, image), await runUpload(slow, UNLIMITED, image)];
-      turnarounds.push({ link: model.name, turnaroundMs: us / 1000, depth6OverUnlimited: s6.streamingKBps / sn.streamingKBps });
+  for (const profile of PROFILES) {
+    for (const model of LINKS) {
+      const [d1, d6, dn] = [
+        await runUpload(model, 1, image, profile),
+        await runUpload(model, 6, image, profile),
+        await runUpload(model, UNLIMITED, image, profile),
+      ];
+      runs.push(d1, d6, dn);
+      const over1 = d6.streamingKBps / d1.streamingKBps;
+      const overN = d6.streamingKBps / dn.streamingKBps;
+      links.push({
+        profile: profile.name,
+        link: model.name,
+        firstReplyS: d6.firstReplyS,
+        rawCapacityKBps: rawCapacityBytesPerSecond(model) / 1000,
+        depth6OverDepth1: over1,
+        depth6OverUnlimited: overN,
+        goalMet: over1 >= 3 && overN >= 0.8,
+      });
+      for (const us of TURNAROUNDS_US) {
+        const slow = linkModel(model, { centralLatencyUs: us });
+        const [s6, sn] = [await runUpload(slow, 6, image, profile), await runUpload(slow, UNLIMITED, image, profile)];
+        turnarounds.push({ profile: profile.name, link: model.name, turnaroundMs: us / 1000, depth6OverUnlimited: s6.streamingKBps / sn.streamingKBps });
+      }
     }
   }
   return { runs, links, turnarounds };
 }
 
+/** Every figure the results rest on, for one device profile. */
+export function assumptions(profile: DeviceProfile): string[] {
+  const f = profile.flash;
+  const erased = f.firstChunkErase === 'slot' ? `the whole ${profile.slotSize / 1024} KiB slot` : 'the pages the image will fill';
+  return [
+    `flash programs ${f.writeBytesPerSecond / 1000} kB/s; a ${f.pageSize}-byte page erases in ${f.pageEraseMs} ms`,
+    `the first chunk erases ${erased} before its reply, nothing is erased later`,
+    `each request costs ${f.requestOverheadUs / 1000} ms of device work besides its flash writes`,
+    `a settings erase takes ${f.storageEraseMs} ms (not part of an upload)`,
+    `the image swap at reset moves every page twice (erase and write each time); it is not part of these figures`,
+    'the phone sends the next request as soon as the link lets it (turnaround 0 ms unless stated)',
+    'no packet loss, no retransmissions, no connection-parameter updates during the upload',
+  ];
+}
+
 export function report(result: Awaited<ReturnType<typeof measure>>): string {
   const f = (n: number, d = 1) => n.toFixed(d);
-  const lines = [
-    `SMP upload of a ${IMAGE_SIZE / 1024} KiB image (kB = 1000 bytes); flash ${DEFAULT_FLASH.writeBytesPerSecond / 1000} kB/s, ` +
-      `${DEFAULT_FLASH.pageEraseMs} ms per ${DEFAULT_FLASH.pageSize}-byte page erase; streaming = after the first reply`,
-  ];
-  for (const l of result.links) {
-    const m = LINKS.find((x) => x.name === l.link)!;
-    lines.push(
-      `${l.link}: ${m.phy} PHY, link-layer payload ${m.maxLlPayload}, interval ${m.connectionIntervalMs} ms, ` +
-        `${m.packetsPerEvent} ATT packets/event each way (${f(fullExchangeUs(m) / 1000, 2)} ms on air each), ` +
-        `phone turnaround ${m.centralLatencyUs / 1000} ms, raw capacity ${f(l.rawCapacityKBps)} kB/s`,
-    );
-    for (const r of result.runs.filter((x) => x.link === l.link)) {
+  const lines = [`SMP upload of a ${IMAGE_SIZE / 1024} KiB image (kB = 1000 bytes); streaming = after the first reply`];
+  for (const profile of PROFILES) {
+    lines.push('', `Device profile "${profile.name}": ${profile.basis}.`, ...assumptions(profile).map((a) => `  - ${a}`));
+    for (const l of result.links.filter((x) => x.profile === profile.name)) {
+      const m = LINKS.find((x) => x.name === l.link)!;
       lines.push(
-        `  depth ${r.depth.padEnd(9)} ${f(r.kBps).padStart(6)} kB/s overall, ${f(r.streamingKBps).padStart(6)} kB/s streaming, ` +
-          `${f(r.seconds, 2)} s, image data ${f(r.dataShare * 100)} % of frame bytes, events ${f(r.meanEventMs, 2)} ms long`,
+        `${l.link}: ${m.phy} PHY, link-layer payload ${m.maxLlPayload}, interval ${m.connectionIntervalMs} ms, ` +
+          `${m.packetsPerEvent} ATT packets/event each way (${f(fullExchangeUs(m) / 1000, 2)} ms on air each), ` +
+          `phone turnaround ${m.centralLatencyUs / 1000} ms, raw capacity ${f(l.rawCapacityKBps)} kB/s; first reply after ${f(l.firstReplyS, 2)} s`,
+      );
+      for (const r of result.runs.filter((x) => x.link === l.link && x.profile === profile.name)) {
+        lines.push(
+          `  depth ${r.depth.padEnd(9)} ${f(r.kBps).padStart(6)} kB/s overall, ${f(r.streamingKBps).padStart(6)} kB/s streaming, ` +
+            `${f(r.seconds, 2)} s, image data ${f(r.dataShare * 100)} % of frame bytes, events ${f(r.meanEventMs, 2)} ms long`,
+        );
+      }
+      lines.push(
+        `  depth 6 / depth 1 = ${f(l.depth6OverDepth1, 2)} (goal >= 3), depth 6 / unlimited = ${f(l.depth6OverUnlimited * 100)} % (goal >= 80 %): ` +
+          (l.goalMet ? 'met' : 'MISSED'),
+      );
+      const slow = result.turnarounds.filter((t) => t.link === l.link && t.profile === profile.name);
+      lines.push(
+        '  for comparison, a phone slower to answer a reply with its next write: ' +
+          slow.map((t) => `${t.turnaroundMs} ms: depth 6 / unlimited = ${f(t.depth6OverUnlimited * 100)} %`).join(', '),
       );
     }
-    lines.push(
-      `  depth 6 / depth 1 = ${f(l.depth6OverDepth1, 2)} (goal >= 3), depth 6 / unlimited = ${f(l.depth6OverUnlimited * 100)} % (goal >= 80 %): ` +
-        (l.goalMet ? 'met' : 'MISSED'),
-    );
-    const slow = result.turnarounds.filter((t) => t.link === l.link);
-    lines.push(
-      '  for comparison, a phone slower to answer a reply with its next write: ' +
-        slow.map((t) => `${t.turnaroundMs} ms: depth 6 / unlimited = ${f(t.depth6OverUnlimited * 100)} %`).join(', '),
-    );
   }
   return lines.join('\n');
 }

@@ -13,7 +13,7 @@ import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
 import { fileURLToPath } from 'node:url';
 import { buildWeb, DIST_DIR, isDistFresh, startDemoServer } from '../scripts/serve-demo.mjs';
-import { chromiumPath } from './harness.mjs';
+import { ensureChromium } from '../scripts/chromium.mjs';
 
 const E2E_DIR = dirname(fileURLToPath(import.meta.url));
 
@@ -30,7 +30,7 @@ async function main() {
   if (files.length === 0) throw new Error('no e2e/*.e2e.mjs files');
 
   // Fail early and clearly when there is no browser, before a build that would be wasted.
-  process.env.CHROMIUM_PATH = chromiumPath();
+  process.env.CHROMIUM_PATH = ensureChromium();
 
   if (process.env.E2E_SKIP_BUILD === '1') {
     console.log('Using dist/ as it is (E2E_SKIP_BUILD=1)');

@@ -16,7 +16,7 @@ export const DIST_DIR = join(PROJECT_ROOT, 'dist');
 const HOST = '127.0.0.1';
 
 /** What the web export is built from; dist is stale when any of these is newer than dist/index.html. */
-const BUILD_INPUTS = ['index.ts', 'app.json', 'package.json', 'package-lock.json', 'src', 'assets'];
+const BUILD_INPUTS = ['index.ts', 'app.json', 'metro.config.js', 'package.json', 'package-lock.json', 'src', 'assets'];
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -51,13 +51,23 @@ export const ISOLATION_HEADERS = {
   'cross-origin-resource-policy': 'same-origin',
 };
 
-/** Builds the web export into dist/ with Expo's own exporter. */
-export function buildWeb({ outputDir = DIST_DIR, quiet = false } = {}) {
+/**
+ * How the browser build is exported: Metro drops the modules and exports nothing reaches (most of
+ * the UI toolkit's components, unused library functions). Needs `experimentalImportSupport`
+ * (metro.config.js). The phone exports are built without it.
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/** Builds the web export of the project in `projectRoot` (this one by default) with Expo's own exporter. */
+export function buildWeb({ outputDir = DIST_DIR, quiet = false, projectRoot = PROJECT_ROOT } = {}) {
   return new Promise((resolvePromise, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: PROJECT_ROOT,
+      cwd: projectRoot,
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...WEB_EXPORT_ENV },
     });
     let output = '';
     child.stdout?.on('data', (d) => { output += d; });

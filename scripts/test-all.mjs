@@ -1,6 +1,7 @@
 // `npm test`: the type check, the Jest suites and the browser tests, one after another, then one
 // closing line that adds up what both test runners counted.
 import { spawn } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
 
 const steps = [
   { name: 'type check', cmd: 'npx', args: ['tsc', '--noEmit', '-p', '.'] },
@@ -31,6 +32,14 @@ function runStep(step) {
       resolve({ code: code ?? 1, counts: last });
     });
   });
+}
+
+// The browser tests come last; a missing browser should stop the run before the long steps, not after.
+try {
+  process.env.CHROMIUM_PATH = ensureChromium();
+} catch (err) {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(1);
 }
 
 let passed = 0;

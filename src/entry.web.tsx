@@ -2,10 +2,8 @@
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { DemoRoot } from './dev/DemoRoot';
-import { installIconFont } from './dev/iconFont';
 import { createSimulatedPorts } from './platform/index.web';
 
-installIconFont();
 const simulated = createSimulatedPorts();
 
 function BrowserRoot(): React.ReactElement {

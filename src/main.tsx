@@ -2,7 +2,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { resolveAppLocale, S } from './generated/l10n';
 import { createPorts } from './platform';
 import type { DeviceLocale } from './platform/locale';
@@ -42,6 +42,11 @@ export interface MyAppProps {
   navigator?: Navigator;
   /** The pages flows open; the app's own when not given. */
   pages?: AppPages;
+  /**
+   * The screen's frame and insets before the first layout; by default the window's as the phone
+   * reports them at start. Without them nothing is drawn until the insets have been measured.
+   */
+  safeAreaMetrics?: Metrics | null;
 }
 
 function isToastStore(toast: ToastService): toast is ToastStore {
@@ -65,7 +70,7 @@ function pushHome(navigator: Navigator, ports: AppPorts, pages: AppPages): void 
   });
 }
 
-export function MyApp({ ports, locales, navigator: given, pages: givenPages }: MyAppProps): React.ReactElement {
+export function MyApp({ ports, locales, navigator: given, pages: givenPages, safeAreaMetrics = initialWindowMetrics }: MyAppProps): React.ReactElement {
   const [navigator] = useState(() => given ?? new Navigator());
   const [pages] = useState(() => givenPages ?? createAppPages());
   const [ready, setReady] = useState(false);
@@ -87,7 +92,7 @@ export function MyApp({ ports, locales, navigator: given, pages: givenPages }: M
   }, [navigator, ports, pages]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={appTheme}>
         <View style={styles.root} testID="app-root">
           {ready ? <NavigatorHost navigator={navigator} /> : null}

@@ -74,6 +74,12 @@ export interface FirmwareRig {
   /** Every text the progress dialog showed, in order, with "<closed>" where it closed. */
   progressLog: string[];
   advance(ms: number): Promise<void>;
+  /**
+   * Moves the clock from one due timer to the next until `done()` holds or `limitMs` have passed;
+   * true when `done()` held. Nothing changes between timers, so no state is missed and no time is
+   * spent stepping through quiet stretches.
+   */
+  advanceUntil(done: () => boolean, limitMs: number): Promise<boolean>;
   /** Opens the firmware dialog from the page and lets the lookup finish. */
   openDialog(): Promise<void>;
   /** Holds the phone to the device while the write sheet waits, and lets the write run. */
@@ -195,6 +201,22 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
   logs.length = 0;
 
   const advance = (ms: number) => act(() => clock.advance(ms));
+  const advanceUntil = async (done: () => boolean, limitMs: number): Promise<boolean> => {
+    const end = clock.now() + limitMs;
+    // A timer that keeps re-arming itself at once must fail the test, not hang it.
+    for (let hops = 0; hops < 100_000; hops++) {
+      if (done()) return true;
+      const wait = clock.nextTimerIn();
+      if (wait === undefined || clock.now() + wait > end) {
+        await advance(Math.max(0, end - clock.now()));
+        return done();
+      }
+      // One timer (or one instant's timers) per step, each rendered before the next, as on a phone.
+      await advance(wait);
+    }
+    throw new Error('advanceUntil: the clock kept firing timers without moving on');
+  };
+
   const rig: FirmwareRig = {
     clock,
     nfc,
@@ -235,6 +257,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     progressLog,
     progressText: () => (Progressdialog.current?.dialogShown ? Progressdialog.current.message.value : null),
     advance,
+    advanceUntil,
     async openDialog() {
       rig.tap('action-firmware-update');
       await advance(0);

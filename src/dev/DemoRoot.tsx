@@ -1,14 +1,20 @@
 // The browser build's page: the app inside a portrait phone frame, the simulator panel beside it.
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PanelColors } from '../utils/theme';
 import { MyApp } from '../main';
 import type { SimulatedPorts } from '../platform/index.web';
 import type { PanelSection } from './PanelContext';
-import { SimPanel } from './SimPanel';
+import { PANEL_WIDTH, SimPanel } from './SimPanel';
 
 /** The phone's screen in logical pixels (a common portrait phone size). */
 export const PHONE_SCREEN = { width: 360, height: 740 } as const;
+
+/** The phone frame has no notch or system bars to keep clear of. */
+const PHONE_METRICS = {
+  frame: { x: 0, y: 0, ...PHONE_SCREEN },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
 
 export interface DemoRootProps extends SimulatedPorts {
   sections?: readonly PanelSection[];
@@ -21,6 +27,7 @@ export function DemoRoot({ ports, world, sections }: DemoRootProps): React.React
     void world.nfc.stopSession().then(() => setGeneration((g) => g + 1));
   }, [world]);
   const locales = ports.locale?.preferredLocales() ?? [];
+  const panelShown = useAfterFirstPaint();
 
   return (
     <View style={styles.page}>
@@ -28,14 +35,31 @@ export function DemoRoot({ ports, world, sections }: DemoRootProps): React.React
         <View style={styles.phone}>
           <View style={styles.speaker} />
           <View testID="app-frame" style={styles.screen}>
-            <MyApp key={generation} ports={ports} locales={locales} />
+            <MyApp key={generation} ports={ports} locales={locales} safeAreaMetrics={PHONE_METRICS} />
           </View>
         </View>
         <Text style={styles.caption}>Oza vesk · simulated device</Text>
       </View>
-      <SimPanel world={world} restartApp={restartApp} sections={sections} />
+      {panelShown ? <SimPanel world={world} restartApp={restartApp} sections={sections} /> : <View style={styles.panelSpace} />}
     </View>
   );
+}
+
+/**
+ * False until the page has painted once. The panel is not part of the app: drawing it with the
+ * first frame would hold the app's start screen back by the panel's own rendering, which a phone
+ * never does. Its place is kept so the phone frame does not move when it comes.
+ */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      // The second frame: the first one has been painted by then.
+      frame = requestAnimationFrame(() => setPainted(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return painted;
 }
 
 const styles = StyleSheet.create({
@@ -50,6 +74,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#e9edf2',
   },
   column: { alignItems: 'center' },
+  panelSpace: { width: PANEL_WIDTH },
   phone: {
     padding: 12,
     paddingTop: 28,

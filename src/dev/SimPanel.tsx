@@ -13,6 +13,8 @@ export interface SimPanelProps {
   sections?: readonly PanelSection[];
 }
 
+export const PANEL_WIDTH = 360;
+
 export function SimPanel({ world, restartApp, sections = panelSections }: SimPanelProps): React.ReactElement {
   useStore(world, (w) => w.getVersion());
   // As tall as the window allows (less the page's padding), not the phone's height: the lower
@@ -41,7 +43,7 @@ const PAGE_PADDING = 24;
 const MIN_PANEL_HEIGHT = 320;
 
 const styles = StyleSheet.create({
-  panel: { width: 360, flexGrow: 0 },
+  panel: { width: PANEL_WIDTH, flexGrow: 0 },
   content: { paddingBottom: 12 },
   heading: { fontSize: 18, fontWeight: '700', color: PanelColors.text, marginBottom: 8 },
   section: {

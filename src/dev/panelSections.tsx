@@ -30,7 +30,7 @@ function DeviceSection({ world }: PanelContext): React.ReactElement {
   return (
     <>
       {world.presets.map((p) => {
-        const sn = clean(world.device(p.id).serialNumber);
+        const sn = clean(p.serialNumber);
         const here = held === p.id ? (world.fieldLost ? 'phone left the field here' : 'phone held here') : '';
         const tags = [sn ? `SN ${sn}` : 'no serial number', here].filter(Boolean);
         return (

@@ -2,7 +2,7 @@ import type { HttpClient } from '../platform/http';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
 import { parseVersionText } from './versionText';
-import semver from 'semver';
+import compareBuild from 'semver/functions/compare-build';
 
 export const CATALOGUE_PATH = '/public_files/ota/app/pro.json';
 export const CATALOGUE_TIMEOUT_MS = 10_000;
@@ -37,8 +37,8 @@ export async function getLeastVersion(http: HttpClient, catalogueUrl: string, cu
       const release = parseVersionText(entry[1]);
       const floor = parseVersionText(entry[4]);
       const current = parseVersionText(currentVersion);
-      if (semver.compareBuild(current, floor) <= 0) continue;
-      if (semver.compareBuild(current, release) < 0) return [String(entry[1]), textForm(entry[3])];
+      if (compareBuild(current, floor) <= 0) continue;
+      if (compareBuild(current, release) < 0) return [String(entry[1]), textForm(entry[3])];
     }
     return ['false', ''];
   } catch (e) {

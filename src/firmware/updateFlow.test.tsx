@@ -39,7 +39,7 @@ async function requestUpdate(r: FirmwareRig, target = r.device): Promise<number>
   const handled = () => r.logs.some((l) => l.startsWith('File path = ')) || r.toast.shown.length > before;
   r.logs.length = 0;
   act(() => r.nfc.present(target));
-  for (let t = 0; t < 3000 && !handled(); t += 10) await r.advance(10);
+  await r.advanceUntil(handled, 3000);
   const at = r.clock.now();
   act(() => r.nfc.remove());
   return at;
@@ -47,11 +47,7 @@ async function requestUpdate(r: FirmwareRig, target = r.device): Promise<number>
 
 /** Lets the upgrade run until the success dialog, a failure dialog or `limitMs`. */
 async function runUntilSettled(r: FirmwareRig, limitMs = 120_000): Promise<void> {
-  for (let t = 0; t < limitMs; t += 500) {
-    await r.advance(500);
-    const top = r.navigator.top()?.name;
-    if (top === 'success-dialog' || top === 'error-dialog') return;
-  }
+  await r.advanceUntil(() => ['success-dialog', 'error-dialog'].includes(r.navigator.top()?.name ?? ''), limitMs);
 }
 
 const progressTexts = (r: FirmwareRig) => r.progressLog.filter((t) => t.startsWith('Updating('));
@@ -100,7 +96,7 @@ describe('a successful update', () => {
   it('shows "Update Success" for 10 s before the success dialog', async () => {
     const r = await makeFirmwareRig();
     await requestUpdate(r);
-    for (let t = 0; t < 120_000 && r.progressText() !== 'Update Success'; t += 100) await r.advance(100);
+    await r.advanceUntil(() => r.progressText() === 'Update Success', 120_000);
     expect(r.progressText()).toBe('Update Success');
     await r.advance(SUCCESS_DIALOG_DELAY_MS - 200);
     expect(r.names()).toEqual([...PAGE, 'progress-dialog']);

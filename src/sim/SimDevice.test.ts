@@ -1,5 +1,5 @@
 import { CALIBRATE_REQUEST_OFFSET, type EepromPUser } from '../model/user';
-import { createPreset } from './devicePresets';
+import { createPreset, DEVICE_PRESETS } from './devicePresets';
 import { VirtualClock } from './VirtualClock';
 import type { SimDevice } from './SimDevice';
 
@@ -110,5 +110,12 @@ describe('SimDevice power-on', () => {
     expect(d.liveUser().rs485.address).toBe(1);
     await clock.advance(25);
     expect(d.liveUser().rs485.address).toBe(42);
+  });
+});
+
+describe('device presets', () => {
+  // The panel lists the serial numbers without making every device at start-up.
+  it.each(DEVICE_PRESETS.map((p) => [p.id, p.serialNumber] as const))('%s states the serial number its device carries', (id, serialNumber) => {
+    expect(createPreset(id).serialNumber.replace(/\0/g, '')).toBe(serialNumber);
   });
 });

@@ -30,4 +30,19 @@ describe('VirtualClock', () => {
     await run;
     expect(steps).toEqual([100, 200]);
   });
+
+  it('tells how long until the next pending timer, skipping cancelled ones', async () => {
+    const clock = new VirtualClock();
+    expect(clock.nextTimerIn()).toBeUndefined();
+    const early = clock.setTimeout(() => undefined, 10);
+    clock.setTimeout(() => undefined, 30);
+    clock.charge(4000);
+    expect(clock.nextTimerIn()).toBe(6);
+    early.cancel();
+    expect(clock.nextTimerIn()).toBe(26);
+    clock.charge(40_000);
+    expect(clock.nextTimerIn()).toBe(0);
+    await clock.advance(0);
+    expect(clock.nextTimerIn()).toBeUndefined();
+  });
 });

@@ -68,6 +68,12 @@ export class VirtualClock implements Scheduler {
     throw new Error('VirtualClock.runAll: too many timers');
   }
 
+  /** Milliseconds until the earliest pending timer is due (0 when one is already due), or undefined when none is pending. */
+  nextTimerIn(): number | undefined {
+    const next = this.nextDue(Number.POSITIVE_INFINITY);
+    return next ? Math.max(0, next.at - this.nowUs) / 1000 : undefined;
+  }
+
   pendingTimers(): number {
     return this.timers.filter((t) => !t.cancelled).length;
   }

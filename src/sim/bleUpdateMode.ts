@@ -49,10 +49,12 @@ export interface BleUpdateMode {
 
 export function attachBleUpdateMode(device: SimDevice, options: BleUpdateModeOptions): BleUpdateMode {
   const factory = device.factory();
-  const images = options.images ?? [
-    buildMcubootImage({ version: factoryVerToVersion(factory.ver), body: fakeFirmwareBody(8 * 1024, 1) }),
+  // Built (and hashed) only when an update first asks for them; most devices on the desk never do.
+  const runningVersion = factoryVerToVersion(factory.ver);
+  const images = options.images ?? (() => [
+    buildMcubootImage({ version: runningVersion, body: fakeFirmwareBody(8 * 1024, 1) }),
     buildMcubootImage({ version: '1.0.0', body: fakeFirmwareBody(4 * 1024, 2), imageNumber: 1 }),
-  ];
+  ]);
   const server = new SmpServer({ images, flash: options.flash, slotSize: options.slotSize });
   const peripheral = new SimBlePeripheral({
     scheduler: options.scheduler,

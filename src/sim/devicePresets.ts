@@ -12,6 +12,8 @@ export type DevicePresetId = 'modbus' | 'bacnet' | 'not-calibratable' | 'damaged
 export interface DevicePreset {
   id: DevicePresetId;
   label: string;
+  /** The serial number of the factory record the device is made with; known without making it. */
+  serialNumber: string;
   create(options?: PresetOptions): SimDevice;
 }
 
@@ -70,15 +72,26 @@ function device(options: SimDeviceOptions, extra: PresetOptions = {}): SimDevice
   return new SimDevice({ ...options, scheduler: extra.scheduler, powered: extra.powered });
 }
 
+const SERIALS: Record<DevicePresetId, string> = {
+  modbus: 'OZA2412A1B2C0042',
+  bacnet: 'OZA2503B7D1E0107',
+  'not-calibratable': 'OZA2450C3F40311',
+  'damaged-crc': 'OZA2433D9E80777',
+  'unreadable-record': 'OZA2448E0A10513',
+  // An asset label has no factory record.
+  'other-tag': '',
+};
+
 /** Serials follow the plant's pattern: OZA, year and week, then a unique part; chars 8..11 name the BLE device. */
 export const DEVICE_PRESETS: readonly DevicePreset[] = [
   {
     id: 'modbus',
+    serialNumber: SERIALS['modbus'],
     label: 'CO2/T/RH sensor, Modbus',
     create: (o) =>
       device(
         {
-          factory: factory('OZA2412A1B2C0042', 'OZV-CTH-M', 0x321, [0x1a2b, 0x3c4d, 0x5e6f]),
+          factory: factory(SERIALS['modbus'], 'OZV-CTH-M', 0x321, [0x1a2b, 0x3c4d, 0x5e6f]),
           user: presetUser('modbus'),
           tag: { uid: [0x42, 0x00, 0x2c, 0x1b, 0xa1, 0x26, 0x02, 0xe0], ndefText: 'OZA2412A1B2C0042' },
         },
@@ -87,11 +100,12 @@ export const DEVICE_PRESETS: readonly DevicePreset[] = [
   },
   {
     id: 'bacnet',
+    serialNumber: SERIALS['bacnet'],
     label: 'CO2/T/RH/PM sensor, BACnet',
     create: (o) =>
       device(
         {
-          factory: factory('OZA2503B7D1E0107', 'OZV-CTHP-B', 0x421, [0x7a8b, 0x9cad, 0xbecf]),
+          factory: factory(SERIALS['bacnet'], 'OZV-CTHP-B', 0x421, [0x7a8b, 0x9cad, 0xbecf]),
           user: presetUser('bacnet'),
           tag: { uid: [0x07, 0x01, 0xe1, 0xd7, 0xb3, 0x27, 0x02, 0xe0], ndefText: 'OZA2503B7D1E0107' },
         },
@@ -100,11 +114,12 @@ export const DEVICE_PRESETS: readonly DevicePreset[] = [
   },
   {
     id: 'not-calibratable',
+    serialNumber: SERIALS['not-calibratable'],
     label: 'Sensor not yet calibratable',
     create: (o) =>
       device(
         {
-          factory: factory('OZA2450C3F40311', 'OZV-CTH-M', 0x321, [0x1122, 0x3344, 0x5566]),
+          factory: factory(SERIALS['not-calibratable'], 'OZV-CTH-M', 0x321, [0x1122, 0x3344, 0x5566]),
           user: presetUser('modbus', { calibratable: 0 }),
           tag: { uid: [0x11, 0x03, 0x40, 0x3f, 0xc3, 0x28, 0x02, 0xe0], ndefText: 'OZA2450C3F40311' },
         },
@@ -113,6 +128,7 @@ export const DEVICE_PRESETS: readonly DevicePreset[] = [
   },
   {
     id: 'damaged-crc',
+    serialNumber: SERIALS['damaged-crc'],
     label: 'Damaged user record (CRC mismatch)',
     create: (o) => {
       const bytes = presetUser('modbus').toBytes();
@@ -121,7 +137,7 @@ export const DEVICE_PRESETS: readonly DevicePreset[] = [
       bytes[131] = 0x34;
       return device(
         {
-          factory: factory('OZA2433D9E80777', 'OZV-CTH-M', 0x221, [0x2468, 0xace0, 0x1357]),
+          factory: factory(SERIALS['damaged-crc'], 'OZV-CTH-M', 0x221, [0x2468, 0xace0, 0x1357]),
           user: presetUser('modbus'),
           tag: { uid: [0x77, 0x07, 0xe8, 0xd9, 0x33, 0x24, 0x02, 0xe0], ndefText: 'OZA2433D9E80777' },
           liveRecordOverride: bytes,
@@ -132,11 +148,12 @@ export const DEVICE_PRESETS: readonly DevicePreset[] = [
   },
   {
     id: 'unreadable-record',
+    serialNumber: SERIALS['unreadable-record'],
     label: 'Record blocks unreadable',
     create: (o) => {
       const d = device(
         {
-          factory: factory('OZA2448E0A10513', 'OZV-CTH-B', 0x321, [0x0f1e, 0x2d3c, 0x4b5a]),
+          factory: factory(SERIALS['unreadable-record'], 'OZV-CTH-B', 0x321, [0x0f1e, 0x2d3c, 0x4b5a]),
           user: presetUser('bacnet'),
           tag: { uid: [0x13, 0x05, 0xa1, 0xe0, 0x48, 0x24, 0x02, 0xe0], ndefText: 'OZA2448E0A10513' },
         },
@@ -149,11 +166,12 @@ export const DEVICE_PRESETS: readonly DevicePreset[] = [
   },
   {
     id: 'other-tag',
+    serialNumber: SERIALS['other-tag'],
     label: 'Another kind of tag',
     create: (o) =>
       device(
         {
-          factory: factory('', '', 0, [0, 0, 0]),
+          factory: factory(SERIALS['other-tag'], '', 0, [0, 0, 0]),
           user: new EepromPUser(),
           // An asset label: no controller behind it, and no area configuration command.
           tag: {

@@ -135,3 +135,32 @@ describe('SmpServer state, confirm, erase, reset', () => {
     expect(s.boot().swapped).toEqual([{ image: 1, version: expect.objectContaining({ major: 1, revision: 3 }) }]);
   });
 });
+
+describe('SmpServer images made on demand', () => {
+  it('builds its images on the first request that needs them, once, and serves them as if given', () => {
+    const make = jest.fn(() => [running]);
+    const server = new SmpServer({ images: make });
+    expect(make).not.toHaveBeenCalled();
+    const images = state(server);
+    expect(images).toEqual(state(new SmpServer({ images: [running] })));
+    expect(server.runningVersion(0)).toEqual({ major: 1, minor: 2, revision: 3, build: 0 });
+    expect(make).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SmpServer first-chunk erase', () => {
+  const flash = { pageSize: 4096, pageEraseMs: 85, writeBytesPerSecond: 100_000, requestOverheadUs: 0 };
+  const firstChunk = (firstChunkErase: 'image' | 'slot') => {
+    const server = new SmpServer({ images: [running], slotSize: 64 * 4096, flash: { ...flash, firstChunkErase } });
+    const data = update.subarray(0, 400);
+    return upload(server, { image: 0, off: 0, len: update.length, sha: sha256(update), data }).busyUs;
+  };
+  const writeUs = Math.ceil((400 * 1e6) / flash.writeBytesPerSecond);
+
+  it.each([
+    ['image', Math.ceil(update.length / 4096)],
+    ['slot', 64],
+  ] as const)('erasing the %s takes %i pages', (mode, pages) => {
+    expect(firstChunk(mode)).toBe(pages * 85_000 + writeUs);
+  });
+});

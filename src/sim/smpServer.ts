@@ -25,6 +25,11 @@ export interface FlashModel {
   requestOverheadUs: number;
   /** Erase of the application's settings partition. */
   storageEraseMs: number;
+  /**
+   * What the first chunk of an upload erases before it is written: the pages the new image will
+   * fill, or the whole secondary slot (as a device built without progressive erase does).
+   */
+  firstChunkErase?: 'image' | 'slot';
 }
 
 export const DEFAULT_FLASH: FlashModel = {
@@ -52,8 +57,12 @@ export interface SwappedImage {
 }
 
 export interface SmpServerOptions {
-  /** Image files in each image's primary slot (image 0 first); the running firmware. */
-  images: Uint8Array[];
+  /**
+   * Image files in each image's primary slot (image 0 first); the running firmware. A function is
+   * called on the first request that needs the slots, so a device that is never updated never
+   * builds (and hashes) its images.
+   */
+  images: Uint8Array[] | (() => Uint8Array[]);
   /** Image files already in each image's secondary slot, as left by an earlier upload. */
   secondary?: Array<Uint8Array | undefined>;
   /** Size of each slot; uploads larger than this are refused. */
@@ -99,8 +108,9 @@ export class SmpServer {
   readonly flash: FlashModel;
   readonly slotSize: number;
   readonly faults: SmpServerFaults = {};
-  /** Slots per image: [primary, secondary]. */
-  private readonly slots: Array<[SlotContent | null, SlotContent | null]>;
+  private readonly initialImages: Uint8Array[] | (() => Uint8Array[]);
+  private readonly initialSecondary?: Array<Uint8Array | undefined>;
+  private slotTable: Array<[SlotContent | null, SlotContent | null]> | undefined;
   private session: UploadSession | undefined;
   /** How often the settings storage was erased. */
   storageErases = 0;
@@ -110,13 +120,23 @@ export class SmpServer {
   constructor(options: SmpServerOptions) {
     this.flash = { ...DEFAULT_FLASH, ...options.flash };
     this.slotSize = options.slotSize ?? 1024 * 1024;
-    this.slots = options.images.map((data, image) => {
-      const held = options.secondary?.[image];
-      return [
-        { data: data.slice(), pending: false, permanent: false, confirmed: true },
-        held ? { data: held.slice(), pending: false, permanent: false, confirmed: false } : null,
-      ];
-    });
+    this.initialImages = options.images;
+    this.initialSecondary = options.secondary;
+  }
+
+  /** Slots per image: [primary, secondary]. */
+  private get slots(): Array<[SlotContent | null, SlotContent | null]> {
+    if (!this.slotTable) {
+      const images = typeof this.initialImages === 'function' ? this.initialImages() : this.initialImages;
+      this.slotTable = images.map((data, image) => {
+        const held = this.initialSecondary?.[image];
+        return [
+          { data: data.slice(), pending: false, permanent: false, confirmed: true },
+          held ? { data: held.slice(), pending: false, permanent: false, confirmed: false } : null,
+        ];
+      });
+    }
+    return this.slotTable;
   }
 
   get imageCount(): number {
@@ -304,7 +324,8 @@ export class SmpServer {
       if (data.length > len) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_IMAGE_DATA_OVERRUN);
       this.slots[image][1] = null;
       this.session = { image, len, off: 0, sha: sha ? (sha as Uint8Array).slice() : undefined, buffer: new Uint8Array(len) };
-      const eraseUs = Math.ceil(len / this.flash.pageSize) * this.flash.pageEraseMs * 1000;
+      const erased = this.flash.firstChunkErase === 'slot' ? this.slotSize : len;
+      const eraseUs = Math.ceil(erased / this.flash.pageSize) * this.flash.pageEraseMs * 1000;
       return this.writeChunk(this.session, data, eraseUs);
     }
 
