@@ -53,7 +53,32 @@ function textForm(v: unknown): string {
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+/**
+ * The host as the address text writes it: its authority, without user info, before any parser
+ * reads it. Null when the authority holds user info or a backslash, which HTTP stacks split
+ * differently (one reads 127.0.0.1\\@evil.example as a loopback host, another as evil.example).
+ */
+function hostAsWritten(address: string): string | null {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(address);
+  if (!m || /[@\\]/.test(m[1])) return null;
+  const hp = /^(\[[^\]]*\]|[^:]*)(?::\d*)?$/.exec(m[1]);
+  return hp ? hp[1].toLowerCase() : null;
+}
+
+/**
+ * True when the address is this machine: an IPv4 literal in 127.0.0.0/8, the IPv6 literal ::1,
+ * or "localhost", decided on the parsed URL, so that a host name which only starts like one
+ * (127.evil.example) or hides behind user info (127.0.0.1@evil.example) is a name elsewhere.
+ * The host must also be written in the canonical form the parser gives: another HTTP stack may
+ * not read 127.1 or 0x7f.0.0.1 as an address at all and look it up as a name instead.
+ */
+export function isLoopbackAddress(address: string, url: URL): boolean {
+  const host = url.hostname;
+  if (hostAsWritten(address) !== host) return false;
+  if (host === 'localhost' || host === '[::1]') return true;
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return m !== null && m[1] === '127' && m.slice(2).every((octet) => Number(octet) <= 255 && String(Number(octet)) === octet);
+}
 
 /**
  * Parses a server or package address and accepts it only over HTTPS, because what comes from
@@ -66,8 +91,7 @@ export function secureAddress(address: string, what: string): URL {
   } catch {
     throw new Error(`${what} is not a valid address: ${address}`);
   }
-  const loopback = LOOPBACK.has(url.hostname) || /^127\./.test(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackAddress(address, url))) {
     throw new Error(`${what} must use HTTPS: ${address}`);
   }
   return url;
