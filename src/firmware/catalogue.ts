@@ -1,11 +1,15 @@
 import type { HttpClient } from '../platform/http';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
-import { parseVersionText } from './versionText';
-import semver from 'semver';
+import { compareVersions, parseVersionText } from './versionText';
 
 export const CATALOGUE_PATH = '/public_files/ota/app/pro.json';
 export const CATALOGUE_TIMEOUT_MS = 10_000;
+/**
+ * A catalogue lists a few dozen releases in a few KiB; one far larger is not a catalogue, and
+ * reading it would only hold the phone up. Versions themselves have no length limit below this.
+ */
+export const CATALOGUE_MAX_CHARS = 1 << 20;
 
 /** [release version, package address], or ["false", ""] (nothing applies / non-200), or ["connect", ""] (unreachable or unreadable). */
 export type LookupResult = [string, string];
@@ -25,6 +29,7 @@ export async function getLeastVersion(http: HttpClient, catalogueUrl: string, cu
   try {
     const res = await http.get(catalogueUrl, { timeoutMs: CATALOGUE_TIMEOUT_MS });
     if (res.status !== 200) return ['false', ''];
+    if (res.text.length > CATALOGUE_MAX_CHARS) throw new CatalogueShapeError(`catalogue of ${res.text.length} characters is larger than ${CATALOGUE_MAX_CHARS}`);
     const doc: unknown = JSON.parse(res.text);
     if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new CatalogueShapeError('catalogue is not an object');
     const list = (doc as Record<string, unknown>).list;
@@ -37,8 +42,8 @@ export async function getLeastVersion(http: HttpClient, catalogueUrl: string, cu
       const release = parseVersionText(entry[1]);
       const floor = parseVersionText(entry[4]);
       const current = parseVersionText(currentVersion);
-      if (semver.compareBuild(current, floor) <= 0) continue;
-      if (semver.compareBuild(current, release) < 0) return [String(entry[1]), textForm(entry[3])];
+      if (compareVersions(current, floor) <= 0) continue;
+      if (compareVersions(current, release) < 0) return [String(entry[1]), textForm(entry[3])];
     }
     return ['false', ''];
   } catch (e) {
