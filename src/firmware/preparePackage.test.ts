@@ -50,6 +50,7 @@ describe('preparePackage', () => {
     ['"size" as a text', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', size: '123' }])), 'a.bin': img(0) }, MANIFEST_FAILED],
     ['two images, one without image_index', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', image_index: '0' }, { file: 'b.bin' }])), 'a.bin': img(0), 'b.bin': img(1) }, MANIFEST_FAILED],
     ['image_index not decimal', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', image_index: '0x1' }])), 'a.bin': img(0) }, MANIFEST_FAILED],
+    ['image_index past 2^53', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', image_index: '9007199254740993' }])), 'a.bin': img(0) }, MANIFEST_FAILED],
     ['manifest names a file outside', { 'manifest.json': strToU8(manifest([{ file: '../../etc/passwd' }])) }, MANIFEST_FAILED],
     ['manifest names an absolute file', { 'manifest.json': strToU8(manifest([{ file: '/tmp/ZADE_1.0.0.zip' }])) }, MANIFEST_FAILED],
     ['an entry escaping the unpack folder', { 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])), 'a.bin': img(0), '../evil.bin': img(9) }, UNZIP_FAILED],
@@ -219,6 +220,7 @@ describe('hostile packages on the phone-like file system', () => {
     ['a deflated image cut short', () => { const z = zipSync(good, { level: 9 }); return patchCentral(z, 1, { compressedSize: readCentral(z, 1).compressedSize - 4 }); }, undefined],
     ['one body listed many times past the bound', () => withSharedBody(storedZip({ 'a.bin': img(1, 4000), 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])) }), ['b.bin', 'c.bin']), { maxEntries: 64, maxTotalBytes: 10_000 }],
     ['two entries that differ only in case', () => zipSync({ ...good, 'A.bin': img(2) }), undefined],
+    ['a file that is also a folder', () => zipSync({ ...good, 'a.bin/x.bin': img(2) }), undefined],
     ['a manifest listed twice', () => withSharedBody(storedZip({ 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])), 'a.bin': img(1) }), ['MANIFEST.JSON']), undefined],
   ])('%s fails with the unzip text and writes nothing outside', async (_what, build, limits) => {
     const { images, reports, files } = await prepareOnPhone(build(), { limits });

@@ -5,7 +5,7 @@ import { nativeFilePath } from '../platform/nativeFilePath';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
 import { isPlainSegment } from './plainName';
-import { readZipEntries, type ZipEntry, type ZipLimits } from './zipArchive';
+import { readZipEntries, type ZipLimits } from './zipArchive';
 
 export interface FirmwareImage {
   image: number;
@@ -67,7 +67,7 @@ class PackageError extends AppError<'BAD_PACKAGE'> {
 function packageEntries(data: Uint8Array, limits: ZipLimits): { rel: string; data: Uint8Array }[] {
   const seen = new Set<string>();
   const out: { rel: string; data: Uint8Array }[] = [];
-  for (const entry of readZipEntries(data, limits) as ZipEntry[]) {
+  for (const entry of readZipEntries(data, limits)) {
     const isDir = entry.name.endsWith('/');
     const rel = safeRelativePath(isDir ? entry.name.slice(0, -1) : entry.name);
     if (!rel) throw new Error(`entry outside the package: ${JSON.stringify(entry.name)}`);
@@ -133,6 +133,8 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
       if (entry.image_index !== null) {
         if (!/^\d+$/.test(entry.image_index)) throw new PackageError(MANIFEST_FAILED, `image_index is not a number: ${entry.image_index}`);
         image = Number.parseInt(entry.image_index, 10);
+        // Past 2^53 the number sent to the device would not be the one written.
+        if (!Number.isSafeInteger(image)) throw new PackageError(MANIFEST_FAILED, `image_index is out of range: ${entry.image_index}`);
       }
       images.push({ image, data });
     }

@@ -1,4 +1,4 @@
-import { landsInside, nativeFilePath, NativePathError } from './nativeFilePath';
+import { nativeFilePath, NativePathError } from './nativeFilePath';
 import { MemoryFileSystem } from './web/memoryFiles';
 
 const CACHE = 'file:///data/user/0/com.ozavesk/cache';
@@ -29,13 +29,6 @@ describe('nativeFilePath: where the phone opens a file URI', () => {
     ['an escaped NUL', `${CACHE}/a%00.bin`],
   ])('refuses %s', (_what, uri) => expect(() => nativeFilePath(uri)).toThrow(NativePathError));
 
-  it.each([
-    [`${CACHE}/firmware_1/firmware/a.bin`, true],
-    [`${CACHE}/firmware_1/firmware`, false],
-    [`${CACHE}/firmware_1/firmware/..%2fmanifest.json`, false],
-    [`${CACHE}/firmware_1/firmwareX/a.bin`, false],
-    [`${CACHE}/firmware_1/firmware/a.bin?x`, false],
-  ])('%s lands inside the unpack folder: %s', (path, inside) => expect(landsInside(`${CACHE}/firmware_1/firmware`, path)).toBe(inside));
 });
 
 describe('MemoryFileSystem on the phone-like cache directory', () => {

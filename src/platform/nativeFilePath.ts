@@ -59,14 +59,3 @@ export function nativeFilePath(uri: string): string {
   if (decoded.includes('\0')) throw new NativePathError(`invalid file path: ${uri}`, uri);
   return resolveDotSegments(decoded);
 }
-
-/** True when `path` lands strictly inside the directory `dir` on the phone. */
-export function landsInside(dir: string, path: string): boolean {
-  try {
-    const base = nativeFilePath(dir);
-    const target = nativeFilePath(path);
-    return target.startsWith(base === '/' ? '/' : `${base}/`) && target !== base;
-  } catch {
-    return false;
-  }
-}

@@ -31,7 +31,9 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async makeDir(path: string): Promise<void> {
-    this.dirs.add(this.resolve('makeDir', path));
+    const resolved = this.resolve('makeDir', path);
+    if (this.files.has(resolved)) throw new Error(`is a file: ${resolved}`);
+    this.dirs.add(resolved);
   }
 
   async exists(path: string): Promise<boolean> {
