@@ -1,6 +1,7 @@
 // Air time of the tag exchanges on the ISO 15693 link model (virtual clock, deterministic):
 // a full read and a user-record write, in the raw and the structured form, each beside its
 // floor, the fewest frames that move the same bytes with these commands.
+import { verifyWrite } from '../src/nfc/writeVerify';
 import { TagVesk } from '../src/TagVesk';
 import { createPreset } from '../src/sim/devicePresets';
 import { frameMicros, Iso15693Link, type FrameCost } from '../src/sim/iso15693Link';
@@ -53,14 +54,16 @@ async function fullRead(forms: SimTagForms): Promise<{ frames: number; us: numbe
   return { frames: c.frames, us: c.airMicros, ndefImageBytes };
 }
 
-async function userWrite(forms: SimTagForms): Promise<{ frames: number; us: number }> {
+async function userWrite(forms: SimTagForms, verified = false): Promise<{ frames: number; us: number }> {
   const device = createPreset('modbus');
   const link = new Iso15693Link();
   const { discovered } = holdPhoneTo(device.tag, forms, { link });
   const user = device.liveUser();
   const bytes = user.toBytes();
   let result = '';
-  await new TagVesk(discovered).writeArea3(bytes, (r) => (result = r));
+  const writer = new TagVesk(discovered);
+  await writer.writeArea3(bytes, (r) => (result = r));
+  if (verified && result === 'successful') result = await verifyWrite(writer, bytes);
   if (result !== 'successful') throw new Error(`write ${forms}: ${result}`);
   const c = link.counters();
   return { frames: c.frames, us: c.airMicros };
@@ -84,6 +87,11 @@ function writeFloor(): FrameCost[] {
   return costs;
 }
 
+/** One read-multiple frame of the 33 written blocks. */
+function readBackFloor(): FrameCost {
+  return { requestBytes: ADDRESSED + 4, responseBytes: 1 + Math.ceil(USER_BYTES / 4) * 4 };
+}
+
 export async function run(): Promise<string> {
   // The records and the driver write diagnostics; the report is what this run prints.
   return quiet(measure);
@@ -96,10 +104,15 @@ async function measure(): Promise<string> {
     const floor = readFloor(r.ndefImageBytes);
     rows.push({ what: `full read, ${forms}`, frames: r.frames, us: r.us, floorFrames: floor.length, floorUs: sum(floor) });
   }
+  const holds: string[] = [];
   for (const forms of ['raw', 'structured'] as const) {
     const w = await userWrite(forms);
     const floor = writeFloor();
     rows.push({ what: `user-record write, ${forms}`, frames: w.frames, us: w.us, floorFrames: floor.length, floorUs: sum(floor) });
+    const v = await userWrite(forms, true);
+    const vFloor = [...floor, readBackFloor()];
+    rows.push({ what: `verified write, ${forms}`, frames: v.frames, us: v.us, floorFrames: vFloor.length, floorUs: sum(vFloor) });
+    holds.push(`verified write, ${forms}: +${fmt(v.us - w.us).trim()} hold time, +${(((v.us - w.us) / w.us) * 100).toFixed(1)} % (goal: at most +20 %)`);
   }
   const lines = [
     'ISO 15693 link, 26.48 kbit/s, 5 ms programming per block',
@@ -109,7 +122,9 @@ async function measure(): Promise<string> {
         `${r.what.padEnd(28)} ${String(r.frames).padStart(6)} ${fmt(r.us)}   ${String(r.floorFrames).padStart(12)} ${fmt(r.floorUs)}   ${(r.us / r.floorUs).toFixed(2)}x`,
     ),
     'read floor: 3 configuration frames, 1 frame of the 53 record blocks used, 1 NDEF frame;',
-    'write floor: 33 blocks in write-multiple frames of 4 blocks (9 frames).',
+    'write floor: 33 blocks in write-multiple frames of 4 blocks (9 frames);',
+    'verified write: the write, then the 33 written blocks read back in one read-multiple frame.',
+    ...holds,
   ];
   return lines.join('\n');
 }

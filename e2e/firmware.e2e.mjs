@@ -10,7 +10,7 @@ import { launchBrowser, openApp, screenshot, UI_TIMEOUT_MS, waitUntil } from './
 const TEXT = {
   current: '1.2.3',
   release: '1.3.0',
-  ask: 'Are you sure update version toZADE_1.3.0.zip?',
+  ask: 'Are you sure update version to ZADE_1.3.0.zip?',
   noInternet: 'Please check mobile network connection',
   wrongFormat: 'Update file format error！',
   updateFailed: 'Update failed',

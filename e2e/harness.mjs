@@ -101,6 +101,10 @@ export function simPanel(page) {
     nfcOff: () => click('sim-nfc-off'),
     nfcOn: () => click('sim-nfc-on'),
     restartApp: () => click('sim-restart-app'),
+    /** Ends the NFC session as the user's Cancel on iOS's scan sheet does. */
+    cancelSheet: () => click('sim-nfc-cancel-sheet'),
+    /** Sends the app to the background and brings it back. */
+    backgroundAndBack: () => click('sim-app-background'),
     bleOn: () => click('sim-ble-on'),
     bleOff: () => click('sim-ble-off'),
     dropBleLink: () => click('sim-ble-drop'),

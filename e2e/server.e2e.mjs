@@ -42,6 +42,15 @@ describe('demo server', () => {
     if (root) rmSync(root, { recursive: true, force: true });
   });
 
+  test('every answer makes the page cross-origin isolated, as the app\'s SQLite worker needs', async () => {
+    for (const path of ['/', '/assets/logo.png', CATALOGUE_PATH, '/../secret.txt']) {
+      const { headers } = await rawGet(server.port, path);
+      assert.equal(headers['cross-origin-opener-policy'], 'same-origin', path);
+      assert.equal(headers['cross-origin-embedder-policy'], 'require-corp', path);
+      assert.equal(headers['cross-origin-resource-policy'], 'same-origin', path);
+    }
+  });
+
   test('serves the app, its files, and the app again for paths that are not files', async () => {
     const index = await rawGet(server.port, '/');
     assert.equal(index.status, 200);

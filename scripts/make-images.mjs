@@ -1,4 +1,4 @@
-// Draws the app's bitmap assets (start screen background, logo, NFC write icon) as plain PNGs,
+// Draws the app's bitmap assets (start screen background, logo, NFC write icon, favicon) as plain PNGs,
 // so they can be regenerated without an image editor: node scripts/make-images.mjs
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
@@ -129,13 +129,14 @@ function background() {
   return c;
 }
 
-/** Logo: a blue disc with a white "O" and a leaf of three air waves. */
-function logo() {
-  const c = new Canvas(300, 300);
-  c.paint(BLUE, disc(150, 150, 146));
-  c.paint(WHITE, ring(150, 150, 70, 98));
+/** Logo: a blue disc with a white "O" and a leaf of three air waves, drawn on a 300 grid scaled to `size`. */
+function logo(size = 300) {
+  const k = size / 300;
+  const c = new Canvas(size, size);
+  c.paint(BLUE, disc(150 * k, 150 * k, 146 * k));
+  c.paint(WHITE, ring(150 * k, 150 * k, 70 * k, 98 * k));
   for (const [i, r] of [[0, 22], [1, 40], [2, 58]].map(([i, r]) => [i, r])) {
-    c.paint([...WHITE, 0.6 + i * 0.15], arc(150, 150, r - 5, r, -Math.PI / 4, Math.PI / 4));
+    c.paint([...WHITE, 0.6 + i * 0.15], arc(150 * k, 150 * k, (r - 5) * k, r * k, -Math.PI / 4, Math.PI / 4));
   }
   return c;
 }
@@ -156,6 +157,8 @@ for (const [name, canvas] of [
   ['oza_bg.png', background()],
   ['oza_logo.png', logo()],
   ['icon_nfc_write.png', nfcWriteIcon()],
+  // The browser tab's icon (the web build's favicon, see app.json).
+  ['favicon.png', logo(48)],
 ]) {
   writeFileSync(join(outDir, name), canvas.png());
   console.log(`wrote ${name} (${canvas.w}x${canvas.h})`);

@@ -43,6 +43,18 @@ function manifestPermissions(xml: string): string[] {
   return [...xml.matchAll(/<uses-permission(?:-sdk-23)?\s+android:name="([^"]+)"/g)].map((m) => m[1]);
 }
 
+/** Every `<uses-permission…>` element for `name`, with its attributes. */
+function permissionElements(xml: string, name: string): Record<string, string>[] {
+  return [...xml.matchAll(/<uses-permission(?:-sdk-23)?\s([^>]*)\/?>/g)]
+    .map((m) => Object.fromEntries([...m[1].matchAll(/([\w:]+)="([^"]*)"/g)].map((a) => [a[1], a[2]])))
+    .filter((attrs) => attrs['android:name'] === name);
+}
+
+/** Whether some element declares `name` for apps running on Android 12 (API 31) and later. */
+function declaredFromApi31(xml: string, name: string): boolean {
+  return permissionElements(xml, name).some((a) => !a['android:maxSdkVersion'] || Number(a['android:maxSdkVersion']) >= 31);
+}
+
 describe('expo prebuild', () => {
   let workDir: string;
 
@@ -80,6 +92,18 @@ describe('expo prebuild', () => {
         'android.permission.ACCESS_FINE_LOCATION',
       ]),
     );
+    // Android 12+: a scan that may derive location needs location permission, which the user may
+    // grant only approximately; the app finds its device by name, so its scans are declared as
+    // never used for location. Up to Android 11 scans need location: precise and approximate.
+    const scan = permissionElements(manifest, 'android.permission.BLUETOOTH_SCAN');
+    expect(scan).toHaveLength(1);
+    expect(scan[0]['android:usesPermissionFlags']).toBe('neverForLocation');
+    for (const location of ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION']) {
+      expect(permissionElements(manifest, location).some((a) => !a['android:maxSdkVersion'] || Number(a['android:maxSdkVersion']) >= 30)).toBe(true);
+    }
+    expect(declaredFromApi31(manifest, 'android.permission.BLUETOOTH_CONNECT')).toBe(true);
+    // Asked for by nothing in the app.
+    expect(manifestPermissions(manifest)).not.toContain('android.permission.NEARBY_WIFI_DEVICES');
     expect(manifest).toMatch(/android:screenOrientation="portrait"/);
     const gradle = readFileSync(join(workDir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toContain(`applicationId '${expoConfig.android.package}'`);
@@ -95,8 +119,9 @@ describe('expo prebuild', () => {
 
     expect(plistString(plist, 'CFBundleDisplayName')).toBe('Oza vesk');
     expect(plistString(plist, 'NFCReaderUsageDescription')).toBe(pluginOptions('react-native-nfc-manager').nfcPermission);
-    // Core NFC only hands ISO 15693 tags to an app entitled to the TAG reader session format.
-    expect(plistArray(entitlements, 'com.apple.developer.nfc.readersession.formats')).toEqual(expect.arrayContaining(['TAG']));
+    // Core NFC only hands ISO 15693 tags to an app entitled to the TAG reader session format; the
+    // app opens no NDEF reader session, and App Store uploads of such an app reject an NDEF entry.
+    expect(plistArray(entitlements, 'com.apple.developer.nfc.readersession.formats')).toEqual(['TAG']);
     expect(plistString(plist, 'NSBluetoothAlwaysUsageDescription')).toBe(
       pluginOptions('react-native-ble-plx').bluetoothAlwaysPermission,
     );

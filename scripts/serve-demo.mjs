@@ -37,6 +37,18 @@ const CONTENT_TYPES = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
   '.zip': 'application/zip',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * Sent with every response. The app's SQLite (expo-sqlite's web build) runs in a worker that shares
+ * memory with the page, which browsers allow only to cross-origin isolated pages; everything the
+ * demo loads comes from this server, so the strict embedder policy costs nothing.
+ */
+export const ISOLATION_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
 };
 
 /** Builds the web export into dist/ with Expo's own exporter. */
@@ -149,6 +161,7 @@ export async function startDemoServer({ distDir = DIST_DIR, port = 0, host = HOS
   const root = resolve(distDir);
   let baseUrl = '';
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' });
       res.end();

@@ -112,6 +112,16 @@ export const LAYERS: Layer[] = [
   // UI kit rather than at the bottom: still below every flow that is handed it.
   { name: 'page-list type', rank: 3, test: oneOf('src/pages.ts') },
   { name: 'tag driver', rank: 2, test: oneOf('src/TagVesk.ts') },
+  // The stores the ports carry, and the template's field rules they are typed with, sit with the
+  // port interfaces that name them.
+  {
+    name: 'store interfaces',
+    rank: 1,
+    test: oneOf('src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts'),
+  },
+  // The job log and the templates keep what the flows did and what a page may reuse; the flows
+  // record into them, the pages show them.
+  { name: 'job log and templates', rank: 2, test: (f) => under('jobLog')(f) || under('templates')(f) },
   { name: 'simulator', rank: 2, test: under('sim') },
   { name: 'models, SMP client, port interfaces', rank: 1, test: (f) => under('model')(f) || under('smp')(f) || /^src\/platform\/[^/]+\.ts$/.test(f) },
   { name: 'leaf library and catalogue', rank: 0, test: (f) => under('lib')(f) || under('generated')(f) },

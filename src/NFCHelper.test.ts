@@ -12,6 +12,7 @@ import type { AppPages } from './pages';
 let logs: string[];
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
+  NFCHelper._readFlowIdle = false;
   logs = [];
   logSpy = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     logs.push(String(line));
@@ -289,5 +290,86 @@ describe('write flow', () => {
     expect(r.ports.nfc.sessionRunning).toBe(true);
     r.ports.nfc.present(makeDevice(r.ports));
     await until(r, () => callback.mock.calls.length === 1);
+  });
+});
+
+describe('a session that ends by itself (the iOS scan sheet cancelled or timed out)', () => {
+  const ENDED = 'NFC scan ended, tap to scan again';
+
+  it.each(['cancelled', 'timeout'] as const)(
+    'read flow, %s: says how to go on, and reads again only when asked while the start screen is shown',
+    async (reason) => {
+      const r = rig();
+      NFCHelper.callNfcUI(r.home);
+      await r.ports.scheduler.advance(0);
+      r.ports.nfc.endSession(reason);
+      await r.ports.scheduler.advance(0);
+      expect(r.ports.nfc.sessionRunning).toBe(false);
+      expect(r.ports.toast.shown).toEqual([ENDED]);
+
+      // A page over the start screen: the page's own return starts reading.
+      const over = r.navigator.push({ kind: 'page', name: 'other', render: () => null });
+      expect(NFCHelper.resumeReading(r.home)).toBe(false);
+      r.navigator.pop();
+      await over;
+
+      expect(NFCHelper.resumeReading(r.home)).toBe(true);
+      await r.ports.scheduler.advance(0);
+      expect(r.ports.nfc.sessionRunning).toBe(true);
+      // Reading again: a second ask does not restart a running session.
+      expect(NFCHelper.resumeReading(r.home)).toBe(false);
+      r.ports.nfc.present(makeDevice(r.ports));
+      await until(r, () => topName(r) === 'UserInfoPage');
+    },
+  );
+
+  it('read flow: a session that could not start can be asked for again once NFC is on', async () => {
+    const r = rig();
+    r.ports.nfc.setAvailability('disabled');
+    NFCHelper.callNfcUI(r.home);
+    await r.ports.scheduler.advance(0);
+    r.ports.nfc.setAvailability('available');
+    expect(NFCHelper.resumeReading(r.home)).toBe(true);
+    await r.ports.scheduler.advance(0);
+    expect(r.ports.nfc.sessionRunning).toBe(true);
+  });
+
+  it('a stop by the flow itself is no such end: the start screen does not offer to read again', async () => {
+    const r = rig();
+    NFCHelper.callNfcUI(r.home);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => topName(r) === 'UserInfoPage');
+    await r.ports.scheduler.advance(1000);
+    expect(r.ports.nfc.sessionRunning).toBe(false);
+    expect(r.ports.toast.shown).toEqual([]);
+    expect(NFCHelper._readFlowIdle).toBe(false);
+  });
+
+  it('write flow: the sheet closes with the message, and the device approached later is not written', async () => {
+    const r = rig();
+    void r.navigator.push({ kind: 'page', name: 'device', render: () => null });
+    const page = screenForRoute(r.navigator, r.navigator.top()!.id, r.ports, r.home.pages);
+    const callback = jest.fn(async () => {});
+    NFCHelper.callNFC_dialog(page, callback);
+    await r.ports.scheduler.advance(0);
+    expect(topName(r)).toBe('nfc-write-sheet');
+    r.ports.nfc.endSession('timeout');
+    await r.ports.scheduler.advance(0);
+    expect(topName(r)).toBe('device');
+    expect(r.ports.toast.shown).toEqual([ENDED]);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await r.ports.scheduler.advance(1000);
+    expect(callback).not.toHaveBeenCalled();
+  });
+
+  it('a failed read says so on the scan sheet while the session goes on', async () => {
+    const r = rig();
+    const bad = makeDevice(r.ports, undefined, { sn: 'BAD0000000000000' });
+    bad.tag.injectBlockError(256, 0x10, 'read');
+    NFCHelper.callNfcUI(r.home);
+    r.ports.nfc.present(bad);
+    await until(r, () => topName(r) === 'nfc-read-error');
+    expect(r.ports.nfc.sessionMessages).toEqual(['Read failed or unknown device']);
+    expect(r.ports.nfc.sessionRunning).toBe(true);
   });
 });

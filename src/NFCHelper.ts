@@ -1,7 +1,9 @@
 // `NFCHelper` gathers the NFC session flows under the one name the app uses; they live in `nfc/`:
 // the read flow of the start screen, the write sheet of the device page, and the session around both.
 import type { Screen } from './pages';
-import { callNFC, callNfcUI, lastReadScreen } from './nfc/readFlow';
+import type { JobChange } from './jobLog/JobLogStore';
+import type { StopSessionOptions } from './platform/nfc';
+import { callNFC, callNfcUI, isReadFlowIdle, lastReadScreen, resumeReading, setReadFlowIdle } from './nfc/readFlow';
 import { scheduleSessionStop, showReadErrorDialog, type DiscoveryCallback } from './nfc/session';
 import { callNFC_dialog, showBottomSheetWithAsync } from './nfc/writeSheet';
 
@@ -11,6 +13,18 @@ export class NFCHelper {
   /** The screen of the last `callNFC`; the read flow's error dialog opens over it. */
   static get _safeContext(): Screen | null {
     return lastReadScreen();
+  }
+
+  /**
+   * Set when the read flow's session ended by itself (the iOS sheet's Cancel or time-out) or could
+   * not start; the start screen then starts reading again when the user asks for it.
+   */
+  static get _readFlowIdle(): boolean {
+    return isReadFlowIdle();
+  }
+
+  static set _readFlowIdle(idle: boolean) {
+    setReadFlowIdle(idle);
   }
 
   /** The read flow: each tag read opens the device page; closing it starts listening again. */
@@ -23,14 +37,25 @@ export class NFCHelper {
     callNFC(screen, callback);
   }
 
-  /** The write flow's session: the write sheet, and a session that hands discovered tags to `callback`. */
-  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean): void {
-    callNFC_dialog(screen, callback, writeDone);
+  /**
+   * Starts the read flow again if its session has ended by itself and `screen` (the start screen)
+   * is on top. Returns whether it started.
+   */
+  static resumeReading(screen: Screen): boolean {
+    return resumeReading(screen, (s) => NFCHelper.callNfcUI(s));
+  }
+
+  /**
+   * The write flow's session: the write sheet, and a session that hands discovered tags to
+   * `callback`. `changes` are listed on the sheet.
+   */
+  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean, changes?: readonly JobChange[]): void {
+    callNFC_dialog(screen, callback, writeDone, changes);
   }
 
   /** Shows the write sheet over `screen` and returns at once. */
-  static showBottomSheetWithAsync(screen: Screen, writeDone?: () => boolean): void {
-    showBottomSheetWithAsync(screen, writeDone);
+  static showBottomSheetWithAsync(screen: Screen, writeDone?: () => boolean, changes?: readonly JobChange[]): void {
+    showBottomSheetWithAsync(screen, writeDone, changes);
   }
 
   /** The read-error dialog; its one button only closes it, since the session keeps running. */
@@ -39,7 +64,7 @@ export class NFCHelper {
   }
 
   /** Stops the session after `delayMs`; a session started meanwhile ends the old one at once instead. */
-  static scheduleSessionStop(screen: Screen, delayMs: number): void {
-    scheduleSessionStop(screen, delayMs);
+  static scheduleSessionStop(screen: Screen, delayMs: number, options?: StopSessionOptions): void {
+    scheduleSessionStop(screen, delayMs, options);
   }
 }

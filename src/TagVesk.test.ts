@@ -168,6 +168,31 @@ describe('TagVesk read failures', () => {
     expect(vesk.epUser !== null).toBe(failure === null);
   });
 
+  // The structured form hands blocks over as the platform got them; one of the wrong size would
+  // shift the whole record, so it fails the read instead of showing a shifted record.
+  it.each([
+    ['a 3-byte block', 3, 3],
+    ['a 5-byte block', 10, 5],
+    ['an empty block', 60, 0],
+  ])('a structured read with %s is a failed read', async (_name, at, size) => {
+    const { discovered } = holdPhoneTo(createPreset('modbus').tag, 'structured');
+    const s = discovered.structured!;
+    const read = s.extendedReadMultipleBlocks.bind(s);
+    const vesk = new TagVesk({
+      structured: {
+        ...s,
+        extendedReadMultipleBlocks: async (first, count, flags) => {
+          const blocks = await read(first, count, flags);
+          blocks[at] = Uint8Array.from({ length: size }, (_, i) => blocks[at][i] ?? 0x41);
+          return blocks;
+        },
+      },
+    });
+    await expect(vesk.readInfo()).rejects.toMatchObject({ code: 'io', message: expect.stringContaining(`Block ${256 + at} `) });
+    expect(vesk.epFactory).toBeNull();
+    expect(vesk.epUser).toBeNull();
+  });
+
   it('a frame addressed to another UID gets no reply and the read times out', async () => {
     const device = createPreset('modbus');
     const { discovered } = holdPhoneTo(device.tag, 'raw');

@@ -36,6 +36,8 @@ const FACTORY_LENGTH = 79;
 /** Relative block of the first written piece; the tag block is 256 + n. */
 const WRITE_FIRST_RELATIVE_BLOCK = 64;
 const WRITE_PIECE_BYTES = 16;
+/** Tag block of the first written piece: where the device looks for a new user record. */
+export const WRITE_FIRST_BLOCK = RECORD_FIRST_BLOCK + WRITE_FIRST_RELATIVE_BLOCK;
 const BLOCK_BYTES = 4;
 
 function hex2(v: number): string {
@@ -47,6 +49,17 @@ function rawReplyData(reply: Uint8Array): Uint8Array {
   if (reply.length === 0) throw new NfcError('io', 'Tag sent an empty reply');
   if (reply[0] & REPLY_FLAG_ERROR) throw isoReplyError(reply[1] ?? 0);
   return reply;
+}
+
+/**
+ * Every block of a structured read must be 4 bytes: one of another size would shift every byte
+ * after it, and the shifted record would decode without complaint as somebody else's values.
+ */
+function checkBlockSizes(blocks: readonly Uint8Array[]): void {
+  const at = blocks.findIndex((b) => b.length !== BLOCK_BYTES);
+  if (at >= 0) {
+    throw new NfcError('io', `Block ${RECORD_FIRST_BLOCK + at} came back with ${blocks[at].length} bytes instead of ${BLOCK_BYTES}`);
+  }
 }
 
 function errorText(e: unknown): string {
@@ -151,6 +164,7 @@ export class TagVesk {
       this.area3StartBlock = RECORD_FIRST_BLOCK;
       this.area3BlockCount = STRUCTURED_READ_BLOCKS;
       const blocks = await this.structured.extendedReadMultipleBlocks(RECORD_FIRST_BLOCK, STRUCTURED_READ_BLOCKS, BLOCK_FLAGS);
+      checkBlockSizes(blocks);
       this.area3Raw = Common.concatenateUint8Lists(blocks);
       this.rawInfo['area3_raw'] = this.area3Raw;
       this.rawInfo['area3_raw_len'] = this.area3Raw.length;
@@ -240,6 +254,23 @@ export class TagVesk {
     } else {
       throw new NfcError('not-supported', 'Tag offers no ISO 15693 access');
     }
+  }
+
+  /**
+   * Reads `count` blocks from tag block `first` in one extended read-multiple frame, on the form the
+   * tag offers; the data comes back without the response flags.
+   */
+  async readBlocks(first: number, count: number): Promise<Uint8Array> {
+    if (this.raw) {
+      const field = count - 1;
+      const frameHex = '2233' + this.getID() + Common.uint8str([first & 0xff, (first >> 8) & 0xff, field & 0xff, (field >> 8) & 0xff]);
+      const reply = rawReplyData(await this.raw.transceive(Common.str2uint8(frameHex)));
+      return reply.slice(1);
+    }
+    if (this.structured) {
+      return Common.concatenateUint8Lists(await this.structured.extendedReadMultipleBlocks(first, count, BLOCK_FLAGS));
+    }
+    throw new NfcError('not-supported', 'Tag offers no ISO 15693 access');
   }
 
   getScanName(): string {

@@ -3,6 +3,7 @@
 // toasts and the console lines, all on a virtual clock.
 import { act, fireEvent, screen as rtl } from '@testing-library/react-native';
 import type { EepromPUser } from '../src/model/user';
+import type { AppPorts } from '../src/platform/ports';
 import { createPreset, type DevicePresetId } from '../src/sim/devicePresets';
 import type { SimDevice } from '../src/sim/SimDevice';
 import { SimNfcService } from '../src/sim/SimNfcService';
@@ -37,7 +38,7 @@ export interface PageRig {
 }
 
 export async function makePageRig(
-  options: { preset?: DevicePresetId; change?: (user: EepromPUser) => void } = {},
+  options: { preset?: DevicePresetId; change?: (user: EepromPUser) => void; ports?: Partial<AppPorts> } = {},
 ): Promise<PageRig> {
   const logs = captureConsole();
   const clock = new VirtualClock();
@@ -49,7 +50,7 @@ export async function makePageRig(
   const user = tag.epUser!;
   options.change?.(user);
 
-  const { navigator, state, handlers, pageScreen } = mountDevicePage(tag, { nfc, scheduler: clock, toast });
+  const { navigator, state, handlers, pageScreen } = mountDevicePage(tag, { ...options.ports, nfc, scheduler: clock, toast });
   logs.length = 0;
 
   return {

@@ -1,12 +1,14 @@
 // The panel's fault controls: the phone jerked away in the middle of an exchange, which a field
 // engineer meets when a write takes longer than the hand stays still.
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 import { PanelColors } from '../utils/theme';
 import type { PanelContext } from './PanelContext';
 import { PanelButton, PanelNote, PanelRow } from './panelControls';
 
 const DEFAULT_FRAMES = '3';
+/** A block inside the record the phone writes (blocks 320 to 352). */
+const WORN_BLOCK = 328;
 
 function framesOf(text: string): number | null {
   if (!/^\d{1,4}$/.test(text.trim())) return null;
@@ -20,19 +22,16 @@ function framesOf(text: string): number | null {
  */
 export function FaultSection({ world }: PanelContext): React.ReactElement {
   const [text, setText] = useState(DEFAULT_FRAMES);
-  const [armed, setArmed] = useState<{ id: string; frames: number } | null>(null);
   const frames = framesOf(text);
   const tag = world.device().tag;
   const held = world.heldPresetId === world.selectedId;
-  // The panel still counts the phone as held after it left the field, until it is held again or taken away.
-  const left = held && !tag.inField;
-  useEffect(() => {
-    if (left) setArmed(null);
-  }, [left]);
+  // Read from the tag at every drawing (the world redraws on each counted frame), so the line
+  // follows the fault as it counts down and fires rather than what the button was last told.
+  const armed = tag.framesBeforeLeavingField;
 
   let note = 'The phone stays at the device until it is taken away.';
-  if (left) note = 'The phone has left the field; hold it to the device again to go on.';
-  else if (armed && armed.id === world.selectedId) note = `Armed: the phone leaves after ${armed.frames} more frame(s).`;
+  if (held && world.fieldLost) note = 'The phone has left the field; hold it to the device again to go on.';
+  else if (armed !== null) note = `Armed: the phone leaves after ${armed} more frame(s).`;
 
   return (
     <>
@@ -52,7 +51,18 @@ export function FaultSection({ world }: PanelContext): React.ReactElement {
           onPress={() => {
             if (frames === null) return;
             tag.leaveFieldAfter(frames);
-            setArmed({ id: world.selectedId, frames });
+          }}
+        />
+      </PanelRow>
+      <PanelRow>
+        <PanelButton
+          testID="sim-weak-block"
+          label={`Worn block ${WORN_BLOCK}: writes do not hold`}
+          active={tag.hasWeakBlock(WORN_BLOCK)}
+          onPress={() => {
+            // Acknowledged like any write; only the read-back after the write shows the difference.
+            if (tag.hasWeakBlock(WORN_BLOCK)) tag.clearWeakBlock(WORN_BLOCK);
+            else tag.injectWeakBlock(WORN_BLOCK);
             world.changed();
           }}
         />

@@ -31,7 +31,8 @@ function DeviceSection({ world }: PanelContext): React.ReactElement {
     <>
       {world.presets.map((p) => {
         const sn = clean(world.device(p.id).serialNumber);
-        const tags = [sn ? `SN ${sn}` : 'no serial number', held === p.id ? 'phone held here' : ''].filter(Boolean);
+        const here = held === p.id ? (world.fieldLost ? 'phone left the field here' : 'phone held here') : '';
+        const tags = [sn ? `SN ${sn}` : 'no serial number', here].filter(Boolean);
         return (
           <PanelChoice
             key={p.id}
@@ -44,7 +45,12 @@ function DeviceSection({ world }: PanelContext): React.ReactElement {
         );
       })}
       <PanelRow>
-        <PanelButton testID="sim-hold" label="Hold phone to device" active={held === world.selectedId} onPress={() => world.hold()} />
+        <PanelButton
+          testID="sim-hold"
+          label="Hold phone to device"
+          active={held === world.selectedId && !world.fieldLost}
+          onPress={() => world.hold()}
+        />
         <PanelButton testID="sim-remove" label="Take phone away" disabled={held === null} onPress={() => world.remove()} />
       </PanelRow>
       <PanelRow>
@@ -84,6 +90,22 @@ function PhoneSection({ world, restartApp }: PanelContext): React.ReactElement {
           label="iOS (ISO 15693 commands)"
           active={world.forms === 'structured'}
           onPress={() => world.setForms('structured')}
+        />
+      </PanelRow>
+      <PanelRow>
+        <PanelButton
+          testID="sim-nfc-cancel-sheet"
+          label="iOS: cancel sheet"
+          disabled={!world.nfc.sessionRunning}
+          onPress={() => world.nfc.endSession('cancelled')}
+        />
+        <PanelButton
+          testID="sim-app-background"
+          label="App to background and back"
+          onPress={() => {
+            world.appState.toBackground();
+            world.appState.toForeground();
+          }}
         />
       </PanelRow>
       <PanelRow>
@@ -131,7 +153,7 @@ function StatusSection({ world }: PanelContext): React.ReactElement {
   const parts = [
     AVAILABILITY_LABEL[world.availability],
     world.nfc.sessionRunning ? 'NFC session running' : 'no NFC session',
-    label ? `phone held to: ${label}` : 'phone held to nothing',
+    !label ? 'phone held to nothing' : world.fieldLost ? `phone left the field of: ${label} (fault)` : `phone held to: ${label}`,
   ];
   return <PanelNote testID="sim-status">{parts.join(' · ')}</PanelNote>;
 }

@@ -122,7 +122,7 @@ describe('downloading the release', () => {
     expect(r.logs).toEqual(expect.arrayContaining(['下载进度：25%', '下载进度：100%', `文件下载成功，保存路径：/tmp/${DEMO_PACKAGE_NAME}`]));
     expect(r.files.files.get(`/tmp/${DEMO_PACKAGE_NAME}`)?.length).toBe(buildDemoPackage().length);
     expect(r.names()).toEqual([...DIALOG, 'ask-dialog']);
-    expect(rtl.getByText(`Are you sure update version to${DEMO_PACKAGE_NAME}?`)).toBeTruthy();
+    expect(rtl.getByText(`Are you sure update version to ${DEMO_PACKAGE_NAME}?`)).toBeTruthy();
   });
 
   it('keeps " Downloading..." when the server gives no length', async () => {

@@ -19,6 +19,7 @@ import { getLeastVersion } from './latestRelease';
 import { requirePort } from './requirePort';
 import { fileExtension, isUpdatePackageName } from './updateTexts';
 import { onPermissionPressed } from './updatePermissions';
+import { joinTexts } from '../lib/joinTexts';
 
 export type { LookupResult } from './catalogue';
 
@@ -120,7 +121,7 @@ export function confirmPackage(screen: Screen, file: PackageFile, dialog: Firmwa
   }
   // The user closed the dialog while the package was on its way: there is nothing to confirm for.
   if (!dialog.open) return;
-  showAskDialog(screen, s.title_hint, s.msg_ask_update_version + file.name + '?', () => onPackage(file, dialog));
+  showAskDialog(screen, s.title_hint, joinTexts(s.msg_ask_update_version, file.name, '?'), () => onPackage(file, dialog));
 }
 
 interface DialogActions {

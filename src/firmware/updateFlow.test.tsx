@@ -127,6 +127,15 @@ describe('a successful update', () => {
     await r.advance(40);
     expect(r.nfc.sessionRunning).toBe(false);
   });
+
+  it("iOS: stops it once the tag is handled, so the system's scan sheet does not cover the update", async () => {
+    const r = await makeFirmwareRig({ powered: false });
+    r.nfc.showsSystemSheet = true;
+    await requestUpdate(r);
+    await r.advance(1);
+    expect(r.nfc.sessionRunning).toBe(false);
+    expect(r.nfc.stopFailures).toEqual([]);
+  });
 });
 
 describe('finding the device', () => {
@@ -253,6 +262,9 @@ describe('the update request write', () => {
     expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog']);
     expect(r.tag.epUser!.doDfu).toBe(1);
     expect(r.device.updateMode).toBe(false);
+    // The delayed stop closes the iOS scan sheet with the failure, not with the success mark.
+    await r.advance(NFC_STOP_DELAY_MS);
+    expect(r.nfc.stopFailures).toEqual([s.msg_writing_failed]);
 
     r.device.tag.clearFaults();
     r.tap('fw-update');

@@ -4,10 +4,12 @@
 // dialog.
 import { formatVersion } from '../model/display';
 import { S } from '../generated/l10n';
+import { recordJob } from '../jobLog/recordJob';
+import type { JobChange } from '../jobLog/JobLogStore';
 import { log } from '../lib/log';
 import type { PackageFile } from '../model/PackageFile';
 import { scheduleSessionStop } from '../nfc/session';
-import { WRITE_SUCCESSFUL, writeUserRecord, type DeviceSession } from '../nfc/writeFlow';
+import { WRITE_SUCCESSFUL, writeFailureText, writeUserRecord, type DeviceSession, type PageWrite } from '../nfc/writeFlow';
 import type { Screen } from '../pages';
 import type { BleCentral, BleScanResult, Subscription } from '../platform/ble';
 import type { TimerHandle } from '../platform/scheduler';
@@ -35,10 +37,13 @@ export const NFC_STOP_DELAY_MS = 5_000;
 /** The scan name of a device whose serial number cannot give one; no advertised name may match it. */
 const NO_SCAN_NAME = 'ERROR';
 
-/** The overview's Update firmware action: opens the firmware dialog with the package action below. */
-export function openFirmwareUpdate(state: FirmwareSession): void {
+/**
+ * The overview's Update firmware action: opens the firmware dialog with the package action below.
+ * `page` lists the write's changes on the sheet.
+ */
+export function openFirmwareUpdate(state: FirmwareSession, page: PageWrite = {}): void {
   const ver = state.tag.epFactory?.ver ?? 0;
-  void showFirmwareUpdateDialog(state.screen, formatVersion(ver), (file, dialog) => onFirmwarePackage(state, file, dialog)).catch(
+  void showFirmwareUpdateDialog(state.screen, formatVersion(ver), (file, dialog) => onFirmwarePackage(state, file, dialog, page)).catch(
     (e: unknown) => log('firmware update dialog failed: ', e),
   );
 }
@@ -47,26 +52,37 @@ export function openFirmwareUpdate(state: FirmwareSession): void {
  * The package action: keeps the package, asks the device for update mode with `doDfu` = 1 and
  * writes the user record, with every edit made so far on the page. The overview is not redrawn.
  */
-export function onFirmwarePackage(state: FirmwareSession, file: PackageFile, dialog?: FirmwareDialogHandle): void {
+export function onFirmwarePackage(state: FirmwareSession, file: PackageFile, dialog?: FirmwareDialogHandle, page: PageWrite = {}): void {
   state.firmwareFile = file;
   const user = state.tag.epUser;
   if (user) user.doDfu = 1;
-  writeNfc_DFU(state, dialog);
+  writeNfc_DFU(state, dialog, page);
 }
 
 /**
  * Writes the update request to the device the page was read from, then scans for it over BLE.
  * `dialog` is the firmware update dialog, closed once the request is written.
  */
-export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHandle): void {
+export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHandle, page: PageWrite = {}): void {
   const screen = state.screen;
+  let failure: string | undefined;
   writeUserRecord(state, {
     markPendingCalibrations: false,
-    afterTag: () => scheduleSessionStop(screen, NFC_STOP_DELAY_MS),
+    changes: page.changes,
+    // iOS: a failed write closes the scan sheet with the failure, not with the success mark; and
+    // the sheet closes at once, since it would cover the progress of the update meanwhile.
+    afterTag: () =>
+      scheduleSessionStop(
+        screen,
+        screen.ports.nfc.showsSystemSheet ? 0 : NFC_STOP_DELAY_MS,
+        failure === undefined ? undefined : { failure },
+      ),
     onOutcome: (outcome) => {
       if (outcome !== WRITE_SUCCESSFUL) {
+        failure = writeFailureText(outcome, screen);
         log('update request not written: ', outcome);
-        screen.ports.toast.show(S.of(screen).msg_writing_failed);
+        recordJob(screen.ports, state.tag, 'firmware-update', outcome, firmwareChanges(state));
+        screen.ports.toast.show(failure);
         return;
       }
       if (dialog) dialog.close();
@@ -77,7 +93,7 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
         return;
       }
       log('File path = ', file.path);
-      void new Updatefirmware(state.tag).onScanPressed(screen, file);
+      void new Updatefirmware(state.tag, firmwareChanges(state)).onScanPressed(screen, file);
     },
   });
 }
@@ -103,7 +119,11 @@ export class Updatefirmware {
   private timers: TimerHandle[] = [];
   private lastReport = '';
 
-  constructor(readonly tagVesk: TagVesk) {}
+  /** `changes` go into the job-log entry of the attempt. */
+  constructor(
+    readonly tagVesk: TagVesk,
+    private readonly changes: JobChange[] = [],
+  ) {}
 
   get hasEnded(): boolean {
     return this.ended;
@@ -166,6 +186,7 @@ export class Updatefirmware {
     if (this.ended || this.scanning || this.found) return;
     if (this.pageClosed(screen)) return;
     this.end();
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: device not found over BLE', this.changes);
     Progressdialog.closeProgressDialog();
     const s = S.of(screen);
     showErrorDialog(screen, s.btn_error, s.msg_update_can_not_find_device, () => {});
@@ -189,6 +210,7 @@ export class Updatefirmware {
     Progressdialog.updateProgressDialog(text);
     if (text !== UPDATE_SUCCESS) return;
     this.end();
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', WRITE_SUCCESSFUL, this.changes);
     screen.ports.scheduler.setTimeout(() => {
       Progressdialog.closeProgressDialog();
       const s = S.of(screen);
@@ -206,6 +228,7 @@ export class Updatefirmware {
     if (screen.mounted) return false;
     log('update attempt ended: the device page was closed');
     this.end();
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: the device page was closed', this.changes);
     return true;
   }
 
@@ -214,6 +237,7 @@ export class Updatefirmware {
     if (this.ended) return;
     this.end();
     log('Update failed: ', reason);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', `failed: ${failureText(reason)}`, this.changes);
     Progressdialog.closeProgressDialog();
     const s = S.of(screen);
     showErrorDialog(screen, s.msg_update_failed, failureText(reason), () => {});
@@ -231,6 +255,13 @@ export class Updatefirmware {
     for (const sub of this.subscriptions) sub.remove();
     this.subscriptions = [];
   }
+}
+
+/** The firmware attempt's entry: the package chosen, with the version the device had. */
+function firmwareChanges(state: FirmwareSession): JobChange[] {
+  const file = state.firmwareFile;
+  const ver = state.tag.epFactory ? `v${formatVersion(state.tag.epFactory.ver)}` : '';
+  return file ? [{ item: S.of(state.screen).title_firmware_update, from: ver, to: file.name }] : [];
 }
 
 function failureText(reason: unknown): string {

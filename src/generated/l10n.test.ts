@@ -23,11 +23,31 @@ function read(s: object, key: string): string {
   return (s as Record<string, string>)[key];
 }
 
+/** The app's own texts, each as it has always read in English and Chinese: none may change. */
+const ORIGINAL_TEXTS: Record<string, [string, string]> = require('../../test/fixtures/catalogue-texts.json');
+
+/** Texts added since: sessions that end by themselves, the verified write, the job log, the templates, damaged records and values changed to fit. */
+const ADDED_KEYS = [
+  'msg_nfc_scan_ended', 'msg_write_verify_mismatch', 'msg_write_verify_failed',
+  'msg_job_log_unavailable', 'msg_changes_to_write', 'msg_no_changes', 'title_history',
+  'msg_filter_serial', 'msg_no_jobs', 'btn_export_csv', 'btn_export_json', 'msg_export_failed',
+  'title_job_detail', 'msg_job_time', 'msg_job_kind', 'msg_job_outcome', 'msg_job_model',
+  'msg_job_changes', 'kind_read', 'kind_write', 'kind_factory_reset', 'kind_firmware_update',
+  'outcome_ok', 'outcome_failed', 'btn_save_template', 'btn_apply_template', 'msg_template_name',
+  'msg_template_auto_increment', 'msg_template_first_address', 'msg_template_first_bacnet_id',
+  'msg_template_saved', 'msg_template_save_failed', 'msg_no_templates', 'msg_template_applied',
+  'msg_template_assigns', 'msg_template_range_end', 'msg_template_name_needed',
+  'msg_template_address_range', 'item_calibration_request', 'item_requested',
+  'msg_user_record_damaged', 'msg_value_changed_to_fit',
+];
+
 describe('message tables', () => {
-  it('hold the same 80 keys in both languages, one S property each, with the English text as default', () => {
+  it('hold the original keys and the added ones, the same in both languages, one S property each, with the English text as default', () => {
     const { l10n, en, zh } = fresh();
     const keys = getterKeys(l10n.S);
-    expect(keys).toHaveLength(80);
+    expect(Object.keys(ORIGINAL_TEXTS)).toHaveLength(80);
+    expect(new Set(ADDED_KEYS).size).toBe(ADDED_KEYS.length);
+    expect(keys).toEqual([...Object.keys(ORIGINAL_TEXTS), ...ADDED_KEYS].sort());
     expect(Object.keys(en).sort()).toEqual(keys);
     expect(Object.keys(zh).sort()).toEqual(keys);
     const s = l10n.S.current;
@@ -45,10 +65,28 @@ describe('message tables', () => {
     ['msg_update_file_wrong_format', 'Update file format error！', '更新檔格式錯誤！'],
     ['msg_please_select_buad', 'Please slelect a Buad rate!', '請選擇一個Buad rate'],
     ['msg_bt_mac', 'BT MAC', '藍芽位址'],
+    ['msg_nfc_scan_ended', 'NFC scan ended, tap to scan again', 'NFC感應已結束,請點擊重新感應'],
   ])('%s keeps its exact text', (key, english, chinese) => {
     const { en, zh } = fresh();
     expect(en[key]).toBe(english);
     expect(zh[key]).toBe(chinese);
+  });
+
+  it('keep every original text exactly, in both languages', () => {
+    const { en, zh } = fresh();
+    for (const [key, [english, chinese]] of Object.entries(ORIGINAL_TEXTS)) {
+      expect([key, en[key]]).toEqual([key, english]);
+      expect([key, zh[key]]).toEqual([key, chinese]);
+    }
+  });
+
+  it('give every added text in both languages, the Chinese in Chinese characters', () => {
+    const { en, zh } = fresh();
+    for (const key of ADDED_KEYS) {
+      expect(en[key].trim().length).toBeGreaterThan(0);
+      expect(zh[key]).not.toBe(en[key]);
+      expect(zh[key]).toMatch(/[\u4e00-\u9fff]/);
+    }
   });
 
   it('breaks msg_reConnect_hint into two lines, a space before the break, in both languages', () => {
@@ -85,6 +123,9 @@ describe('S.load and reading texts', () => {
     const s = await l10n.S.load({ languageCode: 'zh', countryCode: 'TW' });
     expect(all.getCurrentLocale()).toBe('zh_TW');
     expect(s.btn_cancel).toBe('取消');
+    expect(s.title_history).toBe('歷史紀錄');
+    await l10n.S.load({ languageCode: 'en', countryCode: 'US' });
+    expect(l10n.S.current.title_history).toBe('History');
   });
 
   it('en_US gives the English texts; switching languages later switches every read', async () => {

@@ -57,6 +57,10 @@ export class S {
     return instance;
   }
 
+  get btn_apply_template(): string {
+    return lookupMessage("btn_apply_template", "Apply template");
+  }
+
   get btn_back(): string {
     return lookupMessage("btn_back", "Back");
   }
@@ -73,6 +77,18 @@ export class S {
     return lookupMessage("btn_error", "Error");
   }
 
+  get btn_export_csv(): string {
+    return lookupMessage("btn_export_csv", "Export CSV");
+  }
+
+  get btn_export_json(): string {
+    return lookupMessage("btn_export_json", "Export JSON");
+  }
+
+  get btn_save_template(): string {
+    return lookupMessage("btn_save_template", "Save as template");
+  }
+
   get btn_try_again(): string {
     return lookupMessage("btn_try_again", "Try again");
   }
@@ -83,6 +99,30 @@ export class S {
 
   get btn_write(): string {
     return lookupMessage("btn_write", "Write");
+  }
+
+  get item_calibration_request(): string {
+    return lookupMessage("item_calibration_request", "calibrate to");
+  }
+
+  get item_requested(): string {
+    return lookupMessage("item_requested", "requested");
+  }
+
+  get kind_factory_reset(): string {
+    return lookupMessage("kind_factory_reset", "Factory reset");
+  }
+
+  get kind_firmware_update(): string {
+    return lookupMessage("kind_firmware_update", "Firmware update");
+  }
+
+  get kind_read(): string {
+    return lookupMessage("kind_read", "Read");
+  }
+
+  get kind_write(): string {
+    return lookupMessage("kind_write", "Write");
   }
 
   get msg_aboc(): string {
@@ -135,6 +175,10 @@ export class S {
 
   get msg_can_update_version(): string {
     return lookupMessage("msg_can_update_version", "Can update version");
+  }
+
+  get msg_changes_to_write(): string {
+    return lookupMessage("msg_changes_to_write", "Changes to write");
   }
 
   get msg_check_factory_reset(): string {
@@ -197,6 +241,14 @@ export class S {
     return lookupMessage("msg_exceeded_word_limit", "Exceeded word limit");
   }
 
+  get msg_export_failed(): string {
+    return lookupMessage("msg_export_failed", "Export failed");
+  }
+
+  get msg_filter_serial(): string {
+    return lookupMessage("msg_filter_serial", "Filter by serial number");
+  }
+
   get msg_firmware_version(): string {
     return lookupMessage("msg_firmware_version", "Firmware Version");
   }
@@ -207,6 +259,30 @@ export class S {
 
   get msg_i_know(): string {
     return lookupMessage("msg_i_know", "I know");
+  }
+
+  get msg_job_changes(): string {
+    return lookupMessage("msg_job_changes", "Changes");
+  }
+
+  get msg_job_kind(): string {
+    return lookupMessage("msg_job_kind", "Kind");
+  }
+
+  get msg_job_log_unavailable(): string {
+    return lookupMessage("msg_job_log_unavailable", "Job log unavailable; reading and writing go on without it");
+  }
+
+  get msg_job_model(): string {
+    return lookupMessage("msg_job_model", "Model");
+  }
+
+  get msg_job_outcome(): string {
+    return lookupMessage("msg_job_outcome", "Outcome");
+  }
+
+  get msg_job_time(): string {
+    return lookupMessage("msg_job_time", "Time");
   }
 
   get msg_loop_playback(): string {
@@ -225,8 +301,24 @@ export class S {
     return lookupMessage("msg_need_open_gps", "Firmware need to Location, please open mobile Location");
   }
 
+  get msg_nfc_scan_ended(): string {
+    return lookupMessage("msg_nfc_scan_ended", "NFC scan ended, tap to scan again");
+  }
+
+  get msg_no_changes(): string {
+    return lookupMessage("msg_no_changes", "No settings changed");
+  }
+
   get msg_no_internet(): string {
     return lookupMessage("msg_no_internet", "Please check mobile network connection");
+  }
+
+  get msg_no_jobs(): string {
+    return lookupMessage("msg_no_jobs", "No entries");
+  }
+
+  get msg_no_templates(): string {
+    return lookupMessage("msg_no_templates", "No templates saved yet");
   }
 
   get msg_no_update_version(): string {
@@ -297,6 +389,50 @@ export class S {
     return lookupMessage("msg_temperature", "Temperature");
   }
 
+  get msg_template_address_range(): string {
+    return lookupMessage("msg_template_address_range", "Address out of range");
+  }
+
+  get msg_template_applied(): string {
+    return lookupMessage("msg_template_applied", "Template applied; press Write to send it to the device");
+  }
+
+  get msg_template_assigns(): string {
+    return lookupMessage("msg_template_assigns", "This device gets");
+  }
+
+  get msg_template_auto_increment(): string {
+    return lookupMessage("msg_template_auto_increment", "Auto-increment the address for each next device");
+  }
+
+  get msg_template_first_address(): string {
+    return lookupMessage("msg_template_first_address", "Address for the next device");
+  }
+
+  get msg_template_first_bacnet_id(): string {
+    return lookupMessage("msg_template_first_bacnet_id", "BACnet ID for the next device");
+  }
+
+  get msg_template_name(): string {
+    return lookupMessage("msg_template_name", "Template name");
+  }
+
+  get msg_template_name_needed(): string {
+    return lookupMessage("msg_template_name_needed", "Please enter a name");
+  }
+
+  get msg_template_range_end(): string {
+    return lookupMessage("msg_template_range_end", "No address left in the valid range for this template");
+  }
+
+  get msg_template_save_failed(): string {
+    return lookupMessage("msg_template_save_failed", "Template could not be saved");
+  }
+
+  get msg_template_saved(): string {
+    return lookupMessage("msg_template_saved", "Template saved");
+  }
+
   get msg_time_close(): string {
     return lookupMessage("msg_time_close", " close");
   }
@@ -319,6 +455,14 @@ export class S {
 
   get msg_update_successful(): string {
     return lookupMessage("msg_update_successful", "Update successful");
+  }
+
+  get msg_user_record_damaged(): string {
+    return lookupMessage("msg_user_record_damaged", "The device's settings record is damaged (CRC check failed). The values shown may not be the device's; check them before writing.");
+  }
+
+  get msg_value_changed_to_fit(): string {
+    return lookupMessage("msg_value_changed_to_fit", "Value changed to fit the allowed range");
   }
 
   get msg_value_is_bigger_than(): string {
@@ -357,8 +501,24 @@ export class S {
     return lookupMessage("msg_write_successful", "Write successful!");
   }
 
+  get msg_write_verify_failed(): string {
+    return lookupMessage("msg_write_verify_failed", "Write not confirmed: the data could not be read back. Please hold still and write again");
+  }
+
+  get msg_write_verify_mismatch(): string {
+    return lookupMessage("msg_write_verify_mismatch", "Write not confirmed: the device holds different data. Please write again");
+  }
+
   get msg_writing_failed(): string {
     return lookupMessage("msg_writing_failed", "Writing failed, please slow down");
+  }
+
+  get outcome_failed(): string {
+    return lookupMessage("outcome_failed", "Failed");
+  }
+
+  get outcome_ok(): string {
+    return lookupMessage("outcome_ok", "OK");
   }
 
   get title_action(): string {
@@ -375,6 +535,14 @@ export class S {
 
   get title_hint(): string {
     return lookupMessage("title_hint", "Hint");
+  }
+
+  get title_history(): string {
+    return lookupMessage("title_history", "History");
+  }
+
+  get title_job_detail(): string {
+    return lookupMessage("title_job_detail", "Entry");
   }
 }
 

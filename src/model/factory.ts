@@ -1,6 +1,6 @@
 // The 79-byte factory record at the start of the tag's record data. Written at manufacture;
 // this app only reads it. Big-endian except `provisioned` and `crc16`.
-import { decodeUtf8, FormatError } from '../lib/bytes';
+import { cleanInvalidText, decodeUtf8, FormatError } from '../lib/bytes';
 import { log } from '../lib/log';
 import { CRC16 } from './crc16';
 import type { DataFields } from './dataFields';
@@ -158,3 +158,21 @@ function isAllZero(bytes: number[]): boolean {
 function decodeField(bytes: number[], strict: boolean): string {
   return decodeUtf8(bytes, strict);
 }
+
+/**
+ * A factory text field through its getter, falling back to a lenient decode of its bytes as stored.
+ * The zero padding stays in while decoding, so a bad byte is replaced where it is: dropping the
+ * zeros first could join a lead byte and a continuation byte that the padding kept apart, showing
+ * a character the record does not hold (the diagnostic map decodes the same way).
+ */
+function factoryText(get: () => string, bytes: readonly number[], trim: boolean): string {
+  try {
+    return cleanInvalidText(get());
+  } catch {
+    const text = decodeUtf8(bytes, false);
+    return cleanInvalidText(trim ? text.trim() : text);
+  }
+}
+
+export const serialNumberText = (f: EepromPFactory) => factoryText(() => f.getSN(), f.sn, true);
+export const modelNumberText = (f: EepromPFactory) => factoryText(() => f.getMN(), f.mn, false);

@@ -162,6 +162,21 @@ describe('CRC', () => {
     bad[129] ^= 0x80;
     expect(EepromPUser.fromBytes(bad).crc16Test()).toBe(false);
   });
+
+  // The device page warns from this: the answer is about the read, whatever was edited or renewed since.
+  it.each([
+    ['a record as read', (b: number[]) => b, true],
+    ['a flipped data bit', (b: number[]) => ((b[40] ^= 0x01), b), false],
+    ['a flipped CRC bit', (b: number[]) => ((b[131] ^= 0x80), b), false],
+  ])('readCrcHolds: %s', (_name, damage, holds) => {
+    const u = EepromPUser.fromBytes(damage(record()));
+    logSpy.mockClear();
+    expect(u.readCrcHolds()).toBe(holds);
+    u.dispItem ^= 1;
+    u.updateCrc();
+    expect(u.readCrcHolds()).toBe(holds);
+    expect(logged().filter((l) => l.startsWith('Test CRC'))).toEqual([]);
+  });
 });
 
 describe('calibration', () => {

@@ -326,6 +326,16 @@ export class EepromPUser {
     this.crc16 = next;
   }
 
+  /**
+   * Whether the record as read carries a CRC that holds over its own bytes. Unlike `crc16Test` it
+   * writes no log lines and ignores a CRC renewed by edits, so a screen may ask it at any time.
+   */
+  readCrcHolds(): boolean {
+    const raw = this.rawBytes;
+    const stored = (raw[USER_RECORD_LENGTH - 2] & 0xff) | ((raw[USER_RECORD_LENGTH - 1] & 0xff) << 8);
+    return CRC16(raw.slice(0, USER_RECORD_LENGTH - 2)) === stored;
+  }
+
   /** Whether the stored CRC matches the record as read (not as edited). */
   crc16Test(): boolean {
     const computed = CRC16(this.rawBytes.slice(0, this.rawBytes.length - 2));

@@ -1,9 +1,10 @@
 // What the NFC session flows draw: the write sheet and the read-error dialog.
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { RED } from '../utils/theme';
 import { IconButton } from 'react-native-paper';
 import { S } from '../generated/l10n';
+import type { JobChange } from '../jobLog/JobLogStore';
 import { OneButtonDialog } from '../utils/dialogs/messageCard';
 import type { Screen } from '../pages';
 
@@ -13,9 +14,11 @@ const nfcWriteImage = require('../../assets/images/icon_nfc_write.png');
 export interface WriteSheetProps {
   screen: Screen;
   onClose: () => void;
+  /** The items the write will change, listed under the prompt; none given, no list. */
+  changes?: readonly JobChange[];
 }
 
-export function WriteSheet({ screen, onClose }: WriteSheetProps): React.ReactElement {
+export function WriteSheet({ screen, onClose, changes }: WriteSheetProps): React.ReactElement {
   return (
     <View style={styles.sheet} testID="nfc-write-sheet">
       <View style={styles.closeRow}>
@@ -23,6 +26,24 @@ export function WriteSheet({ screen, onClose }: WriteSheetProps): React.ReactEle
       </View>
       <Image source={nfcWriteImage} style={styles.sheetImage} resizeMode="contain" testID="sheet-image" />
       <Text style={styles.sheetText}>{S.of(screen).msg_close_to_NFC}</Text>
+      {changes ? <ChangesToWrite changes={changes} /> : null}
+    </View>
+  );
+}
+
+function ChangesToWrite({ changes }: { changes: readonly JobChange[] }): React.ReactElement {
+  const t = S.current;
+  return (
+    <View style={styles.changes} testID="write-sheet-changes">
+      <Text style={styles.changesTitle}>{changes.length > 0 ? t.msg_changes_to_write : t.msg_no_changes}</Text>
+      <ScrollView style={styles.changesList}>
+        {changes.map((c, i) => (
+          <Text key={i} testID={`write-change-${i}`} style={styles.changeLine}>
+            <Text style={styles.changeItem}>{c.item}: </Text>
+            {c.from === '' ? c.to : `${c.from} → ${c.to}`}
+          </Text>
+        ))}
+      </ScrollView>
     </View>
   );
 }
@@ -59,4 +80,9 @@ const styles = StyleSheet.create({
   closeRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
   sheetImage: { width: 160, height: 160 },
   sheetText: { marginTop: 16, fontSize: 16, color: 'black', textAlign: 'center', paddingHorizontal: 24 },
+  changes: { alignSelf: 'stretch', marginTop: 16, paddingHorizontal: 24 },
+  changesTitle: { fontSize: 14, fontWeight: 'bold', color: '#616161', marginBottom: 4 },
+  changesList: { maxHeight: 180 },
+  changeLine: { fontSize: 13, color: 'black', marginBottom: 4 },
+  changeItem: { fontWeight: 'bold' },
 });

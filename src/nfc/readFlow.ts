@@ -1,7 +1,10 @@
 // The read flow of the start screen: each tag read opens the device page through the page list;
 // closing the page starts listening again.
+import { S } from '../generated/l10n';
+import { recordJob } from '../jobLog/recordJob';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
+import type { NfcSessionEnd } from '../platform/nfc';
 import { TagVesk } from '../TagVesk';
 import { scheduleSessionStop, startSession, type DiscoveryCallback } from './session';
 
@@ -10,30 +13,81 @@ const SESSION_STOP_DELAY_MS = 1000;
 /** The screen of the last `callNFC`; the read flow's error dialog opens over it. */
 let safeContext: Screen | null = null;
 
+/**
+ * Set when the read flow's session ended by itself (the iOS sheet's Cancel or time-out) or could
+ * not start; the start screen then starts reading again when the user asks for it.
+ */
+let readFlowIdle = false;
+
 export function lastReadScreen(): Screen | null {
   return safeContext;
 }
 
+export function isReadFlowIdle(): boolean {
+  return readFlowIdle;
+}
+
+export function setReadFlowIdle(idle: boolean): void {
+  readFlowIdle = idle;
+}
+
 export function callNfcUI(screen: Screen): void {
-  callNFC(screen, async (tag, error) => {
+  readFlowIdle = false;
+  const idle = () => {
+    readFlowIdle = true;
+  };
+  const onEnded = (end: NfcSessionEnd) => {
+    log('NFC session ended: ', end.reason);
+    idle();
+    if (screen.mounted) screen.ports.toast.show(S.of(screen).msg_nfc_scan_ended);
+  };
+  startReading(screen, async (tag, error) => {
     if (error) {
       log(error);
       return;
     }
     if (!tag) return;
     const tagVesk = new TagVesk(tag);
-    await tagVesk.readInfo();
+    try {
+      await tagVesk.readInfo();
+    } catch (failure) {
+      recordJob(screen.ports, tagVesk, 'read', `failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      throw failure;
+    }
+    recordJob(screen.ports, tagVesk, 'read', 'successful');
     log(tagVesk.debugInfo());
     scheduleSessionStop(screen, SESSION_STOP_DELAY_MS);
     void screen.pages.devicePage(screen, tagVesk).then(() => {
       log('返回主頁: 重新觸發 callNfcUI');
       callNfcUI(screen);
     });
-  });
+  }, onEnded, idle);
 }
 
 /** Starts a discovery session that drives `callback`; the start is not waited for. */
 export function callNFC(screen: Screen, callback: DiscoveryCallback): void {
+  startReading(screen, callback, (end) => log('NFC session ended: ', end.reason));
+}
+
+function startReading(
+  screen: Screen,
+  callback: DiscoveryCallback,
+  onEnded: (end: NfcSessionEnd) => void,
+  onStartFailed?: () => void,
+): void {
   safeContext = screen;
-  startSession(screen, callback, () => safeContext ?? screen);
+  startSession(screen, callback, () => safeContext ?? screen, onEnded, onStartFailed);
+}
+
+/**
+ * Starts the read flow again if its session has ended by itself and `screen` (the start screen)
+ * is on top; otherwise reading is already going on, or a page of the app is open. Returns
+ * whether it started. `restart` is the read flow to start, so the app's facade can stand in for it.
+ */
+export function resumeReading(screen: Screen, restart: (screen: Screen) => void = callNfcUI): boolean {
+  const pagesOpen = screen.navigator.routes().filter((r) => r.kind === 'page').length;
+  if (!readFlowIdle || !screen.mounted || pagesOpen > 1) return false;
+  log('NFC: reading again');
+  restart(screen);
+  return true;
 }

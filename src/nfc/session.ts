@@ -1,9 +1,11 @@
 // The NFC session around a flow's callback: a failure while handling a tag shows the read-error dialog
 // and is reported to the callback, and a delayed stop can never end a session started after it.
 import React from 'react';
+import { S } from '../generated/l10n';
+import type { Subscription } from '../lib/ListenerSet';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
-import type { DiscoveredTag } from '../platform/nfc';
+import type { DiscoveredTag, NfcSessionEnd, StopSessionOptions } from '../platform/nfc';
 import type { TimerHandle } from '../platform/scheduler';
 import { ReadErrorDialog } from './NFCSessionViews';
 
@@ -19,14 +21,18 @@ export type DiscoveryCallback = (tag: DiscoveredTag | null, error: Error | null)
  */
 let pendingStop: TimerHandle | null = null;
 
+/** Listens for the current session ending by itself; replaced with every new session. */
+let endWatch: Subscription | null = null;
+
 /** A plain error carrying the failure's text; the original is kept as its cause. */
 function asError(failure: unknown): Error {
   const text = failure instanceof Error ? failure.message : String(failure);
   return new Error(text, { cause: failure });
 }
 
-export function stopSession(screen: Screen): void {
-  void screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
+/** `options.failure`: iOS closes its scan sheet showing this text instead of the success mark. */
+export function stopSession(screen: Screen, options?: StopSessionOptions): void {
+  void screen.ports.nfc.stopSession(options).catch((e: unknown) => log('Error stopping NFC session: ', e));
 }
 
 /** The read-error dialog; its one button only closes it, since the session keeps running. */
@@ -38,8 +44,18 @@ export function showReadErrorDialog(screen: Screen): void {
   });
 }
 
-/** Starts a session that drives `callback`; the read-error dialog opens over `errorScreen()`. */
-export function startSession(screen: Screen, callback: DiscoveryCallback, errorScreen: () => Screen): void {
+/**
+ * Starts a session that drives `callback`; the read-error dialog opens over `errorScreen()`.
+ * `onEnded` hears of the session ending by itself (the iOS sheet's Cancel or time-out);
+ * `onStartFailed` of a session that could not start.
+ */
+export function startSession(
+  screen: Screen,
+  callback: DiscoveryCallback,
+  errorScreen: () => Screen,
+  onEnded: (end: NfcSessionEnd) => void,
+  onStartFailed?: () => void,
+): void {
   const nfc = screen.ports.nfc;
   const handler = async (tag: DiscoveredTag): Promise<void> => {
     try {
@@ -47,6 +63,8 @@ export function startSession(screen: Screen, callback: DiscoveryCallback, errorS
     } catch (failure) {
       log('Error during NFC discovery: ', failure);
       showReadErrorDialog(errorScreen());
+      // iOS: the system's scan sheet covers the dialog; it says the same while the session goes on.
+      void nfc.setSessionMessage(S.of(errorScreen()).msg_read_NFC_error).catch(() => undefined);
       try {
         await callback(null, asError(failure));
       } catch (second) {
@@ -56,7 +74,16 @@ export function startSession(screen: Screen, callback: DiscoveryCallback, errorS
     }
   };
   const start = (): void => {
+    endWatch?.remove();
+    const watch = nfc.onSessionEnded((end) => {
+      watch.remove();
+      if (endWatch === watch) endWatch = null;
+      onEnded(end);
+    });
+    endWatch = watch;
     nfc.startSession(handler).catch((failure: unknown) => {
+      watch.remove();
+      onStartFailed?.();
       log('Error starting NFC session: ', failure);
       void callback(null, asError(failure)).catch((e: unknown) => log('Error starting NFC session: ', e));
     });
@@ -79,11 +106,11 @@ export function startSession(screen: Screen, callback: DiscoveryCallback, errorS
  * Stops the session after `delayMs`. Only one such stop is pending at a time, and starting any new
  * session ends the old one at once instead, so a late stop can never end a session started since.
  */
-export function scheduleSessionStop(screen: Screen, delayMs: number): void {
+export function scheduleSessionStop(screen: Screen, delayMs: number, options?: StopSessionOptions): void {
   pendingStop?.cancel();
   const handle = screen.ports.scheduler.setTimeout(() => {
     if (pendingStop === handle) pendingStop = null;
-    stopSession(screen);
+    stopSession(screen, options);
   }, delayMs);
   pendingStop = handle;
 }

@@ -57,6 +57,18 @@ describe('writeNfc', () => {
     expect(r.device.liveUser().dispItem).toBe(0b10111);
   });
 
+  it("iOS: closes the system's scan sheet as soon as the write has succeeded, so the success dialog can be reached", async () => {
+    const r = await makePageRig();
+    r.nfc.showsSystemSheet = true;
+    await writeTo(r);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+    expect(r.nfc.sessionRunning).toBe(false);
+    expect(r.nfc.stopFailures).toEqual([]);
+    r.tap('dialog-confirm');
+    await r.advance(0);
+    expect(r.names()).toEqual(['home']);
+  });
+
   it('puts the calibrate-request marker into marked temperature and humidity calibrations', async () => {
     const r = await makePageRig();
     r.tap('row-temperature');
@@ -95,6 +107,8 @@ describe('writeNfc', () => {
     expect(r.names()).toEqual(PAGE);
     expect(r.state.co2Calibrated).toBe(true);
     expect(r.nfc.sessionRunning).toBe(false);
+    // iOS closes its scan sheet with the failure, not with the success mark.
+    expect(r.nfc.stopFailures).toEqual(['Writing failed, please slow down']);
     expect(r.logs.some((l) => l.startsWith('write failed: failed: '))).toBe(true);
 
     // Holding the device again writes nothing more and cannot close the page.

@@ -1,5 +1,7 @@
 // Sends the device page's user record, with every edit, back to the device through the write sheet.
 import { S } from '../generated/l10n';
+import type { JobChange } from '../jobLog/JobLogStore';
+import { recordJob } from '../jobLog/recordJob';
 import { log } from '../lib/log';
 import { CALIBRATE_REQUEST_OFFSET } from '../model/user';
 import type { Screen } from '../pages';
@@ -7,6 +9,7 @@ import type { DiscoveredTag } from '../platform/nfc';
 import { TagVesk } from '../TagVesk';
 import { showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
 import { stopSession } from './session';
+import { readBackFailure, verifyWrite, WRITE_SUCCESSFUL } from './writeVerify';
 import { callNFC_dialog } from './writeSheet';
 
 /** What a write needs of the device page: the read it came from, where to open, and the marked calibrations. */
@@ -19,8 +22,18 @@ export interface DeviceSession {
   readonly humiCalibrated: boolean;
 }
 
+/**
+ * What the device page adds to its writes: the items the write will change, in the page's own
+ * wording, for the write sheet and the job log (none given, no list); and what a write the device
+ * took sets off on the page (its applied template moves on past this device).
+ */
+export interface PageWrite {
+  changes?(): JobChange[];
+  written?(): void;
+}
+
 /** The tag driver reports exactly this on success; anything else is a failure. */
-export const WRITE_SUCCESSFUL = 'successful';
+export { WRITE_SUCCESSFUL };
 /** Outcome when the tag presented for the write is not the device the page was read from. */
 export const DIFFERENT_DEVICE_OUTCOME = 'failed: a different device';
 /** Pause between finding the tag and the first frame, so the phone is held still before writing. */
@@ -29,10 +42,15 @@ export const WRITE_DELAY_MS = 100;
 export interface UserRecordWriteOptions {
   /** Put the calibrate-request marker into the temperature and humidity calibrations the page marked. */
   markPendingCalibrations: boolean;
-  /** The write's outcome ("successful" or "failed: " + reason), after the write sheet has been closed. */
-  onOutcome(outcome: string): void;
+  /**
+   * The write's outcome ("successful" or "failed: " + reason), after the write sheet has been closed;
+   * `changes` are the items the write was to change, as the sheet listed them.
+   */
+  onOutcome(outcome: string, changes: JobChange[]): void;
   /** Runs after each discovered tag has been handled, whatever came of it. */
   afterTag?(): void;
+  /** The items the write will change, listed on the sheet and handed to `onOutcome`. */
+  changes?(): JobChange[];
 }
 
 /**
@@ -55,13 +73,14 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
   log('write nfc data in json:= ', user.toJson());
   log('write nfc data = ', user.toBytes());
   log('print orig data= ', user.rawBytes);
+  const changes = options.changes?.();
 
   let reported = false;
   const report = (outcome: string) => {
     if (reported) return;
     reported = true;
     closeWriteSheet(screen);
-    options.onOutcome(outcome);
+    options.onOutcome(outcome, changes ?? []);
   };
 
   callNFC_dialog(screen, async (tag: DiscoveredTag | null, error: Error | null) => {
@@ -79,26 +98,48 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
       }
       const bytes = user.toBytes();
       await screen.ports.scheduler.sleep(WRITE_DELAY_MS);
-      await writer.writeArea3(bytes, report);
+      let outcome = '';
+      await writer.writeArea3(bytes, (written) => (outcome = written));
+      // Only blocks read back as sent, in this same session, count as written.
+      if (outcome === WRITE_SUCCESSFUL) outcome = await verifyWrite(writer, bytes);
+      report(outcome);
     } catch (ex) {
       log('catch ex: ', ex);
     } finally {
       options.afterTag?.();
     }
-  }, () => reported);
+  }, () => reported, changes);
+}
+
+/** The toast of a failed write: a read-back that did not confirm it has a text of its own. */
+export function writeFailureText(outcome: string, screen: Screen): string {
+  const s = S.of(screen);
+  switch (readBackFailure(outcome)) {
+    case 'mismatch':
+      return s.msg_write_verify_mismatch;
+    case 'read':
+      return s.msg_write_verify_failed;
+    default:
+      return s.msg_writing_failed;
+  }
 }
 
 /**
  * Write, or a confirmed factory reset: success shows the success dialog, whose Confirm stops the
  * session and closes the device page; failure shows a toast and keeps the page with its edits.
  */
-export function writeNfc(state: DeviceSession): void {
+export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
   const screen = state.screen;
   writeUserRecord(state, {
     markPendingCalibrations: true,
-    onOutcome: (outcome) => {
+    changes: page.changes,
+    onOutcome: (outcome, changes) => {
       const s = S.of(screen);
+      recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
       if (outcome === WRITE_SUCCESSFUL) {
+        // iOS: the system's scan sheet would cover the success dialog until the user cancelled it.
+        if (screen.ports.nfc.showsSystemSheet) stopSession(screen);
+        page.written?.();
         showSuccessfulDialog(screen, s.msg_write_successful, s.msg_write_need_power_hint, () => {
           stopSession(screen);
           // Removes this dialog; the dialog's own close then removes the device page.
@@ -107,8 +148,9 @@ export function writeNfc(state: DeviceSession): void {
       } else {
         log('write failed: ', outcome);
         // A session left running would write again when the device comes near.
-        stopSession(screen);
-        screen.ports.toast.show(s.msg_writing_failed);
+        const failure = writeFailureText(outcome, screen);
+        stopSession(screen, { failure });
+        screen.ports.toast.show(failure);
       }
     },
   });

@@ -1,5 +1,8 @@
 // The write side of a session: the write sheet on the screen while a session hands tags to the writer.
 import React from 'react';
+import { S } from '../generated/l10n';
+import { log } from '../lib/log';
+import type { JobChange } from '../jobLog/JobLogStore';
 import type { Screen } from '../pages';
 import { WriteSheet } from './NFCSessionViews';
 import { startSession, stopSession, type DiscoveryCallback } from './session';
@@ -7,11 +10,23 @@ import { startSession, stopSession, type DiscoveryCallback } from './session';
 /**
  * Shows the write sheet and starts a session that hands discovered tags to `callback`. `writeDone`
  * tells whether the caller has finished with the sheet (its outcome is in); until then, the sheet
- * leaving the screen by any way ends the session.
+ * leaving the screen by any way ends the session. `changes` are listed on the sheet.
  */
-export function callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean): void {
-  showBottomSheetWithAsync(screen, writeDone);
-  startSession(screen, callback, () => screen);
+export function callNFC_dialog(
+  screen: Screen,
+  callback: DiscoveryCallback,
+  writeDone: () => boolean = () => false,
+  changes?: readonly JobChange[],
+): void {
+  showBottomSheetWithAsync(screen, writeDone, changes);
+  const sheet = screen.navigator.top();
+  startSession(screen, callback, () => screen, () => {
+    // The iOS scan sheet was cancelled or timed out: no session is left behind the app's sheet.
+    if (writeDone()) return;
+    log('NFC session ended before the write');
+    if (sheet && screen.navigator.contains(sheet.id)) sheet.remove();
+    screen.ports.toast.show(S.of(screen).msg_nfc_scan_ended);
+  });
 }
 
 /**
@@ -19,7 +34,7 @@ export function callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writ
  * so does a tap outside it or the back key while the write has not finished: a sheet the user sent
  * away must not leave a session behind that writes the moment the phone comes near the device.
  */
-export function showBottomSheetWithAsync(screen: Screen, writeDone: () => boolean = () => false): void {
+export function showBottomSheetWithAsync(screen: Screen, writeDone: () => boolean = () => false, changes?: readonly JobChange[]): void {
   let stopped = false;
   const stop = () => {
     if (stopped) return;
@@ -35,6 +50,7 @@ export function showBottomSheetWithAsync(screen: Screen, writeDone: () => boolea
     render: (route) =>
       React.createElement(WriteSheet, {
         screen,
+        changes,
         onClose: () => {
           stop();
           route.remove();

@@ -1,8 +1,11 @@
 // The phone's set of ports: adapters over the real libraries.
 import { S } from '../generated/l10n';
+import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { createToastService } from '../utils/toast';
+import { createNativeAppStateService } from './native/appState.native';
 import { createNativeBleCentral } from './native/ble.native';
 import { firmwareCatalogueServer } from './native/buildSettings.native';
+import { createExpoSqliteOpener } from './native/expoSqlite';
 import { createNativeFileSystem } from './native/files.native';
 import { createNativeHttpClient } from './native/http.native';
 import { createNativeLocaleService } from './native/locale.native';
@@ -10,18 +13,26 @@ import { createNativeLocationService } from './native/location.native';
 import { createNativeNfcService } from './native/nfc.native';
 import { createNativeOrientationService } from './native/orientation.native';
 import { createNativePermissionService } from './native/permissions.native';
+import { createNativeShareService } from './native/share.native';
 import { createNativeFilePicker } from './native/picker.native';
 import type { AppPorts } from './ports';
 import { realScheduler } from './scheduler';
 
 export function createPorts(): AppPorts {
   const scheduler = realScheduler;
+  const toast = createToastService(scheduler);
+  const records = createCommissioningStores({
+    open: createExpoSqliteOpener(),
+    scheduler,
+    onUnavailable: () => toast.show(S.current.msg_job_log_unavailable),
+  });
   return {
     nfc: createNativeNfcService({ scheduler, alertMessage: () => S.current.msg_close_to_NFC }),
     scheduler,
-    toast: createToastService(scheduler),
+    toast,
     orientation: createNativeOrientationService(),
     locale: createNativeLocaleService(),
+    appState: createNativeAppStateService(),
     ble: createNativeBleCentral(scheduler),
     http: createNativeHttpClient(scheduler),
     files: createNativeFileSystem(scheduler),
@@ -29,5 +40,8 @@ export function createPorts(): AppPorts {
     permissions: createNativePermissionService(),
     location: createNativeLocationService(),
     firmwareCatalogueServer: firmwareCatalogueServer(),
+    jobLog: records.jobLog,
+    templates: records.templates,
+    share: createNativeShareService(),
   };
 }

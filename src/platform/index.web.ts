@@ -1,15 +1,20 @@
 // The browser build's set of ports: the phone's NFC, Bluetooth, permissions and location are
 // simulated by a world of devices that the simulator panel beside the app drives; timers,
 // HTTP and downloads are real (against the demo server), files live in memory.
+import { S } from '../generated/l10n';
+import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { createToastService } from '../utils/toast';
+import { createExpoSqliteOpener } from './native/expoSqlite';
 import { createFetchHttpClient } from './fetchHttp';
 import type { AppPorts } from './ports';
 import { realScheduler, type Scheduler } from './scheduler';
 import { createBrowserFilePicker } from './web/browserPicker';
 import { createBrowserLocaleService } from './web/browserLocale';
+import { createBrowserShareService } from './web/browserShare';
 import { createFetchDownloader } from './web/fetchDownload';
 import { MemoryFileSystem } from './web/memoryFiles';
 import { SimWorld } from '../sim/SimWorld';
+import { followPageVisibility } from './web/pageVisibility';
 
 export interface SimulatedPorts {
   ports: AppPorts;
@@ -25,12 +30,21 @@ function pageOrigin(): string | undefined {
 
 export function createSimulatedPorts(scheduler: Scheduler = realScheduler): SimulatedPorts {
   const world = new SimWorld({ scheduler });
+  followPageVisibility(world.appState);
   const files = new MemoryFileSystem(createFetchDownloader(undefined, scheduler));
+  const toast = createToastService(scheduler);
+  // The real expo-sqlite web build: the job log and templates survive a reload of the page.
+  const records = createCommissioningStores({
+    open: createExpoSqliteOpener(),
+    scheduler,
+    onUnavailable: () => toast.show(S.current.msg_job_log_unavailable),
+  });
   const ports: AppPorts = {
     nfc: world.nfc,
     scheduler,
-    toast: createToastService(scheduler),
+    toast,
     locale: createBrowserLocaleService(),
+    appState: world.appState,
     ble: world.ble,
     http: createFetchHttpClient(undefined, scheduler),
     files,
@@ -38,6 +52,9 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     permissions: world.permissions,
     location: world.location,
     firmwareCatalogueServer: pageOrigin(),
+    jobLog: records.jobLog,
+    templates: records.templates,
+    share: createBrowserShareService(),
   };
   return { ports, world };
 }

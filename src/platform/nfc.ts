@@ -3,6 +3,7 @@
 // Commands, flags and error codes are the ISO 15693 vocabulary of `nfc/iso15693`; `flags` below
 // are its `Iso15693Flag` bits, passed to the platform unchanged.
 import { AppError } from '../lib/AppError';
+import type { Subscription } from '../lib/ListenerSet';
 import { isoErrorText } from '../nfc/iso15693';
 
 /** Whole-frame access (Android NfcV): the frame goes on the air as given, the reply comes back whole (flags byte first). */
@@ -44,7 +45,28 @@ export type NfcAvailability = 'unsupported' | 'disabled' | 'available';
 
 export type TagHandler = (tag: DiscoveredTag) => Promise<void>;
 
+/**
+ * Why a session ended without `stopSession`: the user closed the system's scan sheet, its time
+ * limit ran out (both iOS), or the platform kept refusing to poll.
+ */
+export type NfcSessionEndReason = 'cancelled' | 'timeout' | 'failed';
+
+export interface NfcSessionEnd {
+  readonly reason: NfcSessionEndReason;
+  readonly error?: NfcError;
+}
+
+export interface StopSessionOptions {
+  /** iOS: the system sheet closes showing this as a failure instead of the success mark. */
+  failure?: string;
+}
+
 export interface NfcService {
+  /**
+   * True where the platform shows its own modal scan sheet while a session runs (iOS): the app
+   * behind it cannot be used until the session stops or the user cancels the sheet.
+   */
+  readonly showsSystemSheet: boolean;
   availability(): Promise<NfcAvailability>;
   /**
    * Starts polling; `onTag` is called for every tag discovered until `stopSession`.
@@ -53,7 +75,14 @@ export interface NfcService {
    */
   startSession(onTag: TagHandler): Promise<void>;
   /** No further discoveries are delivered after this resolves. Stopping an idle service is not an error. */
-  stopSession(): Promise<void>;
+  stopSession(options?: StopSessionOptions): Promise<void>;
+  /**
+   * Called when a running session ends by itself, so a flow can offer to start again; never for
+   * `stopSession`. After it, the service is idle.
+   */
+  onSessionEnded(listener: (end: NfcSessionEnd) => void): Subscription;
+  /** iOS: the line the system's scan sheet shows while the session goes on (e.g. why the last tag failed). A no-op where there is no sheet. */
+  setSessionMessage(text: string): Promise<void>;
 }
 
 export type NfcErrorCode = 'tag-lost' | 'timeout' | 'iso-error' | 'not-supported' | 'cancelled' | 'session' | 'io';

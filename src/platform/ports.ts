@@ -1,8 +1,11 @@
 // The set of platform services the core is given. Native and web compositions build one;
 // tests build one from the simulator. Owners of each service add its field here.
+import type { AppStateService } from './appState';
 import type { BleCentral } from './ble';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
+import type { JobLogStore } from '../jobLog/JobLogStore';
+import type { TemplateStore } from '../templates/TemplateStore';
 import type { LocaleService } from './locale';
 import type { LocationService } from './location';
 import type { NfcService } from './nfc';
@@ -10,6 +13,7 @@ import type { OrientationService } from './orientation';
 import type { PermissionService } from './permissions';
 import type { FilePicker } from './picker';
 import type { Scheduler } from './scheduler';
+import type { ShareService } from './share';
 import type { ToastService } from './toast';
 
 export interface AppPorts {
@@ -20,6 +24,8 @@ export interface AppPorts {
   orientation?: OrientationService;
   /** Absent where the locales are handed to the app root directly. */
   locale?: LocaleService;
+  /** Absent where the app has no life cycle to follow (most tests). */
+  appState?: AppStateService;
 
   // Firmware update services. Optional so that flows and tests that never update firmware need
   // not build them; the firmware flows fail with a clear error when one is missing.
@@ -29,6 +35,13 @@ export interface AppPorts {
   picker?: FilePicker;
   permissions?: PermissionService;
   location?: LocationService;
+  // Commissioning records. Optional: without them the device work runs the same, unrecorded.
+  /** Every read, write, factory reset and firmware update attempt. */
+  jobLog?: JobLogStore;
+  /** Named settings for the next devices. */
+  templates?: TemplateStore;
+  /** Hands an exported file to the user. */
+  share?: ShareService;
   /** Origin of the firmware catalogue server (a build setting), e.g. "https://ota.example.com". */
   firmwareCatalogueServer?: string;
 }

@@ -109,3 +109,47 @@ describe('SimNfcService', () => {
     expect(error).toMatchObject({ code: 'timeout' });
   });
 });
+
+describe('SimNfcService sessions that end by themselves', () => {
+  it('reports an end once, not for stopSession, and is idle after it', async () => {
+    const clock = new VirtualClock();
+    const nfc = new SimNfcService({ scheduler: clock });
+    const ends: string[] = [];
+    nfc.onSessionEnded((e) => ends.push(`${e.reason}:${e.error?.code}`));
+    await nfc.startSession(async () => undefined);
+    await nfc.stopSession();
+    nfc.endSession('cancelled');
+    expect(ends).toEqual([]);
+    await nfc.startSession(async () => undefined);
+    nfc.endSession('cancelled');
+    nfc.endSession('cancelled');
+    expect(ends).toEqual(['cancelled:cancelled']);
+    expect(nfc.sessionRunning).toBe(false);
+  });
+
+  it('ends a session after its time limit, as iOS does after 60 s, counting from each start', async () => {
+    const clock = new VirtualClock();
+    const nfc = new SimNfcService({ scheduler: clock, sessionTimeLimitMs: 60_000 });
+    const ends: string[] = [];
+    nfc.onSessionEnded((e) => ends.push(e.reason));
+    await nfc.startSession(async () => undefined);
+    await clock.advance(30_000);
+    await nfc.stopSession();
+    await nfc.startSession(async () => undefined);
+    await clock.advance(59_999);
+    expect(ends).toEqual([]);
+    await clock.advance(1);
+    expect(ends).toEqual(['timeout']);
+  });
+
+  it('keeps what the flows asked the sheet to show, only while a session runs', async () => {
+    const nfc = new SimNfcService({ scheduler: new VirtualClock() });
+    await nfc.setSessionMessage('no session');
+    await nfc.startSession(async () => undefined);
+    await nfc.setSessionMessage('Read failed or unknown device');
+    await nfc.stopSession({ failure: 'Writing failed, please slow down' });
+    await nfc.stopSession({ failure: 'already stopped' });
+    expect(nfc.sessionMessages).toEqual(['Read failed or unknown device']);
+    expect(nfc.stopFailures).toEqual(['Writing failed, please slow down']);
+  });
+});

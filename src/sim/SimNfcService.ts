@@ -1,6 +1,15 @@
 // The phone's NFC stack over the simulator: availability, a discovery session, and the phone
 // being held to (and taken away from) a simulated device.
-import { NfcError, type DiscoveredTag, type NfcAvailability, type NfcService, type TagHandler } from '../platform/nfc';
+import {
+  NfcError,
+  type DiscoveredTag,
+  type NfcAvailability,
+  type NfcService,
+  type NfcSessionEnd,
+  type NfcSessionEndReason,
+  type StopSessionOptions,
+  type TagHandler,
+} from '../platform/nfc';
 import type { Scheduler } from '../platform/scheduler';
 import { ListenerSet, type Subscription } from '../lib/ListenerSet';
 import { Iso15693Link } from './iso15693Link';
@@ -18,6 +27,10 @@ export interface SimNfcServiceOptions {
   ndef?: boolean;
   /** Time from the tag entering the field to its delivery (polling, anticollision). Default 50 ms. */
   discoveryDelayMs?: number;
+  /** Ends every session by itself after this long, as iOS's scan sheet does after 60 s. Default: never. */
+  sessionTimeLimitMs?: number;
+  /** Whether a session stands for a modal system scan sheet, as on iOS. Default false. */
+  showsSystemSheet?: boolean;
 }
 
 /** Anything holding a tag (a SimDevice) or the tag itself. */
@@ -29,6 +42,8 @@ export class SimNfcService implements NfcService {
   forms: SimTagForms;
   ndef: boolean;
   discoveryDelayMs: number;
+  sessionTimeLimitMs: number | undefined;
+  showsSystemSheet: boolean;
 
   private availabilityState: NfcAvailability;
   private handler: TagHandler | null = null;
@@ -37,8 +52,14 @@ export class SimNfcService implements NfcService {
   private pendingDelivery = false;
   private deliveryTimer: { cancel(): void } | null = null;
   private readonly listeners = new ListenerSet<[]>('Simulated NFC');
+  private readonly ended = new ListenerSet<[NfcSessionEnd]>('Simulated NFC session end');
+  private timeLimit: { cancel(): void } | null = null;
   /** Tags handed to handlers, oldest first. */
   readonly delivered: DiscoveredTag[] = [];
+  /** What the flows asked the (iOS) scan sheet to show, oldest first. */
+  readonly sessionMessages: string[] = [];
+  /** The failure texts the sessions were stopped with, oldest first. */
+  readonly stopFailures: string[] = [];
 
   constructor(options: SimNfcServiceOptions) {
     this.scheduler = options.scheduler;
@@ -47,6 +68,8 @@ export class SimNfcService implements NfcService {
     this.forms = options.forms ?? 'raw';
     this.ndef = options.ndef ?? true;
     this.discoveryDelayMs = options.discoveryDelayMs ?? 50;
+    this.sessionTimeLimitMs = options.sessionTimeLimitMs;
+    this.showsSystemSheet = options.showsSystemSheet ?? false;
   }
 
   // ---- NfcService --------------------------------------------------------------------
@@ -59,15 +82,38 @@ export class SimNfcService implements NfcService {
     if (this.availabilityState === 'unsupported') throw new NfcError('not-supported', 'NFC is not supported on this device');
     if (this.availabilityState === 'disabled') throw new NfcError('session', 'NFC is turned off');
     this.handler = onTag;
+    this.timeLimit?.cancel();
+    this.timeLimit = null;
+    if (this.sessionTimeLimitMs !== undefined) {
+      this.timeLimit = this.scheduler.setTimeout(() => {
+        this.timeLimit = null;
+        this.endSession('timeout');
+      }, this.sessionTimeLimitMs);
+    }
     this.changed();
     if (this.current) this.scheduleDelivery();
   }
 
-  async stopSession(): Promise<void> {
+  async stopSession(options: StopSessionOptions = {}): Promise<void> {
+    if (options.failure !== undefined && this.handler) this.stopFailures.push(options.failure);
+    this.idle();
+  }
+
+  onSessionEnded(listener: (end: NfcSessionEnd) => void): Subscription {
+    return this.ended.add(listener);
+  }
+
+  async setSessionMessage(text: string): Promise<void> {
+    if (this.handler) this.sessionMessages.push(text);
+  }
+
+  private idle(): void {
     this.handler = null;
     this.pendingDelivery = false;
     this.deliveryTimer?.cancel();
     this.deliveryTimer = null;
+    this.timeLimit?.cancel();
+    this.timeLimit = null;
     this.changed();
   }
 
@@ -77,6 +123,22 @@ export class SimNfcService implements NfcService {
     this.availabilityState = value;
     if (value !== 'available' && this.handler) void this.stopSession();
     this.changed();
+  }
+
+  /**
+   * Ends the running session the way the platform does by itself: the user closing iOS's scan
+   * sheet ('cancelled'), its time limit ('timeout'), or a broken NFC stack ('failed').
+   */
+  endSession(reason: NfcSessionEndReason): void {
+    if (!this.handler) return;
+    this.idle();
+    const error =
+      reason === 'cancelled'
+        ? new NfcError('cancelled', 'NFC session was cancelled')
+        : reason === 'timeout'
+          ? new NfcError('timeout', 'NFC session timed out')
+          : new NfcError('session', 'NFC session ended');
+    this.ended.emit({ reason, error });
   }
 
   get sessionRunning(): boolean {

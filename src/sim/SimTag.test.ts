@@ -55,6 +55,22 @@ describe('SimTag command handling', () => {
     expect([t.admitFrame(), t.admitFrame(), t.admitFrame(), t.inField]).toEqual([true, true, false, false]);
   });
 
+  it('reports the armed leave as it counts down and fires, and once cleared', () => {
+    const t = tag();
+    t.inField = true;
+    const seen: (number | null)[] = [];
+    t.onFaultChange(() => seen.push(t.framesBeforeLeavingField));
+    t.leaveFieldAfter(2);
+    while (t.admitFrame());
+    expect(seen).toEqual([2, 1, 0, null]);
+    expect(t.inField).toBe(false);
+    t.inField = true;
+    t.admitFrame(); // nothing armed: nothing to report
+    t.leaveFieldAfter(5);
+    t.clearFaults();
+    expect(seen).toEqual([2, 1, 0, null, 5, null]);
+  });
+
   it('a tag without the configuration command refuses it', () => {
     expect(hex(new SimTag({ readConfiguration: false }).handleFrame([0x02, 0xa0, 0x02, 0x05]))).toBe('01 01');
   });

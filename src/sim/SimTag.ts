@@ -58,8 +58,10 @@ export class SimTag {
   private readonly memory: Uint8Array;
   private readonly blockFaults = new Map<number, { code: number; scope: BlockFaultScope }>();
   private readonly locked = new Set<number>();
+  private readonly weakBlocks = new Set<number>();
   private framesBeforeLeaving: number | null = null;
   private readonly writeListeners = new ListenerSet<[first: number, count: number]>('Simulated tag write');
+  private readonly faultListeners = new ListenerSet<[]>('Simulated tag fault');
 
   constructor(options: SimTagOptions = {}) {
     this.uid = Uint8Array.from(options.uid ?? DEFAULT_UID);
@@ -113,6 +115,20 @@ export class SimTag {
   /** The phone leaves the field after `frames` more exchanges; later ones fail as a lost tag. */
   leaveFieldAfter(frames: number): void {
     this.framesBeforeLeaving = Math.max(0, frames);
+    this.faultListeners.emit();
+  }
+
+  /** Exchanges still admitted before an armed `leaveFieldAfter` takes the phone away; null when none is armed. */
+  get framesBeforeLeavingField(): number | null {
+    return this.framesBeforeLeaving;
+  }
+
+  /**
+   * Called whenever the armed leave counts a frame down, fires, or is armed or cleared, so a panel
+   * that shows the fault can stay true while exchanges run.
+   */
+  onFaultChange(listener: () => void): Subscription {
+    return this.faultListeners.add(listener);
   }
 
   /** Reads and/or writes touching `block` are answered with the ISO error `code`. */
@@ -124,15 +140,34 @@ export class SimTag {
     this.blockFaults.delete(block);
   }
 
+  /**
+   * A worn EEPROM cell: writes to `block` are acknowledged, but the block keeps its lowest bit
+   * flipped. Only reading the block back shows it.
+   */
+  injectWeakBlock(block: number): void {
+    this.weakBlocks.add(block);
+  }
+
+  clearWeakBlock(block: number): void {
+    this.weakBlocks.delete(block);
+  }
+
+  hasWeakBlock(block: number): boolean {
+    return this.weakBlocks.has(block);
+  }
+
   lockBlock(block: number): void {
     this.locked.add(block);
   }
 
   clearFaults(): void {
+    const wasArmed = this.framesBeforeLeaving !== null;
     this.blockFaults.clear();
     this.locked.clear();
+    this.weakBlocks.clear();
     this.framesBeforeLeaving = null;
     this.controllerHoldsMemory = false;
+    if (wasArmed) this.faultListeners.emit();
   }
 
   /**
@@ -145,9 +180,11 @@ export class SimTag {
       if (this.framesBeforeLeaving === 0) {
         this.inField = false;
         this.framesBeforeLeaving = null;
+        this.faultListeners.emit();
         return false;
       }
       this.framesBeforeLeaving--;
+      this.faultListeners.emit();
     }
     return true;
   }
@@ -248,6 +285,7 @@ export class SimTag {
     const code = this.fault(first, count, 'write');
     if (code !== null) return err(code);
     this.memory.set(data.subarray(0, count * BLOCK_SIZE), first * BLOCK_SIZE);
+    for (let b = first; b < first + count; b++) if (this.weakBlocks.has(b)) this.memory[b * BLOCK_SIZE] ^= 0x01;
     this.writeListeners.emit(first, count);
     return { reply: Uint8Array.of(0x00), programmedBlocks: count };
   }

@@ -72,6 +72,20 @@ describe('SimWorld', () => {
     await expect(world.nfc.startSession(handler)).resolves.toBeUndefined();
   });
 
+  it('tells its watchers when an armed leave fires during an exchange, and knows the field is lost', async () => {
+    const { world, changes, handler } = rig();
+    await world.nfc.startSession(handler);
+    world.hold();
+    world.device().tag.leaveFieldAfter(0);
+    changes.mockClear();
+    expect(world.device().tag.admitFrame()).toBe(false);
+    expect(changes).toHaveBeenCalled();
+    expect(world.heldPresetId).toBe(world.selectedId);
+    expect(world.fieldLost).toBe(true);
+    world.hold();
+    expect(world.fieldLost).toBe(false);
+  });
+
   it('refuses an unknown preset', () => {
     const { world } = rig();
     expect(() => world.select('nope' as never)).toThrow(RangeError);

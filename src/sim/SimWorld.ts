@@ -10,6 +10,7 @@ import type { Scheduler } from '../platform/scheduler';
 import { DEVICE_PRESETS, type DevicePreset, type DevicePresetId } from './devicePresets';
 import type { PowerOnReport, SimDevice } from './SimDevice';
 import { attachBleUpdateMode, type BleUpdateMode } from './bleUpdateMode';
+import { SimAppState } from './SimAppState';
 import { SimBleCentral } from './SimBleCentral';
 import { SimNfcService } from './SimNfcService';
 import type { SimTagForms } from './simTagForms';
@@ -29,6 +30,8 @@ export class SimWorld {
   /** The phone's answers to permission requests and its location switch. */
   readonly permissions: PermissionService;
   readonly location: LocationService;
+  /** The app's life cycle: sent to the background and back by the panel or the browser tab. */
+  readonly appState = new SimAppState();
   readonly presets: readonly DevicePreset[];
   /** Outcome of the last power cycle, for the panel's status line. */
   lastPowerOn: { id: DevicePresetId; report: PowerOnReport } | null = null;
@@ -50,7 +53,11 @@ export class SimWorld {
     this.presets = options.presets ?? DEVICE_PRESETS;
     if (this.presets.length === 0) throw new RangeError('SimWorld needs at least one device preset');
     this.selected = this.presets[0].id;
-    this.nfc = new SimNfcService({ scheduler: options.scheduler, forms: options.forms ?? 'raw' });
+    this.nfc = new SimNfcService({
+      scheduler: options.scheduler,
+      forms: options.forms ?? 'raw',
+      showsSystemSheet: options.forms === 'structured',
+    });
     this.nfc.subscribe(() => this.changed());
     this.ble = new SimBleCentral({
       scheduler: options.scheduler,
@@ -80,6 +87,12 @@ export class SimWorld {
     return this.nfc.presented ? this.heldId : null;
   }
 
+  /** The phone is still counted as held to a device whose tag has left the field (an armed fault fired). */
+  get fieldLost(): boolean {
+    const tag = this.nfc.presented;
+    return tag !== null && !tag.inField;
+  }
+
   get availability(): NfcAvailability {
     return this.availabilityState;
   }
@@ -96,6 +109,8 @@ export class SimWorld {
       if (!preset) throw new RangeError(`unknown device preset ${id}`);
       d = preset.create({ scheduler: this.scheduler });
       d.subscribe(() => this.changed());
+      // An armed fault counts down and fires during exchanges, with no panel action to report it.
+      d.tag.onFaultChange(() => this.changed());
       this.devices.set(id, d);
       // A device advertises over BLE once its controller takes up an update request (a bare tag never does).
       const mode = attachBleUpdateMode(d, { scheduler: this.scheduler, central: this.ble });
@@ -188,6 +203,7 @@ export class SimWorld {
 
   setForms(forms: SimTagForms): void {
     this.nfc.forms = forms;
+    this.nfc.showsSystemSheet = forms === 'structured';
     this.changed();
   }
 

@@ -8,6 +8,11 @@ export type { Subscription };
 export interface SmpTransport {
   /** Largest frame one write may carry (the whole SMP frame, header included). */
   readonly mtu: number;
+  /**
+   * Asks the link for its frame size again, where it can change after connecting (iOS settles
+   * the BLE MTU by itself some time after the connection); resolves with the new `mtu`.
+   */
+  refreshMtu?(): Promise<number>;
   /** Sends one whole SMP frame. */
   send(frame: Uint8Array): Promise<void>;
   /** Whole received SMP frames; the transport reassembles frames that arrive in pieces. */

@@ -82,6 +82,36 @@ describe('UpgradeManager (confirm only)', () => {
     expect(s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.WRITE)).toHaveLength(2);
   });
 
+  it('asks the link for its MTU again before the upload and sizes the chunks by the new value', async () => {
+    const clock = new VirtualClock();
+    const device = new SmpLink({ clock, mtu: 247, images: [oldApp] });
+    const inner = device.transport;
+    // A BLE link on iOS: 23 at first, settled later.
+    let mtu = 64;
+    let refreshedAfter = -1;
+    const transport = {
+      get mtu() {
+        return mtu;
+      },
+      send: (f: Uint8Array) => inner.send(f),
+      onFrame: (l: (f: Uint8Array) => void) => inner.onFrame(l),
+      onClose: (l: (e: Error) => void) => inner.onClose(l),
+      close: () => inner.close(),
+      refreshMtu: async () => {
+        refreshedAfter = device.requests.length;
+        mtu = 247;
+        return mtu;
+      },
+    };
+    const manager = new UpgradeManager(transport, { scheduler: clock });
+    const done = manager.start([{ image: 0, data: app }]);
+    await clock.advance(120_000);
+    await done;
+    const uploads = device.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD);
+    expect(refreshedAfter).toBe(device.requests.indexOf(uploads[0]));
+    expect(Math.max(...uploads.map((r) => (r.body.data as Uint8Array).length))).toBeGreaterThan(64);
+  });
+
   it('ends at once when the device already runs every image', async () => {
     const s = setup({ images: [app] });
     expect(await s.start([{ image: 0, data: app }])).toBeUndefined();

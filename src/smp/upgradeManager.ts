@@ -160,6 +160,13 @@ export class UpgradeManager {
     for (const p of planned) this.plan(p, slots);
 
     this.enter(UpgradeState.UPLOAD);
+    if (this.transport.refreshMtu) {
+      try {
+        log('SMP: link MTU ', await this.transport.refreshMtu());
+      } catch (e) {
+        log('SMP: MTU not re-read, keeping ', this.transport.mtu, ': ', e);
+      }
+    }
     const frameLimit =
       config.reassemblyBufferSize > 0 ? Math.min(config.reassemblyBufferSize, this.transport.mtu) : this.transport.mtu;
     for (const p of planned) {

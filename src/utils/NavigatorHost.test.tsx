@@ -4,6 +4,26 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Navigator } from './navigator';
 import { NavigatorHost } from './NavigatorHost';
 
+type KeyListener = (e: { key: string; preventDefault(): void }) => void;
+
+/** A document that only takes key listeners, as the browser build's does. */
+function fakeDocument(): { press(key: string): boolean; listeners: Set<KeyListener> } {
+  const listeners = new Set<KeyListener>();
+  (globalThis as { document?: unknown }).document = {
+    addEventListener: (_t: string, l: KeyListener) => listeners.add(l),
+    removeEventListener: (_t: string, l: KeyListener) => listeners.delete(l),
+  };
+  return {
+    listeners,
+    press(key) {
+      let prevented = false;
+      act(() => listeners.forEach((l) => l({ key, preventDefault: () => (prevented = true) })));
+      return prevented;
+    },
+  };
+}
+
+
 function captureBackKey(): { press(): boolean | null | undefined } {
   let handler: (() => boolean | null | undefined) | undefined;
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, h) => {
@@ -22,7 +42,10 @@ function Counter({ label }: { label: string }) {
   );
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  delete (globalThis as { document?: unknown }).document;
+});
 
 describe('NavigatorHost', () => {
   it('draws pushes and pops, keeping lower pages mounted with their state', () => {
@@ -87,5 +110,28 @@ describe('NavigatorHost', () => {
     expect(nav.depth).toBe(1);
     unmount();
     expect(back.press()).toBeUndefined();
+  });
+
+  it('Escape closes a dialog or sheet as the back key does, and leaves pages and refusing routes alone', () => {
+    const keys = fakeDocument();
+    const nav = new Navigator();
+    void nav.push({ kind: 'page', render: () => <Text>home</Text> });
+    void nav.push({ kind: 'page', render: () => <Text>device</Text> });
+    const { unmount } = render(<NavigatorHost navigator={nav} />);
+    expect(keys.press('Escape')).toBe(false);
+    expect(nav.depth).toBe(2);
+    void nav.push({ kind: 'dialog', render: () => <Text>dialog</Text> });
+    expect(keys.press('Enter')).toBe(false);
+    expect(keys.press('Escape')).toBe(true);
+    expect(nav.depth).toBe(2);
+    void nav.push({ kind: 'sheet', render: () => <Text>sheet</Text> });
+    void nav.push({ kind: 'dialog', backDismissible: false, render: () => <Text>progress</Text> });
+    expect(keys.press('Escape')).toBe(false);
+    expect(nav.depth).toBe(4);
+    void nav.pop();
+    expect(keys.press('Escape')).toBe(true);
+    expect(nav.depth).toBe(2);
+    unmount();
+    expect(keys.listeners.size).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-// Draws the route stack bottom to top and gives it the Android back key.
+// Draws the route stack bottom to top and gives it the Android back key (Escape in a browser).
 import React, { useEffect } from 'react';
 import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { SHADE } from './theme';
@@ -21,12 +21,39 @@ export function handleBackKey(navigator: Navigator): boolean {
   return true;
 }
 
+/**
+ * Escape in the browser build: what the back key does for a dialog, sheet or progress dialog
+ * (one that refuses the back key stays). Pages are left alone, as a desktop user expects.
+ */
+export function handleEscapeKey(navigator: Navigator): boolean {
+  const top = navigator.top();
+  if (!top || top.kind === 'page') return false;
+  return navigator.back();
+}
+
+/** The little of a DOM document that the Escape key needs; present in the browser build only. */
+interface KeyEventTarget {
+  addEventListener(type: 'keydown', listener: (e: { key: string; preventDefault(): void }) => void): void;
+  removeEventListener(type: 'keydown', listener: (e: { key: string; preventDefault(): void }) => void): void;
+}
+
 export function NavigatorHost({ navigator }: NavigatorHostProps): React.ReactElement {
   useStore(navigator, (n) => n.getVersion());
 
   useEffect(() => {
     const sub = BackHandler.addEventListener('hardwareBackPress', () => handleBackKey(navigator));
     return () => sub.remove();
+  }, [navigator]);
+
+  useEffect(() => {
+    // A browser has no back key for dialogs; a phone has no document, so this is the browser build only.
+    const doc = (globalThis as { document?: KeyEventTarget }).document;
+    if (!doc || typeof doc.addEventListener !== 'function') return undefined;
+    const onKey = (e: { key: string; preventDefault(): void }) => {
+      if (e.key === 'Escape' && handleEscapeKey(navigator)) e.preventDefault();
+    };
+    doc.addEventListener('keydown', onKey);
+    return () => doc.removeEventListener('keydown', onKey);
   }, [navigator]);
 
   const routes = navigator.routes();

@@ -13,6 +13,11 @@ export const GREY_500 = '#9E9E9E';
 export const GREY_600 = '#757575';
 export const GREY_700 = '#616161';
 export const GREY_800 = '#424242';
+export const ORANGE_50 = '#FFF3E0';
+export const ORANGE_800 = '#EF6C00';
+export const ORANGE_900 = '#E65100';
+/** Hint (placeholder) text in text fields: lighter than typed text, so the two are not mistaken. */
+export const HINT = GREY_500;
 /** Behind dialogs and the progress dialog: the screen below stays visible, dimmed. */
 export const SHADE = 'rgba(0,0,0,0.5)';
 

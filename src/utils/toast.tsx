@@ -8,6 +8,14 @@ import { realScheduler, type Scheduler, type TimerHandle } from '../platform/sch
 import type { ToastService } from '../platform/toast';
 
 export const TOAST_DURATION_MS = 2500;
+const TOAST_BOTTOM = 64;
+const TOAST_LINE_HEIGHT = 20;
+const TOAST_PADDING = 10;
+/**
+ * Height from the screen's bottom edge that a toast of two lines can take. A page whose last
+ * control sits at the bottom ends with this much room, so a toast never hides that control.
+ */
+export const TOAST_CLEARANCE = TOAST_BOTTOM + 2 * TOAST_LINE_HEIGHT + 2 * TOAST_PADDING + 16; // 16: a gap above it
 
 export interface ToastStore extends ToastService {
   /** Every text shown so far, oldest first. */
@@ -71,7 +79,7 @@ export function ToastHost({ service }: { service: ToastStore }): React.ReactElem
 }
 
 const styles = StyleSheet.create({
-  frame: { position: 'absolute', left: 0, right: 0, bottom: 64, alignItems: 'center', paddingHorizontal: 24 },
-  toast: { backgroundColor: 'rgba(60,60,60,0.9)', borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10, maxWidth: '100%' },
-  text: { color: 'white', fontSize: 14 },
+  frame: { position: 'absolute', left: 0, right: 0, bottom: TOAST_BOTTOM, alignItems: 'center', paddingHorizontal: 24 },
+  toast: { backgroundColor: 'rgba(60,60,60,0.9)', borderRadius: 20, paddingHorizontal: 16, paddingVertical: TOAST_PADDING, maxWidth: '100%' },
+  text: { color: 'white', fontSize: 14, lineHeight: TOAST_LINE_HEIGHT },
 });

@@ -217,7 +217,7 @@ describe('CO2, TVOC and PM', () => {
     r.tap('row-co2');
     r.type('dialog-input', '300');
     r.tap('dialog-confirm');
-    expect(r.toast.shown).toEqual(['CO2calibration range is 400 ~ 1500']);
+    expect(r.toast.shown).toEqual(['CO2 calibration range is 400 ~ 1500']);
     expect(r.user.calibration.tof.toJson()).toEqual(before);
   });
 });

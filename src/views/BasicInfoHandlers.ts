@@ -16,7 +16,9 @@ import {
 } from './BasicInfoEditing';
 import type { _BasicInfoState, ShownValues } from './BasicInfoState';
 import { openRS485Settings } from './RS485SettingsPage';
-import { writeNfc } from '../nfc/writeFlow';
+import { writeNfc, type PageWrite } from '../nfc/writeFlow';
+import { pageChanges } from './changeList';
+import { templateWritten } from './templateActions';
 
 export interface BasicInfoHandlers {
   onRs485(): void;
@@ -49,6 +51,8 @@ function userOf(state: _BasicInfoState): EepromPUser {
 export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandlers {
   const screen = state.screen;
   const s = () => S.of(screen);
+  // What a write from this page lists on the sheet and in the job log, and what it sets off.
+  const page: PageWrite = { changes: () => pageChanges(state, s()), written: () => templateWritten(state) };
 
   /** Stores an accepted reference; one that differs from the value shown marks the row. */
   const calibrate =
@@ -202,16 +206,16 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
       const t = s();
       UtilDialog.showAskDialog(screen, t.title_hint, t.msg_check_factory_reset, () => {
         state.setState(() => (user.doFactoryReset = true));
-        writeNfc(state);
+        writeNfc(state, page);
       });
     },
 
     onFirmwareUpdate() {
-      openFirmwareUpdate(state);
+      openFirmwareUpdate(state, page);
     },
 
     onWrite() {
-      writeNfc(state);
+      writeNfc(state, page);
     },
   };
 }

@@ -12,10 +12,13 @@ import type { Screen } from '../pages';
 import type { BasicInfoHandlers } from './BasicInfoHandlers';
 import { BasicInfo, BLACK, GREY, RED } from './BasicInfoPage';
 import { formatReal, overviewTexts } from './overviewTexts';
+import { modelNumberText, serialNumberText } from '../model/factory';
 import { _BasicInfoState } from './BasicInfoState';
 import { makeTestPorts, makeUser } from '../../test/testDevices';
 import { S } from '../generated/l10n';
 import { UserInfoPage } from './UserInfoPage';
+import { createPreset } from '../sim/devicePresets';
+import { holdPhoneTo } from '../../test/holdPhoneTo';
 
 // The overview is handed recording handlers; the editing flows behind them have their own tests.
 
@@ -174,6 +177,20 @@ describe('overview value texts', () => {
     expect(textOf('value-serial')).toBe('OZ2406000123ABCD');
   });
 
+  // A bad byte is replaced where it stands: the zero padding must not join a lead byte to a
+  // continuation byte it kept apart (41 42 dd 00 98 would otherwise read as "AB\u0758").
+  it.each([
+    ['serial', [0x41, 0x42, 0xdd, 0x00, 0x98], 16, 'AB\uFFFD\uFFFD'],
+    ['serial', [0x20, 0x41, 0xff, 0x42, 0x20], 16, 'A\uFFFDB '], // trimmed as getSN trims: the padding ends the text
+    ['model', [0x41, 0x42, 0xdd, 0x00, 0x98], 12, 'AB\uFFFD\uFFFD'],
+    ['model', [0xe6, 0x00, 0xb8, 0x41], 12, '\uFFFD\uFFFDA'],
+  ])('shows a %s number of bytes %j with the bad bytes replaced in place', (field, bytes, width, shown) => {
+    const padded = Array.from({ length: width }, (_, i) => bytes[i] ?? 0);
+    const factory = new EepromPFactory(field === 'serial' ? { sn: padded } : { mn: padded });
+    expect((field === 'serial' ? serialNumberText : modelNumberText)(factory)).toBe(shown);
+    expect(field === 'serial' ? factory.sn : factory.mn).toEqual(padded);
+  });
+
   it('keeps the values of each drawing for the edit handlers', () => {
     const r = rig();
     renderOverview(r);
@@ -195,6 +212,33 @@ describe('overview value texts', () => {
     expect(r.state.shown.displayMode).toBe('On');
     expect(r.state.shown.tvocCoe).toBe(7);
     expect(textOf('value-display')).toBe('On');
+  });
+});
+
+describe('damaged user record', () => {
+  async function readDevice(preset: 'modbus' | 'damaged-crc'): Promise<Rig> {
+    const tag = new TagVesk(holdPhoneTo(createPreset(preset).tag, 'raw').discovered);
+    await tag.readInfo();
+    const r = rig();
+    return { ...r, state: new _BasicInfoState(tag, r.screen) };
+  }
+
+  it('a record whose CRC does not hold shows the warning; Write still reaches its handler', async () => {
+    const r = await readDevice('damaged-crc');
+    renderOverview(r);
+    expect(rtl.getByTestId('record-damaged-text').props.children).toBe(S.of(r.screen).msg_user_record_damaged);
+    fireEvent.press(rtl.getByTestId('btn-write'));
+    expect(r.handlers.onWrite).toHaveBeenCalledTimes(1);
+    // An edit renews the CRC in memory; the device still holds the damaged record.
+    act(() => r.state.setState(() => r.state.tag.epUser!.updateCrc()));
+    expect(rtl.getByTestId('record-damaged-warning')).toBeTruthy();
+  });
+
+  it('a sound record, or one not read from a tag, shows none', async () => {
+    renderOverview(await readDevice('modbus'));
+    expect(rtl.queryByTestId('record-damaged-warning')).toBeNull();
+    renderOverview(rig());
+    expect(rtl.queryByTestId('record-damaged-warning')).toBeNull();
   });
 });
 

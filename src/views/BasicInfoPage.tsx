@@ -3,12 +3,23 @@
 // its tap to the overview's handlers.
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from 'react-native';
-import { BLACK, BLUE, GREY_200 as DIVIDER_GREY, GREY_300 as LIGHT_GREY, GREY_500 as GREY, RED } from '../utils/theme';
+import {
+  BLACK,
+  BLUE,
+  GREY_200 as DIVIDER_GREY,
+  GREY_300 as LIGHT_GREY,
+  GREY_500 as GREY,
+  ORANGE_50 as WARNING_BACKGROUND,
+  ORANGE_800 as WARNING_BORDER,
+  ORANGE_900 as WARNING_TEXT,
+  RED,
+} from '../utils/theme';
 import { IconButton, Switch } from 'react-native-paper';
 import { S } from '../generated/l10n';
 import type { EepromPUser } from '../model/user';
 import type { TagVesk } from '../TagVesk';
 import { UtilDialog } from '../utils/UtilDialog';
+import { TOAST_CLEARANCE } from '../utils/toast';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import { useRedraw } from '../utils/redrawStore';
@@ -111,6 +122,18 @@ function sectionHeader(title: string, id: string): React.ReactElement {
   );
 }
 
+/** A banner above the rows: the page's values may not be the device's; writing stays possible. */
+function damagedRecordWarning(text: string): React.ReactElement {
+  return (
+    <View key="record-damaged" testID="record-damaged-warning" accessibilityRole="alert" style={styles.warning}>
+      <Text style={styles.warningMark}>⚠</Text>
+      <Text testID="record-damaged-text" style={styles.warningText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
 const space = (height: number, id: string) => <View key={id} style={{ height }} />;
 
 // ---------------------------------------------------------------------------------------------
@@ -155,6 +178,7 @@ function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): Rea
   const [abocTitle, abocValue] = mark(state.abocChanged);
 
   const items: React.ReactElement[] = [
+    ...(state.userRecordDamaged ? [damagedRecordWarning(s.msg_user_record_damaged)] : []),
     sectionHeader(s.msg_device_information, 'device-information'),
     deviceInfo(texts.serial, s.msg_serial_number, 'serial'),
     deviceInfo(texts.version, s.msg_firmware_version, 'version'),
@@ -194,7 +218,8 @@ function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): Rea
     buildButton(s.btn_cancel, LIGHT_GREY, GREY, () => screen.navigator.pop(), 'cancel'),
     space(15, 'space-2'),
     buildButton(s.btn_write, BLUE, 'white', handlers.onWrite, 'write'),
-    space(40, 'space-3'),
+    // Toasts about an edit or a write show near the bottom; scrolled to the end, Write stays clear of them.
+    space(TOAST_CLEARANCE, 'space-3'),
   ];
 
   return (
@@ -221,7 +246,8 @@ const styles = StyleSheet.create({
   },
   configTexts: { flex: 1 },
   configTitle: { fontSize: 16, fontWeight: 'bold' },
-  configValue: { fontSize: 12, marginTop: 2 },
+  // One line's height even when the value is empty (a calibration waiting to be written), so rows do not jump.
+  configValue: { fontSize: 12, lineHeight: 16, minHeight: 16, marginTop: 2 },
   arrow: { fontSize: 24, color: GREY, paddingLeft: 8 },
   actionTitle: { flex: 1, fontSize: 16, color: BLACK },
   calibrationHeader: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingTop: 14 },
@@ -230,4 +256,17 @@ const styles = StyleSheet.create({
   buttonRow: { alignItems: 'center' },
   button: { width: '80%', height: 50, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
   buttonLabel: { fontSize: 16 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    marginHorizontal: 12,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: WARNING_BORDER,
+    backgroundColor: WARNING_BACKGROUND,
+  },
+  warningMark: { fontSize: 18, color: WARNING_TEXT, marginRight: 8 },
+  warningText: { flex: 1, fontSize: 14, color: WARNING_TEXT },
 });

@@ -1,5 +1,6 @@
 // The overview's state, kept outside React so its handlers and flows can be tested without rendering.
 import type { PackageFile } from '../model/PackageFile';
+import type { Assignment } from '../templates/SettingsTemplate';
 import type { TagVesk } from '../TagVesk';
 import type { Screen } from '../pages';
 import { RedrawStore } from '../utils/redrawStore';
@@ -31,8 +32,16 @@ export class _BasicInfoState extends RedrawStore {
   tvocCalibrated = false;
   pmCalibrated = false;
   firmwareFile: PackageFile | null = null;
+  /** The template last applied on this page, and the address it handed out, until a write uses it. */
+  appliedTemplate: { name: string; assigned: Assignment | null } | null = null;
 
   shown: ShownValues = { description: '', displayMode: '', tempOffset: 0, humiOffset: 0, co2Coe: 0, tvocCoe: 0, pmCoe: 0 };
+
+  /**
+   * The user record came from the tag with a CRC that does not hold: its values may not be the
+   * device's. Known from the read, so an edit or a write that fails leaves the warning up.
+   */
+  readonly userRecordDamaged: boolean;
 
   /** `screen` is the device page's screen: dialogs and sheets open over it. */
   constructor(
@@ -40,5 +49,7 @@ export class _BasicInfoState extends RedrawStore {
     public readonly screen: Screen,
   ) {
     super();
+    // Only a record that was read has bytes to check; one built in code has none yet.
+    this.userRecordDamaged = tag.area3Raw.length > 0 && tag.epUser != null && !tag.epUser.readCrcHolds();
   }
 }

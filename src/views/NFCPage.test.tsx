@@ -3,6 +3,7 @@ import { Navigator } from '../utils/navigator';
 import { screenForRoute } from '../utils/screen';
 import { NO_PAGES } from '../../test/noPages';
 import { _NFCPageState } from './NFCPage';
+import { SimAppState } from '../sim/SimAppState';
 import { makeTestPorts } from '../../test/testDevices';
 
 let callNfcUI: jest.SpyInstance;
@@ -68,5 +69,50 @@ describe('start screen', () => {
     state.dispose();
     await ports.scheduler.advance(1000);
     expect(callNfcUI).not.toHaveBeenCalled();
+  });
+});
+
+describe('start screen after the read session ended by itself', () => {
+  afterEach(() => {
+    NFCHelper._readFlowIdle = false;
+  });
+
+  function withAppState() {
+    const appState = new SimAppState();
+    const started = startScreen((p) => {
+      (p as { appState?: SimAppState }).appState = appState;
+    });
+    return { ...started, appState };
+  }
+
+  it('reads again when the app comes back from the background, or when the NFC picture is tapped', async () => {
+    const { ports, state, appState } = withAppState();
+    await ports.scheduler.advance(600);
+    expect(callNfcUI).toHaveBeenCalledTimes(1);
+    NFCHelper._readFlowIdle = true;
+    appState.toBackground();
+    appState.toForeground();
+    expect(callNfcUI).toHaveBeenCalledTimes(2);
+    NFCHelper._readFlowIdle = true;
+    state.restartReading();
+    expect(callNfcUI).toHaveBeenCalledTimes(3);
+  });
+
+  it('leaves a running session alone, and does nothing before its first start or once disposed', async () => {
+    const { ports, state, appState } = withAppState();
+    NFCHelper._readFlowIdle = true;
+    state.restartReading();
+    expect(callNfcUI).not.toHaveBeenCalled();
+    await ports.scheduler.advance(600);
+    NFCHelper._readFlowIdle = false;
+    appState.toBackground();
+    appState.toForeground();
+    state.restartReading();
+    expect(callNfcUI).toHaveBeenCalledTimes(1);
+    NFCHelper._readFlowIdle = true;
+    state.dispose();
+    appState.toBackground();
+    appState.toForeground();
+    expect(callNfcUI).toHaveBeenCalledTimes(1);
   });
 });

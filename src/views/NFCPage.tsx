@@ -1,10 +1,12 @@
 // The start screen: invites the user to hold the phone to the device, warns when NFC is missing
 // or off, and starts the NFC read flow shortly after it appears.
-import React, { useEffect } from 'react';
-import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 import { S } from '../generated/l10n';
 import { NFCHelper } from '../NFCHelper';
+import { openHistory } from './HistoryPage';
 import type { TimerHandle } from '../platform/scheduler';
+import type { Subscription } from '../lib/ListenerSet';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
 
@@ -16,6 +18,7 @@ const logo = require('../../assets/images/oza_logo.png');
 /** The start screen's behaviour, apart from drawing, so it can run without a renderer. */
 export class _NFCPageState {
   private timer: TimerHandle | null = null;
+  private foreground: Subscription | null = null;
 
   constructor(readonly screen: Screen) {}
 
@@ -26,12 +29,38 @@ export class _NFCPageState {
       this.timer = null;
       if (this.screen.mounted) NFCHelper.callNfcUI(this.screen);
     }, READ_FLOW_START_DELAY_MS);
+    // Back from the background, reading goes on if it had ended (e.g. the iOS sheet timed out meanwhile).
+    this.foreground = this.screen.ports.appState?.onForeground(() => this.restartReading()) ?? null;
+  }
+
+  /**
+   * The user taps the NFC picture, or the app comes back: reading starts again if its session has
+   * ended by itself (iOS: the scan sheet's Cancel or time-out); a running session is left alone.
+   */
+  restartReading(): void {
+    if (this.timer || !this.screen.mounted) return;
+    NFCHelper.resumeReading(this.screen);
   }
 
   /** When the screen goes away: the read flow must not start for a screen that is gone. */
   dispose(): void {
     this.timer?.cancel();
     this.timer = null;
+    this.foreground?.remove();
+    this.foreground = null;
+  }
+
+  /**
+   * Opens the History screen. Reading pauses while it is shown, so a device held to the phone does
+   * not open a device page behind it; coming back starts listening again.
+   */
+  openHistory(): void {
+    this.timer?.cancel();
+    this.timer = null;
+    void this.screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
+    void openHistory(this.screen).then(() => {
+      if (this.screen.mounted) NFCHelper.callNfcUI(this.screen);
+    });
   }
 
   async _checkNFCStatus(): Promise<void> {
@@ -54,24 +83,42 @@ export interface NFCPageProps {
 }
 
 export function NFCPage({ screen }: NFCPageProps): React.ReactElement {
+  const stateRef = useRef<_NFCPageState | null>(null);
   useEffect(() => {
     const state = new _NFCPageState(screen);
+    stateRef.current = state;
     state.initState();
-    return () => state.dispose();
+    return () => {
+      state.dispose();
+      if (stateRef.current === state) stateRef.current = null;
+    };
   }, [screen]);
 
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.fill} testID="nfc-page">
-      <View style={styles.foot}>
+      <Pressable testID="open-history" accessibilityRole="button" style={styles.history} onPress={() => stateRef.current?.openHistory()}>
+        <Text style={styles.historyLabel}>{S.current.title_history}</Text>
+      </Pressable>
+      <Pressable style={styles.foot} testID="nfc-page-start" accessibilityRole="button" onPress={() => stateRef.current?.restartReading()}>
         <Text style={styles.hint}>{S.of(screen).msg_close_to_NFC}</Text>
         <Image source={logo} style={styles.logo} testID="nfc-page-logo" />
-      </View>
+      </Pressable>
     </ImageBackground>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  history: {
+    position: 'absolute',
+    top: 16,
+    right: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(33, 150, 243, 0.9)',
+  },
+  historyLabel: { color: 'white', fontSize: 15, fontWeight: 'bold' },
   foot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   hint: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 8, textAlign: 'center' },
   logo: { width: 150, height: 150 },

@@ -19,6 +19,9 @@ interface Rig {
   resolved: () => Promise<boolean | undefined | 'open'>;
 }
 
+let toasts: string[];
+beforeEach(() => (toasts = []));
+
 function open(fields: Partial<OzaRs485> = MODBUS_9600): Rig {
   const rs485 = new OzaRs485(fields);
   const tag = { epUser: new EepromPUser({ rs485 }) } as unknown as TagVesk;
@@ -28,7 +31,7 @@ function open(fields: Partial<OzaRs485> = MODBUS_9600): Rig {
     navigator,
     mounted: true,
     pages: NO_PAGES,
-    ports: { nfc: new SimNfcService({ scheduler: clock }), scheduler: clock, toast: { show: () => {} } },
+    ports: { nfc: new SimNfcService({ scheduler: clock }), scheduler: clock, toast: { show: (t: string) => void toasts.push(t) } },
   };
   void navigator.push({ kind: 'page', name: 'overview', render: () => null });
   let result!: Promise<boolean | undefined>;
@@ -92,13 +95,15 @@ describe('RS485SettingsPage', () => {
     expect(valueOf('rs485-address')).toBe('208');
   });
 
+  // A value brought into the range is said with the range; one that fits passes without a word.
   it.each([
-    ['Modbus', '300', 247],
-    ['Modbus', '0', 1],
-    ['Modbus', '100', 100],
-    ['BACnet', '200', 127],
-    ['BACnet', '0', 0],
-  ] as const)('%s address %p is kept as %p', (protocol, typed, kept) => {
+    ['Modbus', '300', 247, ['Value changed to fit the allowed range 1-247']],
+    ['Modbus', '0', 1, ['Value changed to fit the allowed range 1-247']],
+    ['Modbus', '100', 100, []],
+    ['Modbus', '247', 247, []],
+    ['BACnet', '200', 127, ['Value changed to fit the allowed range 0-127']],
+    ['BACnet', '0', 0, []],
+  ] as const)('%s address %p is kept as %p', (protocol, typed, kept, told) => {
     open();
     if (protocol === 'BACnet') chooseProtocol('BACnet');
     tap('rs485-address');
@@ -108,13 +113,14 @@ describe('RS485SettingsPage', () => {
     fireEvent.changeText(rtl.getByTestId('dialog-input'), typed);
     tap('dialog-confirm');
     expect(valueOf('rs485-address')).toBe(String(kept));
+    expect(toasts).toEqual(told);
   });
 
   it.each([
-    ['5000000', 4194302],
-    ['4194302', 4194302],
-    ['12345', 12345],
-  ])('BACnet ID %p is stored as %p', async (typed, stored) => {
+    ['5000000', 4194302, ['Value changed to fit the allowed range 0-4194302']],
+    ['4194302', 4194302, []],
+    ['12345', 12345, []],
+  ])('BACnet ID %p is stored as %p', async (typed, stored, told) => {
     const r = open({ ...MODBUS_9600, protocol: true, baud: 76800, address: 4 });
     tap('rs485-bacnet-id');
     expect(rtl.getByText('Edit BACnet ID')).toBeTruthy();
@@ -122,6 +128,7 @@ describe('RS485SettingsPage', () => {
     fireEvent.changeText(rtl.getByTestId('dialog-input'), typed);
     tap('dialog-confirm');
     expect(valueOf('rs485-bacnet-id')).toBe(String(stored));
+    expect(toasts).toEqual(told);
     tap('rs485-confirm');
     expect(await r.resolved()).toBe(true);
     expect(r.rs485.id).toBe(stored);

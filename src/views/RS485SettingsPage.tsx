@@ -13,6 +13,7 @@ import type { Route } from '../utils/navigator';
 import { childScreen } from '../utils/screen';
 import type { Screen } from '../pages';
 import { RedrawStore, useRedraw } from '../utils/redrawStore';
+import { joinTexts } from '../lib/joinTexts';
 
 
 export const BACNET = 'BACnet';
@@ -32,7 +33,20 @@ const MODBUS_ADDRESS = { min: 1, max: 247 };
 const BACNET_ID = { min: 0, max: 4194302 };
 const FALLBACK_BAUD = 9600;
 
-const clamp = (v: number, r: { min: number; max: number }) => Math.min(Math.max(v, r.min), r.max);
+interface Range {
+  min: number;
+  max: number;
+}
+
+/**
+ * `v` brought into `r`. A changed value is said by toast with the allowed range, so a typed number
+ * never turns into another one without a word.
+ */
+function fitToRange(screen: Screen, v: number, r: Range): number {
+  const fitted = Math.min(Math.max(v, r.min), r.max);
+  if (fitted !== v) screen.ports.toast.show(joinTexts(S.of(screen).msg_value_changed_to_fit, `${r.min}-${r.max}`));
+  return fitted;
+}
 
 export class _RS485SettingsPageState extends RedrawStore {
   baudText = '';
@@ -88,7 +102,7 @@ export class _RS485SettingsPageState extends RedrawStore {
       this.screen,
       this.addressValue,
       `${s.msg_please_entry_value} ${range.min}-${range.max}`,
-      (v) => this.setState(() => (this.addressValue = clamp(v, range))),
+      (v) => this.setState(() => (this.addressValue = fitToRange(this.screen, v, range))),
       s.msg_edit_mac_address,
     );
   }
@@ -100,7 +114,7 @@ export class _RS485SettingsPageState extends RedrawStore {
       this.bacnetId,
       `${s.msg_please_entry_value} ${BACNET_ID.min}-${BACNET_ID.max}`,
       // Clamped like the address: a larger ID would lose its high bits in the record.
-      (v) => this.setState(() => (this.bacnetId = clamp(v, BACNET_ID))),
+      (v) => this.setState(() => (this.bacnetId = fitToRange(this.screen, v, BACNET_ID))),
       `${s.msg_edit} BACnet ID`,
     );
   }

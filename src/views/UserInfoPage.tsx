@@ -1,14 +1,16 @@
 // The device page: a blue app bar with the model number, and the overview of the device read.
-import React from 'react';
+import { S } from '../generated/l10n';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BLUE } from '../utils/theme';
 import { Appbar } from 'react-native-paper';
-import type { EepromPFactory } from '../model/factory';
+import { modelNumberText, type EepromPFactory } from '../model/factory';
 import type { TagVesk } from '../TagVesk';
 import type { Route } from '../utils/navigator';
 import type { Screen } from '../pages';
 import { BasicInfo } from './BasicInfoPage';
-import { modelNumberText } from './overviewTexts';
+import { _BasicInfoState } from './BasicInfoState';
+import { showApplyTemplateDialog, showSaveTemplateDialog } from './templateDialogs';
 
 
 export interface UserInfoPageProps {
@@ -22,20 +24,37 @@ export interface UserInfoPageProps {
 
 export function UserInfoPage({ tag, screen, route }: UserInfoPageProps): React.ReactElement {
   const title = modelNumberText(tag.epFactory as EepromPFactory);
+  // Made here so the template actions of the app bar work on the overview's own state.
+  const [state] = useState(() => new _BasicInfoState(tag, screen));
+  const t = S.current;
   return (
     <View style={styles.page} testID="user-info-page">
       <Appbar.Header style={styles.bar} mode="center-aligned">
         <Appbar.BackAction testID="page-back" color="white" onPress={() => route.remove()} />
         <Appbar.Content testID="page-title" title={title} titleStyle={styles.title} />
+        <Appbar.Action
+          icon="content-save-outline"
+          color="white"
+          testID="page-save-template"
+          accessibilityLabel={t.btn_save_template}
+          onPress={() => showSaveTemplateDialog(state)}
+        />
+        <Appbar.Action
+          icon="clipboard-arrow-down-outline"
+          color="white"
+          testID="page-apply-template"
+          accessibilityLabel={t.btn_apply_template}
+          onPress={() => showApplyTemplateDialog(state)}
+        />
       </Appbar.Header>
-      {_buildBasicInfo(tag, screen)}
+      {_buildBasicInfo(tag, screen, state)}
     </View>
   );
 }
 
 /** The overview of the page's driver. The page hosts it directly: it has only this one view. */
-export function _buildBasicInfo(tag: TagVesk, screen: Screen): React.ReactElement {
-  return <BasicInfo tag={tag} screen={screen} />;
+export function _buildBasicInfo(tag: TagVesk, screen: Screen, state?: _BasicInfoState): React.ReactElement {
+  return <BasicInfo tag={tag} screen={screen} state={state} />;
 }
 
 const styles = StyleSheet.create({

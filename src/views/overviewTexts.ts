@@ -1,10 +1,10 @@
 // The overview's texts: every value the device page shows, built from the page's records. Pure, so
 // the wording is tested without drawing.
-import { byteListToString, byteListToStringLenient, cleanInvalidText } from '../lib/bytes';
+import { byteListToString, byteListToStringLenient } from '../lib/bytes';
 import { checkDisplayMode, formatVersion, getDisplayItem } from '../model/display';
 import type { S } from '../generated/l10n';
 import { humidityOffsetOf, temperatureOffsetOf } from '../model/calibration';
-import type { EepromPFactory } from '../model/factory';
+import { modelNumberText, serialNumberText, type EepromPFactory } from '../model/factory';
 import { decodeThreshold } from '../model/relayThreshold';
 import { EnumDoItem, type EepromPUser, type OzaRs485 } from '../model/user';
 import type { _BasicInfoState, ShownValues } from './BasicInfoState';
@@ -63,18 +63,6 @@ export function descriptionText(alias: readonly number[]): string {
     return byteListToStringLenient(alias);
   }
 }
-
-/** A factory text field through its getter, falling back to a lenient decode of its bytes. */
-function factoryText(get: () => string, bytes: readonly number[]): string {
-  try {
-    return cleanInvalidText(get());
-  } catch {
-    return cleanInvalidText(byteListToStringLenient(bytes).trim());
-  }
-}
-
-export const serialNumberText = (f: EepromPFactory) => factoryText(() => f.getSN(), f.sn);
-export const modelNumberText = (f: EepromPFactory) => factoryText(() => f.getMN(), f.mn);
 
 export function checkCanCalibration(user: EepromPUser): boolean {
   return user.calibratable === 3;

@@ -8,21 +8,38 @@ import { createNativePermissionService } from './permissions.native';
 import { createNativeFilePicker, ZIP_MIME_TYPES } from './picker.native';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
-jest.mock('expo-file-system', () => ({
-  File: class {
+jest.mock('expo-file-system', () => {
+  // Handles are joined by the library's own path code (src/pathUtilities), as on the phone.
+  const { PathUtilities } = jest.requireActual('../../../node_modules/expo-file-system/src/pathUtilities/index.ts');
+  class Directory {
     uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+    constructor(...uris: (string | { uri: string })[]) {
+      this.uri = PathUtilities.join(...uris);
     }
-    get size() {
-      return 4321;
-    }
-  },
-}));
+  }
+  return {
+    File: class {
+      uri: string;
+      constructor(...uris: (string | { uri: string })[]) {
+        this.uri = PathUtilities.join(...uris);
+      }
+      get size() {
+        return 4321;
+      }
+    },
+    Directory,
+    Paths: {
+      get cache() {
+        return new Directory('file:///data/app/cache/');
+      },
+    },
+  };
+});
 jest.mock('react-native-permissions', () => ({
   PERMISSIONS: {
     ANDROID: {
       ACCESS_FINE_LOCATION: 'android.permission.ACCESS_FINE_LOCATION',
+      ACCESS_COARSE_LOCATION: 'android.permission.ACCESS_COARSE_LOCATION',
       BLUETOOTH_SCAN: 'android.permission.BLUETOOTH_SCAN',
       BLUETOOTH_CONNECT: 'android.permission.BLUETOOTH_CONNECT',
       NEARBY_WIFI_DEVICES: 'android.permission.NEARBY_WIFI_DEVICES',
@@ -43,8 +60,29 @@ beforeEach(() => jest.clearAllMocks());
 describe('file picker', () => {
   it('asks for one zip, copied to the cache', async () => {
     pick.mockResolvedValue({ canceled: true, assets: null });
-    await expect(createNativeFilePicker().pickZip()).resolves.toBeNull();
+    await expect(createNativeFilePicker('ios').pickZip()).resolves.toBeNull();
     expect(pick).toHaveBeenCalledWith({ type: ZIP_MIME_TYPES, copyToCacheDirectory: true, multiple: false });
+  });
+
+  /**
+   * Android's picker (expo-document-picker android/.../DocumentPickerModule.kt) passes the types as
+   * EXTRA_MIME_TYPES: a file whose provider reports another type cannot be chosen.
+   */
+  function androidProvider(files: { name: string; mimeType: string }[]) {
+    return async ({ type }: { type: string[] }) => {
+      const choosable = files.filter((f) => type.includes(f.mimeType));
+      if (choosable.length === 0) return { canceled: true, assets: null };
+      const f = choosable[0];
+      return { canceled: false, assets: [{ name: f.name, uri: `file:///c/${f.name}`, size: 10, mimeType: f.mimeType }] };
+    };
+  }
+
+  it.each([
+    ['a zip', 'application/zip'],
+    ['a zip its provider labels as plain bytes', 'application/octet-stream'],
+  ])('Android lets the user choose %s, and leaves the check of it to the package check', async (_c, mimeType) => {
+    pick.mockImplementation(androidProvider([{ name: 'ZADE_3.3.0.zip', mimeType }]));
+    await expect(createNativeFilePicker('android').pickZip()).resolves.toMatchObject({ name: 'ZADE_3.3.0.zip' });
   });
 
   it.each([
@@ -52,7 +90,19 @@ describe('file picker', () => {
     ['the provider does not know the size', undefined, 4321],
   ])('gives name, path and size when %s', async (_c, size, expected) => {
     pick.mockResolvedValue({ canceled: false, assets: [{ name: 'ZADE_3.3.0.zip', uri: 'file:///c/ZADE_3.3.0.zip', size }] });
-    await expect(createNativeFilePicker().pickZip()).resolves.toEqual({ name: 'ZADE_3.3.0.zip', path: 'file:///c/ZADE_3.3.0.zip', size: expected });
+    await expect(createNativeFilePicker('android').pickZip()).resolves.toEqual({ name: 'ZADE_3.3.0.zip', path: 'file:///c/ZADE_3.3.0.zip', size: expected });
+  });
+
+  it("names Android's copy in the cache in the app's plain path form", async () => {
+    pick.mockResolvedValue({
+      canceled: false,
+      assets: [{ name: 'ZADE 3.3.0.zip', uri: 'file:///data/app/cache/DocumentPicker/5f0c%20a.zip', size: 12 }],
+    });
+    await expect(createNativeFilePicker('android').pickZip()).resolves.toEqual({
+      name: 'ZADE 3.3.0.zip',
+      path: 'file:///data/app/cache/DocumentPicker/5f0c a.zip',
+      size: 12,
+    });
   });
 
   it('reports a picker failure as a PlatformError', async () => {
@@ -61,24 +111,62 @@ describe('file picker', () => {
   });
 });
 
+/**
+ * Android's answer to a permission request as react-native-permissions hands it on
+ * (android/src/main/java/com/zoontek/rnpermissions/RNPermissionsModuleImpl.kt requestMultiple):
+ * "unavailable" below the permission's API level, "granted" without asking when already held,
+ * otherwise the user's answer, where a refusal Android will not ask again for (and any permission
+ * the manifest does not declare) is "blocked". Android 12+ refuses a precise location request made
+ * without approximate location, and lets the user grant approximate only.
+ */
+function androidAnswers(opts: { sdk: number; declared: string[]; user: 'precise' | 'approximate' | 'deny' }) {
+  const minimumApi: Record<string, number> = {
+    'android.permission.BLUETOOTH_SCAN': 31,
+    'android.permission.BLUETOOTH_CONNECT': 31,
+    'android.permission.NEARBY_WIFI_DEVICES': 33,
+  };
+  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+  const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+  return async (permissions: string[]) => {
+    const out: Record<string, string> = {};
+    for (const p of permissions) {
+      if (opts.sdk < (minimumApi[p] ?? 0)) out[p] = 'unavailable';
+      else if (!opts.declared.includes(p)) out[p] = 'blocked';
+      else if (p === FINE && opts.sdk >= 31 && !permissions.includes(COARSE)) out[p] = 'blocked';
+      else if (p === FINE) out[p] = opts.user === 'precise' ? 'granted' : 'denied';
+      else if (p === COARSE) out[p] = opts.user === 'deny' ? 'denied' : 'granted';
+      else out[p] = opts.user === 'deny' ? 'denied' : 'granted';
+    }
+    return out;
+  };
+}
+
 describe('permissions', () => {
   const ALL = ['location', 'bluetooth', 'bluetoothScan', 'bluetoothConnect', 'nearbyWifiDevices'] as const;
+  /** What the generated manifest declares (checked by the prebuild test). */
+  const DECLARED = [
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.BLUETOOTH_SCAN',
+    'android.permission.BLUETOOTH_CONNECT',
+  ];
 
-  it('asks Android for its runtime permissions once each and answers in the app terms', async () => {
-    request.mockResolvedValue({
-      'android.permission.ACCESS_FINE_LOCATION': 'granted',
-      'android.permission.BLUETOOTH_SCAN': 'denied',
-      'android.permission.BLUETOOTH_CONNECT': 'blocked',
-      'android.permission.NEARBY_WIFI_DEVICES': 'unavailable',
-    });
+  it.each([
+    ['Android 14, precise location', 34, 'precise', { location: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted' }],
+    ['Android 12, approximate location only', 31, 'approximate', { location: 'limited', bluetoothScan: 'granted', bluetoothConnect: 'granted' }],
+    ['Android 11, no scan permission to ask for', 30, 'precise', { location: 'granted', bluetoothScan: 'unavailable', bluetoothConnect: 'unavailable' }],
+    ['Android 13, all refused', 33, 'deny', { location: 'denied', bluetoothScan: 'denied', bluetoothConnect: 'denied' }],
+  ] as const)('%s: asks precise and approximate location together, and not for nearby Wi-Fi', async (_c, sdk, user, expected) => {
+    request.mockImplementation(androidAnswers({ sdk, declared: DECLARED, user }));
     const answers = await createNativePermissionService('android').requestMultiple([...ALL]);
-    expect(request).toHaveBeenCalledWith([
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request.mock.calls[0][0]).toEqual([
       'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.BLUETOOTH_SCAN',
       'android.permission.BLUETOOTH_CONNECT',
-      'android.permission.NEARBY_WIFI_DEVICES',
     ]);
-    expect(answers).toEqual({ location: 'granted', bluetooth: 'granted', bluetoothScan: 'denied', bluetoothConnect: 'blocked', nearbyWifiDevices: 'unavailable' });
+    expect(answers).toEqual({ ...expected, bluetooth: 'granted', nearbyWifiDevices: 'unavailable' });
   });
 
   it('asks iOS for Bluetooth once, standing for scan and connect as well', async () => {

@@ -18,12 +18,28 @@ jest.mock('react-native-ble-plx', () => ({
 
 type Listener = (error: unknown, value: unknown) => void;
 
-function fakeManager(opts: { mtu?: number; characteristic?: string } = {}) {
+/**
+ * ble-plx's BleManager as its native sides behave:
+ * - Android (android/src/main/java/com/bleplx/adapter/BleModule.java safeConnectToDevice): the
+ *   `requestMTU` option is exchanged within the connection, and the device handed back carries the
+ *   negotiated MTU. A second exchange (requestMTUForDevice) is one ATT allows only once per
+ *   connection; before Android 14 a device that ignores it stalls the link, modelled as a call that
+ *   never settles.
+ * - iOS (src/BleManager.js requestMTUForDevice: "not doing anything on iOS"): the request is
+ *   ignored; the MTU is the longest write + 3, which stays 23 until the link has settled, so a
+ *   device read at connect time says 23 and later reads give the settled value.
+ */
+function fakeManager(opts: { mtu?: number; characteristic?: string; platform?: 'ios' | 'android' } = {}) {
   const monitors: Listener[] = [];
   const disconnects: Listener[] = [];
   let scanCb: Listener | undefined;
   const stateListeners: ((s: string) => void)[] = [];
-  const device = { id: 'AA:BB', mtu: opts.mtu ?? 247 };
+  const platform = opts.platform ?? 'android';
+  /** The largest MTU the device accepts; iOS settles on it by itself. */
+  const deviceMaxMtu = opts.mtu ?? 247;
+  let mtu = 23;
+  let exchanges = 0;
+  const device = () => ({ id: 'AA:BB', mtu });
   const m = {
     state: jest.fn(async () => 'PoweredOn'),
     onStateChange: jest.fn((cb: (s: string) => void) => {
@@ -35,9 +51,27 @@ function fakeManager(opts: { mtu?: number; characteristic?: string } = {}) {
       scanCb = cb;
     }),
     stopDeviceScan: jest.fn(async () => undefined),
-    connectToDevice: jest.fn(async () => ({ ...device, mtu: 23 })),
-    requestMTUForDevice: jest.fn(async () => device),
-    discoverAllServicesAndCharacteristicsForDevice: jest.fn(async () => device),
+    connectToDevice: jest.fn(async (_id: string, options: { requestMTU?: number } = {}) => {
+      mtu = 23;
+      exchanges = 0;
+      if (platform === 'android' && options.requestMTU) {
+        exchanges++;
+        mtu = Math.min(options.requestMTU, deviceMaxMtu);
+      }
+      return device();
+    }),
+    requestMTUForDevice: jest.fn(async (_id: string, requested: number) => {
+      if (platform === 'ios') return device();
+      if (++exchanges > 1) return new Promise<never>(() => undefined);
+      mtu = Math.min(requested, deviceMaxMtu);
+      return device();
+    }),
+    discoverAllServicesAndCharacteristicsForDevice: jest.fn(async () => {
+      // iOS: the link has settled its MTU by the time the services are known.
+      if (platform === 'ios') mtu = deviceMaxMtu;
+      return device();
+    }),
+    devices: jest.fn(async () => [device()]),
     characteristicsForDevice: jest.fn(async () => [
       { uuid: (opts.characteristic ?? SMP_CHARACTERISTIC_UUID).toLowerCase(), isWritableWithoutResponse: true, isNotifiable: true },
     ]),
@@ -50,7 +84,7 @@ function fakeManager(opts: { mtu?: number; characteristic?: string } = {}) {
       disconnects.push(cb);
       return { remove: jest.fn() };
     }),
-    cancelDeviceConnection: jest.fn(async () => device),
+    cancelDeviceConnection: jest.fn(async () => device()),
   };
   return {
     m,
@@ -60,6 +94,10 @@ function fakeManager(opts: { mtu?: number; characteristic?: string } = {}) {
     disconnect: (e: unknown) => disconnects.forEach((cb) => cb(e, null)),
     stateChanged: (state: string) => [...stateListeners].forEach((cb) => cb(state)),
     stateListeners,
+    /** iOS: the link's MTU changes later (e.g. once the other side has asked for more). */
+    setMtu: (value: number) => {
+      mtu = value;
+    },
   };
 }
 
@@ -178,14 +216,33 @@ describe('NativeBleCentral scanning', () => {
 });
 
 describe('NativeBleCentral SMP connection', () => {
-  it('connects with the largest MTU, finds the SMP characteristic and sizes frames to MTU - 3', async () => {
-    const { fake, central } = setup({ mtu: 247 });
+  it.each(['android', 'ios'] as const)(
+    '%s: asks for the largest MTU once, with the connection, finds the SMP characteristic and sizes frames to MTU - 3',
+    async (platform) => {
+      const { fake, central } = setup({ mtu: 247, platform });
+      const conn = await central.connectSmp('AA:BB');
+      expect(fake.m.connectToDevice).toHaveBeenCalledWith('AA:BB', {
+        requestMTU: 517,
+        timeout: CONNECT_TIMEOUT_MS,
+        // The device has just restarted in update mode: Android's cached services may be stale.
+        refreshGatt: 'OnConnected',
+      });
+      expect(fake.m.requestMTUForDevice).not.toHaveBeenCalled();
+      expect(fake.m.characteristicsForDevice).toHaveBeenCalledWith('AA:BB', SMP_SERVICE_UUID);
+      expect(conn.mtu).toBe(244);
+      expect(conn.deviceId).toBe('AA:BB');
+    },
+  );
+
+  it('iOS: re-reads the MTU when asked (before the upload), and keeps a sane size if the library says nothing', async () => {
+    const { fake, central } = setup({ mtu: 185, platform: 'ios' });
     const conn = await central.connectSmp('AA:BB');
-    expect(fake.m.connectToDevice).toHaveBeenCalledWith('AA:BB', { requestMTU: 517, timeout: CONNECT_TIMEOUT_MS });
-    expect(fake.m.requestMTUForDevice).toHaveBeenCalledWith('AA:BB', 517);
-    expect(fake.m.characteristicsForDevice).toHaveBeenCalledWith('AA:BB', SMP_SERVICE_UUID);
+    expect(conn.mtu).toBe(182);
+    fake.setMtu(247);
+    await expect(conn.refreshMtu!()).resolves.toBe(244);
     expect(conn.mtu).toBe(244);
-    expect(conn.deviceId).toBe('AA:BB');
+    fake.m.devices.mockResolvedValueOnce([]);
+    await expect(conn.refreshMtu!()).resolves.toBe(244);
   });
 
   it('writes frames without response as base64, in order, and refuses frames over the MTU', async () => {

@@ -223,33 +223,38 @@ export class NativeBleCentral implements BleCentral {
 
   async connectSmp(deviceId: string): Promise<BleSmpConnection> {
     const m = this.manager;
-    let device: Device;
     try {
-      device = await m.connectToDevice(deviceId, { requestMTU: MAX_ATT_MTU, timeout: CONNECT_TIMEOUT_MS });
+      // Android exchanges the MTU as part of the connection, once: a second exchange (as
+      // requestMTUForDevice would start) is one the ATT protocol forbids before Android 14, and a
+      // device that ignores it stalls the link. iOS ignores the request and settles the MTU itself.
+      // The app connects only to a device that has just restarted in update mode, under the same
+      // address: Android's GATT cache may still hold the services of the firmware before, so it
+      // is refreshed on connecting (Android only; the option is ignored on iOS).
+      await m.connectToDevice(deviceId, { requestMTU: MAX_ATT_MTU, timeout: CONNECT_TIMEOUT_MS, refreshGatt: 'OnConnected' });
     } catch (e) {
       throw toBleError(e, 'connection-failed', 'Connection failed');
     }
     try {
-      // Android before 14 only grants a large MTU on request; iOS negotiates by itself and reports it.
-      try {
-        device = await m.requestMTUForDevice(deviceId, MAX_ATT_MTU);
-      } catch (e) {
-        log('BLE MTU request refused, keeping ', device.mtu, ': ', e);
-      }
-      await m.discoverAllServicesAndCharacteristicsForDevice(deviceId);
+      // iOS reports the MTU as its longest write + 3, which is 23 until the link has settled: read
+      // after discovery, not from the connect.
+      const discovered = await m.discoverAllServicesAndCharacteristicsForDevice(deviceId);
       const chars = await m.characteristicsForDevice(deviceId, SMP_SERVICE_UUID).catch(() => []);
       const smp = chars.find((c) => sameUuid(c.uuid, SMP_CHARACTERISTIC_UUID));
       if (!smp) throw new BleError('service-missing', 'The device offers no SMP characteristic');
       if (smp.isWritableWithoutResponse === false || smp.isNotifiable === false) {
         throw new BleError('service-missing', 'The SMP characteristic cannot be written without response or notify');
       }
-      const attMtu = Math.max(23, device.mtu || 23);
-      return new NativeSmpConnection(m, deviceId, attMtu - ATT_HEADER_SIZE);
+      return new NativeSmpConnection(m, deviceId, payloadSize(discovered.mtu));
     } catch (e) {
       await m.cancelDeviceConnection(deviceId).catch(() => undefined);
       throw toBleError(e, 'connection-failed', 'SMP service discovery failed');
     }
   }
+}
+
+/** The SMP frame size an ATT MTU allows; never below the protocol's minimum MTU of 23. */
+function payloadSize(attMtu: number | null | undefined): number {
+  return Math.max(23, attMtu || 23) - ATT_HEADER_SIZE;
 }
 
 class NativeSmpConnection extends SmpConnectionBase implements BleSmpConnection {
@@ -260,7 +265,7 @@ class NativeSmpConnection extends SmpConnectionBase implements BleSmpConnection 
   constructor(
     private readonly manager: BleManager,
     readonly deviceId: string,
-    readonly mtu: number,
+    public mtu: number,
   ) {
     super();
     this.subscriptions = [
@@ -303,6 +308,13 @@ class NativeSmpConnection extends SmpConnectionBase implements BleSmpConnection 
         throw toBleError(e, 'write-failed', 'Write failed');
       },
     );
+  }
+
+  /** The device as the library knows it now; on iOS its MTU may have grown since discovery. */
+  async refreshMtu(): Promise<number> {
+    const [device] = await this.manager.devices([this.deviceId]);
+    if (device && typeof device.mtu === 'number' && device.mtu > 0) this.mtu = payloadSize(device.mtu);
+    return this.mtu;
   }
 
   async close(): Promise<void> {

@@ -2,67 +2,96 @@ import { VirtualClock } from '../../sim/VirtualClock';
 import { PlatformError } from '../PlatformError';
 import { createNativeFileSystem, DOWNLOAD_IDLE_TIMEOUT_MS } from './files.native';
 
-// A tiny stand-in for expo-file-system's File/Directory API: a map of file:// URIs to bytes.
+// A stand-in for expo-file-system's File/Directory API that resolves names as the library does:
+// the JS side joins the arguments with the library's own path code (src/pathUtilities: a lone
+// text is parsed as a URL, so "#..." is dropped; segments after a directory are encoded), and the
+// Android side opens java.io.File(URI.create(uri)) (android/.../unifiedfile/JavaFile.kt), which
+// refuses a bare "%" and a query, and decodes escapes, "%2f" included. The disk is keyed by the
+// decoded file system path.
 const mockDisk = new Map<string, Uint8Array>();
 const mockDirs = new Set<string>();
 type ProgressFn = (p: { bytesWritten: number; totalBytes: number }) => void;
 let mockDownloads: { url: string; dest: string; options: { idempotent?: boolean; signal?: AbortSignal; onProgress?: ProgressFn }; resolve: () => void; reject: (e: unknown) => void }[] = [];
 
 jest.mock('expo-file-system', () => {
+  const { PathUtilities } = jest.requireActual('../../../node_modules/expo-file-system/src/pathUtilities/index.ts');
+  function nativePath(uri: string): string {
+    if (/%(?![0-9a-fA-F]{2})/.test(uri)) throw new Error(`java.lang.IllegalArgumentException: Malformed escape pair: ${uri}`);
+    const url = new URL(uri);
+    if (url.search) throw new Error('java.lang.IllegalArgumentException: URI has a query component');
+    if (url.hash) throw new Error('java.lang.IllegalArgumentException: URI has a fragment component');
+    const path = decodeURIComponent(url.pathname);
+    return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+  }
+  const parentOf = (p: string) => p.substring(0, p.lastIndexOf('/'));
   class File {
     uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+    constructor(...uris: (string | { uri: string })[]) {
+      this.uri = PathUtilities.join(...uris);
+    }
+    get path() {
+      return nativePath(this.uri);
     }
     get exists() {
-      return mockDisk.has(this.uri);
+      return mockDisk.has(this.path);
     }
     get size() {
-      return mockDisk.get(this.uri)?.length ?? 0;
+      return mockDisk.get(this.path)?.length ?? 0;
     }
     create() {
-      const parent = this.uri.substring(0, this.uri.lastIndexOf('/'));
+      const parent = parentOf(this.path);
       if (!mockDirs.has(parent)) throw new Error(`Unable to create file: parent ${parent} missing`);
-      mockDisk.set(this.uri, new Uint8Array(0));
+      mockDisk.set(this.path, new Uint8Array(0));
     }
     write(data: Uint8Array) {
-      mockDisk.set(this.uri, data.slice());
+      mockDisk.set(this.path, data.slice());
     }
     delete() {
-      if (!mockDisk.delete(this.uri)) throw new Error(`Unable to delete ${this.uri}: missing`);
+      if (!mockDisk.delete(this.path)) throw new Error(`Unable to delete ${this.uri}: missing`);
     }
     async bytes() {
-      return mockDisk.get(this.uri)!.slice();
+      return mockDisk.get(this.path)!.slice();
     }
     async text() {
-      return new TextDecoder().decode(mockDisk.get(this.uri));
+      return new TextDecoder().decode(mockDisk.get(this.path));
     }
     static downloadFileAsync(url: string, dest: File, options: never) {
+      const target = dest.path;
       return new Promise<File>((resolve, reject) => {
-        mockDownloads.push({ url, dest: dest.uri, options, resolve: () => resolve(dest), reject });
+        mockDownloads.push({ url, dest: target, options, resolve: () => resolve(dest), reject });
       });
     }
   }
   class Directory {
     uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
+    constructor(...uris: (string | { uri: string })[]) {
+      this.uri = PathUtilities.join(...uris);
     }
     get exists() {
-      return mockDirs.has(this.uri);
+      return mockDirs.has(nativePath(this.uri));
     }
     create(opts: { idempotent?: boolean; intermediates?: boolean }) {
-      if (mockDirs.has(this.uri) && !opts.idempotent) throw new Error('exists');
-      mockDirs.add(this.uri);
+      const path = nativePath(this.uri);
+      if (mockDirs.has(path) && !opts.idempotent) throw new Error('exists');
+      for (let p = path; p.length > 1 && opts.intermediates; p = parentOf(p)) mockDirs.add(p);
+      mockDirs.add(path);
     }
   }
-  return { File, Directory, Paths: { cache: { uri: 'file:///data/app/cache/' } } };
+  return {
+    File,
+    Directory,
+    Paths: {
+      get cache() {
+        return new Directory('file:///data/app/cache/');
+      },
+    },
+  };
 });
 
 beforeEach(() => {
   mockDisk.clear();
   mockDirs.clear();
-  mockDirs.add('file:///data/app/cache');
+  mockDirs.add('/data/app/cache');
   mockDownloads = [];
 });
 
@@ -126,7 +155,7 @@ describe('native download', () => {
     const path = 'file:///data/app/cache/ZADE.zip';
     const done = fs.download('https://h/ZADE.zip', path);
     // Android streams into the target: half the package is on disk when the link drops.
-    mockDisk.set(path, new Uint8Array(512));
+    mockDisk.set(mockDownloads[0].dest, new Uint8Array(512));
     mockDownloads[0].reject(new Error('Software caused connection abort'));
     await expect(done).rejects.toMatchObject({ code: 'download-failed', message: 'Software caused connection abort' });
     expect(await fs.exists(path)).toBe(false);
@@ -163,5 +192,50 @@ describe('native download', () => {
     await done;
     await clock.advance(10_000);
     expect(mockDownloads[0].options.signal!.aborted).toBe(false);
+  });
+});
+
+describe('names the library would take for URL syntax', () => {
+  const clock = new VirtualClock();
+  const fs = createNativeFileSystem(clock);
+
+  it.each([
+    ['a "#" (cut short when parsed as a URL)', 'ZADE#2_3.3.0.zip'],
+    ['a "?" (a query: refused on Android)', 'ZADE?v=3.zip'],
+    ['a bare "%" (a malformed escape: refused on Android)', 'ZADE_100%.zip'],
+    ['an escaped slash "%2f" (decoded into a directory)', 'ZADE%2f3.3.0.zip'],
+    ['a space', 'ZADE 3.3.0.zip'],
+  ])('a file named with %s is written, found and read back under exactly that name', async (_case, name) => {
+    const path = `${fs.tempDir()}/${name}`;
+    await fs.writeBytes(path, Uint8Array.of(1, 2, 3));
+    expect(await fs.exists(path)).toBe(true);
+    expect(Array.from(await fs.readBytes(path))).toEqual([1, 2, 3]);
+    expect(await fs.size(path)).toBe(3);
+    expect([...mockDisk.keys()]).toEqual([`/data/app/cache/${name}`]);
+  });
+
+  it('downloads to exactly the name given, inside a directory of the cache', async () => {
+    const dir = `${fs.tempDir()}/firmware_1`;
+    await fs.makeDir(dir);
+    const done = fs.download('https://h/p.zip', `${dir}/ZADE#1.zip`);
+    expect(mockDownloads[0].dest).toBe('/data/app/cache/firmware_1/ZADE#1.zip');
+    mockDownloads[0].resolve();
+    await done;
+  });
+
+  it.each([
+    ['a ".." segment', '../escape.zip'],
+    ['a "." segment', './x.zip'],
+    ['an empty segment', 'a//b.zip'],
+  ])('refuses a path with %s, which would leave the directory it names', async (_case, rel) => {
+    await expect(fs.writeBytes(`${fs.tempDir()}/${rel}`, Uint8Array.of(1))).rejects.toMatchObject({ code: 'invalid-path' });
+    await expect(fs.download('https://h/x.zip', `${fs.tempDir()}/${rel}`)).rejects.toMatchObject({ code: 'invalid-path' });
+    expect(mockDisk.size).toBe(0);
+    expect(mockDownloads).toEqual([]);
+  });
+
+  it('uses a path outside the cache directory (a picked document) as the URI it is', async () => {
+    mockDisk.set('/storage/Download/ZADE 3.zip', Uint8Array.of(9));
+    expect(await fs.size('file:///storage/Download/ZADE%203.zip')).toBe(1);
   });
 });

@@ -1,7 +1,9 @@
-// File access over expo-file-system (the File/Directory API). Paths are the library's file://
-// URIs; the temporary directory is the app's cache directory.
-import { Directory, File, Paths } from 'expo-file-system';
+// File access over expo-file-system (the File/Directory API). Paths are the cache directory's
+// file:// URI followed by plain name segments (see fileUris.native.ts); the temporary directory
+// is the app's cache directory.
+import { File } from 'expo-file-system';
 import type { DownloadOptions, FileSystem } from '../files';
+import { cacheDirPath, directoryFor, fileFor, withoutTrailingSlash } from './fileUris.native';
 import { PlatformError } from '../PlatformError';
 import { createIdleTimeout } from '../idleTimeout';
 import type { Scheduler } from '../scheduler';
@@ -23,23 +25,23 @@ async function guarded<T>(code: string, run: () => T | Promise<T>): Promise<T> {
   }
 }
 
-function withoutTrailingSlash(uri: string): string {
-  return uri.endsWith('/') ? uri.slice(0, -1) : uri;
-}
-
 export function createNativeFileSystem(scheduler: Scheduler): FileSystem {
   const existingFile = (path: string): File => {
-    const file = new File(path);
+    const file = fileFor(path);
     if (!file.exists) throw new PlatformError('not-found', `no such file: ${path}`);
     return file;
   };
 
   return {
-    tempDir: () => withoutTrailingSlash(Paths.cache.uri),
+    tempDir: () => cacheDirPath(),
 
-    makeDir: (path) => guarded('io', () => new Directory(path).create({ idempotent: true, intermediates: true })),
+    makeDir: (path) => guarded('io', () => directoryFor(path).create({ idempotent: true, intermediates: true })),
 
-    exists: (path) => guarded('io', () => new File(path).exists || new Directory(path).exists),
+    exists: (path) =>
+      guarded('io', () => {
+        if (directoryFor(path).exists) return true;
+        return withoutTrailingSlash(path) !== cacheDirPath() && fileFor(path).exists;
+      }),
 
     size: (path) => guarded('io', () => existingFile(path).size),
 
@@ -49,16 +51,22 @@ export function createNativeFileSystem(scheduler: Scheduler): FileSystem {
 
     writeBytes: (path, data) =>
       guarded('io', () => {
-        const file = new File(path);
+        const file = fileFor(path);
         if (!file.exists) file.create();
         file.write(data);
       }),
 
     async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
+      let target: File;
+      try {
+        target = fileFor(path);
+      } catch (e) {
+        throw e instanceof PlatformError ? e : new PlatformError('invalid-path', messageOf(e), e);
+      }
       const idle = createIdleTimeout(scheduler, options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS);
       idle.rearm();
       try {
-        const download = File.downloadFileAsync(url, new File(path), {
+        const download = File.downloadFileAsync(url, target, {
           idempotent: true,
           signal: idle.signal,
           onProgress: ({ bytesWritten, totalBytes }) => {
@@ -72,8 +80,7 @@ export function createNativeFileSystem(scheduler: Scheduler): FileSystem {
       } catch (e) {
         // Android streams into the target, so a failed download leaves a truncated file behind.
         try {
-          const partial = new File(path);
-          if (partial.exists) partial.delete();
+          if (target.exists) target.delete();
         } catch {
           // Nothing left to remove, or it cannot be: the error below is what matters.
         }

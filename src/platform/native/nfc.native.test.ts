@@ -1,6 +1,5 @@
 import NfcManager from 'react-native-nfc-manager';
-import { NfcError, type DiscoveredTag } from '../nfc';
-import { flushMicrotasks, VirtualClock } from '../../sim/VirtualClock';
+import { NfcError } from '../nfc';
 import { createNativeNfcService, tagFromEvent, toNfcError } from './nfc.native';
 
 jest.mock('react-native-nfc-manager', () => {
@@ -8,6 +7,8 @@ jest.mock('react-native-nfc-manager', () => {
   const names = ['UserCancel', 'TagConnectionLost', 'Timeout', 'TagResponseError', 'UnsupportedFeature', 'SessionInvalidated'];
   const errors: Record<string, unknown> = { NfcErrorBase };
   for (const n of names) errors[n] = class extends NfcErrorBase {};
+  // Call-level mocks for the translation of forms, errors and availability; the native behaviour of
+  // the session calls is modelled in test/nfcManagerFake.ts.
   const manager = {
     start: jest.fn(async () => undefined),
     isSupported: jest.fn(async () => true),
@@ -141,105 +142,4 @@ describe('availability', () => {
   });
 });
 
-describe('session loop', () => {
-  /** requestTechnology that resolves for each queued tag, then waits until cancelled. */
-  function queueTags(ids: string[]) {
-    let cancelPending: (() => void) | null = null;
-    m.requestTechnology.mockImplementation(() => {
-      const id = ids.shift();
-      if (id !== undefined) {
-        m.getTag.mockResolvedValueOnce({ id, techTypes: ['android.nfc.tech.NfcV'] });
-        return Promise.resolve('NfcV');
-      }
-      return new Promise((_, reject) => {
-        cancelPending = () => reject(new lib.NfcError.UserCancel());
-      });
-    });
-    m.cancelTechnologyRequest.mockImplementation(async () => {
-      cancelPending?.();
-      cancelPending = null;
-    });
-  }
-
-  it('delivers two tags in a row, cancelling between them, and stops on stopSession', async () => {
-    queueTags(['0102030405060708', '1112131415161718']);
-    const clock = new VirtualClock();
-    const service = createNativeNfcService({ os: 'android', scheduler: clock });
-    const seen: DiscoveredTag[] = [];
-    await service.startSession(async (tag) => {
-      seen.push(tag);
-    });
-    await flushMicrotasks(100);
-    expect(seen.map((t) => Array.from(t.raw!.identifier)[0])).toEqual([1, 0x11]);
-    expect(m.requestTechnology).toHaveBeenCalledTimes(3);
-    expect(m.requestTechnology).toHaveBeenCalledWith(['NfcV', 'Ndef']);
-    expect(m.cancelTechnologyRequest.mock.calls.length).toBeGreaterThanOrEqual(2);
-
-    await service.stopSession();
-    await flushMicrotasks(100);
-    await clock.runAll();
-    expect(m.requestTechnology).toHaveBeenCalledTimes(3);
-    expect(seen).toHaveLength(2);
-  });
-
-  it('keeps going when a handler fails, and holds back the same tag while the phone stays on it', async () => {
-    queueTags(['01', '01', '02']);
-    const clock = new VirtualClock();
-    const service = createNativeNfcService({ os: 'android', scheduler: clock, sameTagPauseMs: 1000 });
-    const seen: string[] = [];
-    await service.startSession(async (tag) => {
-      seen.push(tag.description ?? '');
-      throw new Error('handler failed');
-    });
-    await flushMicrotasks(100);
-    expect(seen).toHaveLength(1);
-    await clock.advance(1000);
-    await flushMicrotasks(100);
-    expect(seen).toHaveLength(2);
-    expect(seen[1]).toContain('02');
-    await service.stopSession();
-  });
-
-  it('on iOS asks for the ISO 15693 technology with the app\'s sheet text and ends when the user closes the sheet', async () => {
-    m.requestTechnology.mockRejectedValue(new lib.NfcError.UserCancel());
-    const service = createNativeNfcService({ os: 'ios', scheduler: new VirtualClock(), alertMessage: () => 'Hold the phone to the sensor' });
-    await service.startSession(async () => undefined);
-    await flushMicrotasks(50);
-    expect(m.requestTechnology).toHaveBeenCalledTimes(1);
-    expect(m.requestTechnology).toHaveBeenCalledWith(['iso15693'], { alertMessage: 'Hold the phone to the sensor' });
-    // Android's tag dispatch registration has no place on iOS (there it would open an NDEF session).
-    expect(m.registerTagEvent).not.toHaveBeenCalled();
-  });
-
-  it('on Android keeps the tag dispatch registered across tags and gives it back on stop', async () => {
-    queueTags(['01', '02']);
-    const clock = new VirtualClock();
-    const service = createNativeNfcService({ os: 'android', scheduler: clock, sameTagPauseMs: 0 });
-    await service.startSession(async () => undefined);
-    await flushMicrotasks(100);
-    expect(m.registerTagEvent).toHaveBeenCalledTimes(1);
-    expect(m.registerTagEvent.mock.invocationCallOrder[0]).toBeLessThan(m.requestTechnology.mock.invocationCallOrder[0]);
-    expect(m.unregisterTagEvent).not.toHaveBeenCalled();
-    await service.stopSession();
-    expect(m.unregisterTagEvent).toHaveBeenCalledTimes(1);
-  });
-
-  it('on Android a session started while the last one stops gets a registration of its own', async () => {
-    queueTags([]);
-    let finishUnregister: () => void = () => undefined;
-    m.unregisterTagEvent.mockImplementationOnce(() => new Promise<void>((resolve) => (finishUnregister = resolve)));
-    const service = createNativeNfcService({ os: 'android', scheduler: new VirtualClock() });
-    await service.startSession(async () => undefined);
-    await flushMicrotasks(20);
-    const stopped = service.stopSession();
-    const restarted = service.startSession(async () => undefined);
-    await flushMicrotasks(20);
-    expect(m.registerTagEvent).toHaveBeenCalledTimes(1);
-    finishUnregister();
-    await Promise.all([stopped, restarted]);
-    await flushMicrotasks(20);
-    expect(m.registerTagEvent).toHaveBeenCalledTimes(2);
-    expect(m.unregisterTagEvent.mock.invocationCallOrder[0]).toBeLessThan(m.registerTagEvent.mock.invocationCallOrder[1]);
-    await service.stopSession();
-  });
-});
+// The session loop runs against a library stand-in with the native behaviour: nfcSession.native.test.ts.

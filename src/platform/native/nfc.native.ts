@@ -1,16 +1,27 @@
 // NFC service over react-native-nfc-manager. Android hands out NfcV (whole ISO 15693 frames,
 // the raw form); iOS hands out Core NFC's ISO 15693 tag (command calls, the structured form).
-// The library gives one tag per technology request, so a session is a loop:
-// request → deliver to the handler → cancel → request again, until stopSession.
+// The library gives one tag per technology request, so a session is a loop. Android:
+// request → deliver to the handler → cancel → request again. iOS: one Core NFC session,
+// request → deliver → restart polling → ..., until stopSession or the user closes the sheet.
+// What the library does natively, and where that is read from, is in README.md here.
 import { Platform } from 'react-native';
-import NfcManager, { NfcError as LibNfcError, NfcTech, type NdefRecord as LibNdefRecord, type TagEvent } from 'react-native-nfc-manager';
+import NfcManager, {
+  NfcError as LibNfcError,
+  NfcEvents,
+  NfcTech,
+  type NdefRecord as LibNdefRecord,
+  type TagEvent,
+} from 'react-native-nfc-manager';
+import { ListenerSet, type Subscription } from '../../lib/ListenerSet';
 import {
   NfcError,
   type DiscoveredTag,
   type NdefRecord,
   type NfcAvailability,
   type NfcService,
+  type NfcSessionEnd,
   type RawIso15693,
+  type StopSessionOptions,
   type StructuredIso15693,
   type TagHandler,
 } from '../nfc';
@@ -19,7 +30,10 @@ import { realScheduler, type Scheduler } from '../scheduler';
 export interface NativeNfcOptions {
   os?: 'ios' | 'android';
   scheduler?: Scheduler;
-  /** A tag that stays in the field is handed over again only after this pause. */
+  /**
+   * Android: the tag just handled, found again this soon, is held back (the phone has not been
+   * taken away). iOS: the wait before polling again while the tag just handled stays in the field.
+   */
   sameTagPauseMs?: number;
   /** Pause before a new technology request after the platform refused one. */
   retryDelayMs?: number;
@@ -28,6 +42,9 @@ export interface NativeNfcOptions {
   /** iOS: the line the system's scan sheet shows; read at every request, so it follows the language. */
   alertMessage?: () => string;
 }
+
+/** iOS: a tag found again this soon after polling restarted has not left the field. */
+const STILL_IN_FIELD_MS = 300;
 
 const LIB_ERRORS: ReadonlyArray<[keyof typeof LibNfcError, NfcError['code'], string]> = [
   ['UserCancel', 'cancelled', 'NFC session was cancelled'],
@@ -163,11 +180,28 @@ class NativeNfcService implements NfcService {
   private readonly alertMessage: (() => string) | undefined;
   private started: Promise<void> | null = null;
   private generation = 0;
-  /** Android: the tag dispatch this service registered and must give back on stop. */
+  /**
+   * Android: the tag dispatch is registered once and kept. While it is on and the app is in the
+   * foreground, a tag tapped with no request pending comes to this app and is dropped, instead of
+   * going to Android's own tag handling (another app, or the "new tag" screen) while a page of the
+   * app is open. The library switches it off and on with the activity by itself.
+   */
   private registered = false;
-  /** The last stop's cancel and unregister, which a new session's registration must follow. */
+  /** The last stop's cancel, which a new session's first request must follow. */
   private stopping: Promise<void> = Promise.resolve();
   private handler: TagHandler | null = null;
+  private readonly ended = new ListenerSet<[NfcSessionEnd]>('NFC session end');
+  /** iOS: the session-closed event is listened to from the first session on. */
+  private listeningForClose = false;
+  /**
+   * iOS: a tag is connected and no request is pending, so the session's end (Cancel, time-out)
+   * arrives only as the library's session-closed event.
+   */
+  private betweenRequests = false;
+
+  get showsSystemSheet(): boolean {
+    return this.os === 'ios';
+  }
 
   constructor(options: NativeNfcOptions) {
     this.os = options.os ?? (Platform.OS === 'ios' ? 'ios' : 'android');
@@ -195,6 +229,16 @@ class NativeNfcService implements NfcService {
     return (await guarded(() => NfcManager.isEnabled())) ? 'available' : 'disabled';
   }
 
+  onSessionEnded(listener: (end: NfcSessionEnd) => void): Subscription {
+    return this.ended.add(listener);
+  }
+
+  async setSessionMessage(text: string): Promise<void> {
+    if (this.os !== 'ios') return;
+    // Rejects when no session is open ("Not even registered"): then there is no sheet to write on.
+    await NfcManager.setAlertMessageIOS(text).catch(() => undefined);
+  }
+
   async startSession(onTag: TagHandler): Promise<void> {
     const supported = await guarded(() => NfcManager.isSupported());
     if (!supported) throw new NfcError('not-supported', 'NFC is not supported on this device');
@@ -202,40 +246,61 @@ class NativeNfcService implements NfcService {
     if (!(await guarded(() => NfcManager.isEnabled()))) throw new NfcError('session', 'NFC is turned off');
     await this.stopping;
     if (this.os === 'android' && !this.registered) {
-      // Registered here, the dispatch stays on between tags. Left to requestTechnology, every
-      // cancel between tags would wait a second and then switch it off, possibly under the
-      // request of a session started meanwhile, which would then never see a tag.
+      // Registered here, the dispatch stays on between tags and sessions. Left to requestTechnology,
+      // every cancel would wait a second and then switch it off, possibly under the request of a
+      // session started meanwhile, which would then never see a tag.
       await guarded(() => NfcManager.registerTagEvent());
       this.registered = true;
     }
+    if (this.os === 'ios' && !this.listeningForClose) {
+      NfcManager.setEventListener(NfcEvents.SessionClosed, (error: unknown) => this.sessionClosed(error));
+      this.listeningForClose = true;
+    }
     this.handler = onTag;
     const generation = ++this.generation;
-    void this.loop(generation);
+    void (this.os === 'ios' ? this.iosLoop(generation) : this.androidLoop(generation));
   }
 
-  async stopSession(): Promise<void> {
+  async stopSession(options: StopSessionOptions = {}): Promise<void> {
     this.generation++;
     this.handler = null;
-    const registered = this.registered;
-    this.registered = false;
+    this.betweenRequests = false;
     const previous = this.stopping;
     this.stopping = (async () => {
       await previous;
-      await NfcManager.cancelTechnologyRequest().catch(() => undefined);
-      if (registered) await NfcManager.unregisterTagEvent().catch(() => undefined);
+      if (this.os === 'ios' && options.failure) {
+        // Rejects with "No active session" when the sheet is already gone.
+        await NfcManager.invalidateSessionWithErrorIOS(options.failure).catch(() => undefined);
+      } else {
+        // iOS: ends the whole Core NFC session (the sheet closes with the success mark).
+        // Android: ends the pending request; the dispatch registration stays.
+        await NfcManager.cancelTechnologyRequest().catch(() => undefined);
+      }
     })();
     await this.stopping;
   }
 
-  private requestTechnology(): Promise<string | null | undefined> {
-    if (this.os === 'android') return NfcManager.requestTechnology([NfcTech.NfcV, NfcTech.Ndef]) as Promise<string | null | undefined>;
-    const alertMessage = this.alertMessage?.();
-    return NfcManager.requestTechnology([NfcTech.Iso15693IOS], alertMessage ? { alertMessage } : undefined) as Promise<
-      string | null | undefined
-    >;
+  /** The session ended by itself; the flows hear of it once. */
+  private endSession(generation: number, reason: NfcSessionEnd['reason'], error?: NfcError): void {
+    if (this.generation !== generation) return;
+    this.generation++;
+    this.handler = null;
+    this.betweenRequests = false;
+    this.ended.emit(error ? { reason, error } : { reason });
   }
 
-  private async loop(generation: number): Promise<void> {
+  /** iOS: the library's session-closed event; `null` stands for the user's Cancel. */
+  private sessionClosed(error: unknown): void {
+    if (!this.betweenRequests || !this.handler) return;
+    const err = error == null ? new NfcError('cancelled', 'NFC session was cancelled') : toNfcError(error);
+    this.endSession(this.generation, endReason(err), err);
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return this.scheduler.sleep(ms);
+  }
+
+  private async androidLoop(generation: number): Promise<void> {
     const live = () => this.generation === generation;
     let failures = 0;
     let lastId: string | undefined;
@@ -243,21 +308,15 @@ class NativeNfcService implements NfcService {
     while (live()) {
       let tech: string | null | undefined;
       try {
-        tech = await this.requestTechnology();
+        tech = (await NfcManager.requestTechnology([NfcTech.NfcV, NfcTech.Ndef])) as string | null | undefined;
       } catch (e) {
         if (!live()) return;
-        const err = toNfcError(e);
-        // On iOS the user closed the system sheet: that ends the session.
-        if (err.code === 'cancelled' && this.os === 'ios') {
-          this.generation++;
-          return;
-        }
         await NfcManager.cancelTechnologyRequest().catch(() => undefined);
         if (++failures >= this.maxFailures) {
-          this.generation++;
+          this.endSession(generation, 'failed', toNfcError(e));
           return;
         }
-        await this.scheduler.sleep(this.retryDelayMs);
+        await this.sleep(this.retryDelayMs);
         continue;
       }
       failures = 0;
@@ -272,17 +331,10 @@ class NativeNfcService implements NfcService {
         if (id !== undefined && id === lastId && since < this.sameTagPauseMs) {
           // Still the tag just handled: the phone has not been taken away yet.
           await NfcManager.cancelTechnologyRequest().catch(() => undefined);
-          await this.scheduler.sleep(this.sameTagPauseMs - since);
+          await this.sleep(this.sameTagPauseMs - since);
           continue;
         }
-        const handler = this.handler;
-        if (handler && live()) {
-          try {
-            await handler(tagFromEvent(this.os, tech, event));
-          } catch {
-            // The handler reports its own failures; the session goes on.
-          }
-        }
+        await this.deliver(generation, tech, event);
         lastId = id;
         lastDoneAt = this.scheduler.now();
       } finally {
@@ -290,6 +342,85 @@ class NativeNfcService implements NfcService {
       }
     }
   }
+
+  /**
+   * iOS keeps one Core NFC session (one system sheet) for the whole flow: the first request opens
+   * it, and between tags only polling restarts. Cancelling a request would end the session, so the
+   * sheet would close and open again between tags and flicker while the phone stays on the tag.
+   */
+  private async iosLoop(generation: number): Promise<void> {
+    const live = () => this.generation === generation;
+    let failures = 0;
+    let open = false;
+    let lastId: string | undefined;
+    while (live()) {
+      let tech: string | null | undefined;
+      this.betweenRequests = false;
+      const askedAt = this.scheduler.now();
+      try {
+        tech = (open ? await NfcManager.restartTechnologyRequestIOS() : await this.openIosSession()) as string | null | undefined;
+      } catch (e) {
+        if (!live()) return;
+        // A pending request fails only when the session is gone (or could not begin).
+        open = false;
+        const err = toNfcError(e);
+        const reason = endReason(err);
+        if (reason !== 'failed' || ++failures >= this.maxFailures) {
+          this.endSession(generation, reason, err);
+          return;
+        }
+        await this.sleep(this.retryDelayMs);
+        continue;
+      }
+      open = true;
+      failures = 0;
+      if (!live()) return;
+      this.betweenRequests = true;
+      if (tech !== NfcTech.Iso15693IOS) {
+        // Another kind of card (a bank or transit card) answered the catch-all: connected, it no
+        // longer blocks polling, so look for the sensor again after a short pause.
+        await this.sleep(this.retryDelayMs);
+        continue;
+      }
+      const event = await NfcManager.getTag().catch(() => null);
+      const id = event?.id;
+      if (id !== undefined && id === lastId && this.scheduler.now() - askedAt < STILL_IN_FIELD_MS) {
+        // Restarted polling finds a tag that stays in the field again at once. Android does not
+        // hand over a tag that stays, so neither is it handed over here: only a new approach.
+        await this.sleep(this.sameTagPauseMs);
+        continue;
+      }
+      await this.deliver(generation, tech, event);
+      lastId = id;
+    }
+  }
+
+  /**
+   * Core NFC hands the delegate only tags of the requested kinds and otherwise stops polling
+   * without a word, which would leave the sheet deaf until its time-out; "Ndef" matches any tag
+   * in the library's matching, so it is asked for after the sensor's kind as a catch-all.
+   */
+  private openIosSession(): Promise<unknown> {
+    const alertMessage = this.alertMessage?.();
+    return NfcManager.requestTechnology([NfcTech.Iso15693IOS, NfcTech.Ndef], alertMessage ? { alertMessage } : undefined);
+  }
+
+  private async deliver(generation: number, tech: string | null | undefined, event: TagEvent | null): Promise<void> {
+    const handler = this.handler;
+    if (!handler || this.generation !== generation) return;
+    try {
+      await handler(tagFromEvent(this.os, tech, event));
+    } catch {
+      // The handler reports its own failures; the session goes on.
+    }
+  }
+}
+
+/** What a failed request says about the session: closed by the user, timed out, or broken. */
+function endReason(err: NfcError): NfcSessionEnd['reason'] {
+  if (err.code === 'cancelled') return 'cancelled';
+  if (err.code === 'timeout') return 'timeout';
+  return 'failed';
 }
 
 export function createNativeNfcService(options: NativeNfcOptions = {}): NfcService {

@@ -1,28 +1,41 @@
 // The file picker over expo-document-picker: one zip file, copied into the app's cache so the
 // upgrade can read it later; its contents are not loaded here.
 import { getDocumentAsync } from 'expo-document-picker';
-import { File } from 'expo-file-system';
+import { Platform } from 'react-native';
 import type { PackageFile } from '../../model/PackageFile';
 import type { FilePicker } from '../picker';
 import { PlatformError } from '../PlatformError';
+import { fileFor, pathFromUri } from './fileUris.native';
 
 /** What pickers call a zip archive; some file providers use the older Windows name. */
 export const ZIP_MIME_TYPES = ['application/zip', 'application/x-zip-compressed'];
 
-export function createNativeFilePicker(): FilePicker {
+/**
+ * Android hands the types to the system picker as EXTRA_MIME_TYPES, which greys out every file
+ * whose provider reports another type, and some providers call any download
+ * "application/octet-stream"; so that one is accepted too, and the package check after the pick
+ * decides. iOS maps each type to a UTType, and octet-stream would open the picker to every file.
+ */
+export function pickerTypes(os: string): string[] {
+  return os === 'android' ? [...ZIP_MIME_TYPES, 'application/octet-stream'] : [...ZIP_MIME_TYPES];
+}
+
+export function createNativeFilePicker(os: string = Platform.OS): FilePicker {
   return {
     async pickZip(): Promise<PackageFile | null> {
       let result;
       try {
-        result = await getDocumentAsync({ type: ZIP_MIME_TYPES, copyToCacheDirectory: true, multiple: false });
+        result = await getDocumentAsync({ type: pickerTypes(os), copyToCacheDirectory: true, multiple: false });
       } catch (e) {
         throw new PlatformError('picker', e instanceof Error ? e.message : String(e), e);
       }
       if (result.canceled || !result.assets || result.assets.length === 0) return null;
       const asset = result.assets[0];
+      // The copy in the cache (Android) is named in the app's plain path form, so every file call finds it.
+      const path = pathFromUri(asset.uri);
       // The provider may not know the size; the copy in the cache does.
-      const size = typeof asset.size === 'number' && asset.size >= 0 ? asset.size : new File(asset.uri).size;
-      return { name: asset.name, path: asset.uri, size };
+      const size = typeof asset.size === 'number' && asset.size >= 0 ? asset.size : fileFor(path).size;
+      return { name: asset.name, path, size };
     },
   };
 }

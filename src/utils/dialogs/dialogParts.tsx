@@ -96,7 +96,10 @@ export const dialogStyles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: BLUE,
     fontSize: 16,
+    color: 'black',
     paddingVertical: 8,
+    // Off the border, so neither the hint nor the first typed character sits flush with it.
+    paddingHorizontal: 8,
     marginHorizontal: 20,
     marginBottom: 16,
   },

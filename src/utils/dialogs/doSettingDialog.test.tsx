@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+import { HINT } from '../theme';
 import { screen as rtl } from '@testing-library/react-native';
 import { DigitalOut, DoCond, EepromPUser } from '../../model/user';
 import { UtilDialog } from '../UtilDialog';
@@ -36,6 +38,9 @@ describe('showDoSettingAlertDialog', () => {
     expect(rig.valueOf('do-threshold-on')).toBe('');
     expect(placeholder('do-threshold-on')).toBe('PPM');
     expect(placeholder('do-threshold-off')).toBe('PPM');
+    const field = rtl.getByTestId('do-threshold-on');
+    expect(field.props.placeholderTextColor).toBe(HINT);
+    expect(StyleSheet.flatten(field.props.style).color).not.toBe(HINT);
     rig.type('do-threshold-on', '800');
     expect(rig.valueOf('do-threshold-on')).toBe('800PPM');
     rig.type('do-threshold-on', '80x0PPM');
@@ -57,9 +62,9 @@ describe('showDoSettingAlertDialog', () => {
   it.each([
     [4, '600', '600', ['The number 2 cannot be greater than or equal to the number 1ue']],
     [4, '600', '800', ['The number 2 cannot be greater than or equal to the number 1ue']],
-    [4, '10001', '10', ["Entry value can't bigger than10000"]],
-    [1, '700', '20', ["Entry value can't bigger than610.35"]],
-    [3, '700', '20', ["Entry value can't bigger than655.35"]],
+    [4, '10001', '10', ["Entry value can't bigger than 10000"]],
+    [1, '700', '20', ["Entry value can't bigger than 610.35"]],
+    [3, '700', '20', ["Entry value can't bigger than 655.35"]],
     [4, '800', '', []],
   ])('code %p refuses %p / %p and stays open as it was', (code, on, off, toasts) => {
     open(code);

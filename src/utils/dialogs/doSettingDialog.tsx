@@ -6,6 +6,7 @@ import { S } from '../../generated/l10n';
 import type { EepromPUser } from '../../model/user';
 import type { Screen } from '../../pages';
 import { BLUE, DialogButtons, DialogCard, GREY, pushEditDialog, type DialogControl } from './dialogParts';
+import { HINT } from '../theme';
 import { decimalPrefix } from './inputFilters';
 import { caretAfterEdit, checkThresholds, DO_SOURCES, editThreshold, openingSource, sourceByCode } from './doSettingRules';
 
@@ -139,6 +140,7 @@ function ThresholdRow({ testID, before, after, unit, shown, keyboardType, onChan
         style={styles.field}
         value={shown}
         placeholder={unit}
+        placeholderTextColor={HINT}
         keyboardType={keyboardType}
         textAlign="center"
         multiline={false}
@@ -174,6 +176,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   rowText: { fontSize: 16, color: 'black' },
   // minWidth 0: a text field would otherwise keep its natural width and push "open"/"close" out of the row.
-  field: { flex: 1, minWidth: 0, fontSize: 16, borderBottomWidth: 1, borderBottomColor: BLUE, marginHorizontal: 8, paddingVertical: 6 },
+  field: { flex: 1, minWidth: 0, fontSize: 16, color: 'black', paddingHorizontal: 6, borderBottomWidth: 1, borderBottomColor: BLUE, marginHorizontal: 8, paddingVertical: 6 },
   gap: { height: 24 },
 });

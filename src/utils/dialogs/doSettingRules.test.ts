@@ -61,7 +61,7 @@ describe('thresholds of the offered sources', () => {
 });
 
 describe('checkThresholds', () => {
-  const bigger = 'Entry value can\'t bigger than';
+  const bigger = 'Entry value can\'t bigger than ';
   const second = s.msg_second_cannot_bigger_than_first;
   it.each([
     [4, '800', '600', null],

@@ -4,6 +4,7 @@ import { S } from '../../generated/l10n';
 import { EnumDoItem } from '../../model/user';
 import { thresholdLimit } from '../../model/relayThreshold';
 import { decimalPrefix, digitsOnly, parseReal } from './inputFilters';
+import { joinTexts } from '../../lib/joinTexts';
 
 export interface DoSource {
   code: number;
@@ -56,7 +57,7 @@ export function checkThresholds(s: S, code: number, first: string, second: strin
   if (source && !source.hasThresholds) return null;
   const a = parseReal(first);
   const limit = thresholdLimit(code);
-  if (a !== null && a > limit) return s.msg_entry_value_cannot_bigger_than + String(limit);
+  if (a !== null && a > limit) return joinTexts(s.msg_entry_value_cannot_bigger_than, String(limit));
   const b = parseReal(second);
   if (a === null || b === null) return '';
   if (b >= a) return s.msg_second_cannot_bigger_than_first;

@@ -1,8 +1,10 @@
+import { StyleSheet } from 'react-native';
+import { HINT } from '../theme';
 import { act, fireEvent, screen as rtl } from '@testing-library/react-native';
 import { UtilDialog } from '../UtilDialog';
 import { makeDialogRig, type DialogRig } from '../../../test/dialogTestRig';
 
-const TEMP_RANGE = 'Temperaturecalibration range is 0.0 ~ 50.0';
+const TEMP_RANGE = 'Temperature calibration range is 0.0 ~ 50.0';
 
 let rig: DialogRig;
 beforeEach(() => {
@@ -17,19 +19,19 @@ function recorder<T>() {
 
 describe('checkRange', () => {
   it.each([
-    ['CO2', 399, false, 'CO2calibration range is 400 ~ 1500'],
+    ['CO2', 399, false, 'CO2 calibration range is 400 ~ 1500'],
     ['CO2', 400, true, null],
     ['CO2', 1500, true, null],
-    ['CO2', 1501, false, 'CO2calibration range is 400 ~ 1500'],
+    ['CO2', 1501, false, 'CO2 calibration range is 400 ~ 1500'],
     ['CO2', 9999, true, null],
-    ['Humidity', 9, false, 'Humiditycalibration range is 10 ~ 90'],
+    ['Humidity', 9, false, 'Humidity calibration range is 10 ~ 90'],
     ['Humidity', 10, true, null],
     ['Humidity', 90, true, null],
-    ['Humidity', 91, false, 'Humiditycalibration range is 10 ~ 90'],
-    ['TVOC', 0, false, 'TVOCcalibration range is 1 ~ 500'],
+    ['Humidity', 91, false, 'Humidity calibration range is 10 ~ 90'],
+    ['TVOC', 0, false, 'TVOC calibration range is 1 ~ 500'],
     ['TVOC', 1, true, null],
     ['PM', 500, true, null],
-    ['PM', 501, false, 'PMcalibration range is 1 ~ 500'],
+    ['PM', 501, false, 'PM calibration range is 1 ~ 500'],
     ['Temperature', 0, true, null],
     ['Temperature', 50, true, null],
     ['Temperature', 51, false, TEMP_RANGE],
@@ -94,6 +96,11 @@ describe('showDoubleEditDialog', () => {
     expect(input.props.value).toBe('');
     expect(input.props.placeholder).toBe('Reference value 0-50 °C');
     expect(input.props.keyboardType).toBe('decimal-pad');
+    // The hint must not pass for typed text, nor sit flush with the field's edge.
+    const style = StyleSheet.flatten(input.props.style);
+    expect(input.props.placeholderTextColor).toBe(HINT);
+    expect(style.color).not.toBe(HINT);
+    expect(style.paddingHorizontal).toBeGreaterThan(0);
   });
 });
 
@@ -110,7 +117,7 @@ describe('showIntEditDialog_noInitValue', () => {
 
   it.each([
     ['', ['Please entry value']],
-    ['399', ['CO2calibration range is 400 ~ 1500']],
+    ['399', ['CO2 calibration range is 400 ~ 1500']],
     // Beyond the signed 64-bit range: cannot be read, so nothing happens and nothing is said.
     ['99999999999999999999', []],
   ])('refuses %p', (typed, toasts) => {

@@ -3,7 +3,8 @@
 // its callback, which runs once, on acceptance, just before the dialog closes.
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { GREY_700 } from '../theme';
+import { joinTexts } from '../../lib/joinTexts';
+import { GREY_700, HINT } from '../theme';
 import { S } from '../../generated/l10n';
 import { CALIBRATION_LIMITS, type CalibrationKind } from '../../model/calibration';
 import type { Screen } from '../../pages';
@@ -55,7 +56,7 @@ export function checkRange(screen: Screen, value: number, kind: string): boolean
   if (!range) return true;
   if ((value >= range.min && value <= range.max) || value === CALIBRATION_RESET_VALUE) return true;
   const s = S.of(screen);
-  screen.ports.toast.show(range.sensorName(s) + s.msg_calibration_range + range.rangeText);
+  screen.ports.toast.show(joinTexts(range.sensorName(s), s.msg_calibration_range, range.rangeText));
   return false;
 }
 
@@ -251,6 +252,7 @@ function TextEntryDialog({ control, title, hint, initialText, keyboardType, filt
         style={dialogStyles.input}
         value={text}
         placeholder={hint}
+        placeholderTextColor={HINT}
         keyboardType={keyboardType}
         autoFocus
         onChangeText={(t) => {

@@ -1,0 +1,48 @@
+// The job log port: one entry per read, write, factory reset and firmware update attempt.
+// The flows only ever add; the History screen lists and shows entries.
+
+export type JobKind = 'read' | 'write' | 'factory-reset' | 'firmware-update';
+
+/** One changed item in the device page's own wording. */
+export interface JobChange {
+  item: string;
+  from: string;
+  to: string;
+}
+
+export interface JobEntry {
+  /** ISO 8601 time of the attempt's end. */
+  at: string;
+  kind: JobKind;
+  serial: string;
+  model: string;
+  /** Firmware version text as the page shows it ("v3.2.1"), empty when unknown. */
+  firmware: string;
+  ok: boolean;
+  /** The attempt's outcome as the app reported it. */
+  outcome: string;
+  changes: JobChange[];
+}
+
+export interface JobRecord extends JobEntry {
+  id: number;
+}
+
+export interface JobFilter {
+  /** Part of the serial number, any case. */
+  serial?: string;
+}
+
+export interface JobLogStore {
+  /** Never rejects and never holds anything up: a log that fails says so once and drops the entry. */
+  add(entry: JobEntry): Promise<void>;
+  /** Newest first; rejects with `JobLogUnavailableError` when the log cannot be read. */
+  list(filter?: JobFilter): Promise<JobRecord[]>;
+}
+
+export class JobLogUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'JobLogUnavailableError';
+  }
+}

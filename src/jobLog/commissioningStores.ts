@@ -1,0 +1,101 @@
+// The job log and the templates over one SQLite database, opened and migrated once, on first use.
+// A database that cannot be opened, is full or is damaged never holds up the device work: adding
+// to the log swallows the failure, and the user is told once per run that the log is unavailable.
+import type { Scheduler } from '../platform/scheduler';
+import type { SqlDatabase, SqlDatabaseOpener } from '../platform/sqlDatabase';
+import type { TemplateStore } from '../templates/TemplateStore';
+import { advanceTemplate, listTemplates, saveTemplate } from '../templates/sqlTemplates';
+import { log } from '../lib/log';
+import { JobLogUnavailableError, type JobLogStore } from './JobLogStore';
+import { migrate } from './schema';
+import { insertJob, listJobs } from './sqlJobLog';
+
+/** An open that takes longer than this counts as failed (a web worker that never starts, a locked file). */
+export const OPEN_TIMEOUT_MS = 5000;
+
+export interface CommissioningStores {
+  jobLog: JobLogStore;
+  templates: TemplateStore;
+}
+
+export interface CommissioningStoresOptions {
+  open: SqlDatabaseOpener;
+  scheduler: Scheduler;
+  /** Called once per run, on the first failure of the database. */
+  onUnavailable(error: unknown): void;
+  openTimeoutMs?: number;
+}
+
+export function createCommissioningStores(options: CommissioningStoresOptions): CommissioningStores {
+  let opened: Promise<SqlDatabase> | undefined;
+  let announced = false;
+  const timeoutMs = options.openTimeoutMs ?? OPEN_TIMEOUT_MS;
+
+  const unavailable = (e: unknown) => {
+    log('job log unavailable: ', e);
+    if (announced) return;
+    announced = true;
+    try {
+      options.onUnavailable(e);
+    } catch (second) {
+      log('job log unavailable: ', second);
+    }
+  };
+
+  const openOnce = async (): Promise<SqlDatabase> => {
+    let timer: { cancel(): void } | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = options.scheduler.setTimeout(() => reject(new Error(`database did not open within ${timeoutMs} ms`)), timeoutMs);
+    });
+    try {
+      const db = await Promise.race([options.open(), timeout]);
+      await Promise.race([migrate(db), timeout]);
+      return db;
+    } finally {
+      timer?.cancel();
+    }
+  };
+
+  // A database that failed to open stays failed for this run: trying again on every tag would only
+  // repeat a slow failure.
+  const database = (): Promise<SqlDatabase> => {
+    opened ??= openOnce();
+    return opened;
+  };
+
+  // One database call sequence at a time: an entry's transaction spans several awaits, and a second
+  // entry arriving meanwhile (a read logged while a write is still being logged) must wait its turn.
+  let tail: Promise<unknown> = Promise.resolve();
+  const exclusive = <T>(what: (db: SqlDatabase) => Promise<T>): Promise<T> => {
+    const run = tail.then(async () => what(await database()));
+    tail = run.catch(() => undefined);
+    return run;
+  };
+
+  const reading = async <T>(what: (db: SqlDatabase) => Promise<T>): Promise<T> => {
+    try {
+      return await exclusive(what);
+    } catch (e) {
+      unavailable(e);
+      throw new JobLogUnavailableError(e instanceof Error ? e.message : String(e), { cause: e });
+    }
+  };
+
+  return {
+    jobLog: {
+      async add(entry) {
+        try {
+          await exclusive((db) => insertJob(db, entry));
+        } catch (e) {
+          unavailable(e);
+        }
+      },
+      list: (filter) => reading((db) => listJobs(db, filter)),
+    },
+    templates: {
+      list: () => reading(listTemplates),
+      save: (t) => reading((db) => saveTemplate(db, t)),
+      advance: (name, used) => reading((db) => advanceTemplate(db, name, used)),
+    },
+  };
+}

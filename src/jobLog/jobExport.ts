@@ -1,0 +1,41 @@
+// The job log as files to hand over: CSV for spreadsheets, JSON for other tools. Pure.
+import type { JobRecord } from './JobLogStore';
+
+export const CSV_COLUMNS = ['time', 'kind', 'serial', 'model', 'firmware', 'ok', 'outcome', 'changes'] as const;
+
+/**
+ * One CSV field (RFC 4180 quoting). A text that a spreadsheet would run as a formula gets a leading
+ * apostrophe: descriptions and outcomes are free text that ends up in other people's spreadsheets.
+ */
+export function csvField(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** "RS485: Modbus, 1, 9600, 8N1 → Modbus, 10, 9600, 8N1; Display: Auto → On". */
+export function changesText(job: JobRecord): string {
+  return job.changes.map((c) => (c.from === '' ? `${c.item}: ${c.to}` : `${c.item}: ${c.from} → ${c.to}`)).join('; ');
+}
+
+export function jobsToCsv(jobs: readonly JobRecord[]): string {
+  const lines = [CSV_COLUMNS.join(',')];
+  for (const j of jobs) {
+    lines.push([j.at, j.kind, j.serial, j.model, j.firmware, j.ok ? 'yes' : 'no', j.outcome, changesText(j)].map(csvField).join(','));
+  }
+  return lines.join('\r\n') + '\r\n';
+}
+
+export function jobsToJson(jobs: readonly JobRecord[]): string {
+  return JSON.stringify(
+    jobs.map(({ id, at, kind, serial, model, firmware, ok, outcome, changes }) => ({ id, at, kind, serial, model, firmware, ok, outcome, changes })),
+    null,
+    2,
+  );
+}
+
+/** "oza-vesk-jobs-20261220-145600.csv", from the export's local time. */
+export function exportFileName(at: Date, extension: 'csv' | 'json'): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${at.getFullYear()}${p(at.getMonth() + 1)}${p(at.getDate())}-${p(at.getHours())}${p(at.getMinutes())}${p(at.getSeconds())}`;
+  return `oza-vesk-jobs-${stamp}.${extension}`;
+}

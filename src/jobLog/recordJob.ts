@@ -1,0 +1,40 @@
+// Turns an attempt on a device into a job-log entry and hands it to the log without waiting:
+// the log must never hold up, or fail, the device work it records.
+import type { AppPorts } from '../platform/ports';
+import type { TagVesk } from '../TagVesk';
+import { log } from '../lib/log';
+import { formatVersion } from '../model/display';
+import { modelNumberText, serialNumberText } from '../model/factory';
+import type { JobChange, JobEntry, JobKind } from './JobLogStore';
+
+function safely(text: () => string): string {
+  try {
+    return text();
+  } catch {
+    return '';
+  }
+}
+
+export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome: string, changes: JobChange[] = []): JobEntry {
+  const factory = tag?.epFactory ?? null;
+  return {
+    at: new Date(at).toISOString(),
+    kind,
+    serial: factory ? safely(() => serialNumberText(factory)) : '',
+    model: factory ? safely(() => modelNumberText(factory)) : '',
+    firmware: factory ? `v${formatVersion(factory.ver)}` : '',
+    ok: outcome === 'successful',
+    outcome,
+    changes,
+  };
+}
+
+export function recordJob(ports: AppPorts, tag: TagVesk | null, kind: JobKind, outcome: string, changes: JobChange[] = []): void {
+  const store = ports.jobLog;
+  if (!store) return;
+  try {
+    void store.add(jobEntry(ports.scheduler.now(), tag, kind, outcome, changes)).catch((e: unknown) => log('job log: ', e));
+  } catch (e) {
+    log('job log: ', e);
+  }
+}

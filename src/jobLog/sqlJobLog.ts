@@ -1,0 +1,87 @@
+// The job log's SQL: entries and their changes in two tables, newest first.
+import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { JobChange, JobEntry, JobFilter, JobKind, JobRecord } from './JobLogStore';
+
+/** The History screen shows at most this many entries; exports take the same list. */
+export const LIST_LIMIT = 2000;
+
+interface JobRow {
+  id: number;
+  at: string;
+  kind: string;
+  serial: string;
+  model: string;
+  firmware: string;
+  ok: number;
+  outcome: string;
+}
+
+interface ChangeRow {
+  job_id: number;
+  item: string;
+  old_value: string;
+  new_value: string;
+}
+
+export async function insertJob(db: SqlDatabase, entry: JobEntry): Promise<number> {
+  await db.exec('BEGIN');
+  try {
+    const { lastInsertRowId: id } = await db.run(
+      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [entry.at, entry.kind, entry.serial, entry.model, entry.firmware, entry.ok ? 1 : 0, entry.outcome],
+    );
+    for (const [i, c] of entry.changes.entries()) {
+      await db.run('INSERT INTO job_changes (job_id, position, item, old_value, new_value) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        i,
+        c.item,
+        c.from,
+        c.to,
+      ]);
+    }
+    await db.exec('COMMIT');
+    return id;
+  } catch (e) {
+    await db.exec('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+/** LIKE pattern for a literal part of a text. */
+function containing(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export async function listJobs(db: SqlDatabase, filter: JobFilter = {}): Promise<JobRecord[]> {
+  const serial = filter.serial?.trim() ?? '';
+  const rows = serial
+    ? await db.all<JobRow>("SELECT * FROM jobs WHERE serial LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?", [containing(serial), LIST_LIMIT])
+    : await db.all<JobRow>('SELECT * FROM jobs ORDER BY id DESC LIMIT ?', [LIST_LIMIT]);
+  if (rows.length === 0) return [];
+  const changes = new Map<number, JobChange[]>();
+  const ids = rows.map((r) => r.id);
+  // One query for the changes of every listed entry, in chunks that stay under SQLite's parameter limit.
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    const found = await db.all<ChangeRow>(
+      `SELECT job_id, item, old_value, new_value FROM job_changes WHERE job_id IN (${chunk.map(() => '?').join(',')}) ORDER BY job_id, position`,
+      chunk,
+    );
+    for (const c of found) {
+      const list = changes.get(c.job_id) ?? [];
+      list.push({ item: c.item, from: c.old_value, to: c.new_value });
+      changes.set(c.job_id, list);
+    }
+  }
+  return rows.map((r) => ({
+    id: r.id,
+    at: r.at,
+    kind: r.kind as JobKind,
+    serial: r.serial,
+    model: r.model,
+    firmware: r.firmware,
+    ok: r.ok !== 0,
+    outcome: r.outcome,
+    changes: changes.get(r.id) ?? [],
+  }));
+}

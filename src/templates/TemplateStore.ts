@@ -1,0 +1,11 @@
+// The templates port; templates live in the commissioning database beside the job log.
+import type { Assignment, SettingsTemplate } from './SettingsTemplate';
+
+export interface TemplateStore {
+  /** By name. Rejects when the database cannot be used. */
+  list(): Promise<SettingsTemplate[]>;
+  /** Keeps `template`, replacing one of the same name. */
+  save(template: SettingsTemplate): Promise<void>;
+  /** Moves the template's counters past `used`, unless another device has already moved them on. */
+  advance(name: string, used: Assignment): Promise<void>;
+}

@@ -1,0 +1,112 @@
+// The History screen over a job log on real SQL: order, filter, detail, export, and a log that
+// cannot be read.
+import { S } from '../generated/l10n';
+import { act, fireEvent, render, screen as rtl } from '@testing-library/react-native';
+import React from 'react';
+import { sqlJs, sqlJsFile } from '../../test/sqlJsDatabase';
+import type { AppPorts } from '../platform/ports';
+import type { ShareService } from '../platform/share';
+import { VirtualClock } from '../sim/VirtualClock';
+import { Navigator } from '../utils/navigator';
+import { screenForRoute } from '../utils/screen';
+import { jobEntry } from '../../test/jobEntries';
+import { NO_PAGES } from '../../test/noPages';
+import { NavigatorHost } from '../utils/NavigatorHost';
+import { createToastService } from '../utils/toast';
+import { createCommissioningStores } from '../jobLog/commissioningStores';
+import { openHistory } from './HistoryPage';
+import type { JobEntry, JobLogStore } from '../jobLog/JobLogStore';
+
+const T = S.current;
+
+beforeAll(() => sqlJs());
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+
+function entry(serial: string, kind: JobEntry['kind'], at: string, extra: Partial<JobEntry> = {}): JobEntry {
+  return jobEntry({ at, kind, serial, firmware: 'v3.2.1', ...extra });
+}
+
+async function history(jobLog: JobLogStore | undefined, share?: ShareService) {
+  const clock = new VirtualClock();
+  const toast = createToastService(clock);
+  const ports: AppPorts = { nfc: {} as AppPorts['nfc'], scheduler: clock, toast, jobLog, share };
+  const navigator = new Navigator();
+  void navigator.push({ kind: 'page', name: 'home', render: () => null });
+  const home = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES);
+  render(<NavigatorHost navigator={navigator} />);
+  act(() => void openHistory(home));
+  await settle();
+  return { toast, navigator };
+}
+
+async function filledLog(): Promise<JobLogStore> {
+  const { jobLog } = createCommissioningStores({ open: sqlJsFile().opener, scheduler: new VirtualClock(), onUnavailable: () => undefined });
+  await jobLog.add(entry('OZA2412A1B2C0042', 'read', '2026-12-20T09:00:00.000Z'));
+  await jobLog.add(
+    entry('OZA2412A1B2C0042', 'write', '2026-12-20T09:01:00.000Z', { changes: [{ item: 'Display', from: 'Auto', to: 'On' }] }),
+  );
+  await jobLog.add(entry('OZA2450C3F40311', 'firmware-update', '2026-12-20T09:02:00.000Z', { ok: false, outcome: 'failed: link lost' }));
+  return jobLog;
+}
+
+describe('History', () => {
+  it('lists newest first, filters by serial number and shows an entry in detail', async () => {
+    await history(await filledLog());
+    expect(rtl.getByTestId('history-serial-0')).toHaveTextContent('OZA2450C3F40311');
+    expect(rtl.getByTestId('history-row-0')).toHaveTextContent(/Firmware update.*Failed/);
+    expect(rtl.getByTestId('history-row-1')).toHaveTextContent(/Write.*OK/);
+    expect(rtl.getByTestId('history-row-2')).toHaveTextContent(/Read/);
+
+    fireEvent.changeText(rtl.getByTestId('history-filter'), 'a1b2');
+    await settle();
+    expect(rtl.queryByTestId('history-row-2')).toBeNull();
+    expect(rtl.getByTestId('history-serial-0')).toHaveTextContent('OZA2412A1B2C0042');
+
+    fireEvent.press(rtl.getByTestId('history-row-0'));
+    expect(rtl.getByTestId('job-kind')).toHaveTextContent('Write');
+    expect(rtl.getByTestId('job-change-0')).toHaveTextContent('Display: Auto → On');
+    fireEvent.press(rtl.getByTestId('job-detail-close'));
+    expect(rtl.queryByTestId('job-detail')).toBeNull();
+  });
+
+  it('exports what it lists through the share service; a failed export says so', async () => {
+    const shared: [string, string, string][] = [];
+    const share: ShareService = {
+      shareText: async (name, type, text) => {
+        shared.push([name, type, text]);
+      },
+    };
+    const { toast } = await history(await filledLog(), share);
+    fireEvent.press(rtl.getByTestId('history-export-csv'));
+    fireEvent.press(rtl.getByTestId('history-export-json'));
+    await settle();
+    expect(shared.map(([name, type]) => [name.slice(-4), type])).toEqual([
+      ['.csv', 'text/csv'],
+      ['json', 'application/json'],
+    ]);
+    expect(shared[0][2].split('\r\n')).toHaveLength(5);
+    expect(JSON.parse(shared[1][2])).toHaveLength(3);
+
+    share.shareText = () => Promise.reject(new Error('no app takes text/csv'));
+    fireEvent.press(rtl.getByTestId('history-export-csv'));
+    await settle();
+    expect(toast.current()).toBe(T.msg_export_failed);
+  });
+
+  it('a log that cannot be read says so instead of an empty list', async () => {
+    const { jobLog } = createCommissioningStores({
+      open: () => Promise.reject(new Error('unable to open database file')),
+      scheduler: new VirtualClock(),
+      onUnavailable: () => undefined,
+    });
+    await history(jobLog);
+    expect(rtl.getByTestId('history-unavailable')).toHaveTextContent(T.msg_job_log_unavailable);
+    expect(rtl.queryByTestId('history-row-0')).toBeNull();
+  });
+});

@@ -1,0 +1,226 @@
+// The History screen: every logged attempt, newest first, filtered by serial number, with a detail
+// view per entry and export of what is listed as CSV or JSON.
+import React, { useCallback, useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { S } from '../generated/l10n';
+import { log } from '../lib/log';
+import type { Screen } from '../pages';
+import type { Route } from '../utils/navigator';
+import { screenForRoute } from '../utils/screen';
+import { exportFileName, jobsToCsv, jobsToJson } from '../jobLog/jobExport';
+import type { JobKind, JobRecord } from '../jobLog/JobLogStore';
+
+const BLUE = '#2196F3';
+const RED = '#F44336';
+const GREY = '#757575';
+
+export function kindText(kind: JobKind, t: S): string {
+  switch (kind) {
+    case 'read':
+      return t.kind_read;
+    case 'write':
+      return t.kind_write;
+    case 'factory-reset':
+      return t.kind_factory_reset;
+    case 'firmware-update':
+      return t.kind_firmware_update;
+  }
+}
+
+/** Local time as "2026-12-20 14:56:40". */
+export function localTime(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}
+
+type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; jobs: JobRecord[] };
+
+export function HistoryPage({ screen, route }: { screen: Screen; route: Route }): React.ReactElement {
+  const t = S.current;
+  const [filter, setFilter] = useState('');
+  const [listing, setListing] = useState<Listing>({ state: 'loading' });
+
+  useEffect(() => {
+    let live = true;
+    const store = screen.ports.jobLog;
+    if (!store) {
+      setListing({ state: 'unavailable' });
+      return;
+    }
+    store.list({ serial: filter }).then(
+      (jobs) => live && setListing({ state: 'ready', jobs }),
+      (e: unknown) => {
+        log('history: ', e);
+        if (live) setListing({ state: 'unavailable' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [screen, filter]);
+
+  const jobs = listing.state === 'ready' ? listing.jobs : [];
+  const exportAs = useCallback(
+    (kind: 'csv' | 'json') => {
+      const share = screen.ports.share;
+      const name = exportFileName(new Date(screen.ports.scheduler.now()), kind);
+      const text = kind === 'csv' ? jobsToCsv(jobs) : jobsToJson(jobs);
+      const done = share
+        ? share.shareText(name, kind === 'csv' ? 'text/csv' : 'application/json', text)
+        : Promise.reject(new Error('no share service'));
+      done.catch((e: unknown) => {
+        log('export failed: ', e);
+        screen.ports.toast.show(t.msg_export_failed);
+      });
+    },
+    [screen, jobs, t],
+  );
+
+  return (
+    <View style={styles.page} testID="history-page">
+      <Appbar.Header style={styles.bar} mode="center-aligned">
+        <Appbar.BackAction testID="history-back" color="white" onPress={() => route.remove()} />
+        <Appbar.Content title={t.title_history} titleStyle={styles.title} />
+      </Appbar.Header>
+      <TextInput
+        testID="history-filter"
+        style={styles.filter}
+        placeholder={t.msg_filter_serial}
+        value={filter}
+        onChangeText={setFilter}
+        autoCapitalize="characters"
+      />
+      <View style={styles.exports}>
+        <ExportButton testID="history-export-csv" label={t.btn_export_csv} onPress={() => exportAs('csv')} disabled={listing.state !== 'ready'} />
+        <ExportButton testID="history-export-json" label={t.btn_export_json} onPress={() => exportAs('json')} disabled={listing.state !== 'ready'} />
+      </View>
+      <ScrollView style={styles.list}>
+        {listing.state === 'unavailable' ? (
+          <Text testID="history-unavailable" style={styles.note}>
+            {t.msg_job_log_unavailable}
+          </Text>
+        ) : null}
+        {listing.state === 'ready' && jobs.length === 0 ? <Text style={styles.note}>{t.msg_no_jobs}</Text> : null}
+        {jobs.map((job, i) => (
+          <Pressable key={job.id} testID={`history-row-${i}`} style={styles.row} onPress={() => showJobDetail(screen, job)}>
+            <View style={styles.rowHead}>
+              <Text style={styles.kind}>{kindText(job.kind, t)}</Text>
+              <Text style={[styles.outcome, { color: job.ok ? BLUE : RED }]}>{job.ok ? t.outcome_ok : t.outcome_failed}</Text>
+            </View>
+            <Text testID={`history-serial-${i}`} style={styles.serial}>
+              {job.serial || '—'}
+            </Text>
+            <Text style={styles.time}>{localTime(job.at)}</Text>
+            {job.changes.length > 0 ? (
+              <Text testID={`history-changes-${i}`} style={styles.changes} numberOfLines={3}>
+                {job.changes.map((c) => c.item).join(', ')}
+              </Text>
+            ) : null}
+          </Pressable>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function ExportButton(props: { testID: string; label: string; onPress: () => void; disabled: boolean }): React.ReactElement {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      disabled={props.disabled}
+      onPress={props.onPress}
+      style={[styles.exportButton, props.disabled && styles.disabled]}
+    >
+      <Text style={styles.exportLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function JobDetail({ job, onClose }: { job: JobRecord; onClose: () => void }): React.ReactElement {
+  const t = S.current;
+  const field = (label: string, value: string, id: string) => (
+    <View key={id} style={styles.detailField}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text testID={`job-${id}`} style={styles.detailValue}>
+        {value}
+      </Text>
+    </View>
+  );
+  return (
+    <View style={styles.detail} testID="job-detail">
+      <Text style={styles.detailTitle}>{t.title_job_detail}</Text>
+      <ScrollView style={styles.detailBody}>
+        {field(t.msg_job_time, localTime(job.at), 'time')}
+        {field(t.msg_job_kind, kindText(job.kind, t), 'kind')}
+        {field(t.msg_serial_number, job.serial, 'serial')}
+        {field(t.msg_job_model, job.model, 'model')}
+        {field(t.msg_firmware_version, job.firmware, 'firmware')}
+        {field(t.msg_job_outcome, job.outcome, 'outcome')}
+        <Text style={styles.detailLabel}>{t.msg_job_changes}</Text>
+        {job.changes.length === 0 ? <Text style={styles.detailValue}>—</Text> : null}
+        {job.changes.map((c, i) => (
+          <Text key={i} testID={`job-change-${i}`} style={styles.detailValue}>
+            {c.from === '' ? `${c.item}: ${c.to}` : `${c.item}: ${c.from} → ${c.to}`}
+          </Text>
+        ))}
+      </ScrollView>
+      <Pressable testID="job-detail-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
+        <Text style={styles.exportLabel}>{t.btn_back}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function showJobDetail(screen: Screen, job: JobRecord): void {
+  void screen.navigator.push({
+    kind: 'dialog',
+    name: 'job-detail',
+    barrierDismissible: true,
+    backDismissible: true,
+    render: (route) => <JobDetail job={job} onClose={() => route.remove()} />,
+  });
+}
+
+/** Pushes the History screen over `over`; resolves once it has left the stack. */
+export function openHistory(over: Screen): Promise<unknown> {
+  let pageScreen: Screen | undefined;
+  return over.navigator.push({
+    kind: 'page',
+    name: 'HistoryPage',
+    render: (route) => {
+      pageScreen ??= screenForRoute(over.navigator, route.id, over.ports, over.pages);
+      return <HistoryPage screen={pageScreen} route={route} />;
+    },
+  });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: BLUE },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 22 },
+  filter: { borderBottomWidth: 1, borderBottomColor: BLUE, fontSize: 16, paddingVertical: 8, marginHorizontal: 16, marginTop: 8 },
+  exports: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
+  exportButton: { flex: 1, height: 40, borderRadius: 6, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
+  disabled: { opacity: 0.4 },
+  exportLabel: { color: 'white', fontSize: 15 },
+  list: { flex: 1 },
+  note: { margin: 16, color: GREY },
+  row: { paddingHorizontal: 16, paddingVertical: 10, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#EEEEEE' },
+  rowHead: { flexDirection: 'row', justifyContent: 'space-between' },
+  kind: { fontSize: 16, fontWeight: 'bold', color: 'black' },
+  outcome: { fontSize: 14, fontWeight: 'bold' },
+  serial: { fontSize: 14, color: 'black', marginTop: 2 },
+  time: { fontSize: 12, color: GREY },
+  changes: { fontSize: 12, color: GREY, marginTop: 2 },
+  detail: { backgroundColor: 'white', width: '100%', maxWidth: 420, maxHeight: '90%', paddingTop: 20 },
+  detailTitle: { fontSize: 18, fontWeight: 'bold', marginHorizontal: 20, marginBottom: 8 },
+  detailBody: { paddingHorizontal: 20 },
+  detailField: { marginBottom: 8 },
+  detailLabel: { fontSize: 12, color: GREY },
+  detailValue: { fontSize: 14, color: 'black', marginBottom: 4 },
+  close: { height: 50, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+});

@@ -1,0 +1,144 @@
+// The template dialogs of the device page: save the page's settings under a name, and pick a
+// template to apply. Both open over the page and change only its record in memory.
+import { S } from '../generated/l10n';
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { DialogButtons, DialogCard, dialogStyles, pushEditDialog, type DialogControl } from '../utils/dialogs/dialogParts';
+import type { _BasicInfoState } from './BasicInfoState';
+import { addressRange, BACNET_ID_RANGE, captureSettings, nextAssignment, templateProblem, type SettingsTemplate } from '../templates/SettingsTemplate';
+import { applyTemplateToPage, loadTemplates, saveTemplateFromPage } from './templateActions';
+
+/** "address 10" or "MAC 10, BACnet ID 1001": what a template hands the next device. */
+export function assignmentText(template: SettingsTemplate): string {
+  const a = nextAssignment(template);
+  if (!a) return '';
+  return a.bacnetId === null ? `Modbus address ${a.address}` : `MAC ${a.address}, BACnet ID ${a.bacnetId}`;
+}
+
+const parse = (text: string): number | null => (/^\d{1,7}$/.test(text.trim()) ? Number(text.trim()) : null);
+
+function SaveTemplateBody({ state, control }: { state: _BasicInfoState; control: DialogControl }): React.ReactElement {
+  const t = S.current;
+  const user = state.tag.epUser!;
+  const bacnet = user.rs485.protocol;
+  const [name, setName] = useState('');
+  const [auto, setAuto] = useState(false);
+  const [address, setAddress] = useState(String(user.rs485.address));
+  const [bacnetId, setBacnetId] = useState(String(user.rs485.id));
+  const range = addressRange(bacnet);
+
+  const confirm = () => {
+    const template: SettingsTemplate = {
+      name: name.trim(),
+      settings: captureSettings(user),
+      autoIncrement: auto,
+      nextAddress: auto ? parse(address) : null,
+      nextBacnetId: auto && bacnet ? parse(bacnetId) : null,
+      savedAt: new Date(state.screen.ports.scheduler.now()).toISOString(),
+    };
+    const problem = templateProblem(template);
+    if (problem) {
+      state.screen.ports.toast.show(problem === 'name' ? t.msg_template_name_needed : t.msg_template_address_range);
+      return;
+    }
+    void saveTemplateFromPage(state, template).then((saved) => {
+      if (saved) control.accept(() => undefined);
+    });
+  };
+
+  return (
+    <DialogCard title={t.btn_save_template} testID="save-template-dialog">
+      <TextInput
+        testID="template-name"
+        style={dialogStyles.input}
+        placeholder={t.msg_template_name}
+        value={name}
+        onChangeText={setName}
+        autoFocus
+      />
+      <Pressable testID="template-auto" accessibilityRole="checkbox" accessibilityState={{ checked: auto }} style={styles.toggle} onPress={() => setAuto(!auto)}>
+        <Text style={styles.box}>{auto ? '☑' : '☐'}</Text>
+        <Text style={styles.toggleText}>{t.msg_template_auto_increment}</Text>
+      </Pressable>
+      {auto ? (
+        <>
+          <Text style={styles.label}>{`${t.msg_template_first_address} (${range.min}-${range.max})`}</Text>
+          <TextInput testID="template-next-address" style={dialogStyles.input} inputMode="numeric" value={address} onChangeText={setAddress} />
+          {bacnet ? (
+            <>
+              <Text style={styles.label}>{`${t.msg_template_first_bacnet_id} (${BACNET_ID_RANGE.min}-${BACNET_ID_RANGE.max})`}</Text>
+              <TextInput testID="template-next-bacnet-id" style={dialogStyles.input} inputMode="numeric" value={bacnetId} onChangeText={setBacnetId} />
+            </>
+          ) : null}
+        </>
+      ) : null}
+      <DialogButtons onCancel={control.cancel} onConfirm={confirm} />
+    </DialogCard>
+  );
+}
+
+function ApplyTemplateBody({ state, control }: { state: _BasicInfoState; control: DialogControl }): React.ReactElement {
+  const t = S.current;
+  const [templates, setTemplates] = useState<SettingsTemplate[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loadTemplates(state).then((list) => {
+      if (!live) return;
+      if (list === null) control.cancel();
+      else setTemplates(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, [state, control]);
+
+  const pick = (template: SettingsTemplate) => {
+    const applied = applyTemplateToPage(state, template);
+    if (!applied) return;
+    control.accept(() => {
+      // The toast is one line: the address handed out matters more than the reminder to write.
+      state.screen.ports.toast.show(applied.assigned ? `${t.msg_template_assigns} ${assignmentText(template)}` : t.msg_template_applied);
+    });
+  };
+
+  return (
+    <DialogCard title={t.btn_apply_template} testID="apply-template-dialog">
+      <ScrollView style={styles.list}>
+        {templates?.length === 0 ? <Text style={styles.empty}>{t.msg_no_templates}</Text> : null}
+        {(templates ?? []).map((template, i) => (
+          <Pressable key={template.name} testID={`template-item-${i}`} style={styles.item} onPress={() => pick(template)}>
+            <Text style={styles.itemName}>{template.name}</Text>
+            {template.autoIncrement ? (
+              <Text testID={`template-next-${i}`} style={styles.itemDetail}>
+                {assignmentText(template) || t.msg_template_range_end}
+              </Text>
+            ) : null}
+          </Pressable>
+        ))}
+      </ScrollView>
+      <DialogButtons onCancel={control.cancel} />
+    </DialogCard>
+  );
+}
+
+export function showSaveTemplateDialog(state: _BasicInfoState): void {
+  if (!state.tag.epUser) return;
+  pushEditDialog(state.screen, 'save-template-dialog', (control) => <SaveTemplateBody state={state} control={control} />);
+}
+
+export function showApplyTemplateDialog(state: _BasicInfoState): void {
+  if (!state.tag.epUser) return;
+  pushEditDialog(state.screen, 'apply-template-dialog', (control) => <ApplyTemplateBody state={state} control={control} />);
+}
+
+const styles = StyleSheet.create({
+  toggle: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 20, marginBottom: 12 },
+  box: { fontSize: 22, marginRight: 8, color: '#2196F3' },
+  toggleText: { flex: 1, fontSize: 14, color: 'black' },
+  label: { fontSize: 12, color: '#757575', marginHorizontal: 20 },
+  list: { maxHeight: 320 },
+  empty: { marginHorizontal: 20, marginBottom: 16, color: '#757575' },
+  item: { paddingHorizontal: 20, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#EEEEEE' },
+  itemName: { fontSize: 16, fontWeight: 'bold', color: 'black' },
+  itemDetail: { fontSize: 12, color: '#757575', marginTop: 2 },
+});
