@@ -41,6 +41,8 @@ export interface FirmwareRigOptions {
   packageBytes?: Uint8Array;
   /** Whether the device is powered, so that it takes up the update request (default true). */
   powered?: boolean;
+  /** The temporary directory, such as the phone's file:// cache URI (default "/tmp"). */
+  tempDir?: string;
 }
 
 export interface FirmwareRig {
@@ -158,7 +160,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
   const ble = attachBleUpdateMode(device, { scheduler: clock, central });
 
   const packages = new Map<string, PackageBehaviour>([[PACKAGE_URL, { bytes: options.packageBytes ?? buildDemoPackage() }]]);
-  const files = new MemoryFileSystem(createFetchDownloader(makeFetch(clock, packages), clock));
+  const files = new MemoryFileSystem(createFetchDownloader(makeFetch(clock, packages), clock), options.tempDir);
   const permissionsAsked: PermissionName[][] = [];
   const permissions: PermissionService = {
     async requestMultiple(names) {

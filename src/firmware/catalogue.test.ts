@@ -98,3 +98,44 @@ describe('catalogueUrlFor', () => {
     expect(() => catalogueUrlFor(base)).toThrow();
   });
 });
+
+describe('version numbers of any size', () => {
+  const long = (n: number) => Array.from({ length: n }, (_, i) => `id${i}`).join('.');
+  // Past 2^53 a number no longer survives a conversion to a JavaScript number: these pairs
+  // differ only there.
+  const short = (t: string) => (t.length > 48 ? `${t.slice(0, 24)}…(${t.length} chars)` : t);
+  it.each(([
+    ['9007199254740993.0.0', '9007199254740992.0.0', 1],
+    ['1.9007199254740993.0', '1.9007199254740992.0', 1],
+    ['1.0.18446744073709551617', '1.0.18446744073709551616', 1],
+    ['1.0.0-9007199254740993', '1.0.0-9007199254740992', 1],
+    ['1.0.0+9007199254740992', '1.0.0+9007199254740993', -1],
+    ['1.0.0-99999999999999999999999999999999', '1.0.0-100000000000000000000000000000000', -1],
+    ['000000000000000000009007199254740993.0.0', '9007199254740993.0.0', 0],
+    ['1.0.0-00000000000000000000000000000001.b', '1.0.0-1.a', 1],
+    ['1.0.0-99999999999999999999999999999999', '1.0.0-a', -1],
+    [`1.0.0-${long(100)}`, `1.0.0-${long(100)}.x`, -1],
+    [`1.0.0-${long(100)}.b`, `1.0.0-${long(100)}.a`, 1],
+    [`1.0.0+${long(100)}`, '1.0.0', 1],
+  ] as [string, string, number][]).map(([a, b, e]) => [short(a), short(b), e, a, b] as [string, string, number, string, string]))('%s against %s gives %i', (_sa, _sb, expected, a, b) => {
+    expect(Math.sign(compareVersionTexts(a, b))).toBe(expected);
+    expect(Math.sign(compareVersionTexts(b, a))).toBe(expected === 0 ? 0 : -expected);
+  });
+
+  it('decides a catalogue entry on numbers past 2^53', async () => {
+    const list = [['vesk', '3.2.18446744073709551617', 0, 'u', '3.2.18446744073709551615']];
+    await expect(getLeastVersion(serve({ list }), URL_, '3.2.18446744073709551616')).resolves.toEqual(['3.2.18446744073709551617', 'u']);
+    await expect(getLeastVersion(serve({ list }), URL_, '3.2.18446744073709551617')).resolves.toEqual(['false', '']);
+  });
+
+  it('accepts a version text longer than 256 characters', async () => {
+    const release = `3.3.0-${long(80)}`;
+    expect(release.length).toBeGreaterThan(256);
+    await expect(getLeastVersion(serve({ list: [['vesk', release, 0, 'u', '1.0.0']] }), URL_, '3.2.1')).resolves.toEqual([release, 'u']);
+  });
+
+  it('bounds the catalogue as a whole: a huge one counts as unreadable', async () => {
+    const padding = 'x'.repeat(1 << 20);
+    await expect(getLeastVersion(serve({ list: [['vesk', '3.3.0', 0, 'u', '1.0.0']], padding }), URL_, '3.2.1')).resolves.toEqual(['connect', '']);
+  });
+});

@@ -1,11 +1,15 @@
 import type { HttpClient } from '../platform/http';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
-import { parseVersionText } from './versionText';
-import compareBuild from 'semver/functions/compare-build';
+import { compareVersions, parseVersionText } from './versionText';
 
 export const CATALOGUE_PATH = '/public_files/ota/app/pro.json';
 export const CATALOGUE_TIMEOUT_MS = 10_000;
+/**
+ * A catalogue lists a few dozen releases in a few KiB; one far larger is not a catalogue, and
+ * reading it would only hold the phone up. Versions themselves have no length limit below this.
+ */
+export const CATALOGUE_MAX_CHARS = 1 << 20;
 
 /** [release version, package address], or ["false", ""] (nothing applies / non-200), or ["connect", ""] (unreachable or unreadable). */
 export type LookupResult = [string, string];
@@ -25,6 +29,7 @@ export async function getLeastVersion(http: HttpClient, catalogueUrl: string, cu
   try {
     const res = await http.get(catalogueUrl, { timeoutMs: CATALOGUE_TIMEOUT_MS });
     if (res.status !== 200) return ['false', ''];
+    if (res.text.length > CATALOGUE_MAX_CHARS) throw new CatalogueShapeError(`catalogue of ${res.text.length} characters is larger than ${CATALOGUE_MAX_CHARS}`);
     const doc: unknown = JSON.parse(res.text);
     if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new CatalogueShapeError('catalogue is not an object');
     const list = (doc as Record<string, unknown>).list;
@@ -37,8 +42,8 @@ export async function getLeastVersion(http: HttpClient, catalogueUrl: string, cu
       const release = parseVersionText(entry[1]);
       const floor = parseVersionText(entry[4]);
       const current = parseVersionText(currentVersion);
-      if (compareBuild(current, floor) <= 0) continue;
-      if (compareBuild(current, release) < 0) return [String(entry[1]), textForm(entry[3])];
+      if (compareVersions(current, floor) <= 0) continue;
+      if (compareVersions(current, release) < 0) return [String(entry[1]), textForm(entry[3])];
     }
     return ['false', ''];
   } catch (e) {
@@ -53,7 +58,32 @@ function textForm(v: unknown): string {
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }
 
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+/**
+ * The host as the address text writes it: its authority, without user info, before any parser
+ * reads it. Null when the authority holds user info or a backslash, which HTTP stacks split
+ * differently (one reads 127.0.0.1\\@evil.example as a loopback host, another as evil.example).
+ */
+function hostAsWritten(address: string): string | null {
+  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(address);
+  if (!m || /[@\\]/.test(m[1])) return null;
+  const hp = /^(\[[^\]]*\]|[^:]*)(?::\d*)?$/.exec(m[1]);
+  return hp ? hp[1].toLowerCase() : null;
+}
+
+/**
+ * True when the address is this machine: an IPv4 literal in 127.0.0.0/8, the IPv6 literal ::1,
+ * or "localhost", decided on the parsed URL, so that a host name which only starts like one
+ * (127.evil.example) or hides behind user info (127.0.0.1@evil.example) is a name elsewhere.
+ * The host must also be written in the canonical form the parser gives: another HTTP stack may
+ * not read 127.1 or 0x7f.0.0.1 as an address at all and look it up as a name instead.
+ */
+export function isLoopbackAddress(address: string, url: URL): boolean {
+  const host = url.hostname;
+  if (hostAsWritten(address) !== host) return false;
+  if (host === 'localhost' || host === '[::1]') return true;
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return m !== null && m[1] === '127' && m.slice(2).every((octet) => Number(octet) <= 255 && String(Number(octet)) === octet);
+}
 
 /**
  * Parses a server or package address and accepts it only over HTTPS, because what comes from
@@ -66,8 +96,7 @@ export function secureAddress(address: string, what: string): URL {
   } catch {
     throw new Error(`${what} is not a valid address: ${address}`);
   }
-  const loopback = LOOPBACK.has(url.hostname) || /^127\./.test(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackAddress(address, url))) {
     throw new Error(`${what} must use HTTPS: ${address}`);
   }
   return url;

@@ -2,6 +2,7 @@
 import { log } from '../lib/log';
 import type { PackageFile } from '../model/PackageFile';
 import type { Screen } from '../pages';
+import { nativeFilePath } from '../platform/nativeFilePath';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { secureAddress } from './catalogue';
 import { downloadFileName } from './downloadName';
@@ -22,6 +23,8 @@ export async function downloadFirmware(screen: Screen, address: string): Promise
     secureAddress(address, 'package address');
     const name = downloadFileName(address);
     const path = `${files.tempDir()}/${name}`;
+    // The name is plain already; this holds the line should the temporary directory's own form change.
+    if (nativeFilePath(path) !== `${nativeFilePath(files.tempDir())}/${name}`) throw new Error(`download path leaves the temporary directory: ${path}`);
     await files.download(address, path, {
       idleTimeoutMs: FIRMWARE_DOWNLOAD_IDLE_TIMEOUT_MS,
       onProgress: (received, total) => {

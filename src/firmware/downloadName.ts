@@ -1,19 +1,30 @@
+import { isPlainSegment } from './plainName';
+
 /**
- * The name a downloaded package is saved under: the last path segment of the address, without
- * query or fragment. Names that would not be a plain file in the temporary directory are refused.
+ * The name a downloaded package is saved under: the last segment of the address's path, decoded
+ * once. An address without a path (only a host, or a path ending in "/", whatever its query or
+ * fragment) has no file name, and so does a segment that is not a plain name after decoding: it
+ * would be decoded again on the phone (see plainName.ts) and could land outside the temporary
+ * directory. Both are download failures.
  */
 export function downloadFileName(address: string): string {
-  const noFragment = address.split('#')[0];
-  const noQuery = noFragment.split('?')[0];
-  const last = noQuery.substring(noQuery.lastIndexOf('/') + 1);
+  const refuse = (): never => {
+    throw new Error(`no usable file name in the package address: ${address}`);
+  };
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return refuse();
+  }
+  const path = url.pathname;
+  const last = path.substring(path.lastIndexOf('/') + 1);
   let name: string;
   try {
     name = decodeURIComponent(last);
   } catch {
-    name = last;
+    return refuse();
   }
-  if (name === '' || /^\.+$/.test(name) || /[\\/\0]/.test(name)) {
-    throw new Error(`no usable file name in the package address: ${address}`);
-  }
+  if (!isPlainSegment(name)) refuse();
   return name;
 }

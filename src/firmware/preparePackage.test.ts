@@ -2,6 +2,7 @@ import { strToU8, zipSync } from 'fflate';
 import { MemoryFileSystem } from '../platform/web/memoryFiles';
 import { Manifest } from '../model/manifest';
 import { MANIFEST_FAILED, preparePackage, safeRelativePath, UNZIP_FAILED, workDirName } from './preparePackage';
+import { patchCentral, readCentral, storedZip, withSharedBody } from '../../test/zipBytes';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -49,6 +50,7 @@ describe('preparePackage', () => {
     ['"size" as a text', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', size: '123' }])), 'a.bin': img(0) }, MANIFEST_FAILED],
     ['two images, one without image_index', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', image_index: '0' }, { file: 'b.bin' }])), 'a.bin': img(0), 'b.bin': img(1) }, MANIFEST_FAILED],
     ['image_index not decimal', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', image_index: '0x1' }])), 'a.bin': img(0) }, MANIFEST_FAILED],
+    ['image_index past 2^53', { 'manifest.json': strToU8(manifest([{ file: 'a.bin', image_index: '9007199254740993' }])), 'a.bin': img(0) }, MANIFEST_FAILED],
     ['manifest names a file outside', { 'manifest.json': strToU8(manifest([{ file: '../../etc/passwd' }])) }, MANIFEST_FAILED],
     ['manifest names an absolute file', { 'manifest.json': strToU8(manifest([{ file: '/tmp/ZADE_1.0.0.zip' }])) }, MANIFEST_FAILED],
     ['an entry escaping the unpack folder', { 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])), 'a.bin': img(0), '../evil.bin': img(9) }, UNZIP_FAILED],
@@ -129,4 +131,101 @@ describe('Manifest.fromJson', () => {
     [{ 'format-version': 1, time: 1, files: [{}] }, /"file" is required/],
     [{ 'format-version': 1, time: 1, files: [{ file: 'a' }, { file: 'b', image_index: '1' }] }, /imageIndex is required for multi-image firmware/],
   ])('refuses %j', (json, message) => expect(() => Manifest.fromJson(json)).toThrow(message));
+});
+
+describe('hostile packages on the phone-like file system', () => {
+  const CACHE = 'file:///data/user/0/com.ozavesk/cache';
+  const CACHE_PATH = '/data/user/0/com.ozavesk/cache';
+  const NOW = 1_700_000_012_345;
+  const UNPACK = `${CACHE_PATH}/firmware_2345/firmware`;
+  const PACKAGE = `${CACHE_PATH}/ZADE_1.0.0.zip`;
+
+  async function prepareOnPhone(zip: Uint8Array, opts: { limits?: { maxEntries: number; maxTotalBytes: number } } = {}) {
+    const files = new MemoryFileSystem(undefined, CACHE);
+    // Something worth reaching for beside the package: a file of the app's own.
+    await files.makeDir(`${CACHE}/secrets`);
+    await files.writeBytes(`${CACHE}/secrets/token.bin`, img(7, 16));
+    await files.writeBytes(`${CACHE}/ZADE_1.0.0.zip`, zip);
+    files.touched.length = 0;
+    const reports: string[] = [];
+    const images = await preparePackage({ name: 'ZADE_1.0.0.zip', path: `${CACHE}/ZADE_1.0.0.zip`, size: zip.length }, (t) => reports.push(t), {
+      files,
+      now: () => NOW,
+      limits: opts.limits,
+    });
+    return { images, reports, files };
+  }
+
+  /** Every path touched is the package itself or lies inside the unpack folder's work folder. */
+  function expectConfined(files: MemoryFileSystem) {
+    for (const { op, path } of files.touched) {
+      const ok = (op === 'read' && path === PACKAGE) || path === `${CACHE_PATH}/firmware_2345` || path === UNPACK || path.startsWith(`${UNPACK}/`);
+      if (!ok) throw new Error(`${op} outside the unpack folder: ${path}`);
+    }
+    expect([...files.files.keys()].filter((p) => !p.startsWith(`${UNPACK}/`)).sort()).toEqual([PACKAGE, `${CACHE_PATH}/secrets/token.bin`]);
+  }
+
+  const good = { 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])), 'a.bin': img(1) };
+
+  it('unpacks a sound package inside its folder and reads only there', async () => {
+    const { images, reports, files } = await prepareOnPhone(zipSync({ ...good, 'net/core/b.bin': img(2) }));
+    expect(reports).toEqual([]);
+    expect(images).toEqual([{ image: 0, data: img(1) }]);
+    expectConfined(files);
+    expect(files.files.has(`${UNPACK}/net/core/b.bin`)).toBe(true);
+  });
+
+  // Entry names an attacker would try; on the phone each escape below lands outside, or names another file.
+  const hostileNames = [
+    '../evil.bin',
+    '..%2fevil.bin',
+    '%2e%2e/%2e%2e/evil.bin',
+    '%2E%2e/evil.bin',
+    '.%2E/evil.bin',
+    'x/%2e%2e/%2e%2e/%2e%2e/evil.bin',
+    '%252e%252e%252fevil.bin',
+    '%25252e%25252e/evil.bin',
+    'a\\..\\..\\evil.bin',
+    '..\\evil.bin',
+    '/abs.bin',
+    `${CACHE}/secrets/token.bin`,
+    'C:evil.bin',
+    'x%00.bin',
+    'a.bin?x=1',
+    'a.bin#/../../evil',
+    '...',
+    'x/../../evil.bin',
+  ];
+
+  it.each(hostileNames)('an entry named %j is refused and nothing lands outside', async (name) => {
+    const { images, reports, files } = await prepareOnPhone(zipSync({ ...good, [name]: img(9) }));
+    expect(images).toBeNull();
+    expect(reports).toEqual([UNZIP_FAILED]);
+    expectConfined(files);
+  });
+
+  it.each([...hostileNames, '%2e%2e/%2e%2e/ZADE_1.0.0.zip', '..%2F..%2Fsecrets%2Ftoken.bin', '%2e%2e/%2e%2e/secrets/token.bin', 'manifest.json/..%2f..%2f..%2fZADE_1.0.0.zip'])(
+    'a manifest naming %j is refused and reads nothing outside',
+    async (name) => {
+      const { images, reports, files } = await prepareOnPhone(zipSync({ 'manifest.json': strToU8(manifest([{ file: name }])), 'a.bin': img(1) }));
+      expect(images).toBeNull();
+      expect(reports).toEqual([MANIFEST_FAILED]);
+      expectConfined(files);
+    },
+  );
+
+  it.each<[string, () => Uint8Array, { maxEntries: number; maxTotalBytes: number } | undefined]>([
+    ['a stored entry declaring fewer bytes than it holds', () => patchCentral(storedZip(good), 1, { size: 10 }), undefined],
+    ['a wrong CRC-32', () => patchCentral(storedZip(good), 1, { crc: 1 }), undefined],
+    ['a deflated image cut short', () => { const z = zipSync(good, { level: 9 }); return patchCentral(z, 1, { compressedSize: readCentral(z, 1).compressedSize - 4 }); }, undefined],
+    ['one body listed many times past the bound', () => withSharedBody(storedZip({ 'a.bin': img(1, 4000), 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])) }), ['b.bin', 'c.bin']), { maxEntries: 64, maxTotalBytes: 10_000 }],
+    ['two entries that differ only in case', () => zipSync({ ...good, 'A.bin': img(2) }), undefined],
+    ['a file that is also a folder', () => zipSync({ ...good, 'a.bin/x.bin': img(2) }), undefined],
+    ['a manifest listed twice', () => withSharedBody(storedZip({ 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])), 'a.bin': img(1) }), ['MANIFEST.JSON']), undefined],
+  ])('%s fails with the unzip text and writes nothing outside', async (_what, build, limits) => {
+    const { images, reports, files } = await prepareOnPhone(build(), { limits });
+    expect(images).toBeNull();
+    expect(reports).toEqual([UNZIP_FAILED]);
+    expectConfined(files);
+  });
 });

@@ -1,9 +1,11 @@
-import { unzip, type Unzipped } from 'fflate';
 import { Manifest } from '../model/manifest';
 import type { PackageFile } from '../model/PackageFile';
 import type { FileSystem } from '../platform/files';
+import { nativeFilePath } from '../platform/nativeFilePath';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
+import { isPlainSegment } from './plainName';
+import { readZipEntries, type ZipLimits } from './zipArchive';
 
 export interface FirmwareImage {
   image: number;
@@ -29,14 +31,26 @@ export function workDirName(tempDir: string, nowMs: number): string {
 
 /**
  * A relative path that stays inside the unpack directory, or null. Entries and manifest names
- * come from a downloaded file: absolute paths, drive letters, backslashes and ".." are refused.
+ * come from a downloaded file: absolute paths, drive letters, backslashes and ".." are refused,
+ * and so is every segment that is not a plain name (an escape such as %2e%2e or %2f would turn
+ * into ".." or "/" on the phone).
  */
 export function safeRelativePath(name: string): string | null {
   if (name === '' || name.includes('\0') || name.includes('\\')) return null;
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return null;
   const parts = name.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.length === 0 || parts.some((p) => p === '..')) return null;
+  if (parts.length === 0 || parts.some((p) => p === '..' || !isPlainSegment(p))) return null;
   return parts.join('/');
+}
+
+/**
+ * `dir` + "/" + `rel`, checked to land exactly there on the phone, whatever the adapter does
+ * with the text: nothing is read or written outside the unpack directory.
+ */
+function pathInside(dir: string, rel: string): string {
+  const path = `${dir}/${rel}`;
+  if (nativeFilePath(path) !== `${nativeFilePath(dir)}/${rel}`) throw new Error(`path leaves its folder: ${path}`);
+  return path;
 }
 
 class PackageError extends AppError<'BAD_PACKAGE'> {
@@ -49,24 +63,24 @@ class PackageError extends AppError<'BAD_PACKAGE'> {
   }
 }
 
-function unzipAsync(data: Uint8Array, limits: typeof PACKAGE_LIMITS): Promise<Unzipped> {
-  let entries = 0;
-  let total = 0;
-  return new Promise((resolve, reject) => {
-    unzip(
-      data,
-      {
-        filter: (f) => {
-          entries += 1;
-          total += f.originalSize;
-          if (entries > limits.maxEntries) throw new Error(`more than ${limits.maxEntries} entries`);
-          if (total > limits.maxTotalBytes) throw new Error(`unpacks to more than ${limits.maxTotalBytes} bytes`);
-          return true;
-        },
-      },
-      (err, out) => (err ? reject(err) : resolve(out)),
-    );
-  });
+/** The entries to write: plain relative paths, no two alike (the iOS file system ignores case). */
+function packageEntries(data: Uint8Array, limits: ZipLimits): { rel: string; data: Uint8Array }[] {
+  const seen = new Set<string>();
+  const out: { rel: string; data: Uint8Array }[] = [];
+  for (const entry of readZipEntries(data, limits)) {
+    const isDir = entry.name.endsWith('/');
+    const rel = safeRelativePath(isDir ? entry.name.slice(0, -1) : entry.name);
+    if (!rel) throw new Error(`entry outside the package: ${JSON.stringify(entry.name)}`);
+    if (isDir) {
+      if (entry.data.length) throw new Error(`folder entry with contents: ${rel}`);
+      continue;
+    }
+    const key = rel.toLowerCase();
+    if (seen.has(key)) throw new Error(`entry twice in the package: ${rel}`);
+    seen.add(key);
+    out.push({ rel, data: entry.data });
+  }
+  return out;
 }
 
 /**
@@ -81,18 +95,14 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
     const workDir = workDirName(files.tempDir(), opts.now());
     const unpackDir = `${workDir}/firmware`;
 
-    let entries: Unzipped;
     try {
       await files.makeDir(workDir);
       await files.makeDir(unpackDir);
-      entries = await unzipAsync(await files.readBytes(file.path), limits);
-      for (const [name, data] of Object.entries(entries)) {
-        if (name.endsWith('/')) continue;
-        const rel = safeRelativePath(name);
-        if (!rel) throw new Error(`entry outside the package: ${name}`);
-        const dir = rel.includes('/') ? rel.substring(0, rel.lastIndexOf('/')) : '';
-        if (dir) await files.makeDir(`${unpackDir}/${dir}`);
-        await files.writeBytes(`${unpackDir}/${rel}`, data);
+      const entries = packageEntries(await files.readBytes(file.path), limits);
+      for (const { rel, data } of entries) {
+        const parts = rel.split('/');
+        for (let i = 1; i < parts.length; i++) await files.makeDir(pathInside(unpackDir, parts.slice(0, i).join('/')));
+        await files.writeBytes(pathInside(unpackDir, rel), data);
       }
     } catch (e) {
       throw new PackageError(UNZIP_FAILED, `unzip: ${errorText(e)}`);
@@ -100,7 +110,7 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
 
     let manifest: Manifest;
     try {
-      const text = await files.readText(`${unpackDir}/manifest.json`);
+      const text = await files.readText(pathInside(unpackDir, 'manifest.json'));
       manifest = Manifest.fromJson(JSON.parse(text));
     } catch (e) {
       throw new PackageError(MANIFEST_FAILED, `manifest: ${errorText(e)}`);
@@ -110,9 +120,10 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
     for (const entry of manifest.files) {
       const rel = safeRelativePath(entry.file);
       if (!rel) throw new PackageError(MANIFEST_FAILED, `manifest names a file outside the package: ${entry.file}`);
-      const path = `${unpackDir}/${rel}`;
+      let path: string;
       let data: Uint8Array;
       try {
+        path = pathInside(unpackDir, rel);
         data = await files.readBytes(path);
       } catch (e) {
         throw new PackageError(`Firmware file missing from package: ${entry.file}`, errorText(e));
@@ -122,6 +133,8 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
       if (entry.image_index !== null) {
         if (!/^\d+$/.test(entry.image_index)) throw new PackageError(MANIFEST_FAILED, `image_index is not a number: ${entry.image_index}`);
         image = Number.parseInt(entry.image_index, 10);
+        // Past 2^53 the number sent to the device would not be the one written.
+        if (!Number.isSafeInteger(image)) throw new PackageError(MANIFEST_FAILED, `image_index is out of range: ${entry.image_index}`);
       }
       images.push({ image, data });
     }

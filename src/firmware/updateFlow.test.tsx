@@ -384,3 +384,44 @@ describe('a failing upgrade ends in the "Update failed" dialog, and the user can
     expect(r.ble.peripheral.advertising).toBe(true);
   });
 });
+
+describe('hostile packages on the phone-like file system, end to end', () => {
+  const CACHE = 'file:///data/user/0/com.ozavesk/cache';
+  const CACHE_PATH = '/data/user/0/com.ozavesk/cache';
+  const escaping = (r: FirmwareRig) => r.files.touched.filter((t) => !t.path.startsWith(`${CACHE_PATH}/`));
+
+  it('a sound package updates the device, touching only the temporary directory', async () => {
+    const r = await makeFirmwareRig({ tempDir: CACHE });
+    await requestUpdate(r);
+    await runUntilSettled(r, 200_000);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+    expect(escaping(r)).toEqual([]);
+    expect(r.files.touched.some((t) => t.op === 'download' && t.path === `${CACHE_PATH}/${DEMO_PACKAGE_NAME}`)).toBe(true);
+  });
+
+  it.each<[string, Record<string, Uint8Array>, string]>([
+    ['an entry escaping by %2e%2e', { '%2e%2e/%2e%2e/evil.bin': new Uint8Array(8) }, 'Failed to unzip firmware'],
+    ['an entry escaping by an escaped separator', { '..%2f..%2f..%2fevil.bin': new Uint8Array(8) }, 'Failed to unzip firmware'],
+  ])('%s fails with the unzip text and writes nothing outside', async (_what, extraEntries, text) => {
+    const r = await makeFirmwareRig({ tempDir: CACHE });
+    r.packages.set(PACKAGE_URL, { bytes: buildUpdatePackage([{ file: 'a.bin', version: '1.3.0', bodySize: 64 }], { extraEntries }) });
+    await requestUpdate(r);
+    await runUntilSettled(r, 200_000);
+    expect(r.progressLog).toContain(text);
+    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(escaping(r)).toEqual([]);
+    expect(r.ble.peripheral.connected).toBe(false);
+  });
+
+  it('a manifest naming the downloaded package through %2e%2e fails with "Failed to parse manifest.json" and reads nothing outside', async () => {
+    const r = await makeFirmwareRig({ tempDir: CACHE });
+    const manifest = { 'format-version': 1, time: 1, files: [{ file: `%2e%2e/%2e%2e/${DEMO_PACKAGE_NAME}` }] };
+    r.packages.set(PACKAGE_URL, { bytes: buildUpdatePackage([{ file: 'a.bin', version: '1.3.0', bodySize: 64 }], { manifest }) });
+    await requestUpdate(r);
+    await runUntilSettled(r, 200_000);
+    expect(r.progressLog).toContain('Failed to parse manifest.json');
+    const reads = r.files.touched.filter((t) => t.op === 'read').map((t) => t.path);
+    expect(reads.filter((p) => !p.startsWith(`${CACHE_PATH}/firmware_`))).toEqual([`${CACHE_PATH}/${DEMO_PACKAGE_NAME}`]);
+    expect(escaping(r)).toEqual([]);
+  });
+});

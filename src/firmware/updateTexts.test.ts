@@ -24,7 +24,6 @@ describe('download file name', () => {
     ['https://h/fw/ZADE_3.3.0.zip?token=a/b', 'ZADE_3.3.0.zip'],
     ['https://h/fw/ZADE_3.3.0.zip#part/2', 'ZADE_3.3.0.zip'],
     ['https://h/fw/ZADE%203.3.0.zip', 'ZADE 3.3.0.zip'],
-    ['https://h/fw/bad%E0.zip', 'bad%E0.zip'],
   ])('%s is saved as %s', (address, name) => expect(downloadFileName(address)).toBe(name));
 
   it.each([
@@ -35,6 +34,8 @@ describe('download file name', () => {
     'https://h/fw/a%2Fb.zip',
     'https://h/fw/?x=1',
     '',
+    // A broken escape kept as it was would still be decoded on the phone.
+    'https://h/fw/bad%E0.zip',
   ])('%s gives no usable name and is refused', (address) => expect(() => downloadFileName(address)).toThrow(/no usable file name/));
 });
 

@@ -1,8 +1,9 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
 import { SmpError } from './errors';
 import {
+  ENCRYPTED_IMAGE_LOG,
   TLV_PROT_INFO_MAGIC,
   TlvType,
   buildMcubootImage,
@@ -95,5 +96,132 @@ describe('buildMcubootImage', () => {
 
   it.each(['1.2.3.4.5', 'abc', '256.0.0'])('refuses the version "%s"', (v) => {
     expect(() => buildMcubootImage({ version: v, body })).toThrow(badImage);
+  });
+});
+
+/**
+ * Images laid out byte by byte the way MCUboot's imgtool writes them (`imgtool sign --header-size
+ * 0x20 --version 1.2.3 --key <key> [--encrypt <key>] in.bin out.img`): the 32-byte header (magic
+ * 0x96f3b83d, load address, header size, protected TLV size, body size, flags, version), the
+ * body, the protected TLV area (info magic 0x6908) when there are protected TLVs, then the TLV
+ * area (info magic 0x6907) with the hash TLV first, over header, body and protected TLVs, then
+ * the key hash and the signature. imgtool picks the hash by key: SHA-384 (0x11) for ECDSA P-384,
+ * SHA-512 (0x12) for pure Ed25519 (with the SIG_PURE TLV 0x25), SHA-256 (0x10) otherwise.
+ * With --encrypt it sets flag 0x04 (AES-128) or 0x08 (AES-256), encrypts the body after hashing
+ * the plain image, and adds the wrapped key: ENC_RSA2048 0x30, ENC_KW 0x31, ENC_EC256 0x32 or
+ * ENC_X25519 0x33. Signatures and keys here are filler of their real lengths: the app checks
+ * hashes, the device checks signatures.
+ */
+function imgtoolLike(opts: {
+  hashType: number;
+  digest: (b: Uint8Array) => Uint8Array;
+  body?: Uint8Array;
+  flags?: number;
+  protectedTlvs?: [number, number][];
+  tlvs?: [number, number][];
+}): Uint8Array {
+  const body = opts.body ?? Uint8Array.from({ length: 777 }, (_, i) => (i * 13 + 5) & 0xff);
+  const area = (magic: number, items: [number, Uint8Array][]) => {
+    const total = 4 + items.reduce((n, [, d]) => n + 4 + d.length, 0);
+    const out = new Uint8Array(total);
+    const dv = new DataView(out.buffer);
+    dv.setUint16(0, magic, true);
+    dv.setUint16(2, total, true);
+    let off = 4;
+    for (const [type, d] of items) {
+      dv.setUint16(off, type, true);
+      dv.setUint16(off + 2, d.length, true);
+      out.set(d, off + 4);
+      off += 4 + d.length;
+    }
+    return out;
+  };
+  const filler = (len: number, seed: number) => Uint8Array.from({ length: len }, (_, i) => (i + seed) & 0xff);
+  const prot = opts.protectedTlvs?.length ? area(0x6908, opts.protectedTlvs.map(([t, len]) => [t, filler(len, t)])) : new Uint8Array(0);
+  const covered = new Uint8Array(32 + body.length + prot.length);
+  const dv = new DataView(covered.buffer);
+  dv.setUint32(0, 0x96f3b83d, true);
+  dv.setUint16(8, 32, true);
+  dv.setUint16(10, prot.length, true);
+  dv.setUint32(12, body.length, true);
+  dv.setUint32(16, opts.flags ?? 0, true);
+  dv.setUint8(20, 1);
+  dv.setUint8(21, 2);
+  dv.setUint16(22, 3, true);
+  covered.set(body, 32);
+  covered.set(prot, 32 + body.length);
+  const tlvs = area(0x6907, [[opts.hashType, opts.digest(covered)], ...(opts.tlvs ?? []).map(([t, len]) => [t, filler(len, t)] as [number, Uint8Array])]);
+  const out = new Uint8Array(covered.length + tlvs.length);
+  out.set(covered);
+  out.set(tlvs, covered.length);
+  return out;
+}
+
+describe('MCUboot images with SHA-384 and SHA-512 hashes', () => {
+  it.each<[string, Parameters<typeof imgtoolLike>[0], string, number]>([
+    ['ECDSA P-384, SHA-384', { hashType: 0x11, digest: sha384, tlvs: [[0x01, 48], [0x22, 103]] }, 'SHA-384', 48],
+    ['pure Ed25519, SHA-512', { hashType: 0x12, digest: sha512, tlvs: [[0x01, 64], [0x24, 64], [0x25, 1]] }, 'SHA-512', 64],
+    ['SHA-512 with protected TLVs', { hashType: 0x12, digest: sha512, protectedTlvs: [[0x50, 4], [0x60, 12]], tlvs: [[0x24, 64]] }, 'SHA-512', 64],
+    ['ECDSA P-256, SHA-256', { hashType: 0x10, digest: sha256, tlvs: [[0x01, 32], [0x22, 72]] }, 'SHA-256', 32],
+  ])('%s is read and confirmed by its own hash', (_what, opts, algorithm, length) => {
+    const data = imgtoolLike(opts);
+    const img = readMcubootImage(data);
+    expect(img.hashAlgorithm).toBe(algorithm);
+    expect(img.hash).toHaveLength(length);
+    expect(hex(img.hash)).toBe(hex(opts.digest(data.subarray(0, 32 + 777 + img.header.protectedTlvSize))));
+    expect(img.encrypted).toBe(false);
+  });
+
+  it.each<[string, Uint8Array, RegExp]>([
+    ['a SHA-384 image with its body changed', (() => { const d = imgtoolLike({ hashType: 0x11, digest: sha384 }); d[40] ^= 1; return d; })(), /does not match its contents/],
+    ['a SHA-512 image with a protected TLV changed', (() => { const d = imgtoolLike({ hashType: 0x12, digest: sha512, protectedTlvs: [[0x50, 4]] }); d[32 + 777 + 8] ^= 1; return d; })(), /does not match its contents/],
+    ['a SHA-384 digest in a SHA-256 TLV', imgtoolLike({ hashType: 0x10, digest: sha384 }), /SHA-256 hash TLV has 48 bytes, not 32/],
+    ['a SHA-256 digest in a SHA-512 TLV', imgtoolLike({ hashType: 0x12, digest: sha256 }), /SHA-512 hash TLV has 32 bytes, not 64/],
+    ['two hash TLVs', imgtoolLike({ hashType: 0x10, digest: sha256, tlvs: [[0x12, 64]] }), /more than one hash TLV/],
+    ['only an unknown type 0x13 where a hash should be', imgtoolLike({ hashType: 0x13, digest: sha512 }), /no SHA-256 hash TLV/],
+  ])('%s is refused', (_what, data, message) => {
+    expect(() => readMcubootImage(data)).toThrow(badImage);
+    expect(() => readMcubootImage(data)).toThrow(message);
+  });
+});
+
+describe('MCUboot images with the encryption flag', () => {
+  const tamper = (d: Uint8Array) => {
+    d[32 + 100] ^= 0x5a;
+    return d;
+  };
+
+  it.each<[string, number, number, number]>([
+    ['AES-128 with an EC256 key', 0x04, 0x32, 113],
+    ['AES-256 with an X25519 key', 0x08, 0x33, 80],
+    ['AES-128 with an RSA-2048 key', 0x04, 0x30, 256],
+    ['AES-128 with a key-wrapped key', 0x04, 0x31, 24],
+  ])('%s is accepted unchecked, and the log says so', (_what, flag, encTlv, len) => {
+    const lines = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // The body of an encrypted image differs from what its hash covers, as if encrypted.
+    const data = tamper(imgtoolLike({ hashType: 0x10, digest: sha256, flags: flag, tlvs: [[0x01, 32], [0x22, 72], [encTlv, len]] }));
+    const img = readMcubootImage(data);
+    expect(img.encrypted).toBe(true);
+    expect(lines.mock.calls.map((c) => c.join(''))).toContain(ENCRYPTED_IMAGE_LOG);
+    lines.mockRestore();
+  });
+
+  it.each([
+    ['flag 0x04', 0x04],
+    ['flag 0x08', 0x08],
+    ['both flags', 0x0c],
+  ])('a real image with %s set and its body changed is refused: it has no encryption TLV', (_what, flag) => {
+    for (const name of ['slinky-no-prot-tlv.img', 'slinky-prot-tlv.img']) {
+      const b = fixture(name);
+      const dv = new DataView(b.buffer);
+      dv.setUint32(16, dv.getUint32(16, true) | flag, true);
+      tamper(b);
+      expect(() => readMcubootImage(b)).toThrow(/encryption flag is set but the image carries no encryption key TLV/);
+    }
+  });
+
+  it('an encryption TLV in the protected area does not count: MCUboot looks for it among the others', () => {
+    const data = imgtoolLike({ hashType: 0x10, digest: sha256, flags: 0x04, protectedTlvs: [[0x32, 113]] });
+    expect(() => readMcubootImage(data)).toThrow(/no encryption key TLV/);
   });
 });

@@ -1,5 +1,6 @@
 // MCUboot image files: header, TLV areas and the image hash that identifies an image on the device.
-import { sha256 } from '@noble/hashes/sha2.js';
+import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
+import { log } from '../lib/log';
 import { SmpError } from './errors';
 
 export const MCUBOOT_IMAGE_MAGIC = 0x96f3b83d;
@@ -24,6 +25,7 @@ export const TlvType = {
   ENC_KW: 0x31,
   ENC_EC256: 0x32,
   ENC_X25519: 0x33,
+  ENC_X25519_SHA512: 0x34,
   DEPENDENCY: 0x40,
   SEC_CNT: 0x50,
   BOOT_RECORD: 0x60,
@@ -56,6 +58,18 @@ export interface McubootHeader {
   version: McubootVersion;
 }
 
+/** The image hash TLVs MCUboot knows, with the length of their digest and how it is made. */
+export const IMAGE_HASHES: Record<number, { name: string; length: number; digest: (data: Uint8Array) => Uint8Array }> = {
+  [TlvType.SHA256]: { name: 'SHA-256', length: 32, digest: sha256 },
+  [TlvType.SHA384]: { name: 'SHA-384', length: 48, digest: sha384 },
+  [TlvType.SHA512]: { name: 'SHA-512', length: 64, digest: sha512 },
+};
+
+/** The TLVs that carry the wrapped key of an encrypted image, one per key exchange. */
+const ENCRYPTION_TLVS: number[] = [TlvType.ENC_RSA2048, TlvType.ENC_KW, TlvType.ENC_EC256, TlvType.ENC_X25519, TlvType.ENC_X25519_SHA512];
+
+export const ENCRYPTED_IMAGE_LOG = 'MCUboot image is encrypted: its hash covers the plain image, which the app cannot check; the device checks it';
+
 export interface McubootTlv {
   type: number;
   data: Uint8Array;
@@ -65,8 +79,12 @@ export interface McubootImage {
   header: McubootHeader;
   protectedTlvs: McubootTlv[];
   tlvs: McubootTlv[];
-  /** SHA-256 over header, body and protected TLVs: what the device reports and what confirm sends. */
+  /** Hash over header, body and protected TLVs: what the device reports and what confirm sends. */
   hash: Uint8Array;
+  /** Which hash the image carries: images signed with ECDSA P-384 carry SHA-384, pure Ed25519 ones SHA-512. */
+  hashAlgorithm: 'SHA-256' | 'SHA-384' | 'SHA-512';
+  /** Encrypted in its slot; its hash was not checked here (only the device can). */
+  encrypted: boolean;
   /** Bytes up to the end of the TLV area (a file may carry padding after it). */
   imageEnd: number;
 }
@@ -135,8 +153,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 
 /**
  * Reads an MCUboot image and refuses anything the device would refuse: wrong magic, sizes past the
- * end of the file, missing TLV areas, no SHA-256 hash TLV, or (unless encrypted) a hash that does
- * not match the contents.
+ * end of the file, missing TLV areas, no hash TLV (SHA-256, SHA-384 or SHA-512), a hash that does
+ * not match the contents, or an encryption flag without an encryption key TLV.
  */
 export function readMcubootImage(data: Uint8Array, options: { verifyHash?: boolean } = {}): McubootImage {
   if (data.length < MCUBOOT_HEADER_SIZE) {
@@ -184,20 +202,30 @@ export function readMcubootImage(data: Uint8Array, options: { verifyHash?: boole
     tlvStart = prot.end;
   }
   const { tlvs, end } = readTlvArea(data, tlvStart, TLV_INFO_MAGIC, 'TLV');
-  const hashes = tlvs.filter((t) => t.type === TlvType.SHA256);
-  if (hashes.length === 0) throw new SmpError('BAD_IMAGE', 'Not a valid MCUboot image: no SHA-256 hash TLV');
-  if (hashes.length > 1) throw new SmpError('BAD_IMAGE', 'Not a valid MCUboot image: more than one SHA-256 hash TLV');
+  const hashes = tlvs.filter((t) => IMAGE_HASHES[t.type] !== undefined);
+  if (hashes.length === 0) throw new SmpError('BAD_IMAGE', 'Not a valid MCUboot image: no SHA-256 hash TLV, nor a SHA-384 or SHA-512 one');
+  if (hashes.length > 1) throw new SmpError('BAD_IMAGE', 'Not a valid MCUboot image: more than one hash TLV');
+  const kind = IMAGE_HASHES[hashes[0].type];
   const hash = hashes[0].data;
-  if (hash.length !== 32) throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: SHA-256 hash TLV has ${hash.length} bytes`);
+  if (hash.length !== kind.length) {
+    throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: ${kind.name} hash TLV has ${hash.length} bytes, not ${kind.length}`);
+  }
+  // The hash of an encrypted image covers the plain image, which only the device can see. The
+  // flag alone proves nothing (setting it on a sound image would skip the check): an encrypted
+  // image also carries its wrapped key, where MCUboot looks for it, among the unprotected TLVs.
   const encrypted = (header.flags & (ImageFlag.ENCRYPTED_AES128 | ImageFlag.ENCRYPTED_AES256)) !== 0;
-  // The hash of an encrypted image covers the plain text, which only the device can see.
-  if ((options.verifyHash ?? true) && !encrypted) {
-    const actual = sha256(data.subarray(0, bodyEnd + header.protectedTlvSize));
+  if (encrypted && !tlvs.some((t) => ENCRYPTION_TLVS.includes(t.type))) {
+    throw new SmpError('BAD_IMAGE', 'Not a valid MCUboot image: the encryption flag is set but the image carries no encryption key TLV');
+  }
+  if (encrypted) {
+    log(ENCRYPTED_IMAGE_LOG);
+  } else if (options.verifyHash ?? true) {
+    const actual = kind.digest(data.subarray(0, bodyEnd + header.protectedTlvSize));
     if (!sameBytes(actual, hash)) {
       throw new SmpError('BAD_IMAGE', 'Not a valid MCUboot image: its hash TLV does not match its contents (file damaged?)');
     }
   }
-  return { header, protectedTlvs, tlvs, hash, imageEnd: end };
+  return { header, protectedTlvs, tlvs, hash, hashAlgorithm: kind.name as McubootImage['hashAlgorithm'], encrypted, imageEnd: end };
 }
 
 /** SHA-256 of the whole file, which the upload's first chunk carries. */

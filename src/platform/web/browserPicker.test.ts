@@ -36,6 +36,23 @@ describe('browser file picker', () => {
     expect(input.removed).toBe(true);
   });
 
+  it.each([
+    ['..%2f..%2fZADE.zip', '_2f.._2fZADE.zip'],
+    ['%2e%2e%2fZADE.zip', '_2e_2e_2fZADE.zip'],
+    ['ZADE?.zip#x', 'ZADE_.zip_x'],
+    ['..\\..\\ZADE.zip', 'ZADE.zip'],
+    ['%', '_'],
+  ])('stores a picked %j as a plain name inside the picked folder', async (name, stored) => {
+    const files = new MemoryFileSystem();
+    const { doc, input, fire } = fakeDocument();
+    const picking = createBrowserFilePicker(files, doc).pickZip();
+    input.files = [{ name, size: 1, arrayBuffer: async () => new Uint8Array([1]).buffer }];
+    fire('change');
+    const picked = await picking;
+    expect(picked).toEqual({ name, path: `/tmp/picked/${stored}`, size: 1 });
+    expect([...files.files.keys()]).toEqual([`/tmp/picked/${stored}`]);
+  });
+
   it('answers null when the chooser is closed without a file', async () => {
     const { doc, fire } = fakeDocument();
     const picking = createBrowserFilePicker(new MemoryFileSystem(), doc).pickZip();

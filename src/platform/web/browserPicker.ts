@@ -25,10 +25,14 @@ interface DocumentLike {
   body?: { appendChild(node: unknown): unknown };
 }
 
-/** Keeps the picked file's own name, minus anything that would act as a path. */
+/**
+ * Keeps the picked file's own name, minus anything that would act as a path: folders, leading
+ * dots, and every character a file URI would escape or decode (a name like ..%2fx.zip would
+ * otherwise be decoded into another folder), each replaced by "_".
+ */
 function safeName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? '';
-  return base.replace(/^\.+/, '') || 'package.zip';
+  return base.replace(/[^A-Za-z0-9._+~() -]/g, '_').replace(/^\.+/, '') || 'package.zip';
 }
 
 export function createBrowserFilePicker(

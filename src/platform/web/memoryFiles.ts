@@ -1,60 +1,84 @@
 import type { DownloadOptions, FileSystem } from '../files';
+import { nativeFilePath } from '../nativeFilePath';
 
 export type Fetcher = (url: string, options: DownloadOptions) => Promise<Uint8Array>;
 
+export type FileOperation = 'makeDir' | 'exists' | 'size' | 'read' | 'write' | 'download';
+
 /**
  * A file system held in memory: the browser build has no disk, and tests want to look inside.
+ * Every path goes through `nativeFilePath` first, so a name that the phone would decode into
+ * another place lands in that place here too; `files` and `dirs` are keyed by the resolved
+ * path, and `touched` lists every resolved path in the order it was used.
  * Downloads go through `fetcher`, which delivers the body and reports progress.
  */
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
-  readonly dirs = new Set<string>(['/tmp']);
+  readonly dirs = new Set<string>();
+  readonly touched: { op: FileOperation; path: string }[] = [];
 
   constructor(
     private readonly fetcher: Fetcher = async () => {
       throw new Error('no network');
     },
     private readonly temp = '/tmp',
-  ) {}
+  ) {
+    this.dirs.add(nativeFilePath(temp));
+  }
 
   tempDir(): string {
     return this.temp;
   }
 
   async makeDir(path: string): Promise<void> {
-    this.dirs.add(path);
+    const resolved = this.resolve('makeDir', path);
+    if (this.files.has(resolved)) throw new Error(`is a file: ${resolved}`);
+    this.dirs.add(resolved);
   }
 
   async exists(path: string): Promise<boolean> {
-    return this.files.has(path) || this.dirs.has(path);
+    const p = this.resolve('exists', path);
+    return this.files.has(p) || this.dirs.has(p);
   }
 
   async size(path: string): Promise<number> {
-    return this.get(path).length;
+    return this.get(this.resolve('size', path)).length;
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    return this.get(path).slice();
+    return this.get(this.resolve('read', path)).slice();
   }
 
   async readText(path: string): Promise<string> {
-    return new TextDecoder('utf-8').decode(this.get(path));
+    return new TextDecoder('utf-8').decode(this.get(this.resolve('read', path)));
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    const dir = path.substring(0, path.lastIndexOf('/'));
-    if (dir && !this.dirs.has(dir)) throw new Error(`no such directory: ${dir}`);
-    this.files.set(path, data.slice());
+    this.put(this.resolve('write', path), data);
   }
 
   async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
+    const target = this.resolve('download', path);
     const body = await this.fetcher(url, options);
-    await this.writeBytes(path, body);
+    this.put(target, body);
   }
 
-  private get(path: string): Uint8Array {
-    const f = this.files.get(path);
-    if (!f) throw new Error(`no such file: ${path}`);
+  private resolve(op: FileOperation, path: string): string {
+    const resolved = nativeFilePath(path);
+    this.touched.push({ op, path: resolved });
+    return resolved;
+  }
+
+  private put(resolved: string, data: Uint8Array): void {
+    const dir = resolved.substring(0, resolved.lastIndexOf('/')) || '/';
+    if (!this.dirs.has(dir)) throw new Error(`no such directory: ${dir}`);
+    if (this.dirs.has(resolved)) throw new Error(`is a directory: ${resolved}`);
+    this.files.set(resolved, data.slice());
+  }
+
+  private get(resolved: string): Uint8Array {
+    const f = this.files.get(resolved);
+    if (!f) throw new Error(`no such file: ${resolved}`);
     return f;
   }
 }
