@@ -42,13 +42,32 @@ export function encodeBody(body: SmpBody): Uint8Array {
   return encode(plainBytes(body));
 }
 
+/**
+ * How replies (and requests, in the simulator) are read: a body is one CBOR map of plain values.
+ * Floats, big integers, tags, unusual simple values and repeated keys have no place in SMP, and
+ * reading them leniently turned corrupted frames into successes (a duplicated `rc` whose last
+ * copy is 0, a bignum `rc`, a tagged date for a body), so they are refused here.
+ */
+const STRICT_DECODE = {
+  rejectDuplicateKeys: true,
+  rejectFloats: true,
+  rejectBigInts: true,
+  rejectLargeNegatives: true,
+  rejectSimple: true,
+  rejectUndefined: true,
+  ignoreGlobalTags: true,
+} as const;
+
 function toBodyObject(value: unknown): SmpBody {
   if (value instanceof Map) {
     const out: SmpBody = {};
-    for (const [k, v] of value) out[String(k)] = v;
+    for (const [k, v] of value) {
+      if (typeof k !== 'string') throw new SmpError('BAD_FRAME', 'SMP body has a key that is not a text string');
+      out[k] = v;
+    }
     return out;
   }
-  if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array)) {
+  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     return value as SmpBody;
   }
   throw new SmpError('BAD_FRAME', 'SMP body is not a CBOR map');
@@ -59,7 +78,7 @@ export function decodeBody(bytes: Uint8Array): SmpBody {
   if (bytes.length === 0) return {};
   let value: unknown;
   try {
-    value = decode(bytes);
+    value = decode(bytes, STRICT_DECODE);
   } catch (e) {
     throw new SmpError('BAD_FRAME', `SMP body is not valid CBOR: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }

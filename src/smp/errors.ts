@@ -10,6 +10,8 @@ export type SmpErrorCode =
   | 'LINK_LOST'
   /** The client was released. */
   | 'CLOSED'
+  /** The caller cancelled the request, upload or upgrade. */
+  | 'CANCELLED'
   /** A reply that cannot be understood or lacks a required field. */
   | 'BAD_REPLY'
   /** The device reports that the uploaded image does not match its SHA-256. */
