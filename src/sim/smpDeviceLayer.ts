@@ -147,13 +147,14 @@ export class SmpDeviceLayer {
       if (epoch !== this.epoch) return;
       this.busy = false;
       this.busyBuffers = 0;
+      // Between requests the work queue moves what the transport received into SMP buffers; a
+      // request answering this reply reaches the device only after that.
+      this.takeReceived();
       if (reply.response) this.options.send(reply.response);
       if (reply.reset) {
         this.options.onReset?.();
         return;
       }
-      // Between requests the work queue moves what the transport received into SMP buffers.
-      this.takeReceived();
       this.work();
     }, ms);
   }
