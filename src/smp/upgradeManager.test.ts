@@ -54,7 +54,9 @@ describe('UpgradeManager (confirm only)', () => {
       'Confirm>Reset',
       'Reset>Success',
     ]);
-    expect(commands(s.device)).toEqual(['1/0r', '1/1w', '63/0w', '1/0w', '0/5w']);
+    // This device does not tell its buffer size (rc 8 to 0/6), so the first chunk is followed by a
+    // state read that shows whether the chunk was dropped; the second image then goes without.
+    expect(commands(s.device)).toEqual(['1/0r', '0/6r', '1/1w', '1/0r', '1/1w', '63/0w', '1/0w', '0/5w']);
     const confirms = s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.WRITE);
     expect(confirms.map((r) => r.body)).toEqual([
       { hash: readMcubootImage(app).hash, confirm: true },
