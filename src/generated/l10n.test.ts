@@ -23,11 +23,28 @@ function read(s: object, key: string): string {
   return (s as Record<string, string>)[key];
 }
 
+/** Texts added beside the app's original 80: the readable reasons of a failed update. */
+const ADDED_KEYS = [
+  'msg_update_failed_bad_image',
+  'msg_update_failed_busy',
+  'msg_update_failed_connect',
+  'msg_update_failed_damaged',
+  'msg_update_failed_device_error',
+  'msg_update_failed_flash',
+  'msg_update_failed_link_lost',
+  'msg_update_failed_no_memory',
+  'msg_update_failed_no_reply',
+  'msg_update_failed_too_large',
+  'msg_update_failed_unknown_image',
+  'msg_update_failed_unreadable',
+];
+
 describe('message tables', () => {
-  it('hold the same 80 keys in both languages, one S property each, with the English text as default', () => {
+  it('hold the same keys in both languages, one S property each, with the English text as default', () => {
     const { l10n, en, zh } = fresh();
     const keys = getterKeys(l10n.S);
-    expect(keys).toHaveLength(80);
+    expect(keys.filter((k) => !ADDED_KEYS.includes(k))).toHaveLength(80);
+    expect(keys).toHaveLength(80 + ADDED_KEYS.length);
     expect(Object.keys(en).sort()).toEqual(keys);
     expect(Object.keys(zh).sort()).toEqual(keys);
     const s = l10n.S.current;
