@@ -22,7 +22,7 @@ export interface SmpDroppedFrame {
 export interface SmpDeviceLayerOptions {
   scheduler: Scheduler;
   server: SmpServer;
-  /** The profile whose buffers apply; the server's own by default. */
+  /** The profile whose buffers apply; the server's own (as it is at each frame) by default. */
   profile?: SmpDeviceProfile;
   /** Sends a reply frame towards the phone. */
   send(response: Uint8Array): void;
@@ -40,7 +40,6 @@ export interface SmpDeviceLayerOptions {
 export class SmpDeviceLayer {
   /** Frames lost without a reply, oldest first. */
   readonly dropped: SmpDroppedFrame[] = [];
-  private readonly profile: SmpDeviceProfile;
   /** Frames in receive buffers, not yet taken by the SMP layer. */
   private readonly received: Uint8Array[] = [];
   /** Requests in SMP buffers, waiting for the work queue. */
@@ -51,8 +50,10 @@ export class SmpDeviceLayer {
   /** Bumped when the link goes, so a request still being handled sends nothing. */
   private epoch = 0;
 
-  constructor(private readonly options: SmpDeviceLayerOptions) {
-    this.profile = options.profile ?? options.server.profile;
+  constructor(private readonly options: SmpDeviceLayerOptions) {}
+
+  private get profile(): SmpDeviceProfile {
+    return this.options.profile ?? this.options.server.profile;
   }
 
   /** Frames the device holds and has not answered yet (for the link's flow control and tests). */

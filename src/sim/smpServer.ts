@@ -108,7 +108,8 @@ const NOT_SUPPORTED = new RequestError(MgmtErr.ENOTSUP, MgmtErr.ENOTSUP, 0);
 export class SmpServer {
   readonly flash: FlashModel;
   readonly slotSize: number;
-  readonly profile: SmpDeviceProfile;
+  /** May change between requests (the simulator panel switches it). */
+  profile: SmpDeviceProfile;
   readonly faults: SmpServerFaults = {};
   /** Slots per image: [primary, secondary]. */
   private readonly slots: Array<[SlotContent | null, SlotContent | null]>;
