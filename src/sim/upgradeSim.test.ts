@@ -165,7 +165,12 @@ describe('UpgradeManager against the simulated sensor', () => {
 
   // Old firmware drops frames over its buffer and requests beyond its pool, and answers in the old
   // forms; newer firmware says how big its buffers are. The upgrade has to get through on each.
-  it.each(SMP_PROFILE_NAMES.flatMap((name) => [LINK_MTU_247, LINK_MTU_498].map((link) => ({ name, link }))))(
+  // A phone that packs 8 packets into 7.5 ms events outruns the old firmware's buffer pool.
+  const FAST_PHONE = linkModel(LINK_MTU_247, { name: 'a fast phone', connectionIntervalMs: 7.5, packetsPerEvent: 8 });
+  it.each([
+    ...SMP_PROFILE_NAMES.flatMap((name) => [LINK_MTU_247, LINK_MTU_498].map((link) => ({ name, link }))),
+    { name: 'legacy' as const, link: FAST_PHONE },
+  ])(
     'upgrades both images on the $name firmware over $link.name',
     async ({ name, link }) => {
       const w = await sensorInUpdateMode({ link, profile: SMP_PROFILES[name] });
@@ -176,6 +181,8 @@ describe('UpgradeManager against the simulated sensor', () => {
       // Without the parameters command the first chunk that fills an MTU-498 packet is too large.
       const tooLarge = w.mode.peripheral.smpLayer!.dropped.filter((d) => d.reason === 'too large').length;
       if (name === 'legacy' && link === LINK_MTU_498) expect(tooLarge).toBeGreaterThan(0);
+      const noBuffer = w.mode.peripheral.smpLayer!.dropped.length - tooLarge;
+      if (link === FAST_PHONE) expect(noBuffer).toBeGreaterThan(0);
       expect(w.mode.server.storageErases).toBe(SMP_PROFILES[name].eraseStorage ? 1 : 0);
       expect(w.mode.server.runningVersion(1)).toMatchObject({ major: 1, minor: 1, revision: 0 });
       expect(Common.formatVersion((await readTag(w.device, w.clock)).epFactory!.ver)).toBe('2.4.5');
