@@ -33,6 +33,38 @@ interface Pending {
   reject(error: SmpError): void;
 }
 
+function unreadableReply(group: number, what: string, cause?: unknown): SmpError {
+  log('SMP: unreadable reply from the ', groupName(group), ' group: ', what);
+  return new SmpError('BAD_REPLY', `Unreadable reply from the ${groupName(group)} group: ${what}`, { group, cause });
+}
+
+/**
+ * What a reply frame says to the request it answers: its body on success, else the error. What
+ * cannot be read as the protocol's map fails the request rather than leaving it to time out, and
+ * never counts as success.
+ */
+export function readReply(group: number, bytes: Uint8Array): SmpBody | SmpError {
+  let header;
+  try {
+    header = decodeHeader(bytes);
+  } catch (e) {
+    return unreadableReply(group, e instanceof Error ? e.message : String(e), e);
+  }
+  if (header.version !== SmpVersion.V1 && header.version !== SmpVersion.V2) {
+    return new SmpError('BAD_REPLY', `Reply with unknown SMP version ${header.version}`, { group: header.group });
+  }
+  if (bytes.length !== SMP_HEADER_SIZE + header.length) {
+    return unreadableReply(group, `frame is ${bytes.length} bytes, its header announces ${SMP_HEADER_SIZE + header.length}`);
+  }
+  let body: SmpBody;
+  try {
+    body = decodeBody(bytes.subarray(SMP_HEADER_SIZE));
+  } catch (e) {
+    return unreadableReply(group, isSmpError(e) ? e.message : String(e), e);
+  }
+  return replyError(group, body) ?? body;
+}
+
 function describe(req: { group: number; commandId: number }): string {
   return `${groupName(req.group)} command ${req.commandId}`;
 }
@@ -198,32 +230,7 @@ export class SmpClient implements SmpRequester {
     if (!entry || entry.group !== header.group || entry.commandId !== header.commandId || entry.replyOp !== header.op) {
       return;
     }
-    if (header.version !== SmpVersion.V1 && header.version !== SmpVersion.V2) {
-      this.settle(
-        entry,
-        new SmpError('BAD_REPLY', `Reply with unknown SMP version ${header.version}`, { group: header.group }),
-      );
-      return;
-    }
-    // From here the frame is the answer to this request: what cannot be read fails the request
-    // rather than leaving it to time out, and never counts as success.
-    if (bytes.length !== SMP_HEADER_SIZE + header.length) {
-      this.settle(entry, this.badReply(header.group, `frame is ${bytes.length} bytes, its header announces ${SMP_HEADER_SIZE + header.length}`));
-      return;
-    }
-    let body: SmpBody;
-    try {
-      body = decodeBody(bytes.subarray(SMP_HEADER_SIZE));
-    } catch (e) {
-      this.settle(entry, this.badReply(header.group, isSmpError(e) ? e.message : String(e), e));
-      return;
-    }
-    this.settle(entry, replyError(header.group, body) ?? body);
-  }
-
-  private badReply(group: number, what: string, cause?: unknown): SmpError {
-    log('SMP: unreadable reply from the ', groupName(group), ' group: ', what);
-    return new SmpError('BAD_REPLY', `Unreadable reply from the ${groupName(group)} group: ${what}`, { group, cause });
+    this.settle(entry, readReply(header.group, bytes));
   }
 
   private onLinkLost(error: Error): void {

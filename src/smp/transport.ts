@@ -24,8 +24,8 @@ export interface SmpTransport {
  * Joins the pieces in which a link delivers frames (BLE notifications are at most one ATT payload)
  * into whole frames, using the length in each frame's header.
  *
- * A frame that cannot be right (reserved header bits set, or a body that is not exactly one CBOR
- * item of the announced length) would otherwise make every later frame be read from the wrong
+ * A frame that cannot be right (reserved header bits set, a body that is not CBOR, or one that
+ * ends before its announced length) would otherwise make every later frame be read from the wrong
  * place, swallowing replies until their requests time out. Frames start at the start of a piece,
  * so the assembler drops what it holds up to the next piece and reads on from there.
  */
@@ -82,7 +82,11 @@ export class SmpFrameAssembler {
     if (size === SMP_HEADER_SIZE) return size;
     const scan = scanCborItem(bytes, SMP_HEADER_SIZE, size);
     if (scan === 'malformed') return 'bad';
-    if (scan === 'incomplete') return bytes.length >= size ? 'bad' : 'wait';
+    // A body cut short by its length is handed on whole as announced: its request then fails as
+    // unreadable at once, and what follows is checked as the next frame.
+    if (scan === 'incomplete') return bytes.length >= size ? size : 'wait';
+    // A body that ends before its announced length: the length is wrong, and would swallow the
+    // frames after it.
     return scan.end === size ? size : 'bad';
   }
 
