@@ -23,6 +23,7 @@ import { createToastService, type ToastStore } from '../src/utils/toast';
 import type { _BasicInfoState } from '../src/views/BasicInfoState';
 import { captureConsole, mountDevicePage, readDevice } from './devicePageRig';
 import { buildDemoPackage, DEMO_PACKAGE_NAME } from '../src/sim/demoPackage';
+import { createSentFirmwareLog } from '../src/firmware/sentFirmware';
 
 export const CATALOGUE_SERVER = 'https://fw.example';
 export const CATALOGUE_URL = `${CATALOGUE_SERVER}/public_files/ota/app/pro.json`;
@@ -188,6 +189,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     permissions,
     location: locationService,
     firmwareCatalogueServer: CATALOGUE_SERVER,
+    sentFirmware: createSentFirmwareLog(),
   };
 
   const tag = await readDevice(device, clock);

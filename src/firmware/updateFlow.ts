@@ -18,6 +18,7 @@ import { Snackbar } from '../utils/Snackbar';
 import { showFirmwareUpdateDialog, type FirmwareDialogHandle } from './firmwareUpdateDialog';
 import { requirePort } from './requirePort';
 import { UPDATE_SUCCESS } from './updateTexts';
+import { rememberSentFirmware } from './sentFirmware';
 import { onConnectPressed } from './upgrade';
 import { failureCode, upgradeFailureText } from './upgradeFailure';
 import { CancelSource } from '../smp/cancel';
@@ -189,6 +190,7 @@ export class Updatefirmware {
     try {
       started = await onConnectPressed(device, file, (text) => this.report(screen, text), screen.ports, {
         signal: this.upgradeCancel.signal,
+        onConfirmed: (images) => rememberSentFirmware(screen.ports, this.tagVesk, images),
       });
     } catch (e) {
       if (isSmpError(e, 'CANCELLED')) {

@@ -23,7 +23,7 @@ function read(s: object, key: string): string {
   return (s as Record<string, string>)[key];
 }
 
-/** Texts added beside the app's original 80: the readable reasons of a failed update. */
+/** Texts added beside the app's original 80: the readable reasons of a failed update, and its outcome. */
 const ADDED_KEYS = [
   'msg_update_failed_bad_image',
   'msg_update_failed_busy',
@@ -37,6 +37,9 @@ const ADDED_KEYS = [
   'msg_update_failed_too_large',
   'msg_update_failed_unknown_image',
   'msg_update_failed_unreadable',
+  // Whether an update took effect, told at the next read of the device.
+  'msg_update_not_taken_effect',
+  'msg_update_took_effect',
 ];
 
 describe('message tables', () => {

@@ -365,8 +365,16 @@ export class S {
     return lookupMessage("msg_update_file_wrong_format", "Update file format error！");
   }
 
+  get msg_update_not_taken_effect(): string {
+    return lookupMessage("msg_update_not_taken_effect", "The update did not take effect: the device still runs firmware ");
+  }
+
   get msg_update_successful(): string {
     return lookupMessage("msg_update_successful", "Update successful");
+  }
+
+  get msg_update_took_effect(): string {
+    return lookupMessage("msg_update_took_effect", "The update took effect: the device now runs firmware ");
   }
 
   get msg_value_is_bigger_than(): string {

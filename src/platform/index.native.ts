@@ -11,6 +11,7 @@ import { createNativeNfcService } from './native/nfc.native';
 import { createNativeOrientationService } from './native/orientation.native';
 import { createNativePermissionService } from './native/permissions.native';
 import { createNativeFilePicker } from './native/picker.native';
+import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
 import { realScheduler } from './scheduler';
 
@@ -29,5 +30,6 @@ export function createPorts(): AppPorts {
     permissions: createNativePermissionService(),
     location: createNativeLocationService(),
     firmwareCatalogueServer: firmwareCatalogueServer(),
+    sentFirmware: createSentFirmwareLog(),
   };
 }

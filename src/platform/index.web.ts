@@ -3,6 +3,7 @@
 // HTTP and downloads are real (against the demo server), files live in memory.
 import { createToastService } from '../utils/toast';
 import { createFetchHttpClient } from './fetchHttp';
+import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
 import { realScheduler, type Scheduler } from './scheduler';
 import { createBrowserFilePicker } from './web/browserPicker';
@@ -38,6 +39,7 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     permissions: world.permissions,
     location: world.location,
     firmwareCatalogueServer: pageOrigin(),
+    sentFirmware: createSentFirmwareLog(),
   };
   return { ports, world };
 }

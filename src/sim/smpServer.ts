@@ -87,6 +87,11 @@ interface UploadSession {
 export interface SmpServerFaults {
   /** Upload requests for this image are refused with this return code. */
   uploadRc?: { image: number; rc: number };
+  /**
+   * The bootloader refuses every pending image at the next reset (a signature it does not accept,
+   * say) and boots the old firmware again; nothing over SMP tells the phone.
+   */
+  bootRefusesImages?: boolean;
 }
 
 const bytesEqual = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
@@ -213,6 +218,10 @@ export class SmpServer {
     this.session = undefined;
     this.slots.forEach((pair, image) => {
       const [primary, secondary] = pair;
+      if (secondary?.pending && this.faults.bootRefusesImages) {
+        pair[1] = null;
+        return;
+      }
       if (secondary?.pending) {
         pair[0] = { data: secondary.data, pending: false, permanent: false, confirmed: secondary.permanent };
         pair[1] = primary ? { ...primary, pending: false, permanent: false, confirmed: false } : null;
