@@ -189,9 +189,11 @@ export class UpgradeManager {
       config.reassemblyBufferSize > 0 ? Math.min(config.reassemblyBufferSize, this.transport.mtu) : this.transport.mtu;
     let depth = config.pipelineDepth;
     // Frames must fit the device's buffer, and it holds only so many requests at once.
+    // The reply to a request takes one of those buffers too, so one fewer request than the count
+    // can wait at the device without one being dropped.
     if (params) {
       frameLimit = Math.min(frameLimit, params.bufSize);
-      depth = Math.max(1, Math.min(depth, params.bufCount));
+      depth = Math.max(1, Math.min(depth, params.bufCount - 1));
     }
     // Without the device's buffer size, a dropped first chunk is sent again smaller; the size that
     // worked then carries the other images.
