@@ -16,6 +16,7 @@ const TEXT = {
   updateFailed: 'Update failed',
   updateSuccessful: 'Update successful',
   tookEffect: 'The update took effect: the device now runs firmware ',
+  notTakenEffect: 'The update did not take effect: the device still runs firmware ',
 };
 
 /** Long enough for the upload of the demo package over the simulated link in real time. */
@@ -84,9 +85,15 @@ describe('firmware update in the browser', () => {
     await browser?.close();
   });
 
-  // The legacy firmware answers in old forms and drops what does not fit its buffers.
-  for (const profile of ['ideal', 'legacy']) {
-    test(`downloads the release, updates the device (${profile} firmware) over BLE and the next read shows the new version`, { timeout: 180_000 }, async () => {
+  // The legacy firmware answers in old forms and drops what does not fit its buffers; a bootloader
+  // that refuses the new image lets the upgrade go through and keeps the old firmware.
+  const runs = [
+    { profile: 'ideal', refused: false, name: 'the next read shows the new version' },
+    { profile: 'legacy', refused: false, name: 'the next read shows the new version' },
+    { profile: 'legacy', refused: true, name: 'the next read says the update did not take effect' },
+  ];
+  for (const { profile, refused, name } of runs) {
+    test(`downloads the release, updates the device (${profile} firmware) over BLE and ${name}`, { timeout: 180_000 }, async () => {
       const app = await openAppWithClock(browser);
       try {
         await app.sim.smpProfile(profile);
@@ -95,6 +102,7 @@ describe('firmware update in the browser', () => {
         // Powered, so that the device takes up the update request at once.
         await app.page.getByTestId('sim-device-modbus').click();
         await app.page.getByTestId('sim-power-on').click();
+        if (refused) await app.page.getByTestId('sim-boot-refuses').click();
         await readDevice(app);
         assert.equal((await app.page.getByTestId('value-version').innerText()).trim(), `v${TEXT.current}`);
 
@@ -123,10 +131,11 @@ describe('firmware update in the browser', () => {
         await app.page.getByTestId('user-info-page').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
 
         await readDevice(app);
-        assert.equal((await app.page.getByTestId('value-version').innerText()).trim(), `v${TEXT.release}`);
+        const now = refused ? TEXT.current : TEXT.release;
+        assert.equal((await app.page.getByTestId('value-version').innerText()).trim(), `v${now}`);
         const toast = app.page.getByTestId('toast');
         await toast.waitFor({ timeout: UI_TIMEOUT_MS });
-        assert.equal((await toast.innerText()).trim(), TEXT.tookEffect + TEXT.release);
+        assert.equal((await toast.innerText()).trim(), (refused ? TEXT.notTakenEffect : TEXT.tookEffect) + now);
         assert.deepEqual(app.pageErrors, []);
       } finally {
         await app.close();

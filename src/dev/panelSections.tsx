@@ -141,6 +141,8 @@ export function describeSmpProfile(p: SmpDeviceProfile): string {
 
 function FirmwareSection({ world }: PanelContext): React.ReactElement {
   const current = world.smpProfile;
+  const server = world.bleUpdateMode()?.server;
+  const refuses = server?.faults.bootRefusesImages === true;
   return (
     <>
       <PanelRow>
@@ -155,6 +157,20 @@ function FirmwareSection({ world }: PanelContext): React.ReactElement {
         ))}
       </PanelRow>
       <PanelNote testID="sim-smp-profile">{describeSmpProfile(current)}</PanelNote>
+      <PanelRow>
+        <PanelButton
+          testID="sim-boot-refuses"
+          label="Bootloader refuses the new image"
+          active={refuses}
+          disabled={!server}
+          onPress={() => {
+            if (!server) return;
+            server.faults.bootRefusesImages = !refuses;
+            world.changed();
+          }}
+        />
+      </PanelRow>
+      <PanelNote>With it, the selected device keeps its old firmware after an update that went through.</PanelNote>
     </>
   );
 }
