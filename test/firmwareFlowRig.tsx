@@ -24,6 +24,7 @@ import type { _BasicInfoState } from '../src/views/BasicInfoState';
 import { captureConsole, mountDevicePage, readDevice } from './devicePageRig';
 import { buildDemoPackage, DEMO_PACKAGE_NAME } from '../src/sim/demoPackage';
 import { createSentFirmwareLog } from '../src/firmware/sentFirmware';
+import type { SmpDeviceProfile } from '../src/sim/smpProfiles';
 
 export const CATALOGUE_SERVER = 'https://fw.example';
 export const CATALOGUE_URL = `${CATALOGUE_SERVER}/public_files/ota/app/pro.json`;
@@ -42,6 +43,10 @@ export interface FirmwareRigOptions {
   packageBytes?: Uint8Array;
   /** Whether the device is powered, so that it takes up the update request (default true). */
   powered?: boolean;
+  /** Firmware generation of the device's SMP server (the ideal one by default). */
+  profile?: SmpDeviceProfile;
+  /** Size of the device's image slots. */
+  slotSize?: number;
 }
 
 export interface FirmwareRig {
@@ -150,7 +155,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
   const toast = createToastService(clock);
   const device = createPreset(options.preset ?? 'modbus', { scheduler: clock, powered: options.powered ?? true });
   const central = new SimBleCentral({ scheduler: clock });
-  const ble = attachBleUpdateMode(device, { scheduler: clock, central });
+  const ble = attachBleUpdateMode(device, { scheduler: clock, central, profile: options.profile, slotSize: options.slotSize });
 
   const packages = new Map<string, PackageBehaviour>([[PACKAGE_URL, { bytes: options.packageBytes ?? buildDemoPackage() }]]);
   const files = new MemoryFileSystem(createFetchDownloader(makeFetch(clock, packages), clock));
