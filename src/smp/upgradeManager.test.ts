@@ -175,7 +175,7 @@ describe('UpgradeManager on real firmware profiles', () => {
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
   afterEach(() => jest.restoreAllMocks());
 
-  it('sizes frames and the window to the buffers a newer device reports, and loses nothing', async () => {
+  it('sizes frames to the buffer a newer device reports and starts with a window its buffers hold, losing nothing', async () => {
     const s = on(SMP_PROFILES.newer, 498);
     const done = s.manager.start([{ image: 0, data: bigApp }, { image: 1, data: bigNet }]).catch((e: unknown) => e);
     await s.clock.advance(120_000);

@@ -187,13 +187,15 @@ export class UpgradeManager {
     this.enter(UpgradeState.UPLOAD);
     let frameLimit =
       config.reassemblyBufferSize > 0 ? Math.min(config.reassemblyBufferSize, this.transport.mtu) : this.transport.mtu;
-    let depth = config.pipelineDepth;
-    // Frames must fit the device's buffer, and it holds only so many requests at once.
-    // The reply to a request takes one of those buffers too, so one fewer request than the count
-    // can wait at the device without one being dropped.
+    const depth = config.pipelineDepth;
+    let startWindow = depth;
+    // Frames must fit the device's buffer, and it holds only so many requests at once. The reply
+    // to a request takes one of those buffers too, so one fewer request than the count can wait at
+    // the device without one being dropped. Requests still on the air hold no buffer, so on a slow
+    // link the window may grow past that again; a loss shrinks it back.
     if (params) {
       frameLimit = Math.min(frameLimit, params.bufSize);
-      depth = Math.max(1, Math.min(depth, params.bufCount - 1));
+      startWindow = Math.max(1, Math.min(depth, params.bufCount - 1));
     }
     // Without the device's buffer size, a dropped first chunk is sent again smaller; the size that
     // worked then carries the other images.
@@ -204,11 +206,12 @@ export class UpgradeManager {
         this.progress(p.data.length, p.data.length);
         continue;
       }
-      log('SMP: uploading image ', p.image, ' (', p.data.length, ' bytes) in frames of up to ', frameLimit, ' bytes, ', depth, ' in flight');
+      log('SMP: uploading image ', p.image, ' (', p.data.length, ' bytes) in frames of up to ', frameLimit, ' bytes, ', startWindow, ' in flight');
       const result = await uploadImage(this.client, {
         data: p.data,
         image: p.image,
         pipelineDepth: depth,
+        startWindow,
         byteAlignment: config.byteAlignment,
         maxFrameSize: frameLimit,
         firstTimeoutMs: this.timeouts.firstChunkMs,

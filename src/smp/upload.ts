@@ -27,7 +27,7 @@ export const MAX_CHUNK_RESENDS = 3;
  */
 export const FALLBACK_FRAME_SIZES: readonly number[] = [380, 252, 124];
 /** After a loss the window shrinks by one; this many replies in order let it grow by one again. */
-const WINDOW_GROWTH_REPLIES = 32;
+const WINDOW_GROWTH_REPLIES = 64;
 
 export interface UploadOptions {
   data: Uint8Array;
@@ -47,6 +47,11 @@ export interface UploadOptions {
   onProgress?: (bytesSent: number, imageSize: number) => void;
   /** Stops the upload: it rejects with CANCELLED, and nothing of it is left waiting. */
   signal?: CancelSignal;
+  /**
+   * Requests in flight to begin with (at most `pipelineDepth`), such as what the device's buffers
+   * hold; answers in order let the window grow from there to `pipelineDepth`, losses shrink it.
+   */
+  startWindow?: number;
   /** Resends of a chunk that got no reply; `MAX_CHUNK_RESENDS` when not given. */
   maxResends?: number;
   /**
@@ -149,7 +154,7 @@ export function uploadImage(client: SmpRequester, options: UploadOptions): Promi
     let rewindTo = -1;
     let rewinds = 0;
     let resends = 0;
-    let window = depth;
+    let window = Math.max(1, Math.min(depth, Math.floor(options.startWindow ?? depth)));
     let inOrder = 0;
     let probe: CancelSource | undefined;
     const inFlight = new Set<Chunk>();
