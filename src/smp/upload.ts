@@ -7,6 +7,7 @@ import { SmpError, isSmpError } from './errors';
 import { log } from '../lib/log';
 import { IMAGE_GROUP, imageStateReadRequest, parseUploadReply, uploadRequest, uploadRequestBody } from './groups/image';
 import { CancelSource, cancelledError, onCancel, type CancelSignal } from './cancel';
+import type { Subscription } from '../lib/ListenerSet';
 import { SMP_HEADER_SIZE } from './header';
 
 /** The first chunk makes the device erase its slot, which can take many seconds. */
@@ -164,10 +165,11 @@ export function uploadImage(client: SmpRequester, options: UploadOptions): Promi
       chunk.cancel.cancel();
     };
 
+    let cancelWatch: Subscription | undefined;
     const finish = (outcome: { error: unknown } | { ok: true }) => {
       if (settled) return;
       settled = true;
-      cancelWatch.remove();
+      cancelWatch?.remove();
       for (const chunk of [...inFlight]) dropChunk(chunk);
       probe?.cancel();
       if ('ok' in outcome) resolve({ frameSize });
@@ -175,7 +177,7 @@ export function uploadImage(client: SmpRequester, options: UploadOptions): Promi
     };
     const fail = (error: unknown) => finish({ error });
 
-    const cancelWatch = onCancel(options.signal, () => fail(cancelledError()));
+    cancelWatch = onCancel(options.signal, () => fail(cancelledError()));
 
     /** Starts over from `off` with a new generation; what is in flight no longer counts. */
     const restartFrom = (off: number, lost: boolean) => {
