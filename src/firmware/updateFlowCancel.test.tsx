@@ -1,7 +1,8 @@
 // The update attempt and its upgrade: readable failure reasons, and a clean end when the user
 // leaves the device page or a new attempt takes over while the images are still going up.
 import { act, screen as rtl } from '@testing-library/react-native';
-import { makeFirmwareRig, type FirmwareRig } from '../../test/firmwareFlowRig';
+import { makeFirmwareRig, type FirmwareRig, type FirmwareRigOptions } from '../../test/firmwareFlowRig';
+import { SMP_PROFILES } from '../sim/smpProfiles';
 import { S } from '../generated/l10n';
 import { formatVersion } from '../model/display';
 import { Updatefirmware } from './updateFlow';
@@ -34,11 +35,14 @@ async function runUntilSettled(r: FirmwareRig, limitMs = 200_000): Promise<void>
 }
 
 describe('the "Update failed" dialog says what happened', () => {
-  it.each<[string, (r: FirmwareRig) => void, string, RegExp]>([
-    ['the device refuses an image too large for its slot', (r) => (r.ble.server.faults.uploadRc = { image: 0, rc: 30 }), s.msg_update_failed_too_large, /DEVICE_ERROR, step Upload, group 1, err 30/],
-    ['the device stops answering', (r) => (r.ble.peripheral.faults.silent = true), s.msg_update_failed_no_reply, /TIMEOUT/],
-  ])('%s', async (_name, fault, text, code) => {
-    const r = await makeFirmwareRig();
+  it.each<[string, FirmwareRigOptions, (r: FirmwareRig) => void, string, RegExp]>([
+    ['newer firmware refuses an image too large for its slot', {}, (r) => (r.ble.server.faults.uploadRc = { image: 0, rc: 30 }), s.msg_update_failed_too_large, /DEVICE_ERROR, step Upload, group 1, err 30/],
+    // Old firmware says the same with a bare rc 1 to the first chunk.
+    ['old firmware refuses an image too large for its slot', { profile: SMP_PROFILES.legacy, slotSize: 4096 }, () => undefined, s.msg_update_failed_too_large, /DEVICE_ERROR, step Upload, group 1, rc 1 EUNKNOWN/],
+    ['the device stops answering', {}, (r) => (r.ble.peripheral.faults.silent = true), s.msg_update_failed_no_reply, /TIMEOUT/],
+    ['an old device stops answering', { profile: SMP_PROFILES.legacy }, (r) => (r.ble.peripheral.faults.silent = true), s.msg_update_failed_no_reply, /TIMEOUT/],
+  ])('%s', async (_name, options, fault, text, code) => {
+    const r = await makeFirmwareRig(options);
     fault(r);
     const started = r.clock.now();
     await requestUpdate(r);
@@ -55,9 +59,9 @@ describe('the "Update failed" dialog says what happened', () => {
   });
 });
 
-describe('an upgrade that is left', () => {
+describe.each([SMP_PROFILES.ideal, SMP_PROFILES.legacy])('an upgrade that is left ($label firmware)', (profile) => {
   it('is cancelled when the device page closes: the link is closed and nothing more is sent or shown', async () => {
-    const r = await makeFirmwareRig();
+    const r = await makeFirmwareRig({ profile });
     await requestUpdate(r);
     await untilUploading(r);
     const page = r.navigator.routes().find((x) => x.name === 'UserInfoPage')!;
@@ -77,7 +81,7 @@ describe('an upgrade that is left', () => {
   });
 
   it('is cancelled by a new attempt, which then updates the device', async () => {
-    const r = await makeFirmwareRig();
+    const r = await makeFirmwareRig({ profile });
     await requestUpdate(r);
     await untilUploading(r);
     const file = r.state.firmwareFile!;
