@@ -1,7 +1,9 @@
 // SMP image upload over the simulated BLE link: upload rate at pipeline depth 1, at depth 6 and with
-// an unlimited window, for two link models and two device profiles (the simulator's defaults and a
-// conservative one). Everything runs on the virtual clock, so the numbers are the same on every
-// run; what they rest on is listed in the report (PROFILES, and the link models in src/sim/bleLink.ts).
+// an unlimited window, for two link models and two flash models (the simulator's defaults and a
+// conservative one); then the whole confirm-only upgrade of two images on each firmware profile of
+// the device (frame limit, buffer pool, old reply forms) at depth 1 and 6. Everything runs on the
+// virtual clock, so the numbers are the same on every run; what they rest on is listed in the report
+// (PROFILES, and the link models in src/sim/bleLink.ts).
 import { SimBleCentral } from '../src/sim/SimBleCentral';
 import {
   LINK_MTU_247,
@@ -13,10 +15,16 @@ import {
 } from '../src/sim/bleLink';
 import { SimBlePeripheral } from '../src/sim/blePeripheral';
 import { fakeFirmwareBody } from '../src/sim/bleUpdateMode';
+import type { SmpDropReason } from '../src/sim/smpDeviceLayer';
+import { SMP_PROFILES, SMP_PROFILE_NAMES, type SmpDeviceProfile } from '../src/sim/smpProfiles';
 import { DEFAULT_FLASH, SmpServer, type FlashModel } from '../src/sim/smpServer';
 import { VirtualClock } from '../src/sim/VirtualClock';
 import { SmpClient } from '../src/smp/client';
+import { decodeFrame } from '../src/smp/codec';
+import { IMAGE_GROUP, ImageCommand } from '../src/smp/groups/image';
 import { buildMcubootImage } from '../src/smp/mcuboot';
+import { UpgradeManager, UpgradeState, type FirmwareImage } from '../src/smp/upgradeManager';
+import type { SmpTransport } from '../src/smp/transport';
 import { uploadImage } from '../src/smp/upload';
 
 const IMAGE_SIZE = 256 * 1024;
@@ -150,6 +158,180 @@ function benchImage(): Uint8Array {
   return image;
 }
 
+export interface UpgradeRun {
+  profile: string;
+  link: string;
+  depth: number;
+  /** The upgrade reached its success state. */
+  completed: boolean;
+  error?: string;
+  /** From entering the upload to leaving it: both images, slot erases and every recovery included. */
+  uploadSeconds: number;
+  uploadKBps: number;
+  /** Upload chunks the phone sent again for an offset it had sent before: the price of drops. */
+  resent: number;
+  dropped: Partial<Record<SmpDropReason, number>>;
+  /** Reset request to the end of the upgrade (the swap wait). */
+  totalSeconds: number;
+}
+
+export interface ProfileSummary {
+  profile: string;
+  link: string;
+  depth6OverDepth1: number;
+  /** Only judged on a device with a pool of 4 SMP buffers. */
+  speedGoal: boolean | undefined;
+  completedBoth: boolean;
+}
+
+const UPGRADE_DEPTHS = [1, 6];
+/**
+ * A phone that packs more into each event than the typical one: requests reach the device faster
+ * than it writes them to flash, so its buffers fill and it drops requests, as the old firmware did
+ * over a fast serial line.
+ */
+const FAST_PHONE: BleLinkModel = linkModel(LINK_MTU_247, { name: 'MTU 247 fast phone', connectionIntervalMs: 7.5, packetsPerEvent: 8 });
+const PROFILE_LINKS = [...LINKS, FAST_PHONE];
+
+export async function runUpgrade(profile: SmpDeviceProfile, model: BleLinkModel, depth: number, images: FirmwareImage[]): Promise<UpgradeRun> {
+  const clock = new VirtualClock();
+  const running = [
+    buildMcubootImage({ version: '1.0.0', body: fakeFirmwareBody(1024, 1) }),
+    buildMcubootImage({ version: '1.0.0', body: fakeFirmwareBody(1024, 2), imageNumber: 1 }),
+  ];
+  const server = new SmpServer({ images: running, profile });
+  const peripheral = new SimBlePeripheral({ scheduler: clock, id: 'D0:00:00:00:00:02', name: 'KVR-BENCH', server, link: model });
+  const central = new SimBleCentral({ scheduler: clock, peripherals: [peripheral] });
+  peripheral.startAdvertising();
+  let uploadFrom = 0;
+  let uploadTo = 0;
+  let startedAt = 0;
+  const sentOffsets = new Set<string>();
+  let resent = 0;
+  const countResend = (frame: Uint8Array) => {
+    const { header, body } = decodeFrame(frame);
+    if (header.group !== IMAGE_GROUP || header.commandId !== ImageCommand.UPLOAD) return;
+    const key = `${String(body.image ?? 0)}:${String(body.off)}`;
+    if (sentOffsets.has(key)) resent++;
+    sentOffsets.add(key);
+  };
+  const work = (async () => {
+    const link = await central.connectSmp(peripheral.id);
+    const conn: SmpTransport = {
+      get mtu() {
+        return link.mtu;
+      },
+      send: (frame) => {
+        countResend(frame);
+        return link.send(frame);
+      },
+      onFrame: (l) => link.onFrame(l),
+      onClose: (l) => link.onClose(l),
+      close: () => link.close(),
+    };
+    const manager = new UpgradeManager(conn, { scheduler: clock });
+    manager.onState((prev, next) => {
+      if (next === UpgradeState.UPLOAD) uploadFrom = clock.now();
+      if (prev === UpgradeState.UPLOAD) uploadTo = clock.now();
+    });
+    startedAt = clock.now();
+    try {
+      await manager.start(images, { pipelineDepth: depth });
+    } finally {
+      await manager.release();
+    }
+  })();
+  let error: unknown;
+  work.catch((e: unknown) => (error = e));
+  await clock.runAll(20_000_000);
+  const layer = peripheral.smpLayer;
+  const dropped: Partial<Record<SmpDropReason, number>> = {};
+  for (const d of layer?.dropped ?? []) dropped[d.reason] = (dropped[d.reason] ?? 0) + 1;
+  const bytes = images.reduce((n, i) => n + i.data.length, 0);
+  const uploadSeconds = ((uploadTo || clock.now()) - uploadFrom) / 1000;
+  return {
+    profile: profile.label,
+    link: model.name,
+    depth,
+    completed: error === undefined,
+    error: error === undefined ? undefined : error instanceof Error ? error.message : String(error),
+    uploadSeconds,
+    uploadKBps: bytes / 1000 / uploadSeconds,
+    resent,
+    dropped,
+    totalSeconds: (clock.now() - startedAt) / 1000,
+  };
+}
+
+function upgradeImages(): FirmwareImage[] {
+  return [
+    { image: 0, data: benchImage() },
+    { image: 1, data: buildMcubootImage({ version: '2.0.0', body: fakeFirmwareBody(64 * 1024, 8), imageNumber: 1 }) },
+  ];
+}
+
+export async function measureProfiles(): Promise<{ runs: UpgradeRun[]; summaries: ProfileSummary[] }> {
+  const images = upgradeImages();
+  const runs: UpgradeRun[] = [];
+  const summaries: ProfileSummary[] = [];
+  for (const name of SMP_PROFILE_NAMES) {
+    const profile = SMP_PROFILES[name];
+    for (const model of PROFILE_LINKS) {
+      const [d1, d6] = await Promise.all(UPGRADE_DEPTHS.map((depth) => runUpgrade(profile, model, depth, images)));
+      runs.push(d1, d6);
+      const over = d6.uploadKBps / d1.uploadKBps;
+      summaries.push({
+        profile: profile.label,
+        link: model.name,
+        depth6OverDepth1: over,
+        speedGoal: profile.buffers?.smp === 4 ? over >= 2 : undefined,
+        completedBoth: d1.completed && d6.completed,
+      });
+    }
+  }
+  return { runs, summaries };
+}
+
+export function reportProfiles(result: Awaited<ReturnType<typeof measureProfiles>>): string {
+  const f = (n: number, d = 1) => n.toFixed(d);
+  const images = upgradeImages();
+  const lines = [
+    `Confirm-only upgrade of two images (${images.map((i) => `${f(i.data.length / 1024, 0)} KiB`).join(' + ')}) on each firmware profile; ` +
+      'upload = from the first request to the last image reply, slot erases and recoveries included',
+  ];
+  for (const name of SMP_PROFILE_NAMES) {
+    const p = SMP_PROFILES[name];
+    const limits = [
+      p.maxFrameBytes === undefined ? 'no frame limit' : `frames up to ${p.maxFrameBytes} bytes`,
+      p.buffers ? `${p.buffers.receive === undefined ? '' : `${p.buffers.receive} receive + `}${p.buffers.smp} SMP buffers` : 'no buffer limit',
+      p.mcumgrParams ? 'parameters answered' : 'no parameters command',
+      p.legacyReplies ? 'old reply forms' : 'replies by the book',
+    ];
+    lines.push(`${p.label}: ${limits.join(', ')}`);
+    for (const model of PROFILE_LINKS) {
+      for (const r of result.runs.filter((x) => x.profile === p.label && x.link === model.name)) {
+        const drops = Object.entries(r.dropped).map(([k, v]) => `${v} ${k}`).join(', ') || 'none';
+        lines.push(
+          `  ${r.link} depth ${r.depth}: ` +
+            (r.completed ? 'completed' : `FAILED (${r.error})`) +
+            `, upload ${f(r.uploadSeconds, 2)} s = ${f(r.uploadKBps)} kB/s, whole upgrade ${f(r.totalSeconds, 1)} s, ` +
+            `dropped by the device: ${drops}, chunks sent again: ${r.resent}`,
+        );
+      }
+      const s = result.summaries.find((x) => x.profile === p.label && x.link === model.name)!;
+      const goal = s.speedGoal === undefined ? '(no 4-buffer pool: not judged)' : `(goal >= 2 on a 4-buffer pool): ${s.speedGoal ? 'met' : 'MISSED'}`;
+      lines.push(`  ${model.name}: depth 6 / depth 1 = ${f(s.depth6OverDepth1, 2)} ${goal}; completes at both depths: ${s.completedBoth ? 'yes' : 'NO'}`);
+    }
+  }
+  const allComplete = result.summaries.every((s) => s.completedBoth);
+  const speed = result.summaries.filter((s) => s.speedGoal !== undefined);
+  lines.push(
+    `Goals: every profile completes on every link (${PROFILE_LINKS.map((l) => l.name).join(', ')}): ${allComplete ? 'met' : 'MISSED'}; ` +
+      `depth 6 >= 2 x depth 1 with a 4-buffer pool: ${speed.every((s) => s.speedGoal) ? 'met' : 'MISSED'}`,
+  );
+  return lines.join('\n');
+}
+
 export async function measure(): Promise<{ runs: UploadRun[]; links: LinkSummary[]; turnarounds: TurnaroundRun[] }> {
   const image = benchImage();
   const runs: UploadRun[] = [];
@@ -233,7 +415,7 @@ export function report(result: Awaited<ReturnType<typeof measure>>): string {
 
 /** The bench runner's entry: the report text. */
 export async function run(): Promise<string> {
-  return report(await measure());
+  return report(await measure()) + '\n\n' + reportProfiles(await measureProfiles());
 }
 
 if (typeof require !== 'undefined' && require.main === module) {

@@ -15,6 +15,8 @@ const TEXT = {
   wrongFormat: 'Update file format error！',
   updateFailed: 'Update failed',
   updateSuccessful: 'Update successful',
+  tookEffect: 'The update took effect: the device now runs firmware ',
+  notTakenEffect: 'The update did not take effect: the device still runs firmware ',
 };
 
 /** Long enough for the upload of the demo package over the simulated link in real time. */
@@ -83,46 +85,63 @@ describe('firmware update in the browser', () => {
     await browser?.close();
   });
 
-  test('downloads the release, updates the device over BLE and the next read shows the new version', { timeout: 180_000 }, async () => {
-    const app = await openAppWithClock(browser);
-    try {
-      // Powered, so that the device takes up the update request at once.
-      await app.page.getByTestId('sim-device-modbus').click();
-      await app.page.getByTestId('sim-power-on').click();
-      await readDevice(app);
-      assert.equal((await app.page.getByTestId('value-version').innerText()).trim(), `v${TEXT.current}`);
+  // The legacy firmware answers in old forms and drops what does not fit its buffers; a bootloader
+  // that refuses the new image lets the upgrade go through and keeps the old firmware.
+  const runs = [
+    { profile: 'ideal', refused: false, name: 'the next read shows the new version' },
+    { profile: 'legacy', refused: false, name: 'the next read shows the new version' },
+    { profile: 'legacy', refused: true, name: 'the next read says the update did not take effect' },
+  ];
+  for (const { profile, refused, name } of runs) {
+    test(`downloads the release, updates the device (${profile} firmware) over BLE and ${name}`, { timeout: 180_000 }, async () => {
+      const app = await openAppWithClock(browser);
+      try {
+        await app.sim.smpProfile(profile);
+        const note = (await app.page.getByTestId('sim-smp-profile').innerText()).trim();
+        assert.equal(note.startsWith('old reply forms'), profile === 'legacy', note);
+        // Powered, so that the device takes up the update request at once.
+        await app.page.getByTestId('sim-device-modbus').click();
+        await app.page.getByTestId('sim-power-on').click();
+        if (refused) await app.page.getByTestId('sim-boot-refuses').click();
+        await readDevice(app);
+        assert.equal((await app.page.getByTestId('value-version').innerText()).trim(), `v${TEXT.current}`);
 
-      await openFirmwareDialog(app);
-      assert.equal((await app.page.getByTestId('fw-current').innerText()).trim(), TEXT.current);
-      assert.equal((await app.page.getByTestId('fw-release').innerText()).trim(), TEXT.release);
-      await screenshot(app.page, 'firmware-dialog');
-      await app.page.getByTestId('fw-update').click();
-      await confirmAndWriteRequest(app);
+        await openFirmwareDialog(app);
+        assert.equal((await app.page.getByTestId('fw-current').innerText()).trim(), TEXT.current);
+        assert.equal((await app.page.getByTestId('fw-release').innerText()).trim(), TEXT.release);
+        await screenshot(app.page, 'firmware-dialog');
+        await app.page.getByTestId('fw-update').click();
+        await confirmAndWriteRequest(app);
 
-      const seen = await watchProgress(app, (t) => t === 'Device reset....', 'the device reset', UPLOAD_TIMEOUT_MS);
-      assert.ok(
-        seen.some((t) => t.startsWith('Updating(1/2)..')),
-        `upload progress of image 1 (saw ${seen.join(' | ')})`,
-      );
-      assert.ok(seen.some((t) => t.startsWith('Updating(2/2)..')), 'upload progress of image 2');
-      await screenshot(app.page, 'firmware-device-reset');
+        const seen = await watchProgress(app, (t) => t === 'Device reset....', 'the device reset', UPLOAD_TIMEOUT_MS);
+        assert.ok(
+          seen.some((t) => t.startsWith('Updating(1/2)..')),
+          `upload progress of image 1 (saw ${seen.join(' | ')})`,
+        );
+        assert.ok(seen.some((t) => t.startsWith('Updating(2/2)..')), 'upload progress of image 2');
+        await screenshot(app.page, 'firmware-device-reset');
 
-      // The swap time after the reset.
-      await app.page.clock.fastForward(31_000);
-      await watchProgress(app, (t) => t === 'Update Success', '"Update Success"', UI_TIMEOUT_MS);
-      await app.page.clock.fastForward(10_500);
-      const success = app.page.getByTestId('message-dialog');
-      await success.getByText(TEXT.updateSuccessful, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
-      await success.getByTestId('dialog-confirm').click();
-      await app.page.getByTestId('user-info-page').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+        // The swap time after the reset.
+        await app.page.clock.fastForward(31_000);
+        await watchProgress(app, (t) => t === 'Update Success', '"Update Success"', UI_TIMEOUT_MS);
+        await app.page.clock.fastForward(10_500);
+        const success = app.page.getByTestId('message-dialog');
+        await success.getByText(TEXT.updateSuccessful, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+        await success.getByTestId('dialog-confirm').click();
+        await app.page.getByTestId('user-info-page').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
 
-      await readDevice(app);
-      assert.equal((await app.page.getByTestId('value-version').innerText()).trim(), `v${TEXT.release}`);
-      assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
-  });
+        await readDevice(app);
+        const now = refused ? TEXT.current : TEXT.release;
+        assert.equal((await app.page.getByTestId('value-version').innerText()).trim(), `v${now}`);
+        const toast = app.page.getByTestId('toast');
+        await toast.waitFor({ timeout: UI_TIMEOUT_MS });
+        assert.equal((await toast.innerText()).trim(), (refused ? TEXT.notTakenEffect : TEXT.tookEffect) + now);
+        assert.deepEqual(app.pageErrors, []);
+      } finally {
+        await app.close();
+      }
+    });
+  }
 
   test('a picked package whose name lacks the model tag is refused', { timeout: 60_000 }, async () => {
     const app = await openApp(browser);

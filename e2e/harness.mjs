@@ -112,6 +112,8 @@ export function simPanel(page) {
     locationOff: () => click('sim-location-off'),
     permissionsGranted: () => click('sim-permissions-granted'),
     permissionsDenied: () => click('sim-permissions-denied'),
+    /** Picks the firmware generation of the devices' SMP server: 'ideal', 'legacy' or 'newer'. */
+    smpProfile: (name) => click(`sim-smp-${name}`),
     /** Picks the device and holds the phone to it. */
     async holdDevice(key) {
       await click(`sim-device-${key}`);

@@ -23,6 +23,8 @@ import { createToastService, type ToastStore } from '../src/utils/toast';
 import type { _BasicInfoState } from '../src/views/BasicInfoState';
 import { captureConsole, mountDevicePage, readDevice } from './devicePageRig';
 import { buildDemoPackage, DEMO_PACKAGE_NAME } from '../src/sim/demoPackage';
+import { createSentFirmwareLog } from '../src/firmware/sentFirmware';
+import type { SmpDeviceProfile } from '../src/sim/smpProfiles';
 
 export const CATALOGUE_SERVER = 'https://fw.example';
 export const CATALOGUE_URL = `${CATALOGUE_SERVER}/public_files/ota/app/pro.json`;
@@ -43,6 +45,10 @@ export interface FirmwareRigOptions {
   powered?: boolean;
   /** The temporary directory, such as the phone's file:// cache URI (default "/tmp"). */
   tempDir?: string;
+  /** Firmware generation of the device's SMP server (the ideal one by default). */
+  profile?: SmpDeviceProfile;
+  /** Size of the device's image slots. */
+  slotSize?: number;
 }
 
 export interface FirmwareRig {
@@ -157,7 +163,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
   const toast = createToastService(clock);
   const device = createPreset(options.preset ?? 'modbus', { scheduler: clock, powered: options.powered ?? true });
   const central = new SimBleCentral({ scheduler: clock });
-  const ble = attachBleUpdateMode(device, { scheduler: clock, central });
+  const ble = attachBleUpdateMode(device, { scheduler: clock, central, profile: options.profile, slotSize: options.slotSize });
 
   const packages = new Map<string, PackageBehaviour>([[PACKAGE_URL, { bytes: options.packageBytes ?? buildDemoPackage() }]]);
   const files = new MemoryFileSystem(createFetchDownloader(makeFetch(clock, packages), clock), options.tempDir);
@@ -196,6 +202,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     permissions,
     location: locationService,
     firmwareCatalogueServer: CATALOGUE_SERVER,
+    sentFirmware: createSentFirmwareLog(),
   };
 
   const tag = await readDevice(device, clock);

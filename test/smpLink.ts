@@ -1,11 +1,14 @@
 // The simulator's SMP server on the far end of an in-memory transport, for unit tests of the
 // client, the upload and the upgrade manager without the BLE link model in between. Like the
-// peripheral, it works through one request at a time and is busy for the flash time each one
-// costs; a test may script a request's answer, or its silence.
+// peripheral, it goes through the device's SMP layer (one request at a time, busy for the flash
+// time each one costs, the firmware profile's buffers and frame limit); a test may script a
+// request's answer, or its silence.
 import { decodeFrame, encodeFrame, type SmpBody } from '../src/smp/codec';
 import { replyOp, type SmpHeader } from '../src/smp/header';
 import { buildMcubootImage } from '../src/smp/mcuboot';
 import { createMemoryTransportPair, type MemoryTransport } from '../src/smp/transport';
+import { SmpDeviceLayer } from '../src/sim/smpDeviceLayer';
+import type { SmpDeviceProfile } from '../src/sim/smpProfiles';
 import { SmpServer, type FlashModel } from '../src/sim/smpServer';
 import type { VirtualClock } from '../src/sim/VirtualClock';
 
@@ -28,6 +31,9 @@ export interface SmpLinkOptions {
   /** Time on the air and in the device's SMP layer, on top of the server's own busy time. */
   replyDelayMs?: number;
   script?: SmpScript;
+  /** Firmware generation of the device; the ideal one by default. */
+  profile?: SmpDeviceProfile;
+  slotSize?: number;
 }
 
 export const SMALL_RUNNING_IMAGE = buildMcubootImage({ version: '1.0.0', body: Uint8Array.from({ length: 100 }, (_, i) => (i * 5 + 3) & 0xff) });
@@ -35,36 +41,53 @@ export const SMALL_RUNNING_IMAGE = buildMcubootImage({ version: '1.0.0', body: U
 export class SmpLink {
   readonly server: SmpServer;
   readonly transport: MemoryTransport;
+  readonly layer: SmpDeviceLayer;
   readonly requests: SmpRequestSeen[] = [];
   script?: SmpScript;
-  inFlight = 0;
   maxInFlight = 0;
   resets = 0;
-  private readonly clock: VirtualClock;
-  private readonly replyDelayMs: number;
   private readonly pair;
-  private readonly queue: Uint8Array[] = [];
-  private busy = false;
 
   constructor(options: SmpLinkOptions) {
-    this.clock = options.clock;
-    this.replyDelayMs = options.replyDelayMs ?? 1;
     this.script = options.script;
-    this.server = new SmpServer({ images: options.images ?? [SMALL_RUNNING_IMAGE], secondary: options.secondary, flash: options.flash });
+    this.server = new SmpServer({
+      images: options.images ?? [SMALL_RUNNING_IMAGE],
+      secondary: options.secondary,
+      flash: options.flash,
+      profile: options.profile,
+      slotSize: options.slotSize,
+    });
     this.pair = createMemoryTransportPair(options.mtu ?? 128);
     this.transport = this.pair.client;
+    const clock = options.clock;
+    this.layer = new SmpDeviceLayer({
+      scheduler: clock,
+      server: this.server,
+      turnaroundMs: options.replyDelayMs ?? 1,
+      handle: (frame) => this.answer(frame),
+      send: (response) => void this.pair.device.send(response).catch(() => undefined),
+      onReset: () => {
+        this.resets++;
+        this.server.boot();
+        // The reply goes out first; the restart then ends the link.
+        clock.setTimeout(() => this.pair.disconnect(new Error('device restarted')), 0);
+      },
+    });
     this.pair.device.onFrame((frame) => {
       // Counted on arrival, so a test sees what the client sent while the device is still busy.
       try {
         this.requests.push(decodeFrame(frame));
       } catch {
-        // Unreadable: `work` drops it.
+        // Unreadable: the device layer drops it.
       }
-      this.inFlight++;
-      this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
-      this.queue.push(frame);
-      this.work();
+      this.layer.receive(frame);
+      this.maxInFlight = Math.max(this.maxInFlight, this.layer.held);
     });
+  }
+
+  /** Requests the device holds and has not answered or dropped yet. */
+  get inFlight(): number {
+    return this.layer.held;
   }
 
   disconnect(error?: Error): void {
@@ -76,51 +99,18 @@ export class SmpLink {
     return this.requests.filter((r) => r.header.group === group && r.header.commandId === commandId);
   }
 
-  private work(): void {
-    if (this.busy) return;
-    const frame = this.queue.shift();
-    if (!frame) return;
-    let req: SmpRequestSeen;
-    try {
-      req = decodeFrame(frame);
-    } catch {
-      // A frame the device cannot read is dropped, as its SMP layer does.
-      this.inFlight--;
-      this.work();
-      return;
-    }
+  private answer(frame: Uint8Array) {
+    const req = decodeFrame(frame);
     const scripted = this.script?.(req, this);
-    if (scripted === null) {
-      this.inFlight--;
-      this.work();
-      return;
-    }
+    if (scripted === null) return undefined;
+    if (scripted === undefined) return this.server.handle(frame);
     const { header } = req;
-    const reply =
-      scripted === undefined
-        ? this.server.handle(frame)
-        : {
-            response: encodeFrame(
-              { op: replyOp(header.op), group: header.group, commandId: header.commandId, sequence: header.sequence, version: header.version },
-              scripted,
-            ),
-            busyUs: 0,
-            reset: false,
-          };
-    this.busy = true;
-    this.clock.setTimeout(() => {
-      this.busy = false;
-      this.inFlight--;
-      const sent = reply.response ? this.pair.device.send(reply.response) : Promise.resolve();
-      if (reply.reset) {
-        this.resets++;
-        this.server.boot();
-        // The reply goes out first; the restart then ends the link.
-        sent.then(() => this.pair.disconnect(new Error('device restarted')), () => undefined);
-        return;
-      }
-      sent.catch(() => undefined);
-      this.work();
-    }, this.replyDelayMs + reply.busyUs / 1000);
+    return {
+      response: encodeFrame(
+        { op: replyOp(header.op), group: header.group, commandId: header.commandId, sequence: header.sequence, version: header.version },
+        scripted,
+      ),
+      busyUs: 0,
+    };
   }
 }

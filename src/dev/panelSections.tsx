@@ -2,6 +2,7 @@
 // simulated world (the device on the desk, the phone's NFC, ...); a new concern adds a section.
 import React from 'react';
 import type { PowerOnReport } from '../sim/SimDevice';
+import { SMP_PROFILES, SMP_PROFILE_NAMES, type SmpDeviceProfile } from '../sim/smpProfiles';
 import { FaultSection } from './faultSection';
 import { PanelButton, PanelChoice, PanelNote, PanelRow } from './panelControls';
 import type { PanelContext, PanelSection } from './PanelContext';
@@ -147,6 +148,55 @@ function RadioSection({ world }: PanelContext): React.ReactElement {
   );
 }
 
+/** One line on what a firmware generation does that a client has to cope with. */
+export function describeSmpProfile(p: SmpDeviceProfile): string {
+  const parts = [p.legacyReplies ? 'old reply forms (v0 headers, bare rc errors, no match)' : 'replies by the book'];
+  parts.push(p.maxFrameBytes === undefined ? 'takes any frame' : `frames over ${p.maxFrameBytes} bytes get no reply`);
+  if (p.buffers) {
+    const rx = p.buffers.receive === undefined ? '' : `${p.buffers.receive} receive and `;
+    parts.push(`${rx}${p.buffers.smp} SMP buffers, requests beyond them are lost`);
+  }
+  parts.push(p.mcumgrParams ? `reports buffer ${p.mcumgrParams.bufSize} × ${p.mcumgrParams.bufCount}` : 'no parameters command');
+  if (!p.eraseStorage) parts.push('no settings erase');
+  return parts.join('; ');
+}
+
+function FirmwareSection({ world }: PanelContext): React.ReactElement {
+  const current = world.smpProfile;
+  const server = world.bleUpdateMode()?.server;
+  const refuses = server?.faults.bootRefusesImages === true;
+  return (
+    <>
+      <PanelRow>
+        {SMP_PROFILE_NAMES.map((name) => (
+          <PanelButton
+            key={name}
+            testID={`sim-smp-${name}`}
+            label={SMP_PROFILES[name].label}
+            active={current.name === name}
+            onPress={() => world.setSmpProfile(name)}
+          />
+        ))}
+      </PanelRow>
+      <PanelNote testID="sim-smp-profile">{describeSmpProfile(current)}</PanelNote>
+      <PanelRow>
+        <PanelButton
+          testID="sim-boot-refuses"
+          label="Bootloader refuses the new image"
+          active={refuses}
+          disabled={!server}
+          onPress={() => {
+            if (!server) return;
+            server.faults.bootRefusesImages = !refuses;
+            world.changed();
+          }}
+        />
+      </PanelRow>
+      <PanelNote>With it, the selected device keeps its old firmware after an update that went through.</PanelNote>
+    </>
+  );
+}
+
 function StatusSection({ world }: PanelContext): React.ReactElement {
   const held = world.heldPresetId;
   const label = held ? world.presets.find((p) => p.id === held)?.label : undefined;
@@ -164,5 +214,6 @@ export const panelSections: PanelSection[] = [
   { key: 'device', title: 'Device', render: (c) => <DeviceSection {...c} /> },
   { key: 'phone', title: 'Phone', render: (c) => <PhoneSection {...c} /> },
   { key: 'radio', title: 'Bluetooth, location, permissions', render: (c) => <RadioSection {...c} /> },
+  { key: 'firmware', title: 'Device firmware (SMP server)', render: (c) => <FirmwareSection {...c} /> },
   { key: 'faults', title: 'Faults', render: (c) => <FaultSection {...c} /> },
 ];

@@ -20,7 +20,11 @@ import { Snackbar } from '../utils/Snackbar';
 import { showFirmwareUpdateDialog, type FirmwareDialogHandle } from './firmwareUpdateDialog';
 import { requirePort } from './requirePort';
 import { UPDATE_SUCCESS } from './updateTexts';
+import { rememberSentFirmware } from './sentFirmware';
 import { onConnectPressed } from './upgrade';
+import { failureCode, upgradeFailureText } from './upgradeFailure';
+import { CancelSource } from '../smp/cancel';
+import { isSmpError } from '../smp/errors';
 
 /** The device page as the update hand-off sees it: a write session that also keeps the chosen package. */
 export interface FirmwareSession extends DeviceSession {
@@ -118,6 +122,9 @@ export class Updatefirmware {
   private subscriptions: Subscription[] = [];
   private timers: TimerHandle[] = [];
   private lastReport = '';
+  /** Cancels the running upgrade: its requests, its timers and the link to the device. */
+  private readonly upgradeCancel = new CancelSource();
+  private pageWatch: Subscription | undefined;
 
   /** `changes` go into the job-log entry of the attempt. */
   constructor(
@@ -193,10 +200,24 @@ export class Updatefirmware {
   }
 
   private async upgrade(screen: Screen, device: BleScanResult, file: PackageFile): Promise<void> {
+    // The upgrade belongs to the device page: leaving it cancels the upgrade and closes the link.
+    this.pageWatch = screen.navigator.subscribe(() => {
+      if (this.ended || screen.mounted) return;
+      log('update attempt ended: the device page was closed');
+      this.end();
+      Progressdialog.closeProgressDialog();
+    });
     let started: boolean;
     try {
-      started = await onConnectPressed(device, file, (text) => this.report(screen, text), screen.ports);
+      started = await onConnectPressed(device, file, (text) => this.report(screen, text), screen.ports, {
+        signal: this.upgradeCancel.signal,
+        onConfirmed: (images) => rememberSentFirmware(screen.ports, this.tagVesk, images),
+      });
     } catch (e) {
+      if (isSmpError(e, 'CANCELLED')) {
+        log('upgrade cancelled');
+        return;
+      }
       this.fail(screen, e);
       return;
     }
@@ -236,19 +257,26 @@ export class Updatefirmware {
   private fail(screen: Screen, reason: unknown): void {
     if (this.ended) return;
     this.end();
-    log('Update failed: ', reason);
     recordJob(screen.ports, this.tagVesk, 'firmware-update', `failed: ${failureText(reason)}`, this.changes);
-    Progressdialog.closeProgressDialog();
     const s = S.of(screen);
-    showErrorDialog(screen, s.msg_update_failed, failureText(reason), () => {});
+    const text = upgradeFailureText(reason, s);
+    const code = failureCode(reason);
+    if (typeof reason === 'string') log('Update failed: ', reason);
+    else log('Update failed: ', text, ' (', reason instanceof Error ? reason.message : String(reason), code ? `; ${code}` : '', ')');
+    Progressdialog.closeProgressDialog();
+    showErrorDialog(screen, s.msg_update_failed, text, () => {});
   }
 
+  /** Ends the attempt; a running upgrade is cancelled, which releases the link to the device. */
   private end(): void {
     this.ended = true;
     if (Updatefirmware._current === this) Updatefirmware._current = null;
     this.stopListening();
     for (const t of this.timers) t.cancel();
     this.timers = [];
+    this.pageWatch?.remove();
+    this.pageWatch = undefined;
+    this.upgradeCancel.cancel();
   }
 
   private stopListening(): void {

@@ -4,6 +4,7 @@ import { log } from '../lib/log';
 import type { PackageFile } from '../model/PackageFile';
 import type { BleScanResult, Subscription } from '../platform/ble';
 import type { AppPorts } from '../platform/ports';
+import { cancelledError, type CancelSignal } from '../smp/cancel';
 import { DEFAULT_UPGRADE_CONFIGURATION, UpgradeManager, UpgradeState, type UpgradeConfiguration } from '../smp/upgradeManager';
 import { preparePackage, type FirmwareImage } from './preparePackage';
 import { requirePort } from './requirePort';
@@ -20,8 +21,8 @@ export interface FirmwareUpgrade {
   onProgress(listener: (sent: number, size: number) => void): Subscription;
   /** Every state change: the state entered. */
   onState(listener: (state: UpgradeState) => void): Subscription;
-  /** Runs the upgrade to its end; rejects with the error that stopped it. */
-  start(images: FirmwareImage[], config: UpgradeConfiguration): Promise<void>;
+  /** Runs the upgrade to its end; rejects with the error that stopped it (CANCELLED once `signal` fires). */
+  start(images: FirmwareImage[], config: UpgradeConfiguration, signal?: CancelSignal): Promise<void>;
   /** Frees the link to the device. */
   release(): Promise<void>;
 }
@@ -33,9 +34,16 @@ export async function createFirmwareUpgrade(ports: AppPorts, deviceId: string): 
   return {
     onProgress: (listener) => manager.onProgress(listener),
     onState: (listener) => manager.onState((_prev, next) => listener(next)),
-    start: (images, config) => manager.start(images, config),
+    start: (images, config, signal) => manager.start(images, config, { signal }),
     release: () => manager.release(),
   };
+}
+
+export interface UpgradeRunHooks {
+  /** Cancels the upgrade: it rejects with CANCELLED, and the link to the device is closed. */
+  signal?: CancelSignal;
+  /** Called once the device has confirmed every image and is about to be reset. */
+  onConfirmed?: (images: FirmwareImage[]) => void;
 }
 
 /**
@@ -49,12 +57,19 @@ export async function onConnectPressed(
   file: PackageFile,
   report: (text: string) => void,
   ports: AppPorts,
+  hooks: UpgradeRunHooks = {},
 ): Promise<boolean> {
+  const { signal } = hooks;
   const images = await preparePackage(file, report, { files: requirePort(ports, 'files'), now: () => ports.scheduler.now() });
   if (!images) return false;
+  if (signal?.aborted) throw cancelledError();
   const n = images.length;
 
   const upgrade: FirmwareUpgrade = await createFirmwareUpgrade(ports, device.id);
+  if (signal?.aborted) {
+    await upgrade.release().catch((e: unknown) => log('upgrade release failed: ', e));
+    throw cancelledError();
+  }
   let k = 1;
   const subs = [
     upgrade.onProgress((sent, size) => {
@@ -68,11 +83,14 @@ export async function onConnectPressed(
         return;
       }
       report('Update Event: ' + state);
-      if (state === UpgradeState.RESET) report(DEVICE_RESET_TEXT);
+      if (state === UpgradeState.RESET) {
+        report(DEVICE_RESET_TEXT);
+        hooks.onConfirmed?.(images);
+      }
     }),
   ];
   try {
-    await upgrade.start(images, FIRMWARE_UPGRADE_CONFIG);
+    await upgrade.start(images, FIRMWARE_UPGRADE_CONFIG, signal);
     return true;
   } finally {
     for (const sub of subs) sub.remove();

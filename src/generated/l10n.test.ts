@@ -26,7 +26,7 @@ function read(s: object, key: string): string {
 /** The app's own texts, each as it has always read in English and Chinese: none may change. */
 const ORIGINAL_TEXTS: Record<string, [string, string]> = require('../../test/fixtures/catalogue-texts.json');
 
-/** Texts added since: sessions that end by themselves, the verified write, the job log, the templates, damaged records and values changed to fit. */
+/** Texts added since: sessions that end by themselves, the verified write, the job log, the templates, damaged records, values changed to fit, and the firmware update's outcome. */
 const ADDED_KEYS = [
   'msg_nfc_scan_ended', 'msg_write_verify_mismatch', 'msg_write_verify_failed',
   'msg_job_log_unavailable', 'msg_changes_to_write', 'msg_no_changes', 'title_history',
@@ -39,6 +39,12 @@ const ADDED_KEYS = [
   'msg_template_assigns', 'msg_template_range_end', 'msg_template_name_needed',
   'msg_template_address_range', 'item_calibration_request', 'item_requested',
   'msg_user_record_damaged', 'msg_value_changed_to_fit',
+  // The readable reasons of a failed update, and whether an update took effect at the next read.
+  'msg_update_failed_bad_image', 'msg_update_failed_busy', 'msg_update_failed_connect',
+  'msg_update_failed_damaged', 'msg_update_failed_device_error', 'msg_update_failed_flash',
+  'msg_update_failed_link_lost', 'msg_update_failed_no_memory', 'msg_update_failed_no_reply',
+  'msg_update_failed_too_large', 'msg_update_failed_unknown_image', 'msg_update_failed_unreadable',
+  'msg_update_not_taken_effect', 'msg_update_took_effect',
 ];
 
 describe('message tables', () => {

@@ -449,8 +449,60 @@ export class S {
     return lookupMessage("msg_update_failed", "Update failed");
   }
 
+  get msg_update_failed_bad_image(): string {
+    return lookupMessage("msg_update_failed_bad_image", "The device refused the image: it is not a valid firmware image for this device.");
+  }
+
+  get msg_update_failed_busy(): string {
+    return lookupMessage("msg_update_failed_busy", "The device is busy. Wait a moment and try again.");
+  }
+
+  get msg_update_failed_connect(): string {
+    return lookupMessage("msg_update_failed_connect", "Could not connect to the device over Bluetooth. Keep the phone close to the device and try again.");
+  }
+
+  get msg_update_failed_damaged(): string {
+    return lookupMessage("msg_update_failed_damaged", "The image arrived damaged at the device (checksum mismatch). Try again.");
+  }
+
+  get msg_update_failed_device_error(): string {
+    return lookupMessage("msg_update_failed_device_error", "The device refused the update. Error code: ");
+  }
+
+  get msg_update_failed_flash(): string {
+    return lookupMessage("msg_update_failed_flash", "The device could not write the image to its memory.");
+  }
+
+  get msg_update_failed_link_lost(): string {
+    return lookupMessage("msg_update_failed_link_lost", "The Bluetooth connection to the device was lost. Keep the phone close to the device and try again.");
+  }
+
+  get msg_update_failed_no_memory(): string {
+    return lookupMessage("msg_update_failed_no_memory", "The device ran out of memory. Restart the device and try again.");
+  }
+
+  get msg_update_failed_no_reply(): string {
+    return lookupMessage("msg_update_failed_no_reply", "The device stopped answering. Check that it is powered and close to the phone, then try again.");
+  }
+
+  get msg_update_failed_too_large(): string {
+    return lookupMessage("msg_update_failed_too_large", "The device refused the image: it is too large for the device's image slot.");
+  }
+
+  get msg_update_failed_unknown_image(): string {
+    return lookupMessage("msg_update_failed_unknown_image", "The device does not know this image.");
+  }
+
+  get msg_update_failed_unreadable(): string {
+    return lookupMessage("msg_update_failed_unreadable", "The device gave an answer the app cannot read.");
+  }
+
   get msg_update_file_wrong_format(): string {
     return lookupMessage("msg_update_file_wrong_format", "Update file format error！");
+  }
+
+  get msg_update_not_taken_effect(): string {
+    return lookupMessage("msg_update_not_taken_effect", "The update did not take effect: the device still runs firmware ");
   }
 
   get msg_update_successful(): string {
@@ -463,6 +515,10 @@ export class S {
 
   get msg_value_changed_to_fit(): string {
     return lookupMessage("msg_value_changed_to_fit", "Value changed to fit the allowed range");
+  }
+
+  get msg_update_took_effect(): string {
+    return lookupMessage("msg_update_took_effect", "The update took effect: the device now runs firmware ");
   }
 
   get msg_value_is_bigger_than(): string {

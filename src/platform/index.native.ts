@@ -15,6 +15,7 @@ import { createNativeOrientationService } from './native/orientation.native';
 import { createNativePermissionService } from './native/permissions.native';
 import { createNativeShareService } from './native/share.native';
 import { createNativeFilePicker } from './native/picker.native';
+import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
 import { realScheduler } from './scheduler';
 
@@ -43,5 +44,6 @@ export function createPorts(): AppPorts {
     jobLog: records.jobLog,
     templates: records.templates,
     share: createNativeShareService(),
+    sentFirmware: createSentFirmwareLog(),
   };
 }

@@ -6,6 +6,7 @@ import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { createToastService } from '../utils/toast';
 import { createExpoSqliteOpener } from './native/expoSqlite';
 import { createFetchHttpClient } from './fetchHttp';
+import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
 import { realScheduler, type Scheduler } from './scheduler';
 import { createBrowserFilePicker } from './web/browserPicker';
@@ -55,6 +56,7 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     jobLog: records.jobLog,
     templates: records.templates,
     share: createBrowserShareService(),
+    sentFirmware: createSentFirmwareLog(),
   };
   return { ports, world };
 }

@@ -14,6 +14,7 @@ import type { PermissionService } from './permissions';
 import type { FilePicker } from './picker';
 import type { Scheduler } from './scheduler';
 import type { ShareService } from './share';
+import type { SentFirmwareLog } from './sentFirmware';
 import type { ToastService } from './toast';
 
 export interface AppPorts {
@@ -44,4 +45,6 @@ export interface AppPorts {
   share?: ShareService;
   /** Origin of the firmware catalogue server (a build setting), e.g. "https://ota.example.com". */
   firmwareCatalogueServer?: string;
+  /** The run's memory of the firmware sent to each device; without it no read checks an update. */
+  sentFirmware?: SentFirmwareLog;
 }

@@ -110,4 +110,14 @@ describe('SimWorld phone settings', () => {
     world.setLocationEnabled(true);
     await expect(world.location.requestEnable()).resolves.toBe(true);
   });
+
+  it('switches the SMP firmware of the devices already made and of those made later', () => {
+    const { world, changes } = rig();
+    const before = world.bleUpdateMode('modbus')!.server;
+    expect(before.profile.name).toBe('ideal');
+    world.setSmpProfile('legacy');
+    expect(changes).toHaveBeenCalled();
+    expect(before.profile.name).toBe('legacy');
+    expect(world.bleUpdateMode('bacnet')!.server.profile.name).toBe('legacy');
+  });
 });

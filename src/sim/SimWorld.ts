@@ -12,6 +12,7 @@ import type { PowerOnReport, SimDevice } from './SimDevice';
 import { attachBleUpdateMode, type BleUpdateMode } from './bleUpdateMode';
 import { SimAppState } from './SimAppState';
 import { SimBleCentral } from './SimBleCentral';
+import { SMP_PROFILES, type SmpDeviceProfile, type SmpProfileName } from './smpProfiles';
 import { SimNfcService } from './SimNfcService';
 import type { SimTagForms } from './simTagForms';
 
@@ -41,6 +42,7 @@ export class SimWorld {
   private bleState: BleAdapterState = 'PoweredOn';
   private permissionAnswer: PermissionStatus = 'granted';
   private locationOn = true;
+  private smpProfileName: SmpProfileName = 'ideal';
   private readonly bleModes = new Map<DevicePresetId, BleUpdateMode>();
   private heldId: DevicePresetId | null = null;
   // One device per preset, made on first use and kept: what the phone writes stays on it.
@@ -113,7 +115,7 @@ export class SimWorld {
       d.tag.onFaultChange(() => this.changed());
       this.devices.set(id, d);
       // A device advertises over BLE once its controller takes up an update request (a bare tag never does).
-      const mode = attachBleUpdateMode(d, { scheduler: this.scheduler, central: this.ble });
+      const mode = attachBleUpdateMode(d, { scheduler: this.scheduler, central: this.ble, profile: this.smpProfile });
       mode.peripheral.onAdvertisingChange(() => this.changed());
       this.bleModes.set(id, mode);
     }
@@ -170,6 +172,18 @@ export class SimWorld {
   bleUpdateMode(id: DevicePresetId = this.selected): BleUpdateMode | undefined {
     this.device(id);
     return this.bleModes.get(id);
+  }
+
+  /** The firmware generation of every device's SMP server. */
+  get smpProfile(): SmpDeviceProfile {
+    return SMP_PROFILES[this.smpProfileName];
+  }
+
+  /** Switches every device's SMP server, at once, also in the middle of an upgrade. */
+  setSmpProfile(name: SmpProfileName): void {
+    this.smpProfileName = name;
+    for (const mode of this.bleModes.values()) mode.server.profile = SMP_PROFILES[name];
+    this.changed();
   }
 
   get bleAdapterState(): BleAdapterState {

@@ -1,14 +1,14 @@
-// The device's BLE side in update mode: it advertises, accepts one connection, feeds SMP frames
-// written to its characteristic to the SMP server one at a time (the server is busy for the flash
-// time of each), notifies the responses in ATT-sized pieces, and on an OS reset drops the link,
-// lets the bootloader swap images and boots the new firmware.
+// The device's BLE side in update mode: it advertises, accepts one connection, hands SMP frames
+// written to its characteristic to its SMP layer (buffers of the firmware profile, one request at a
+// time, busy for the flash time of each), notifies the responses in ATT-sized pieces, and on an OS
+// reset drops the link, lets the bootloader swap images and boots the new firmware.
 import type { Scheduler } from '../platform/scheduler';
 import { decodeFrame } from '../smp/codec';
 import { IMAGE_GROUP, ImageCommand } from '../smp/groups/image';
 import { SmpFrameAssembler } from '../smp/transport';
 import { ListenerSet, type Subscription } from '../lib/ListenerSet';
-import { log } from '../lib/log';
 import { BleLink, LINK_MTU_247, type BleLinkModel } from './bleLink';
+import { SmpDeviceLayer } from './smpDeviceLayer';
 import type { SmpServer, SwappedImage } from './smpServer';
 
 export interface SimBlePeripheralOptions {
@@ -55,8 +55,7 @@ export class SimBlePeripheral {
   private advertisingNow = false;
   private link: BleLink | undefined;
   private readonly incoming = new SmpFrameAssembler();
-  private readonly queue: Uint8Array[] = [];
-  private busy = false;
+  private smp: SmpDeviceLayer | undefined;
   private readonly advertisingListeners = new ListenerSet<[advertising: boolean]>('Simulated advertising');
 
   constructor(private readonly options: SimBlePeripheralOptions) {
@@ -80,6 +79,11 @@ export class SimBlePeripheral {
     return this.link;
   }
 
+  /** The SMP layer of the current connection (for tests and benchmarks reading its drops). */
+  get smpLayer(): SmpDeviceLayer | undefined {
+    return this.smp;
+  }
+
   startAdvertising(): void {
     if (this.advertisingNow || this.connected) return;
     this.setAdvertising(true);
@@ -98,11 +102,23 @@ export class SimBlePeripheral {
     if (!this.advertisingNow || this.connected) return undefined;
     this.setAdvertising(false);
     this.incoming.reset();
-    this.queue.length = 0;
+    const smp = new SmpDeviceLayer({
+      scheduler: this.options.scheduler,
+      server: this.server,
+      send: (response) => {
+        if (this.link !== link || this.faults.silent) return;
+        const size = link.payloadSize;
+        for (let i = 0; i < response.length; i += size) link.peripheralSend(response.subarray(i, i + size));
+      },
+      onReset: () => {
+        if (this.link === link) this.options.scheduler.setTimeout(() => this.reset(link), this.options.resetDelayMs ?? 250);
+      },
+    });
+    this.smp = smp;
     const link = new BleLink(this.options.scheduler, this.linkModel, {
       toPeripheral: (p) => this.received(link, p),
       toCentral: (p) => central.toCentral(p),
-      peripheralBacklog: () => this.queue.length + (this.busy ? 1 : 0),
+      peripheralBacklog: () => smp.held,
       closed: (reason) => {
         if (this.link === link) {
           // The phone went away while the device is still in update mode: advertise for the next attempt.
@@ -135,7 +151,7 @@ export class SimBlePeripheral {
   private linkClosed(link: BleLink): void {
     if (this.link !== link) return;
     this.link = undefined;
-    this.queue.length = 0;
+    this.smp?.reset();
     this.incoming.reset();
   }
 
@@ -145,9 +161,8 @@ export class SimBlePeripheral {
         this.dropLink('Link lost during upload');
         return;
       }
-      this.queue.push(frame);
+      if (this.link === link) this.smp?.receive(frame);
     }
-    this.work(link);
   }
 
   private shouldDrop(frame: Uint8Array): boolean {
@@ -163,36 +178,6 @@ export class SimBlePeripheral {
     }
     this.faults.dropAtUploadOffset = undefined;
     return true;
-  }
-
-  private work(link: BleLink): void {
-    if (this.busy || this.link !== link) return;
-    const frame = this.queue.shift();
-    if (!frame) return;
-    let reply;
-    try {
-      reply = this.server.handle(frame);
-    } catch (e) {
-      // A frame the server cannot read is dropped, as the device's SMP layer does.
-      log('SMP server dropped a frame: ', e);
-      this.work(link);
-      return;
-    }
-    this.busy = true;
-    const { response, busyUs, reset } = reply;
-    this.options.scheduler.setTimeout(() => {
-      this.busy = false;
-      if (this.link !== link) return;
-      if (response && !this.faults.silent) {
-        const size = link.payloadSize;
-        for (let i = 0; i < response.length; i += size) link.peripheralSend(response.subarray(i, i + size));
-      }
-      if (reset) {
-        this.options.scheduler.setTimeout(() => this.reset(link), this.options.resetDelayMs ?? 250);
-        return;
-      }
-      this.work(link);
-    }, busyUs / 1000);
   }
 
   private reset(link: BleLink): void {

@@ -8,6 +8,7 @@ import { SimBlePeripheral, type SimBlePeripheralOptions } from './blePeripheral'
 import type { SimBleCentral } from './SimBleCentral';
 import type { SimDevice } from './SimDevice';
 import { fakeFirmwareBody } from './fakeFirmware';
+import type { SmpDeviceProfile } from './smpProfiles';
 import { SmpServer, type FlashModel } from './smpServer';
 
 export { fakeFirmwareBody };
@@ -37,6 +38,8 @@ export interface BleUpdateModeOptions {
   link?: BleLinkModel;
   flash?: Partial<FlashModel>;
   slotSize?: number;
+  /** Firmware generation of the device's SMP server; the ideal one by default. */
+  profile?: SmpDeviceProfile;
   /** Passed to the peripheral (advertising interval, reset and boot times, advertising after boot). */
   peripheral?: Partial<Pick<SimBlePeripheralOptions, 'advertisingIntervalMs' | 'resetDelayMs' | 'bootMs' | 'advertiseAfterBoot'>>;
 }
@@ -55,7 +58,7 @@ export function attachBleUpdateMode(device: SimDevice, options: BleUpdateModeOpt
     buildMcubootImage({ version: runningVersion, body: fakeFirmwareBody(8 * 1024, 1) }),
     buildMcubootImage({ version: '1.0.0', body: fakeFirmwareBody(4 * 1024, 2), imageNumber: 1 }),
   ]);
-  const server = new SmpServer({ images, flash: options.flash, slotSize: options.slotSize });
+  const server = new SmpServer({ images, flash: options.flash, slotSize: options.slotSize, profile: options.profile });
   const peripheral = new SimBlePeripheral({
     scheduler: options.scheduler,
     id: bleAddressFromMac(factory.mac),

@@ -1,20 +1,24 @@
 // The device's SMP server: image management (two slots per image, upload with offset and SHA
-// session checks, state read and confirm), basic erase-storage and OS reset, with the flash time
-// each request costs. It answers in the protocol version the request used: SMP v2 requests get
-// group errors as `err: {group, rc}`, v1 requests the bare `rc`.
+// session checks, state read and confirm, slot erase), basic erase-storage, OS reset and buffer
+// parameters, with the flash time each request costs. What it offers and how its replies look
+// follow its firmware profile: by the book it answers in the protocol version the request used
+// (SMP v2 requests get group errors as `err: {group, rc}`, v1 requests the bare `rc`); the legacy
+// firmware answers every request in the original protocol's forms.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { decodeFrame, encodeFrame, type SmpBody } from '../smp/codec';
+import { decodeFrame, encodeBody, type SmpBody } from '../smp/codec';
 import { MgmtErr } from '../smp/errors';
 import { BASIC_GROUP, BasicCommand } from '../smp/groups/basic';
 import { IMAGE_GROUP, ImageCommand, ImageRc } from '../smp/groups/image';
 import { OS_GROUP, OsCommand } from '../smp/groups/os';
-import { SmpOp, SmpVersion, replyOp, type SmpHeader } from '../smp/header';
+import { SMP_HEADER_SIZE, SmpOp, SmpVersion, encodeHeader, replyOp, type SmpHeader } from '../smp/header';
 import {
   MCUBOOT_IMAGE_MAGIC,
   formatMcubootVersion,
   readMcubootImage,
   type McubootVersion,
 } from '../smp/mcuboot';
+import { encodeIndefinite } from './indefiniteCbor';
+import { IDEAL_PROFILE, type SmpDeviceProfile } from './smpProfiles';
 
 export interface FlashModel {
   /** Program speed of the image slots' flash, in bytes per second. */
@@ -68,6 +72,8 @@ export interface SmpServerOptions {
   /** Size of each slot; uploads larger than this are refused. */
   slotSize?: number;
   flash?: Partial<FlashModel>;
+  /** Firmware generation: which commands exist and how replies look. The ideal one by default. */
+  profile?: SmpDeviceProfile;
 }
 
 export interface SmpServerReply {
@@ -90,6 +96,11 @@ interface UploadSession {
 export interface SmpServerFaults {
   /** Upload requests for this image are refused with this return code. */
   uploadRc?: { image: number; rc: number };
+  /**
+   * The bootloader refuses every pending image at the next reset (a signature it does not accept,
+   * say) and boots the old firmware again; nothing over SMP tells the phone.
+   */
+  bootRefusesImages?: boolean;
 }
 
 const bytesEqual = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
@@ -99,14 +110,20 @@ class RequestError extends Error {
     readonly rcV1: number,
     readonly rcV2: number,
     readonly group: number,
+    /** The legacy firmware's own code, where it differs from `rcV1`. */
+    readonly rcLegacy = rcV1,
   ) {
     super(`rc ${rcV1}/${rcV2}`);
   }
 }
 
+const NOT_SUPPORTED = new RequestError(MgmtErr.ENOTSUP, MgmtErr.ENOTSUP, 0);
+
 export class SmpServer {
   readonly flash: FlashModel;
   readonly slotSize: number;
+  /** May change between requests (the simulator panel switches it). */
+  profile: SmpDeviceProfile;
   readonly faults: SmpServerFaults = {};
   private readonly initialImages: Uint8Array[] | (() => Uint8Array[]);
   private readonly initialSecondary?: Array<Uint8Array | undefined>;
@@ -120,6 +137,7 @@ export class SmpServer {
   constructor(options: SmpServerOptions) {
     this.flash = { ...DEFAULT_FLASH, ...options.flash };
     this.slotSize = options.slotSize ?? 1024 * 1024;
+    this.profile = options.profile ?? IDEAL_PROFILE;
     this.initialImages = options.images;
     this.initialSecondary = options.secondary;
   }
@@ -175,18 +193,36 @@ export class SmpServer {
   handle(frame: Uint8Array): SmpServerReply {
     const { header, body } = decodeFrame(frame);
     this.requests.push(header);
-    const reply = (b: SmpBody) => encodeFrame(
-      { op: replyOp(header.op), group: header.group, commandId: header.commandId, sequence: header.sequence, version: header.version },
-      b,
-    );
+    const legacy = this.profile.legacyReplies;
+    const reply = (b: SmpBody) => {
+      const cbor = legacy ? encodeIndefinite(b) : encodeBody(b);
+      const out = new Uint8Array(SMP_HEADER_SIZE + cbor.length);
+      out.set(
+        encodeHeader({
+          // The old firmware knows only the original protocol and says so in every reply.
+          version: legacy ? SmpVersion.V1 : header.version,
+          op: replyOp(header.op),
+          flags: 0,
+          length: cbor.length,
+          group: header.group,
+          sequence: header.sequence,
+          commandId: header.commandId,
+        }),
+      );
+      out.set(cbor, SMP_HEADER_SIZE);
+      return out;
+    };
     const overhead = this.flash.requestOverheadUs;
     try {
       const r = this.dispatch(header, body);
-      if (!r) return { response: reply({ rc: MgmtErr.ENOTSUP }), busyUs: overhead };
+      if (!r) throw NOT_SUPPORTED;
       return { response: reply(r.body), busyUs: overhead + r.busyUs, reset: r.reset };
     } catch (e) {
       if (!(e instanceof RequestError)) throw e;
-      const b = header.version === SmpVersion.V2 ? { err: { group: e.group, rc: e.rcV2 } } : { rc: e.rcV1 };
+      let b: SmpBody;
+      if (legacy) b = { rc: e.rcLegacy };
+      else if (e === NOT_SUPPORTED || header.version !== SmpVersion.V2) b = { rc: e.rcV1 };
+      else b = { err: { group: e.group, rc: e.rcV2 } };
       return { response: reply(b), busyUs: overhead };
     }
   }
@@ -202,6 +238,10 @@ export class SmpServer {
     this.session = undefined;
     this.slots.forEach((pair, image) => {
       const [primary, secondary] = pair;
+      if (secondary?.pending && this.faults.bootRefusesImages) {
+        pair[1] = null;
+        return;
+      }
       if (secondary?.pending) {
         pair[0] = { data: secondary.data, pending: false, permanent: false, confirmed: secondary.permanent };
         pair[1] = primary ? { ...primary, pending: false, permanent: false, confirmed: false } : null;
@@ -231,28 +271,53 @@ export class SmpServer {
 
   private dispatch(h: SmpHeader, body: SmpBody): { body: SmpBody; busyUs: number; reset?: boolean } | undefined {
     const write = h.op === SmpOp.WRITE;
+    const p = this.profile;
     if (h.group === IMAGE_GROUP && h.commandId === ImageCommand.STATE) {
       if (write) this.writeState(body);
       return { body: this.stateBody(), busyUs: write ? this.writeUs(16) : 0 };
     }
     if (h.group === IMAGE_GROUP && h.commandId === ImageCommand.UPLOAD && write) return this.upload(body);
-    if (h.group === BASIC_GROUP && h.commandId === BasicCommand.ERASE_STORAGE && write) {
+    if (h.group === IMAGE_GROUP && h.commandId === ImageCommand.ERASE && write && p.imageErase) return this.eraseSlot(body);
+    if (h.group === BASIC_GROUP && h.commandId === BasicCommand.ERASE_STORAGE && write && p.eraseStorage) {
       this.storageErases++;
       return { body: {}, busyUs: this.flash.storageEraseMs * 1000 };
     }
     if (h.group === OS_GROUP && h.commandId === OsCommand.RESET && write) return { body: {}, busyUs: 0, reset: true };
     if (h.group === OS_GROUP && h.commandId === OsCommand.ECHO && write) return { body: { r: String(body.d ?? '') }, busyUs: 0 };
+    if (h.group === OS_GROUP && h.commandId === OsCommand.MCUMGR_PARAMS && !write && p.mcumgrParams) {
+      return { body: { buf_size: p.mcumgrParams.bufSize, buf_count: p.mcumgrParams.bufCount }, busyUs: 0 };
+    }
     return undefined;
+  }
+
+  /** Erases an image's secondary slot (`slot` counts both slots of every image; 1 by default). */
+  private eraseSlot(body: SmpBody): { body: SmpBody; busyUs: number } {
+    const slot = this.profile.legacyReplies || body.slot === undefined ? 1 : body.slot;
+    const image = typeof slot === 'number' && Number.isInteger(slot) && slot % 2 === 1 ? (slot - 1) / 2 : -1;
+    if (image < 0 || image >= this.slots.length) throw new RequestError(MgmtErr.EINVAL, ImageRc.INVALID_SLOT, IMAGE_GROUP);
+    const held = this.slots[image][1];
+    if (held?.pending) throw new RequestError(MgmtErr.EBADSTATE, ImageRc.IMAGE_ALREADY_PENDING, IMAGE_GROUP);
+    this.slots[image][1] = null;
+    if (this.session?.image === image) this.session = undefined;
+    const pages = Math.ceil(this.slotSize / this.flash.pageSize);
+    return { body: this.ok({}), busyUs: pages * this.flash.pageEraseMs * 1000 };
+  }
+
+  /** A success body: the legacy firmware puts `rc: 0` first in its upload and erase replies. */
+  private ok(body: SmpBody): SmpBody {
+    return this.profile.legacyReplies ? { rc: MgmtErr.EOK, ...body } : body;
   }
 
   private stateBody(): SmpBody {
     const images: SmpBody[] = [];
+    // The legacy firmware names the image only when it manages more than one.
+    const named = !this.profile.legacyReplies || this.slots.length > 1;
     this.slots.forEach(([primary, secondary], image) => {
       [primary, secondary].forEach((s, slot) => {
         const info = s && imageInfo(s.data);
         if (!s || !info) return;
         images.push({
-          image,
+          image: named ? image : undefined,
           slot,
           version: formatMcubootVersion(info.version),
           hash: info.hash,
@@ -314,10 +379,12 @@ export class SmpServer {
       if (typeof len !== 'number' || !Number.isInteger(len) || len <= 0) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_LENGTH);
       const s = this.session;
       // The same image file again (same length and SHA): carry on where the last attempt stopped.
-      if (s && s.image === image && s.len === len && sha && s.sha && bytesEqual(s.sha, sha)) {
-        return { body: { off: s.off }, busyUs: 0 };
+      // Old firmware forgets a finished upload, so there the same file starts over.
+      const finished = s !== undefined && s.off >= s.len;
+      if (s && s.image === image && s.len === len && sha && s.sha && bytesEqual(s.sha, sha) && (!finished || this.profile.keepsFinishedUpload)) {
+        return { body: this.ok({ off: s.off }), busyUs: 0 };
       }
-      if (len > this.slotSize) throw bad(MgmtErr.ENOMEM, ImageRc.INVALID_IMAGE_TOO_LARGE);
+      if (len > this.slotSize) throw new RequestError(MgmtErr.ENOMEM, ImageRc.INVALID_IMAGE_TOO_LARGE, IMAGE_GROUP, MgmtErr.EUNKNOWN);
       if (data.length >= 4 && new DataView(data.buffer, data.byteOffset, 4).getUint32(0, true) !== MCUBOOT_IMAGE_MAGIC) {
         throw bad(MgmtErr.EINVAL, ImageRc.INVALID_IMAGE_HEADER_MAGIC);
       }
@@ -333,7 +400,7 @@ export class SmpServer {
     if (!s || s.image !== image) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_OFFSET);
     if (off > s.len) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_OFFSET);
     // Not where the device is: the data is dropped and the reply says where to go on from.
-    if (off !== s.off) return { body: { off: s.off }, busyUs: 0 };
+    if (off !== s.off) return { body: this.ok({ off: s.off }), busyUs: 0 };
     if (off + data.length > s.len) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_IMAGE_DATA_OVERRUN);
     return this.writeChunk(s, data, 0);
   }
@@ -342,17 +409,18 @@ export class SmpServer {
     s.buffer.set(data, s.off);
     s.off += data.length;
     const busyUs = extraUs + this.writeUs(data.length);
-    if (s.off < s.len) return { body: { off: s.off }, busyUs };
+    if (s.off < s.len) return { body: this.ok({ off: s.off }), busyUs };
     this.slots[s.image][1] = { data: s.buffer.slice(), pending: false, permanent: false, confirmed: false };
-    const out: SmpBody = { off: s.off };
-    if (s.sha) out.match = bytesEqual(sha256(s.buffer).subarray(0, s.sha.length), s.sha);
+    const out: SmpBody = this.ok({ off: s.off });
+    if (s.sha && !this.profile.legacyReplies) out.match = bytesEqual(sha256(s.buffer).subarray(0, s.sha.length), s.sha);
     return { body: out, busyUs };
   }
 }
 
 function imageInfo(data: Uint8Array): { version: McubootVersion; hash: Uint8Array } | undefined {
   try {
-    const img = readMcubootImage(data);
+    // The device reports the hash TLV as the slot holds it; it does not check it against the image.
+    const img = readMcubootImage(data, { verifyHash: false });
     return { version: img.header.version, hash: img.hash };
   } catch {
     return undefined;

@@ -20,6 +20,8 @@ import {
 } from './bleLink';
 import { attachBleUpdateMode, fakeFirmwareBody, type BleUpdateMode } from './bleUpdateMode';
 import { createPreset } from './devicePresets';
+import { SMP_PROFILES, SMP_PROFILE_NAMES } from './smpProfiles';
+import type { SmpDeviceProfile } from './smpProfiles';
 import type { SimDevice } from './SimDevice';
 import { holdPhoneTo } from '../../test/holdPhoneTo';
 import { VirtualClock } from './VirtualClock';
@@ -65,11 +67,11 @@ async function readTag(device: SimDevice, clock: VirtualClock): Promise<TagVesk>
 }
 
 /** A powered sensor asked for an update through its tag, in BLE update mode. */
-async function sensorInUpdateMode(options: { link?: BleLinkModel; images?: Uint8Array[] } = {}) {
+async function sensorInUpdateMode(options: { link?: BleLinkModel; images?: Uint8Array[]; profile?: SmpDeviceProfile } = {}) {
   const clock = new VirtualClock();
   const device = createPreset('modbus', { scheduler: clock });
   const central = new SimBleCentral({ scheduler: clock });
-  const mode = attachBleUpdateMode(device, { scheduler: clock, central, link: options.link, images: options.images });
+  const mode = attachBleUpdateMode(device, { scheduler: clock, central, link: options.link, images: options.images, profile: options.profile });
 
   const vesk = await readTag(device, clock);
   const user = vesk.epUser!;
@@ -157,6 +159,33 @@ describe('UpgradeManager against the simulated sensor', () => {
       const after = await readTag(w.device, w.clock);
       expect(after.epFactory!.crc16Test()).toBe(true);
       expect(Common.formatVersion(after.epFactory!.ver)).toBe('2.4.5');
+      await a.manager.release();
+    },
+  );
+
+  // Old firmware drops frames over its buffer and requests beyond its pool, and answers in the old
+  // forms; newer firmware says how big its buffers are. The upgrade has to get through on each.
+  // A phone that packs 8 packets into 7.5 ms events outruns the old firmware's buffer pool.
+  const FAST_PHONE = linkModel(LINK_MTU_247, { name: 'a fast phone', connectionIntervalMs: 7.5, packetsPerEvent: 8 });
+  it.each([
+    ...SMP_PROFILE_NAMES.flatMap((name) => [LINK_MTU_247, LINK_MTU_498].map((link) => ({ name, link }))),
+    { name: 'legacy' as const, link: FAST_PHONE },
+  ])(
+    'upgrades both images on the $name firmware over $link.name',
+    async ({ name, link }) => {
+      const w = await sensorInUpdateMode({ link, profile: SMP_PROFILES[name] });
+      const a = await attempt(w);
+      expect(a.error).toBeUndefined();
+      expect(a.states.slice(-3)).toEqual(['Confirm', 'Reset', 'Success']);
+      for (const { data } of IMAGES) expect(progressOf(a.progress, data).pop()).toBe(data.length);
+      // Without the parameters command the first chunk that fills an MTU-498 packet is too large.
+      const tooLarge = w.mode.peripheral.smpLayer!.dropped.filter((d) => d.reason === 'too large').length;
+      if (name === 'legacy' && link === LINK_MTU_498) expect(tooLarge).toBeGreaterThan(0);
+      const noBuffer = w.mode.peripheral.smpLayer!.dropped.length - tooLarge;
+      if (link === FAST_PHONE) expect(noBuffer).toBeGreaterThan(0);
+      expect(w.mode.server.storageErases).toBe(SMP_PROFILES[name].eraseStorage ? 1 : 0);
+      expect(w.mode.server.runningVersion(1)).toMatchObject({ major: 1, minor: 1, revision: 0 });
+      expect(Common.formatVersion((await readTag(w.device, w.clock)).epFactory!.ver)).toBe('2.4.5');
       await a.manager.release();
     },
   );

@@ -6,6 +6,7 @@ import { OS_GROUP, OsCommand, osReset } from './groups/os';
 import { decodeFrame, encodeFrame } from './codec';
 import { SmpOp } from './header';
 import { createMemoryTransportPair } from './transport';
+import { CancelSource } from './cancel';
 
 function setup(script?: SmpScript) {
   const clock = new VirtualClock();
@@ -120,5 +121,30 @@ describe('SmpClient', () => {
     await expect(
       client.request({ op: SmpOp.WRITE, group: 64, commandId: 0, body: { d: new Uint8Array(500) } }),
     ).rejects.toMatchObject({ code: 'FRAME_TOO_LARGE' });
+  });
+
+  it.each([
+    ['its own cancel source', () => {
+      const c = new CancelSource();
+      return { signal: c.signal, cancel: () => c.cancel() };
+    }],
+    ['an AbortController', () => {
+      const c = new AbortController();
+      return { signal: c.signal, cancel: () => c.abort() };
+    }],
+  ])('cancels a waiting request with %s: no timer left, a late reply ignored', async (_name, make) => {
+    const { clock, client, device } = setup((req) => (req.header.group === IMAGE_GROUP ? undefined : null));
+    const c = make();
+    const p = client.request({ op: SmpOp.READ, group: OS_GROUP, commandId: OsCommand.MCUMGR_PARAMS }, { signal: c.signal });
+    await clock.advance(1);
+    c.cancel();
+    await expect(p).rejects.toMatchObject({ code: 'CANCELLED' });
+    expect(client.inFlight).toBe(0);
+    expect(clock.pendingTimers()).toBe(0);
+    // An already cancelled signal sends nothing at all.
+    const sent = device.requests.length;
+    await expect(client.request({ op: SmpOp.READ, group: IMAGE_GROUP, commandId: ImageCommand.STATE }, { signal: c.signal })).rejects.toMatchObject({ code: 'CANCELLED' });
+    await clock.advance(10);
+    expect(device.requests).toHaveLength(sent);
   });
 });

@@ -1,10 +1,11 @@
 // Request/response over an SmpTransport: sequence numbers, reply matching, time-outs and link loss.
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
 import { log } from '../lib/log';
-import { SmpBody, decodeFrame, encodeFrame } from './codec';
+import { SmpBody, decodeBody, encodeFrame } from './codec';
+import { cancelledError, onCancel } from './cancel';
 import { MgmtErr, SmpError, isSmpError } from './errors';
 import { groupName, replyError } from './groups/names';
-import { SmpOp, SmpVersion, isReplyOp, replyOp } from './header';
+import { SMP_HEADER_SIZE, SmpOp, SmpVersion, decodeHeader, isReplyOp, replyOp } from './header';
 import type { SmpTransport, Subscription } from './transport';
 
 import type { SmpRequest, SmpRequester, SmpRequestOptions } from './requester';
@@ -27,8 +28,41 @@ interface Pending {
   commandId: number;
   replyOp: SmpOp;
   timer?: TimerHandle;
+  cancelWatch?: Subscription;
   resolve(body: SmpBody): void;
   reject(error: SmpError): void;
+}
+
+function unreadableReply(group: number, what: string, cause?: unknown): SmpError {
+  log('SMP: unreadable reply from the ', groupName(group), ' group: ', what);
+  return new SmpError('BAD_REPLY', `Unreadable reply from the ${groupName(group)} group: ${what}`, { group, cause });
+}
+
+/**
+ * What a reply frame says to the request it answers: its body on success, else the error. What
+ * cannot be read as the protocol's map fails the request rather than leaving it to time out, and
+ * never counts as success.
+ */
+export function readReply(group: number, bytes: Uint8Array): SmpBody | SmpError {
+  let header;
+  try {
+    header = decodeHeader(bytes);
+  } catch (e) {
+    return unreadableReply(group, e instanceof Error ? e.message : String(e), e);
+  }
+  if (header.version !== SmpVersion.V1 && header.version !== SmpVersion.V2) {
+    return new SmpError('BAD_REPLY', `Reply with unknown SMP version ${header.version}`, { group: header.group });
+  }
+  if (bytes.length !== SMP_HEADER_SIZE + header.length) {
+    return unreadableReply(group, `frame is ${bytes.length} bytes, its header announces ${SMP_HEADER_SIZE + header.length}`);
+  }
+  let body: SmpBody;
+  try {
+    body = decodeBody(bytes.subarray(SMP_HEADER_SIZE));
+  } catch (e) {
+    return unreadableReply(group, isSmpError(e) ? e.message : String(e), e);
+  }
+  return replyError(group, body) ?? body;
 }
 
 function describe(req: { group: number; commandId: number }): string {
@@ -93,6 +127,7 @@ export class SmpClient implements SmpRequester {
 
   private requestOnce(req: SmpRequest, options: SmpRequestOptions, version: number): Promise<SmpBody> {
     if (this.failure) return Promise.reject(this.failure);
+    if (options.signal?.aborted) return Promise.reject(cancelledError());
     const sequence = this.allocateSequence();
     let frame: Uint8Array;
     try {
@@ -134,6 +169,9 @@ export class SmpClient implements SmpRequester {
           }),
         );
       }, timeoutMs);
+      // A cancelled request frees its sequence number and timer at once; a reply that still comes
+      // finds no one waiting and is dropped.
+      entry.cancelWatch = onCancel(options.signal, () => this.settle(entry, cancelledError()));
       // Sends are chained so that frames leave whole and in the order they were requested.
       this.sendChain = this.sendChain
         .then(() => {
@@ -173,33 +211,26 @@ export class SmpClient implements SmpRequester {
     if (this.pending.get(entry.sequence) !== entry) return;
     this.pending.delete(entry.sequence);
     entry.timer?.cancel();
+    entry.cancelWatch?.remove();
     if (outcome instanceof SmpError) entry.reject(outcome);
     else entry.resolve(outcome);
   }
 
   private onFrame(bytes: Uint8Array): void {
-    let frame;
+    let header;
     try {
-      frame = decodeFrame(bytes);
+      header = decodeHeader(bytes);
     } catch (e) {
-      log('SMP: unreadable frame ignored: ', isSmpError(e, 'BAD_FRAME') ? e.message : String(e));
+      log('SMP: unreadable frame ignored: ', e instanceof Error ? e.message : String(e));
       return;
     }
-    const { header, body } = frame;
     if (!isReplyOp(header.op)) return;
     const entry = this.pending.get(header.sequence);
     // Late replies (after a time-out) and replies to someone else's request are dropped.
     if (!entry || entry.group !== header.group || entry.commandId !== header.commandId || entry.replyOp !== header.op) {
       return;
     }
-    if (header.version !== SmpVersion.V1 && header.version !== SmpVersion.V2) {
-      this.settle(
-        entry,
-        new SmpError('BAD_REPLY', `Reply with unknown SMP version ${header.version}`, { group: header.group }),
-      );
-      return;
-    }
-    this.settle(entry, replyError(header.group, body) ?? body);
+    this.settle(entry, readReply(header.group, bytes));
   }
 
   private onLinkLost(error: Error): void {

@@ -10,6 +10,8 @@ export type SmpErrorCode =
   | 'LINK_LOST'
   /** The client was released. */
   | 'CLOSED'
+  /** The caller cancelled the request, upload or upgrade. */
+  | 'CANCELLED'
   /** A reply that cannot be understood or lacks a required field. */
   | 'BAD_REPLY'
   /** The device reports that the uploaded image does not match its SHA-256. */
@@ -32,11 +34,13 @@ export class SmpError extends AppError<SmpErrorCode> {
   readonly rc?: number;
   readonly rcName?: string;
   readonly form?: SmpErrorForm;
+  /** The step of an upgrade that failed (an upgrade state's name), where an upgrade manager ran it. */
+  readonly step?: string;
 
   constructor(
     code: SmpErrorCode,
     message: string,
-    details: { group?: number; rc?: number; rcName?: string; form?: SmpErrorForm; cause?: unknown } = {},
+    details: { group?: number; rc?: number; rcName?: string; form?: SmpErrorForm; step?: string; cause?: unknown } = {},
   ) {
     super(code, message, details.cause);
     this.name = 'SmpError';
@@ -44,6 +48,13 @@ export class SmpError extends AppError<SmpErrorCode> {
     this.rc = details.rc;
     this.rcName = details.rcName;
     this.form = details.form;
+    this.step = details.step;
+  }
+
+  /** The same error, told which upgrade step it ended. */
+  inStep(step: string): SmpError {
+    if (this.step !== undefined) return this;
+    return new SmpError(this.code, this.message, { group: this.group, rc: this.rc, rcName: this.rcName, form: this.form, step, cause: this });
   }
 }
 

@@ -3,6 +3,7 @@ export * from './header';
 export * from './codec';
 export * from './transport';
 export * from './errors';
+export * from './cancel';
 export * from './client';
 export * from './groups/os';
 export * from './groups/image';

@@ -2,6 +2,7 @@
 // only this, and the client needs the groups' return-code names, so both point here instead of
 // at each other.
 import type { SmpBody } from './codec';
+import type { CancelSignal } from './cancel';
 import type { SmpOp } from './header';
 
 export interface SmpRequest {
@@ -14,6 +15,8 @@ export interface SmpRequest {
 export interface SmpRequestOptions {
   /** Overrides the client's default time-out for this request. */
   timeoutMs?: number;
+  /** Cancels the request: it rejects with CANCELLED and its reply, if one still comes, is ignored. */
+  signal?: CancelSignal;
 }
 
 /** What group helpers need from a client. */

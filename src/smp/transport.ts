@@ -1,6 +1,9 @@
 // The link an SMP client talks over: whole frames out, whole frames in. BLE, UDP or memory all fit.
 import { ListenerSet, type Subscription } from '../lib/ListenerSet';
+import { scanCborItem } from './cborScan';
 import { frameLength } from './codec';
+import { SMP_HEADER_SIZE } from './header';
+import { log } from '../lib/log';
 import { SmpError } from './errors';
 
 export type { Subscription };
@@ -25,25 +28,36 @@ export interface SmpTransport {
 /**
  * Joins the pieces in which a link delivers frames (BLE notifications are at most one ATT payload)
  * into whole frames, using the length in each frame's header.
+ *
+ * A frame that cannot be right (reserved header bits set, a body that is not CBOR, or one that
+ * ends before its announced length) would otherwise make every later frame be read from the wrong
+ * place, swallowing replies until their requests time out. Frames start at the start of a piece,
+ * so the assembler drops what it holds up to the next piece and reads on from there.
  */
 export class SmpFrameAssembler {
   private pending = new Uint8Array(0);
+  /** Where in `pending` each piece after the first began. */
+  private starts: number[] = [];
+  private discarded = 0;
 
   /** Adds received bytes; returns the frames they complete, in order. */
   push(chunk: Uint8Array): Uint8Array[] {
     const joined = new Uint8Array(this.pending.length + chunk.length);
     joined.set(this.pending, 0);
     joined.set(chunk, this.pending.length);
+    if (this.pending.length > 0 && chunk.length > 0) this.starts.push(this.pending.length);
+    this.pending = joined;
     const frames: Uint8Array[] = [];
-    let start = 0;
     for (;;) {
-      const rest = joined.subarray(start);
-      const size = frameLength(rest);
-      if (size === undefined || rest.length < size) break;
-      frames.push(rest.slice(0, size));
-      start += size;
+      const verdict = this.frameAtStart();
+      if (verdict === 'wait') break;
+      if (verdict === 'bad') {
+        this.resync();
+        continue;
+      }
+      frames.push(this.pending.slice(0, verdict));
+      this.consume(verdict);
     }
-    this.pending = joined.slice(start);
     return frames;
   }
 
@@ -52,8 +66,46 @@ export class SmpFrameAssembler {
     return this.pending.length;
   }
 
+  /** Bytes dropped so far because they could not be the start of a frame. */
+  get discardedBytes(): number {
+    return this.discarded;
+  }
+
   reset(): void {
     this.pending = new Uint8Array(0);
+    this.starts = [];
+  }
+
+  /** The size of the whole frame at the start, 'wait' for more bytes, or 'bad'. */
+  private frameAtStart(): number | 'wait' | 'bad' {
+    const bytes = this.pending;
+    if (bytes.length === 0) return 'wait';
+    // Reserved top bits of the first byte are always sent as zero.
+    if (bytes[0] & 0xe0) return 'bad';
+    const size = frameLength(bytes);
+    if (size === undefined) return 'wait';
+    if (size === SMP_HEADER_SIZE) return size;
+    const scan = scanCborItem(bytes, SMP_HEADER_SIZE, size);
+    if (scan === 'malformed') return 'bad';
+    // A body cut short by its length is handed on whole as announced: its request then fails as
+    // unreadable at once, and what follows is checked as the next frame.
+    if (scan === 'incomplete') return bytes.length >= size ? size : 'wait';
+    // A body that ends before its announced length: the length is wrong, and would swallow the
+    // frames after it.
+    return scan.end === size ? size : 'bad';
+  }
+
+  private consume(n: number): void {
+    this.pending = this.pending.slice(n);
+    this.starts = this.starts.map((s) => s - n).filter((s) => s > 0);
+  }
+
+  private resync(): void {
+    const next = this.starts[0];
+    const drop = next ?? this.pending.length;
+    this.discarded += drop;
+    log('SMP: ', drop, ' received bytes are no SMP frame; reading on from the next notification');
+    this.consume(drop);
   }
 }
 

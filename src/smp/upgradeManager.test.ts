@@ -6,6 +6,8 @@ import { OS_GROUP, OsCommand } from './groups/os';
 import { SmpOp } from './header';
 import { buildMcubootImage, readMcubootImage } from './mcuboot';
 import { FirmwareImage, UpgradeManager, UpgradeState } from './upgradeManager';
+import { CancelSource } from './cancel';
+import { SMP_PROFILES, type SmpDeviceProfile } from '../sim/smpProfiles';
 
 const body = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * seed + 3) & 0xff);
 const app = buildMcubootImage({ version: '2.1.0', body: body(3000, 7) });
@@ -54,7 +56,9 @@ describe('UpgradeManager (confirm only)', () => {
       'Confirm>Reset',
       'Reset>Success',
     ]);
-    expect(commands(s.device)).toEqual(['1/0r', '1/1w', '63/0w', '1/0w', '0/5w']);
+    // This device does not tell its buffer size (rc 8 to 0/6), so the first chunk is followed by a
+    // state read that shows whether the chunk was dropped; the second image then goes without.
+    expect(commands(s.device)).toEqual(['1/0r', '0/6r', '1/1w', '1/0r', '1/1w', '63/0w', '1/0w', '0/5w']);
     const confirms = s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.WRITE);
     expect(confirms.map((r) => r.body)).toEqual([
       { hash: readMcubootImage(app).hash, confirm: true },
@@ -185,5 +189,76 @@ describe('UpgradeManager (confirm only)', () => {
     await s.manager.release();
     await s.clock.advance(10);
     expect(await done).toMatchObject({ code: 'CLOSED' });
+  });
+});
+
+describe('UpgradeManager on real firmware profiles', () => {
+  const bigApp = buildMcubootImage({ version: '2.1.0', body: body(20_000, 7) });
+  const bigNet = buildMcubootImage({ version: '2.1.0', body: body(9000, 11), imageNumber: 1 });
+
+  function on(profile: SmpDeviceProfile, mtu: number) {
+    const clock = new VirtualClock();
+    const device = new SmpLink({ clock, mtu, profile, images: [oldApp, oldNet] });
+    const manager = new UpgradeManager(device.transport, { scheduler: clock });
+    return { clock, device, manager };
+  }
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('sizes frames to the buffer a newer device reports and starts with a window its buffers hold, losing nothing', async () => {
+    const s = on(SMP_PROFILES.newer, 498);
+    const done = s.manager.start([{ image: 0, data: bigApp }, { image: 1, data: bigNet }]).catch((e: unknown) => e);
+    await s.clock.advance(120_000);
+    expect(await done).toBeUndefined();
+    expect(s.device.requestsOf(OS_GROUP, OsCommand.MCUMGR_PARAMS)).toHaveLength(1);
+    const uploads = s.device.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD);
+    expect(Math.max(...uploads.map((r) => r.header.length + 8))).toBeLessThanOrEqual(384);
+    expect(s.device.maxInFlight).toBeLessThanOrEqual(3);
+    expect(s.device.layer.dropped).toEqual([]);
+    // No state read in between: the buffer size is known.
+    expect(s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.READ)).toHaveLength(1);
+  });
+
+  it('on a legacy device at MTU 498 learns the frame size from the first image and keeps it for the second', async () => {
+    const s = on(SMP_PROFILES.legacy, 498);
+    const done = s.manager.start([{ image: 0, data: bigApp }, { image: 1, data: bigNet }]).catch((e: unknown) => e);
+    await s.clock.advance(120_000);
+    expect(await done).toBeUndefined();
+    expect(s.device.layer.dropped.filter((d) => d.reason === 'too large')).toHaveLength(1);
+    const net = s.device.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD).filter((r) => r.body.image === 1);
+    expect(Math.max(...net.map((r) => r.header.length + 8))).toBeLessThanOrEqual(380);
+    expect(s.device.server.slot(0, 0)?.data).toEqual(bigApp);
+    expect(s.device.server.slot(1, 0)?.data).toEqual(bigNet);
+  });
+
+  it.each([
+    ['during the upload', (st: string, sent: number) => st === UpgradeState.UPLOAD && sent > 5000],
+    ['during the wait for the swap', (st: string) => st === UpgradeState.RESET],
+  ])('cancelled %s, it stops at once and leaves no timer', async (_name, when) => {
+    const s = on(SMP_PROFILES.legacy, 247);
+    const cancel = new CancelSource();
+    let sent = 0;
+    s.manager.onProgress((n) => {
+      sent = n;
+      if (when(s.manager.state, sent)) cancel.cancel();
+    });
+    s.manager.onState((_p, next) => when(next, sent) && cancel.cancel());
+    const done = s.manager.start([{ image: 0, data: bigApp }], {}, { signal: cancel.signal }).catch((e: unknown) => e);
+    await s.clock.advance(120_000);
+    expect(await done).toMatchObject({ code: 'CANCELLED' });
+    expect(s.manager.state).toBe(UpgradeState.FAILED);
+    await s.manager.release();
+    expect(s.device.transport.closed).toBe(true);
+    expect(s.clock.pendingTimers()).toBe(0);
+  });
+
+  it('tells which step an error ended', async () => {
+    const s = on(SMP_PROFILES.legacy, 247);
+    // Confirm by a hash the device does not hold: legacy answers a bare rc 3.
+    s.device.script = (req) =>
+      req.header.group === IMAGE_GROUP && req.header.commandId === ImageCommand.STATE && req.header.op === SmpOp.WRITE ? { rc: 3 } : undefined;
+    const done = s.manager.start([{ image: 0, data: app }]).catch((e: unknown) => e);
+    await s.clock.advance(60_000);
+    expect(await done).toMatchObject({ code: 'DEVICE_ERROR', rc: 3, form: 'rc', step: UpgradeState.CONFIRM });
   });
 });

@@ -7,10 +7,11 @@ import { SmpClient } from './client';
 import { SmpError, isNotSupported, isSmpError } from './errors';
 import { eraseStorage } from './groups/basic';
 import { ImageSlotState, readImageState, writeImageState } from './groups/image';
-import { osReset } from './groups/os';
+import { McumgrParams, osReset, readMcumgrParams } from './groups/os';
+import { cancelledError, onCancel, type CancelSignal } from './cancel';
 import { readMcubootImage } from './mcuboot';
 import type { SmpTransport, Subscription } from './transport';
-import { CHUNK_TIMEOUT_MS, FIRST_CHUNK_TIMEOUT_MS, uploadImage } from './upload';
+import { CHUNK_TIMEOUT_MS, FALLBACK_FRAME_SIZES, FIRST_CHUNK_TIMEOUT_MS, uploadImage } from './upload';
 
 /** The states an upgrade runs through; callers compare them by value. */
 export const UpgradeState = {
@@ -46,6 +47,14 @@ export const DEFAULT_UPGRADE_CONFIGURATION: UpgradeConfiguration = {
   reassemblyBufferSize: 0,
   mode: 'confirmOnly',
 };
+
+export interface UpgradeRunOptions {
+  /**
+   * Cancels the upgrade: every request still waiting is dropped, no timer is left, and `start`
+   * rejects with CANCELLED. The caller then releases the manager, which closes the link.
+   */
+  signal?: CancelSignal;
+}
 
 export interface FirmwareImage {
   image: number;
@@ -83,6 +92,11 @@ interface PlannedImage {
 
 function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
   return !!a && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+function describeCode(e: SmpError): string {
+  if (e.rc === undefined) return e.code;
+  return `${e.code}, group ${e.group ?? '?'} ${e.form ?? 'rc'} ${e.rc}`;
 }
 
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
@@ -124,19 +138,27 @@ export class UpgradeManager {
     return this.progressListeners.add(listener);
   }
 
-  /** Runs the whole upgrade; rejects with the error that ended it (the state is then `Failed`). */
-  async start(images: FirmwareImage[], configuration: Partial<UpgradeConfiguration> = {}): Promise<void> {
+  /**
+   * Runs the whole upgrade; rejects with the error that ended it (the state is then `Failed`). An
+   * SMP error comes back told the step it ended (`SmpError.step`).
+   */
+  async start(
+    images: FirmwareImage[],
+    configuration: Partial<UpgradeConfiguration> = {},
+    options: UpgradeRunOptions = {},
+  ): Promise<void> {
     if (this.released) throw new SmpError('CLOSED', 'The upgrade manager was released');
     if (this.running) throw new SmpError('INVALID_ARGUMENT', 'An upgrade is already running');
     this.running = true;
     const config = { ...this.baseConfiguration, ...configuration };
     try {
-      await this.run(images, config);
+      await this.run(images, config, options.signal);
       this.enter(UpgradeState.SUCCESS);
     } catch (e) {
-      log('SMP: upgrade failed: ', e instanceof Error ? e.message : String(e));
+      const step = this.current;
+      log('SMP: upgrade failed: ', e instanceof Error ? e.message : String(e), ' (in ', step, e instanceof SmpError ? `, ${describeCode(e)}` : '', ')');
       this.enter(UpgradeState.FAILED);
-      throw e;
+      throw e instanceof SmpError ? e.inStep(step) : e;
     } finally {
       this.running = false;
     }
@@ -150,14 +172,17 @@ export class UpgradeManager {
     await this.client.close();
   }
 
-  private async run(images: FirmwareImage[], config: UpgradeConfiguration): Promise<void> {
+  private async run(images: FirmwareImage[], config: UpgradeConfiguration, signal: CancelSignal | undefined): Promise<void> {
     if (config.mode !== 'confirmOnly') throw new SmpError('INVALID_ARGUMENT', `Unsupported upgrade mode ${String(config.mode)}`);
     if (images.length === 0) throw new SmpError('INVALID_ARGUMENT', 'No firmware images to upload');
+    if (signal?.aborted) throw cancelledError();
+    const ask = { signal };
 
     this.enter(UpgradeState.VALIDATE);
     const planned = this.readImages(images);
-    const slots = await readImageState(this.client);
+    const slots = await readImageState(this.client, ask);
     for (const p of planned) this.plan(p, slots);
+    const params = planned.some((p) => p.upload) ? await this.readParams(signal) : undefined;
 
     this.enter(UpgradeState.UPLOAD);
     if (this.transport.refreshMtu) {
@@ -167,25 +192,43 @@ export class UpgradeManager {
         log('SMP: MTU not re-read, keeping ', this.transport.mtu, ': ', e);
       }
     }
-    const frameLimit =
+    let frameLimit =
       config.reassemblyBufferSize > 0 ? Math.min(config.reassemblyBufferSize, this.transport.mtu) : this.transport.mtu;
+    const depth = config.pipelineDepth;
+    let startWindow = depth;
+    // Frames must fit the device's buffer, and it holds only so many requests at once. The reply
+    // to a request takes one of those buffers too, so one fewer request than the count can wait at
+    // the device without one being dropped. Requests still on the air hold no buffer, so on a slow
+    // link the window may grow past that again; a loss shrinks it back.
+    if (params) {
+      frameLimit = Math.min(frameLimit, params.bufSize);
+      startWindow = Math.max(1, Math.min(depth, params.bufCount - 1));
+    }
+    // Without the device's buffer size, a dropped first chunk is sent again smaller; the size that
+    // worked then carries the other images.
+    let frameSizeSteps: readonly number[] | undefined = params ? undefined : FALLBACK_FRAME_SIZES;
     for (const p of planned) {
       if (!p.upload) {
         // Counted as sent, so that per-image progress moves on to the next image.
         this.progress(p.data.length, p.data.length);
         continue;
       }
-      log('SMP: uploading image ', p.image, ' (', p.data.length, ' bytes)');
-      await uploadImage(this.client, {
+      log('SMP: uploading image ', p.image, ' (', p.data.length, ' bytes) in frames of up to ', frameLimit, ' bytes, ', startWindow, ' in flight');
+      const result = await uploadImage(this.client, {
         data: p.data,
         image: p.image,
-        pipelineDepth: config.pipelineDepth,
+        pipelineDepth: depth,
+        startWindow,
         byteAlignment: config.byteAlignment,
         maxFrameSize: frameLimit,
         firstTimeoutMs: this.timeouts.firstChunkMs,
         timeoutMs: this.timeouts.chunkMs,
         onProgress: (sent, total) => this.progress(sent, total),
+        signal,
+        frameSizeSteps,
       });
+      frameLimit = result.frameSize;
+      frameSizeSteps = undefined;
     }
 
     const toConfirm = planned.filter((p) => p.confirm);
@@ -197,7 +240,7 @@ export class UpgradeManager {
     if (config.eraseAppSettings) {
       this.enter(UpgradeState.ERASE_SETTINGS);
       try {
-        await eraseStorage(this.client, { timeoutMs: this.timeouts.eraseSettingsMs });
+        await eraseStorage(this.client, { timeoutMs: this.timeouts.eraseSettingsMs, signal });
       } catch (e) {
         if (!isNotSupported(e)) throw e;
         log('SMP: the device does not support erasing its settings; skipped');
@@ -205,20 +248,46 @@ export class UpgradeManager {
     }
 
     this.enter(UpgradeState.CONFIRM);
-    for (const p of toConfirm) await writeImageState(this.client, { hash: p.hash, confirm: true });
+    for (const p of toConfirm) await writeImageState(this.client, { hash: p.hash, confirm: true }, ask);
 
     this.enter(UpgradeState.RESET);
     if (this.linkDown) {
       throw new SmpError('LINK_LOST', 'Connection to the device lost before it could be reset');
     }
     try {
-      await osReset(this.client);
+      await osReset(this.client, ask);
     } catch (e) {
       // A device that restarts before its reply gets out drops the link instead of answering.
       if (!isSmpError(e, 'LINK_LOST') && !isSmpError(e, 'TIMEOUT')) throw e;
       log('SMP: no reply to reset (', (e as SmpError).message, '); the device is restarting');
     }
-    await this.scheduler.sleep(config.estimatedSwapTimeMs);
+    await this.wait(config.estimatedSwapTimeMs, signal);
+  }
+
+  /** The device's buffers, or undefined when it does not say (older firmware answers rc 8). */
+  private async readParams(signal: CancelSignal | undefined): Promise<McumgrParams | undefined> {
+    try {
+      const params = await readMcumgrParams(this.client, { signal });
+      log('SMP: device buffers: ', params.bufCount, ' of ', params.bufSize, ' bytes');
+      return params;
+    } catch (e) {
+      if (isSmpError(e, 'CANCELLED') || isSmpError(e, 'LINK_LOST') || isSmpError(e, 'CLOSED')) throw e;
+      log('SMP: the device does not tell its buffer size (', e instanceof Error ? e.message : String(e), ')');
+      return undefined;
+    }
+  }
+
+  private wait(ms: number, signal: CancelSignal | undefined): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const timer = this.scheduler.setTimeout(() => {
+        watch.remove();
+        resolve();
+      }, ms);
+      const watch = onCancel(signal, () => {
+        timer.cancel();
+        reject(cancelledError());
+      });
+    });
   }
 
   private readImages(images: FirmwareImage[]): PlannedImage[] {

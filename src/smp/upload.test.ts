@@ -6,7 +6,9 @@ import { SMALL_RUNNING_IMAGE, SmpLink, type SmpScript } from '../../test/smpLink
 import { IMAGE_GROUP, ImageCommand, uploadRequest } from './groups/image';
 import { SmpOp } from './header';
 import { MCUBOOT_IMAGE_MAGIC } from './mcuboot';
-import { UploadOptions, uploadChunkLength, uploadImage } from './upload';
+import { CHUNK_TIMEOUT_MS, FALLBACK_FRAME_SIZES, FIRST_CHUNK_TIMEOUT_MS, MAX_CHUNK_RESENDS, UploadOptions, uploadChunkLength, uploadImage } from './upload';
+import { CancelSource } from './cancel';
+import { SMP_PROFILES, type SmpDeviceProfile } from '../sim/smpProfiles';
 
 // Image files as far as the upload is concerned: the device looks only at the header magic of
 // the first chunk before it takes the rest.
@@ -209,5 +211,140 @@ describe('upload pipeline', () => {
     expect(uploads(s.device).every((r) => r.body.image === 1)).toBe(true);
     expect(s.device.server.uploaded(1)).toEqual(image(600));
     expect(uploads(s.device)[0].header.op).toBe(SmpOp.WRITE);
+  });
+});
+
+describe('upload to a device that loses requests', () => {
+  function setup(opts: { profile?: SmpDeviceProfile; mtu?: number; script?: SmpScript; slotSize?: number } = {}) {
+    const clock = new VirtualClock();
+    const device = new SmpLink({ clock, mtu: opts.mtu ?? 247, profile: opts.profile, script: opts.script, slotSize: opts.slotSize, images: [SMALL_RUNNING_IMAGE] });
+    const client = new SmpClient(device.transport, { scheduler: clock });
+    return { clock, device, client };
+  }
+
+  /** Runs the upload; gives its outcome and when (virtual ms) it ended. */
+  async function run(s: ReturnType<typeof setup>, options: UploadOptions, ms = 200_000) {
+    let endedAt = -1;
+    const outcome = uploadImage(s.client, options).then(
+      (r) => {
+        endedAt = s.clock.now();
+        return r;
+      },
+      (e: unknown) => {
+        endedAt = s.clock.now();
+        return e as Error;
+      },
+    );
+    await s.clock.advance(ms);
+    return { outcome: await outcome, endedAt };
+  }
+
+  const uploads = (d: SmpLink) => d.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD);
+  const quietly = () => jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps going at depth 6 on a small buffer pool that drops requests, without waiting out a time-out', async () => {
+    quietly();
+    const s = setup({ profile: SMP_PROFILES.legacy });
+    const data = image(40_000);
+    const { outcome, endedAt } = await run(s, { data, pipelineDepth: 6, byteAlignment: 4 });
+    expect(outcome).toEqual({ frameSize: 247 });
+    expect(s.device.server.uploaded()).toEqual(data);
+    expect(s.device.layer.dropped.length).toBeGreaterThan(0);
+    // Every drop was noticed from a later reply, none by waiting 5 s for one.
+    expect(endedAt).toBeLessThan(CHUNK_TIMEOUT_MS);
+  });
+
+  // `n`: the how-manieth upload request (from 0); `last`: it carries the image's last byte.
+  it.each<[string, (n: number, last: boolean, seen: number) => boolean, { waitsTimeout: boolean }]>([
+    ['a chunk in the middle', (n) => n === 4, { waitsTimeout: false }],
+    ['three chunks in a row', (n) => n >= 5 && n <= 7, { waitsTimeout: false }],
+    // Nothing comes after it to show it was lost: only its time-out can.
+    ['the last chunk', (_n, last, seen) => last && seen === 1, { waitsTimeout: true }],
+  ])('a dropped request (%s) is sent again and the upload completes', async (_name, drop, expected) => {
+    quietly();
+    let n = 0;
+    let lastSeen = 0;
+    const s = setup({
+      mtu: 200,
+      script: (req) => {
+        if (req.header.commandId !== ImageCommand.UPLOAD) return undefined;
+        const last = (req.body.off as number) + (req.body.data as Uint8Array).length === 3000;
+        if (last) lastSeen++;
+        return drop(n++, last, lastSeen) ? null : undefined;
+      },
+    });
+    const data = image(3000);
+    const { outcome, endedAt } = await run(s, { data, pipelineDepth: 6, timeoutMs: 5000 });
+    expect(outcome).toMatchObject({ frameSize: 200 });
+    expect(s.device.server.uploaded()).toEqual(data);
+    const offs = uploads(s.device).map((r) => r.body.off as number);
+    expect(new Set(offs).size).toBeLessThan(offs.length);
+    expect(endedAt >= 5000).toBe(expected.waitsTimeout);
+    // Nothing of it is left waiting: the dropped requests were settled, not left to time out.
+    expect(s.clock.pendingTimers()).toBe(0);
+  });
+
+  it.each([
+    ['stops answering mid-upload', 1000, (1 + MAX_CHUNK_RESENDS) * CHUNK_TIMEOUT_MS, /offset \d+ within 5 s$/],
+    ['never answers an upload', 0, FIRST_CHUNK_TIMEOUT_MS, /offset 0 within 25 s$/],
+  ])('a device that %s fails with a time-out in bounded time', async (_name, from, bound, message) => {
+    quietly();
+    let silentSince = -1;
+    const s = setup({
+      script: (req) => {
+        if (req.header.commandId === ImageCommand.UPLOAD && (req.body.off as number) >= from) {
+          if (silentSince < 0) silentSince = s.clock.now();
+          return null;
+        }
+        return undefined;
+      },
+    });
+    const { outcome, endedAt } = await run(s, { data: image(3000), pipelineDepth: 6 });
+    expect(outcome).toMatchObject({ code: 'TIMEOUT', message: expect.stringMatching(message) });
+    expect(endedAt - silentSince).toBeGreaterThanOrEqual(bound - 50);
+    expect(endedAt - silentSince).toBeLessThanOrEqual(bound + 50);
+    expect(s.clock.pendingTimers()).toBe(0);
+  });
+
+  it('sends a dropped first chunk again in smaller frames, at once, when the device buffer is unknown', async () => {
+    quietly();
+    const s = setup({ profile: SMP_PROFILES.legacy, mtu: 498 });
+    const data = image(6000);
+    const { outcome, endedAt } = await run(s, { data, pipelineDepth: 3, frameSizeSteps: FALLBACK_FRAME_SIZES });
+    expect(outcome).toEqual({ frameSize: 380 });
+    expect(s.device.server.uploaded()).toEqual(data);
+    expect(s.device.layer.dropped.filter((d) => d.reason === 'too large')).toHaveLength(1);
+    expect(s.device.layer.dropped[0]).toMatchObject({ reason: 'too large', bytes: 498 });
+    const firsts = uploads(s.device).filter((r) => r.body.off === 0);
+    expect(firsts).toHaveLength(2);
+    // Found out from the state read that followed it, not from the 25 s first-chunk time-out.
+    expect(endedAt).toBeLessThan(1000);
+  });
+
+  it('fails after the smallest frame size is dropped too', async () => {
+    quietly();
+    const s = setup({ mtu: 498, script: (req) => (req.header.commandId === ImageCommand.UPLOAD ? null : undefined) });
+    const { outcome, endedAt } = await run(s, { data: image(6000), frameSizeSteps: FALLBACK_FRAME_SIZES });
+    expect(outcome).toMatchObject({ code: 'TIMEOUT', message: expect.stringContaining('offset 0 within 25 s') });
+    // 498 → 380 → 252 → 124 at once, then one first-chunk time-out.
+    expect(uploads(s.device).map((r) => r.header.length + 8)).toEqual([498, 380, 252, 124]);
+    expect(endedAt).toBeLessThan(FIRST_CHUNK_TIMEOUT_MS + 1000);
+  });
+
+  it('stops when cancelled, leaving no request or timer waiting', async () => {
+    const s = setup({ profile: SMP_PROFILES.legacy });
+    const cancel = new CancelSource();
+    const data = image(40_000);
+    const done = uploadImage(s.client, { data, pipelineDepth: 6, signal: cancel.signal, onProgress: (sent) => sent > 10_000 && cancel.cancel() }).catch(
+      (e: unknown) => e,
+    );
+    await s.clock.advance(60_000);
+    expect(await done).toMatchObject({ code: 'CANCELLED' });
+    const sent = uploads(s.device).length;
+    await s.clock.advance(60_000);
+    expect(uploads(s.device)).toHaveLength(sent);
+    expect(s.client.inFlight).toBe(0);
+    expect(s.clock.pendingTimers()).toBe(0);
   });
 });

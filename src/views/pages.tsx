@@ -1,5 +1,6 @@
 // The page list the app root hands to flows: each entry pushes one page and resolves when it has gone.
 import React from 'react';
+import { checkSentFirmware } from '../firmware/sentFirmware';
 import type { AppPages, Screen } from '../pages';
 import type { TagVesk } from '../TagVesk';
 import { childScreen } from '../utils/screen';
@@ -8,6 +9,8 @@ import { UserInfoPage } from './UserInfoPage';
 export function createAppPages(): AppPages {
   return {
     async devicePage(over: Screen, tag: TagVesk): Promise<void> {
+      // A device updated earlier in this run: say whether it now runs what it was sent.
+      checkSentFirmware(over, tag);
       let pageScreen: Screen | undefined;
       await over.navigator.push({
         kind: 'page',

@@ -1,5 +1,5 @@
 // Basic (Zephyr) management group: erase of the application's settings storage.
-import type { SmpRequester } from '../requester';
+import type { SmpRequester, SmpRequestOptions } from '../requester';
 import { namesByCode } from '../errors';
 import { SmpOp } from '../header';
 
@@ -24,6 +24,6 @@ export function eraseStorageRequest() {
   return { op: SmpOp.WRITE, group: BASIC_GROUP, commandId: BasicCommand.ERASE_STORAGE, body: {} } as const;
 }
 
-export async function eraseStorage(client: SmpRequester, options: { timeoutMs?: number } = {}): Promise<void> {
-  await client.request(eraseStorageRequest(), { timeoutMs: options.timeoutMs });
+export async function eraseStorage(client: SmpRequester, options: SmpRequestOptions = {}): Promise<void> {
+  await client.request(eraseStorageRequest(), options);
 }

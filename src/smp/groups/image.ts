@@ -1,5 +1,5 @@
 // Image management group: slot states, confirm, upload chunks, erase.
-import type { SmpRequester } from '../requester';
+import type { SmpRequester, SmpRequestOptions } from '../requester';
 import { SmpError, namesByCode } from '../errors';
 import { SmpOp } from '../header';
 import type { SmpBody } from '../codec';
@@ -83,16 +83,26 @@ export function parseImageStates(body: SmpBody): ImageSlotState[] {
     const e = entry as Record<string, unknown>;
     const hash = e.hash;
     if (hash !== undefined && !(hash instanceof Uint8Array)) throw badReply('"hash" is not a byte string');
+    for (const key of ['image', 'slot'] as const) {
+      const v = e[key];
+      if (v !== undefined && !(typeof v === 'number' && Number.isSafeInteger(v) && v >= 0)) throw badReply(`"${key}" is not an unsigned integer`);
+    }
+    if (e.version !== undefined && typeof e.version !== 'string') throw badReply('"version" is not text');
+    const flag = (key: string): boolean => {
+      const v = e[key];
+      if (v !== undefined && typeof v !== 'boolean') throw badReply(`"${key}" is not a boolean`);
+      return v === true;
+    };
     return {
-      image: typeof e.image === 'number' ? e.image : 0,
-      slot: typeof e.slot === 'number' ? e.slot : 0,
-      version: typeof e.version === 'string' ? e.version : '',
+      image: (e.image as number | undefined) ?? 0,
+      slot: (e.slot as number | undefined) ?? 0,
+      version: (e.version as string | undefined) ?? '',
       hash,
-      bootable: e.bootable === true,
-      pending: e.pending === true,
-      confirmed: e.confirmed === true,
-      active: e.active === true,
-      permanent: e.permanent === true,
+      bootable: flag('bootable'),
+      pending: flag('pending'),
+      confirmed: flag('confirmed'),
+      active: flag('active'),
+      permanent: flag('permanent'),
     };
   });
 }
@@ -105,7 +115,7 @@ export function imageStateWriteRequest(hash: Uint8Array, confirm: boolean) {
   return { op: SmpOp.WRITE, group: IMAGE_GROUP, commandId: ImageCommand.STATE, body: { hash, confirm } } as const;
 }
 
-export async function readImageState(client: SmpRequester, options: { timeoutMs?: number } = {}): Promise<ImageSlotState[]> {
+export async function readImageState(client: SmpRequester, options: SmpRequestOptions = {}): Promise<ImageSlotState[]> {
   return parseImageStates(await client.request(imageStateReadRequest(), options));
 }
 
@@ -113,12 +123,12 @@ export async function readImageState(client: SmpRequester, options: { timeoutMs?
 export async function writeImageState(
   client: SmpRequester,
   args: { hash: Uint8Array; confirm: boolean },
-  options: { timeoutMs?: number } = {},
+  options: SmpRequestOptions = {},
 ): Promise<ImageSlotState[]> {
   return parseImageStates(await client.request(imageStateWriteRequest(args.hash, args.confirm), options));
 }
 
-export async function eraseImageSlot(client: SmpRequester, slot?: number, options: { timeoutMs?: number } = {}): Promise<void> {
+export async function eraseImageSlot(client: SmpRequester, slot?: number, options: SmpRequestOptions = {}): Promise<void> {
   await client.request(
     { op: SmpOp.WRITE, group: IMAGE_GROUP, commandId: ImageCommand.ERASE, body: slot === undefined ? {} : { slot } },
     options,
@@ -163,5 +173,9 @@ export function parseUploadReply(body: SmpBody): UploadReply {
     throw new SmpError('BAD_REPLY', 'Image upload reply has no valid "off"', { group: IMAGE_GROUP });
   }
   const match = body.match;
-  return typeof match === 'boolean' ? { off, match } : { off };
+  if (match === undefined) return { off };
+  if (typeof match !== 'boolean') {
+    throw new SmpError('BAD_REPLY', 'Image upload reply has a "match" that is not a boolean', { group: IMAGE_GROUP });
+  }
+  return { off, match };
 }

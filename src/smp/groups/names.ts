@@ -40,17 +40,41 @@ export function deviceError(group: number, rc: number, form: SmpErrorForm): SmpE
 }
 
 /**
+ * A return code as the protocol sends it: a plain CBOR integer. Negative ones are not defined but
+ * do occur in the wild; they are errors. Big integers never reach here (the codec refuses them).
+ */
+function isCode(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v);
+}
+
+function isGroupId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= 0xffff;
+}
+
+function unreadable(requestGroup: number, what: string): SmpError {
+  return new SmpError('BAD_REPLY', `Unreadable reply from the ${groupName(requestGroup)} group: ${what}`, { group: requestGroup });
+}
+
+/**
  * The error a reply body reports, or undefined when it reports success. Handles both the bare
- * `rc` of SMP v1 and the `err: {group, rc}` of SMP v2.
+ * `rc` of SMP v1 and the `err: {group, rc}` of SMP v2. A reply whose `rc` or `err` cannot be read
+ * as the protocol's integers is an error too: only a reply read exactly counts as success.
  */
 export function replyError(requestGroup: number, body: Record<string, unknown>): SmpError | undefined {
-  const err = body.err;
-  if (err !== null && typeof err === 'object' && !(err instanceof Uint8Array)) {
+  if ('err' in body) {
+    const err = body.err;
+    if (err === null || typeof err !== 'object' || Object.getPrototypeOf(err) !== Object.prototype) {
+      return unreadable(requestGroup, '"err" is not a map');
+    }
     const e = err as Record<string, unknown>;
-    const rc = typeof e.rc === 'number' ? e.rc : 1;
-    const group = typeof e.group === 'number' ? e.group : requestGroup;
-    if (rc !== 0) return deviceError(group, rc, 'err');
+    if (!isCode(e.rc)) return unreadable(requestGroup, '"err" has no valid "rc"');
+    if (e.group !== undefined && !isGroupId(e.group)) return unreadable(requestGroup, '"err" has an invalid "group"');
+    const group = e.group ?? requestGroup;
+    if (e.rc !== 0) return deviceError(group, e.rc, 'err');
   }
-  if (typeof body.rc === 'number' && body.rc !== 0) return deviceError(requestGroup, body.rc, 'rc');
+  if ('rc' in body) {
+    if (!isCode(body.rc)) return unreadable(requestGroup, '"rc" is not an integer');
+    if (body.rc !== 0) return deviceError(requestGroup, body.rc, 'rc');
+  }
   return undefined;
 }

@@ -1,6 +1,6 @@
 // OS management group: reset and the device's SMP buffer parameters.
-import type { SmpRequester } from '../requester';
-import { namesByCode } from '../errors';
+import type { SmpRequester, SmpRequestOptions } from '../requester';
+import { SmpError, namesByCode } from '../errors';
 import { SmpOp } from '../header';
 
 export const OS_GROUP = 0;
@@ -39,19 +39,28 @@ export function resetRequest(force = false) {
 }
 
 /** Asks the device to restart; the link usually drops right after the reply. */
-export async function osReset(client: SmpRequester, options: { force?: boolean; timeoutMs?: number } = {}): Promise<void> {
-  await client.request(resetRequest(options.force), { timeoutMs: options.timeoutMs });
+export async function osReset(client: SmpRequester, options: SmpRequestOptions & { force?: boolean } = {}): Promise<void> {
+  await client.request(resetRequest(options.force), { timeoutMs: options.timeoutMs, signal: options.signal });
 }
 
+/** The device's SMP buffers: a request frame must fit one, and it has this many for requests in flight. */
 export interface McumgrParams {
   bufSize: number;
   bufCount: number;
 }
 
-export async function readMcumgrParams(client: SmpRequester, options: { timeoutMs?: number } = {}): Promise<McumgrParams> {
-  const body = await client.request(
-    { op: SmpOp.READ, group: OS_GROUP, commandId: OsCommand.MCUMGR_PARAMS, body: {} },
-    { timeoutMs: options.timeoutMs },
-  );
-  return { bufSize: Number(body.buf_size ?? 0), bufCount: Number(body.buf_count ?? 0) };
+export function mcumgrParamsRequest() {
+  return { op: SmpOp.READ, group: OS_GROUP, commandId: OsCommand.MCUMGR_PARAMS, body: {} } as const;
+}
+
+export async function readMcumgrParams(
+  client: SmpRequester,
+  options: SmpRequestOptions = {},
+): Promise<McumgrParams> {
+  const body = await client.request(mcumgrParamsRequest(), options);
+  const positive = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+  if (!positive(body.buf_size) || !positive(body.buf_count)) {
+    throw new SmpError('BAD_REPLY', 'Parameters reply has no valid "buf_size" and "buf_count"', { group: OS_GROUP });
+  }
+  return { bufSize: body.buf_size, bufCount: body.buf_count };
 }

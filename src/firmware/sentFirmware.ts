@@ -1,0 +1,90 @@
+// Whether an update took effect. Nothing over BLE tells whether the device booted the new image
+// after the reset (confirm-only just waits out the swap time), but the device's factory record
+// shows the firmware it runs. So the flow remembers, per serial number, the version it had the
+// device confirm, and the next read of that device compares.
+import { S } from '../generated/l10n';
+import { cleanInvalidText } from '../lib/bytes';
+import { log } from '../lib/log';
+import { formatVersion } from '../model/display';
+import type { Screen } from '../pages';
+import type { AppPorts } from '../platform/ports';
+import type { SentFirmwareLog } from '../platform/sentFirmware';
+import { readMcubootImage } from '../smp/mcuboot';
+import type { TagVesk } from '../TagVesk';
+import type { FirmwareImage } from './preparePackage';
+
+/** The in-memory log of one run of the app. */
+export function createSentFirmwareLog(): SentFirmwareLog {
+  const sent = new Map<string, string>();
+  return {
+    remember: (serialNumber, version) => void sent.set(serialNumber, version),
+    sentTo: (serialNumber) => sent.get(serialNumber),
+    forget: (serialNumber) => void sent.delete(serialNumber),
+  };
+}
+
+/** The serial number of the device the tag driver read, or undefined when it has none that reads. */
+export function serialNumberOf(tag: TagVesk): string | undefined {
+  try {
+    const sn = cleanInvalidText(tag.epFactory?.getSN() ?? '').trim();
+    return sn === '' ? undefined : sn;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The version the factory record will show once image 0 (the application) runs, in the form of
+ * `formatVersion`; undefined without image 0, or when the record cannot show its version (it keeps
+ * one hex digit per part).
+ */
+export function expectedVersionText(images: readonly FirmwareImage[]): string | undefined {
+  const app = images.find((i) => i.image === 0);
+  if (!app) return undefined;
+  let v;
+  try {
+    v = readMcubootImage(app.data, { verifyHash: false }).header.version;
+  } catch {
+    return undefined;
+  }
+  if (v.major > 15 || v.minor > 15 || v.revision > 15) return undefined;
+  return formatVersion((v.revision << 8) | (v.minor << 4) | v.major);
+}
+
+/** Called once the device has confirmed the images: from now on it should boot them. */
+export function rememberSentFirmware(ports: AppPorts, tag: TagVesk, images: readonly FirmwareImage[]): void {
+  const sn = serialNumberOf(tag);
+  const version = expectedVersionText(images);
+  if (!ports.sentFirmware || sn === undefined || version === undefined) {
+    log('Firmware sent; not checked at the next read (serial number ', sn ?? 'none', ', version ', version ?? 'none', ')');
+    return;
+  }
+  ports.sentFirmware.remember(sn, version);
+  log('Firmware sent: ', version, ' to ', sn);
+}
+
+export type SentFirmwareOutcome = 'took effect' | 'not taken effect';
+
+/**
+ * At a read: when firmware was sent to this device in this run, says by toast whether the device
+ * now runs it. A device that runs it is forgotten; one that does not stays remembered, so a read
+ * made before it finished booting is not the last word.
+ */
+export function checkSentFirmware(screen: Screen, tag: TagVesk): SentFirmwareOutcome | undefined {
+  const ports = screen.ports;
+  const sn = serialNumberOf(tag);
+  const expected = sn === undefined ? undefined : ports.sentFirmware?.sentTo(sn);
+  const ver = tag.epFactory?.ver;
+  if (sn === undefined || expected === undefined || ver === undefined) return undefined;
+  const running = formatVersion(ver);
+  const s = S.of(screen);
+  if (running === expected) {
+    ports.sentFirmware!.forget(sn);
+    log('Update check: ', sn, ' runs ', running, ' as sent');
+    ports.toast.show(s.msg_update_took_effect + running);
+    return 'took effect';
+  }
+  log('Update check: ', sn, ' runs ', running, ', sent ', expected);
+  ports.toast.show(s.msg_update_not_taken_effect + running);
+  return 'not taken effect';
+}
