@@ -125,6 +125,33 @@ describe('read flow', () => {
     expect(pageTag(r).epFactory?.getSN()).toBe('OZ2406000999WXYZ');
   });
 
+  it.each([
+    ['the same device', (r: Rig) => makeDevice(r.ports)],
+    ['another device', (r: Rig) => makeDevice(r.ports, undefined, { sn: 'OZ2406000999WXYZ' })],
+    [
+      'an unreadable tag',
+      (r: Rig) => {
+        const bad = makeDevice(r.ports, undefined, { sn: 'BAD0000000000000' });
+        bad.tag.injectBlockError(256, 0x10, 'read');
+        return bad;
+      },
+    ],
+  ])('held again inside the stop window, %s opens nothing over the device page', async (_what, second) => {
+    const r = rig();
+    NFCHelper.callNfcUI(r.home);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => topName(r) === 'UserInfoPage');
+    const delivered = r.ports.nfc.delivered.length;
+    r.ports.nfc.remove();
+    await r.ports.scheduler.advance(100);
+    r.ports.nfc.present(second(r));
+    await until(r, () => r.ports.nfc.delivered.length > delivered);
+    await r.ports.scheduler.advance(2000);
+    expect(r.opened).toHaveLength(1);
+    expect(r.navigator.routes().map((x) => x.name)).toEqual(['NFCPage', 'UserInfoPage']);
+    expect(r.ports.nfc.sessionRunning).toBe(false);
+  });
+
   it('keeps the new session when the page is closed before the delayed stop of the previous read', async () => {
     const r = rig();
     NFCHelper.callNfcUI(r.home);
