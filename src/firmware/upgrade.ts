@@ -4,6 +4,7 @@ import { log } from '../lib/log';
 import type { PackageFile } from '../model/PackageFile';
 import type { BleScanResult, Subscription } from '../platform/ble';
 import type { AppPorts } from '../platform/ports';
+import { readMcubootImage } from '../smp/mcuboot';
 import { DEFAULT_UPGRADE_CONFIGURATION, UpgradeManager, UpgradeState, type UpgradeConfiguration } from '../smp/upgradeManager';
 import { preparePackage, type FirmwareImage } from './preparePackage';
 import { requirePort } from './requirePort';
@@ -39,7 +40,28 @@ export async function createFirmwareUpgrade(ports: AppPorts, deviceId: string): 
 }
 
 /**
- * Prepares the package and uploads its images to the device found in update mode, reporting
+ * Unpacks the package, reads its manifest and checks that every image it names is a firmware
+ * image, before anything is asked of the device. A failure is reported through `report` and
+ * gives null.
+ */
+export async function prepareFirmware(file: PackageFile, report: (text: string) => void, ports: AppPorts): Promise<FirmwareImage[] | null> {
+  const images = await preparePackage(file, report, { files: requirePort(ports, 'files'), now: () => ports.scheduler.now() });
+  if (!images) return null;
+  for (const { image, data } of images) {
+    try {
+      readMcubootImage(data);
+    } catch (e) {
+      const text = `Image ${image}: ${e instanceof Error ? e.message : String(e)}`;
+      log('package preparation failed: ', text);
+      report(text);
+      return null;
+    }
+  }
+  return images;
+}
+
+/**
+ * Prepares the package (unless `prepared` holds its images already) and uploads its images to the device found in update mode, reporting
  * every step through `report`. True once the upgrade ran to its end; false when the package could
  * not be prepared (the failure text has been reported). An error of the upgrade rejects, after
  * the link to the device has been released.
@@ -49,8 +71,9 @@ export async function onConnectPressed(
   file: PackageFile,
   report: (text: string) => void,
   ports: AppPorts,
+  prepared?: FirmwareImage[],
 ): Promise<boolean> {
-  const images = await preparePackage(file, report, { files: requirePort(ports, 'files'), now: () => ports.scheduler.now() });
+  const images = prepared ?? (await prepareFirmware(file, report, ports));
   if (!images) return false;
   const n = images.length;
 

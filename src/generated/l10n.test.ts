@@ -39,6 +39,8 @@ const ADDED_KEYS = [
   'msg_template_assigns', 'msg_template_range_end', 'msg_template_name_needed',
   'msg_template_address_range', 'item_calibration_request', 'item_requested',
   'msg_user_record_damaged', 'msg_value_changed_to_fit',
+  'msg_write_other_device', 'msg_nfc_turned_off', 'msg_searching_device', 'msg_device_must_be_powered',
+  'msg_seconds_left',
 ];
 
 describe('message tables', () => {
