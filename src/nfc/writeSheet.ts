@@ -7,7 +7,7 @@ import type { Screen } from '../pages';
 import { WriteSheet } from './NFCSessionViews';
 import { startSession, stopSession, type DiscoveryCallback } from './session';
 
-/** How often the waiting sheet looks whether NFC is still on; the platform does not say when it goes off. */
+/** How often the waiting sheet looks whether NFC is still on. */
 export const NFC_OFF_CHECK_MS = 1000;
 
 /**
@@ -45,9 +45,9 @@ export function callNFC_dialog(
 }
 
 /**
- * Android ends no session and reports nothing when the user switches NFC off: the sheet would
- * wait for a tag that can never come. So while `waiting` holds, NFC's state is looked at every
- * second, and `onOff` runs once when it is off.
+ * NFC switched off under a running session does not end it for the flow: no tag can come, and
+ * the sheet would wait for ever. So while `waiting` holds, the NFC port's state is looked at every
+ * second, and `onOff` runs once it is off (iOS, where NFC cannot be switched off, always says on).
  */
 function watchNfcSwitchedOff(screen: Screen, waiting: () => boolean, onOff: () => void): void {
   const check = () => {
