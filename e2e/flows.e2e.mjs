@@ -8,7 +8,7 @@ import { launchBrowser, openApp, screenshot, UI_TIMEOUT_MS, waitUntil } from './
 
 const TEXT = {
   start: 'Please approach the device NFC diagram',
-  otherDevice: 'This is not the device that was read. Please hold the phone to the device shown on this page',
+  otherDevice: "Not the device that was read: hold the phone to this page's device",
   slowDown: 'Writing failed, please slow down',
   nfcOff: 'NFC is turned off. Please turn on NFC and try again',
   updateFailed: 'Update failed',

@@ -514,7 +514,7 @@ export class S {
   }
 
   get msg_write_other_device(): string {
-    return lookupMessage("msg_write_other_device", "This is not the device that was read. Please hold the phone to the device shown on this page");
+    return lookupMessage("msg_write_other_device", "Not the device that was read: hold the phone to this page's device");
   }
 
   get msg_write_successful(): string {

@@ -116,7 +116,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_will_close: "close",
   msg_will_open: "open",
   msg_write_need_power_hint: "(Writing data will only take effect after the device is powered on)",
-  msg_write_other_device: "This is not the device that was read. Please hold the phone to the device shown on this page",
+  msg_write_other_device: "Not the device that was read: hold the phone to this page's device",
   msg_write_successful: "Write successful!",
   msg_write_verify_failed: "Write not confirmed: the data could not be read back. Please hold still and write again",
   msg_write_verify_mismatch: "Write not confirmed: the device holds different data. Please write again",

@@ -116,7 +116,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_will_close: "時關閉",
   msg_will_open: "時開啟",
   msg_write_need_power_hint: "(寫入資料需待裝置通電後才會生效)",
-  msg_write_other_device: "這不是已讀取的裝置,請靠近此頁面顯示的裝置",
+  msg_write_other_device: "不是已讀取的裝置,請靠近此頁的裝置",
   msg_write_successful: "寫入成功!",
   msg_write_verify_failed: "寫入未確認:無法讀回資料,請保持不動並重新寫入",
   msg_write_verify_mismatch: "寫入未確認:裝置內的資料不同,請重新寫入",

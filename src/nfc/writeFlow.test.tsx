@@ -141,7 +141,7 @@ describe('writeNfc', () => {
     expect(Array.from(other.mailbox())).toEqual(EMPTY_MAILBOX);
     expect(other.tag.requestLog).toEqual([]);
     // Its own message: slowing down at the wrong device would never help.
-    expect(r.toast.shown).toEqual(['This is not the device that was read. Please hold the phone to the device shown on this page']);
+    expect(r.toast.shown).toEqual(["Not the device that was read: hold the phone to this page's device"]);
     expect(r.logs).toContain('write failed: failed: a different device');
     expect(r.names()).toEqual(PAGE);
     expect(r.nfc.sessionRunning).toBe(false);
