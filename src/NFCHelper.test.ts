@@ -125,6 +125,33 @@ describe('read flow', () => {
     expect(pageTag(r).epFactory?.getSN()).toBe('OZ2406000999WXYZ');
   });
 
+  it.each([
+    ['the same device', (r: Rig) => makeDevice(r.ports)],
+    ['another device', (r: Rig) => makeDevice(r.ports, undefined, { sn: 'OZ2406000999WXYZ' })],
+    [
+      'an unreadable tag',
+      (r: Rig) => {
+        const bad = makeDevice(r.ports, undefined, { sn: 'BAD0000000000000' });
+        bad.tag.injectBlockError(256, 0x10, 'read');
+        return bad;
+      },
+    ],
+  ])('held again inside the stop window, %s opens nothing over the device page', async (_what, second) => {
+    const r = rig();
+    NFCHelper.callNfcUI(r.home);
+    r.ports.nfc.present(makeDevice(r.ports));
+    await until(r, () => topName(r) === 'UserInfoPage');
+    const delivered = r.ports.nfc.delivered.length;
+    r.ports.nfc.remove();
+    await r.ports.scheduler.advance(100);
+    r.ports.nfc.present(second(r));
+    await until(r, () => r.ports.nfc.delivered.length > delivered);
+    await r.ports.scheduler.advance(2000);
+    expect(r.opened).toHaveLength(1);
+    expect(r.navigator.routes().map((x) => x.name)).toEqual(['NFCPage', 'UserInfoPage']);
+    expect(r.ports.nfc.sessionRunning).toBe(false);
+  });
+
   it('keeps the new session when the page is closed before the delayed stop of the previous read', async () => {
     const r = rig();
     NFCHelper.callNfcUI(r.home);
@@ -206,6 +233,36 @@ describe('write flow', () => {
     expect(callback).toHaveBeenCalledWith(expect.anything(), null);
     expect(topName(r)).toBe('nfc-write-sheet');
     expect(r.ports.nfc.sessionRunning).toBe(true);
+  });
+
+  it.each([
+    ['switched off while it waits', 'disabled' as const, 500],
+    ['already off when the write starts', 'disabled' as const, 0],
+  ])('NFC %s: the sheet closes within a few seconds and says so, and nothing is written later', async (_what, state, offAfterMs) => {
+    const r = rig();
+    const page = await onDevicePage(r);
+    const callback = jest.fn<Promise<void>, [DiscoveredTag | null, Error | null]>(async () => {});
+    if (offAfterMs === 0) r.ports.nfc.setAvailability(state);
+    NFCHelper.callNFC_dialog(page, callback, undefined, undefined, 'OZ2406000123ABCD');
+    expect(propsOf<WriteSheetProps>(r.navigator.top()!).serial).toBe('OZ2406000123ABCD');
+    await r.ports.scheduler.advance(offAfterMs);
+    r.ports.nfc.setAvailability(state);
+    await r.ports.scheduler.advance(2000);
+    expect(topName(r)).toBe('device');
+    expect(r.ports.toast.shown).toEqual(['NFC is turned off. Please turn on NFC and try again']);
+    r.ports.nfc.setAvailability('available');
+    r.ports.nfc.present(makeDevice(r.ports));
+    await r.ports.scheduler.advance(2000);
+    expect(callback.mock.calls.filter(([tag]) => tag !== null)).toEqual([]);
+  });
+
+  it('leaves a sheet alone while NFC stays on', async () => {
+    const r = rig();
+    const page = await onDevicePage(r);
+    NFCHelper.callNFC_dialog(page, jest.fn(async () => {}));
+    await r.ports.scheduler.advance(30_000);
+    expect(topName(r)).toBe('nfc-write-sheet');
+    expect(r.ports.toast.shown).toEqual([]);
   });
 
   it("stops the session with the sheet's close button, so a later approach starts no write", async () => {

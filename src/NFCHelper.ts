@@ -47,15 +47,15 @@ export class NFCHelper {
 
   /**
    * The write flow's session: the write sheet, and a session that hands discovered tags to
-   * `callback`. `changes` are listed on the sheet.
+   * `callback`. `changes` are listed on the sheet, `serial` names the device.
    */
-  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean, changes?: readonly JobChange[]): void {
-    callNFC_dialog(screen, callback, writeDone, changes);
+  static callNFC_dialog(screen: Screen, callback: DiscoveryCallback, writeDone?: () => boolean, changes?: readonly JobChange[], serial?: string): void {
+    callNFC_dialog(screen, callback, writeDone, changes, serial);
   }
 
   /** Shows the write sheet over `screen` and returns at once. */
-  static showBottomSheetWithAsync(screen: Screen, writeDone?: () => boolean, changes?: readonly JobChange[]): void {
-    showBottomSheetWithAsync(screen, writeDone, changes);
+  static showBottomSheetWithAsync(screen: Screen, writeDone?: () => boolean, changes?: readonly JobChange[], serial?: string): void {
+    showBottomSheetWithAsync(screen, writeDone, changes, serial);
   }
 
   /** The read-error dialog; its one button only closes it, since the session keeps running. */

@@ -204,6 +204,7 @@ describe('choosing a package on the phone', () => {
     const r = await makeFirmwareRig();
     await r.openDialog();
     r.picked = picked('ZADE_3.3.0.zip');
+    r.files.files.set('/picked/ZADE_3.3.0.zip', buildDemoPackage());
     r.tap('fw-select');
     await r.advance(0);
     expect(r.logs).toEqual(expect.arrayContaining(['file name: ZADE_3.3.0.zip', 'file size: 1234', 'file extension: zip', 'file path: /picked/ZADE_3.3.0.zip']));
@@ -214,6 +215,8 @@ describe('choosing a package on the phone', () => {
     r.tap('fw-select');
     await r.advance(0);
     r.tap('dialog-confirm');
+    // The package is unpacked and checked before the request goes out.
+    for (let t = 0; t < 3000 && r.navigator.top()?.name !== 'nfc-write-sheet'; t += 10) await r.advance(10);
     expect(r.state.firmwareFile).toEqual(picked('ZADE_3.3.0.zip'));
     expect(r.tag.epUser!.doDfu).toBe(1);
     // The update request goes out through the write sheet, over the still open dialog.

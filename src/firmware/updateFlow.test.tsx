@@ -4,14 +4,13 @@ import { formatVersion } from '../model/display';
 import { buildDemoPackage, buildUpdatePackage, DEMO_PACKAGE_NAME } from '../sim/demoPackage';
 import { makeFirmwareRig, PACKAGE_URL, type FirmwareRig } from '../../test/firmwareFlowRig';
 import { S } from '../generated/l10n';
-import { CRC16 } from '../model/crc16';
 import { BleError } from '../platform/ble';
 import { attachBleUpdateMode } from '../sim/bleUpdateMode';
 import { createPreset } from '../sim/devicePresets';
 import { SimBleCentral } from '../sim/SimBleCentral';
 import { VirtualClock } from '../sim/VirtualClock';
 import type { TagVesk } from '../TagVesk';
-import { NFC_STOP_DELAY_MS, NOT_FOUND_CHECK_MS, SUCCESS_DIALOG_DELAY_MS, Updatefirmware } from './updateFlow';
+import { NFC_STOP_DELAY_MS, NOT_FOUND_CHECK_MS, SEARCH_TIME_MS, SUCCESS_DIALOG_DELAY_MS, Updatefirmware } from './updateFlow';
 import { Navigator } from '../utils/navigator';
 import { rootScreen } from '../utils/screen';
 import { NO_PAGES } from '../../test/noPages';
@@ -60,12 +59,11 @@ describe('a successful update', () => {
     await requestUpdate(r);
     await r.advance(300);
 
-    // The request went to the device with doDfu = 1 and a valid CRC (the device took it up and
-    // cleared its mailbox); sheet and firmware dialog are gone.
-    const sent = r.tag.epUser!;
-    expect(sent.doDfu).toBe(1);
-    expect(sent.crc16).toBe(CRC16(sent.toBytes().slice(0, 130)));
+    // The request went to the device with doDfu = 1 and a valid CRC (the device, which applies only
+    // a record whose CRC holds, took it up and cleared its mailbox); the page's record no longer
+    // asks for update mode; sheet and firmware dialog are gone.
     expect(requests).toBe(1);
+    expect(r.tag.epUser!.doDfu).toBe(0);
     expect(r.logs).toContain(`File path = /tmp/${DEMO_PACKAGE_NAME}`);
     expect(r.names()).toEqual([...PAGE, 'progress-dialog']);
 
@@ -93,12 +91,21 @@ describe('a successful update', () => {
     expect(formatVersion(r.device.factory().ver)).toBe('1.3.0');
   });
 
-  it('shows "Update Success" for 10 s before the success dialog', async () => {
+  it('counts down the swap time after the reset, and shows "Update Success" for 10 s, counting, before the success dialog', async () => {
     const r = await makeFirmwareRig();
     await requestUpdate(r);
-    await r.advanceUntil(() => r.progressText() === 'Update Success', 120_000);
+    const detail = () => rtl.queryByTestId('progress-detail')?.props.children;
+    for (let t = 0; t < 120_000 && r.progressText() !== 'Device reset....'; t += 100) await r.advance(100);
+    // The swap time after the reset and the wait before the success dialog count down.
+    expect(detail()).toBe(`${s.msg_seconds_left}30`);
+    await r.advance(10_000);
+    expect(detail()).toBe(`${s.msg_seconds_left}20`);
+    for (let t = 0; t < 120_000 && r.progressText() !== 'Update Success'; t += 100) await r.advance(100);
     expect(r.progressText()).toBe('Update Success');
-    await r.advance(SUCCESS_DIALOG_DELAY_MS - 200);
+    expect(detail()).toBe(`${s.msg_seconds_left}10`);
+    await r.advance(4000);
+    expect(detail()).toMatch(new RegExp(`^${s.msg_seconds_left}[56]$`));
+    await r.advance(SUCCESS_DIALOG_DELAY_MS - 4200);
     expect(r.names()).toEqual([...PAGE, 'progress-dialog']);
     await r.advance(200);
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
@@ -139,12 +146,18 @@ describe('finding the device', () => {
     // Unpowered, the device never takes up the request and never advertises.
     const r = await makeFirmwareRig({ powered: false });
     const started = await requestUpdate(r);
+    // The search is on screen from the start, counting down, with the likely cause and a Cancel.
+    expect(r.names()).toEqual([...PAGE, 'progress-dialog']);
+    expect(rtl.getByTestId('progress-detail').props.children).toBe(`${s.msg_device_must_be_powered}\n${s.msg_seconds_left}${SEARCH_TIME_MS / 1000}`);
+    expect(rtl.getByTestId('progress-cancel-button')).toBeTruthy();
+    await r.advance(10_000);
+    expect(rtl.getByTestId('progress-detail').props.children).toBe(`${s.msg_device_must_be_powered}\n${s.msg_seconds_left}${SEARCH_TIME_MS / 1000 - 10}`);
     await r.advance(started + SCAN_MS + NOT_FOUND_CHECK_MS - 100 - r.clock.now());
-    expect(r.names()).toEqual(PAGE);
+    expect(r.names()).toEqual([...PAGE, 'progress-dialog']);
     await r.advance(200);
     expect(r.names()).toEqual([...PAGE, 'error-dialog']);
     expect(rtl.getByText(s.btn_error)).toBeTruthy();
-    expect(rtl.getByText(s.msg_update_can_not_find_device)).toBeTruthy();
+    expect(rtl.getByText(`${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}`)).toBeTruthy();
     r.tap('dialog-back');
     expect(r.names()).toEqual(PAGE);
   });
@@ -226,16 +239,19 @@ describe('finding the device', () => {
     r.device.powerOn();
     await runUntilSettled(r);
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
-    expect(r.logs.filter((l) => l.startsWith('zip file size: '))).toHaveLength(1);
+    expect(r.progressLog.filter((t) => t === s.msg_start_to_update)).toHaveLength(1);
     // The first attempt's not-found check comes and goes without a word.
     await r.advance(SCAN_MS + NOT_FOUND_CHECK_MS);
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
 
-  it('ends quietly when the user leaves the device page while the scan is still looking', async () => {
+  it('Cancel while the scan is still looking ends the attempt quietly, and the page can be left', async () => {
     const r = await makeFirmwareRig({ powered: false });
     await requestUpdate(r);
     await r.advance(3000);
+    r.tap('progress-cancel-button');
+    expect(r.names()).toEqual(PAGE);
+    expect(r.tag.epUser!.doDfu).toBe(0);
     act(() => r.navigator.pop());
     expect(r.names()).toEqual(['home']);
     // The device only now takes up the request and advertises: the closed page's attempt must
@@ -245,18 +261,18 @@ describe('finding the device', () => {
     expect(r.names()).toEqual(['home']);
     expect(r.progressText()).toBeNull();
     expect(r.ble.peripheral.connected).toBe(false);
-    expect(r.logs.some((l) => l.startsWith('zip file size: '))).toBe(false);
+    expect(r.progressLog).not.toContain(s.msg_start_to_update);
   });
 });
 
 describe('the update request write', () => {
-  it('a failed write shows the toast, keeps the dialog open with doDfu set, and a new try succeeds', async () => {
+  it('a failed write shows the toast, keeps the dialog open with the request withdrawn from the page, and a new try succeeds', async () => {
     const r = await makeFirmwareRig();
     r.device.tag.leaveFieldAfter(3);
     await requestUpdate(r);
     expect(r.toast.shown).toEqual([s.msg_writing_failed]);
     expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog']);
-    expect(r.tag.epUser!.doDfu).toBe(1);
+    expect(r.tag.epUser!.doDfu).toBe(0);
     expect(r.device.updateMode).toBe(false);
     // The delayed stop closes the iOS scan sheet with the failure, not with the success mark.
     await r.advance(NFC_STOP_DELAY_MS);
@@ -275,6 +291,7 @@ describe('the update request write', () => {
     const r = await makeFirmwareRig();
     await r.openDialog();
     r.picked = { name: DEMO_PACKAGE_NAME, path: `/tmp/${DEMO_PACKAGE_NAME}`, size: 1 };
+    r.files.files.set(`/tmp/${DEMO_PACKAGE_NAME}`, buildDemoPackage());
     r.device.tag.leaveFieldAfter(3);
     r.tap('fw-select');
     await r.advance(0);
@@ -320,7 +337,7 @@ describe('the update request write', () => {
     const before = Array.from(other.mailbox());
     await requestUpdate(r, other);
     expect(Array.from(other.mailbox())).toEqual(before);
-    expect(r.toast.shown).toEqual([s.msg_writing_failed]);
+    expect(r.toast.shown).toEqual([s.msg_write_other_device]);
     expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog']);
   });
 });
@@ -330,26 +347,6 @@ describe('a failing upgrade ends in the "Update failed" dialog, and the user can
     ['the link is lost mid-upload', (r) => (r.ble.peripheral.faults.dropAtUploadOffset = { offset: 4096 }), /./],
     ['the device refuses the image', (r) => (r.ble.server.faults.uploadRc = { image: 0, rc: 6 }), /./],
     ['the device stops answering', (r) => (r.ble.peripheral.faults.silent = true), /./],
-    ['the package is not a zip', (r) => r.packages.set(PACKAGE_URL, { bytes: new TextEncoder().encode('not a zip at all') }), /^Failed to unzip firmware$/],
-    ['the manifest is missing', (r) => r.packages.set(PACKAGE_URL, { bytes: zipSync({ 'app.bin': new Uint8Array(64) }) }), /^Failed to parse manifest\.json$/],
-    [
-      'the manifest lacks "time"',
-      (r) => r.packages.set(PACKAGE_URL, { bytes: buildUpdatePackage([{ file: 'a.bin', version: '1.3.0', bodySize: 64 }], { manifest: { 'format-version': 1, files: [{ file: 'a.bin' }] } }) }),
-      /^Failed to parse manifest\.json$/,
-    ],
-    [
-      'an image named by the manifest is missing',
-      (r) => r.packages.set(PACKAGE_URL, { bytes: buildUpdatePackage([{ file: 'a.bin', version: '1.3.0', bodySize: 64 }], { manifest: { 'format-version': 1, time: 1, files: [{ file: 'b.bin' }] } }) }),
-      /b\.bin/,
-    ],
-    [
-      'an image file is not a firmware image',
-      (r) =>
-        r.packages.set(PACKAGE_URL, {
-          bytes: buildUpdatePackage([], { manifest: { 'format-version': 1, time: 1, files: [{ file: 'junk.bin' }] }, extraEntries: { 'junk.bin': new Uint8Array(100) } }),
-        }),
-      /./,
-    ],
   ])('%s', async (_case, fault, reason) => {
     const r = await makeFirmwareRig();
     fault(r);
@@ -374,14 +371,62 @@ describe('a failing upgrade ends in the "Update failed" dialog, and the user can
     expect(formatVersion(r.device.factory().ver)).toBe('1.3.0');
   });
 
-  it('a package that fails to prepare starts no connection to the device', async () => {
+  it.each<[string, (r: FirmwareRig) => void, RegExp]>([
+    ['the package is not a zip', (r) => r.packages.set(PACKAGE_URL, { bytes: new TextEncoder().encode('not a zip at all') }), /^Failed to unzip firmware$/],
+    ['the manifest is missing', (r) => r.packages.set(PACKAGE_URL, { bytes: zipSync({ 'app.bin': new Uint8Array(64) }) }), /^Failed to parse manifest\.json$/],
+    [
+      'the manifest lacks "time"',
+      (r) => r.packages.set(PACKAGE_URL, { bytes: buildUpdatePackage([{ file: 'a.bin', version: '1.3.0', bodySize: 64 }], { manifest: { 'format-version': 1, files: [{ file: 'a.bin' }] } }) }),
+      /^Failed to parse manifest\.json$/,
+    ],
+    [
+      'an image named by the manifest is missing',
+      (r) => r.packages.set(PACKAGE_URL, { bytes: buildUpdatePackage([{ file: 'a.bin', version: '1.3.0', bodySize: 64 }], { manifest: { 'format-version': 1, time: 1, files: [{ file: 'b.bin' }] } }) }),
+      /b\.bin/,
+    ],
+    [
+      'an image file is not a firmware image',
+      (r) =>
+        r.packages.set(PACKAGE_URL, {
+          bytes: buildUpdatePackage([], { manifest: { 'format-version': 1, time: 1, files: [{ file: 'junk.bin' }] }, extraEntries: { 'junk.bin': new Uint8Array(100) } }),
+        }),
+      /./,
+    ],
+  ])('%s: said before anything is written, the device untouched and the page without the request', async (_case, fault, reason) => {
     const r = await makeFirmwareRig();
-    r.packages.set(PACKAGE_URL, { bytes: new Uint8Array([1, 2, 3]) });
-    await requestUpdate(r);
-    await runUntilSettled(r);
-    expect(r.progressLog).toContain('Failed to unzip firmware');
-    expect(r.ble.peripheral.connected).toBe(false);
-    expect(r.ble.peripheral.advertising).toBe(true);
+    fault(r);
+    const before = Array.from(r.device.mailbox());
+    await r.openDialog();
+    r.tap('fw-update');
+    await r.advance(1000);
+    r.tap('dialog-confirm');
+    for (let t = 0; t < 3000 && r.navigator.top()?.name !== 'error-dialog'; t += 10) await r.advance(10);
+    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog', 'error-dialog']);
+    expect(rtl.getByText(s.msg_update_failed)).toBeTruthy();
+    const line = r.logs.filter((l) => l.startsWith('update not requested, the package could not be prepared: ')).pop()!;
+    expect(line.slice('update not requested, the package could not be prepared: '.length)).toMatch(reason);
+    // No sheet, no session: the device is not asked for update mode.
+    act(() => r.nfc.present(r.device));
+    await r.advance(2000);
+    expect(r.nfc.sessionRunning).toBe(false);
+    expect(Array.from(r.device.mailbox())).toEqual(before);
+    expect(r.device.updateMode).toBe(false);
+    expect(r.tag.epUser!.doDfu).toBe(0);
+    act(() => r.nfc.remove());
+
+    // A plain Write afterwards sends no update request either.
+    r.tap('dialog-back');
+    r.tap('fw-cancel');
+    await r.advance(0);
+    expect(r.names()).toEqual(PAGE);
+    let requests = 0;
+    r.device.onUpdateRequest(() => requests++);
+    r.tap('btn-write');
+    await r.holdToDevice();
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+    r.device.powerOn();
+    expect(requests).toBe(0);
+    expect(r.device.updateMode).toBe(false);
   });
 });
 
@@ -389,6 +434,16 @@ describe('hostile packages on the phone-like file system, end to end', () => {
   const CACHE = 'file:///data/user/0/com.ozavesk/cache';
   const CACHE_PATH = '/data/user/0/com.ozavesk/cache';
   const escaping = (r: FirmwareRig) => r.files.touched.filter((t) => !t.path.startsWith(`${CACHE_PATH}/`));
+  // A broken package is refused when the update is confirmed, before anything is asked of the device.
+  const confirmBrokenPackage = async (r: FirmwareRig) => {
+    await r.openDialog();
+    r.tap('fw-update');
+    await r.advance(1000);
+    r.tap('dialog-confirm');
+    for (let t = 0; t < 3000 && r.navigator.top()?.name !== 'error-dialog'; t += 10) await r.advance(10);
+    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog', 'error-dialog']);
+    expect(r.nfc.sessionRunning).toBe(false);
+  };
 
   it('a sound package updates the device, touching only the temporary directory', async () => {
     const r = await makeFirmwareRig({ tempDir: CACHE });
@@ -405,10 +460,8 @@ describe('hostile packages on the phone-like file system, end to end', () => {
   ])('%s fails with the unzip text and writes nothing outside', async (_what, extraEntries, text) => {
     const r = await makeFirmwareRig({ tempDir: CACHE });
     r.packages.set(PACKAGE_URL, { bytes: buildUpdatePackage([{ file: 'a.bin', version: '1.3.0', bodySize: 64 }], { extraEntries }) });
-    await requestUpdate(r);
-    await runUntilSettled(r, 200_000);
-    expect(r.progressLog).toContain(text);
-    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    await confirmBrokenPackage(r);
+    expect(rtl.getByText(text)).toBeTruthy();
     expect(escaping(r)).toEqual([]);
     expect(r.ble.peripheral.connected).toBe(false);
   });
@@ -417,9 +470,8 @@ describe('hostile packages on the phone-like file system, end to end', () => {
     const r = await makeFirmwareRig({ tempDir: CACHE });
     const manifest = { 'format-version': 1, time: 1, files: [{ file: `%2e%2e/%2e%2e/${DEMO_PACKAGE_NAME}` }] };
     r.packages.set(PACKAGE_URL, { bytes: buildUpdatePackage([{ file: 'a.bin', version: '1.3.0', bodySize: 64 }], { manifest }) });
-    await requestUpdate(r);
-    await runUntilSettled(r, 200_000);
-    expect(r.progressLog).toContain('Failed to parse manifest.json');
+    await confirmBrokenPackage(r);
+    expect(rtl.getByText('Failed to parse manifest.json')).toBeTruthy();
     const reads = r.files.touched.filter((t) => t.op === 'read').map((t) => t.path);
     expect(reads.filter((p) => !p.startsWith(`${CACHE_PATH}/firmware_`))).toEqual([`${CACHE_PATH}/${DEMO_PACKAGE_NAME}`]);
     expect(escaping(r)).toEqual([]);

@@ -19,9 +19,10 @@ import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
 import { showFirmwareUpdateDialog, type FirmwareDialogHandle } from './firmwareUpdateDialog';
 import { requirePort } from './requirePort';
-import { UPDATE_SUCCESS } from './updateTexts';
+import { DEVICE_RESET_TEXT, UPDATE_SUCCESS } from './updateTexts';
 import { rememberSentFirmware } from './sentFirmware';
-import { onConnectPressed } from './upgrade';
+import { FIRMWARE_UPGRADE_CONFIG, onConnectPressed, prepareFirmware } from './upgrade';
+import type { FirmwareImage } from './preparePackage';
 import { failureCode, upgradeFailureText } from './upgradeFailure';
 import { CancelSource } from '../smp/cancel';
 import { isSmpError } from '../smp/errors';
@@ -37,6 +38,12 @@ export const NOT_FOUND_CHECK_MS = 10_000;
 export const SUCCESS_DIALOG_DELAY_MS = 10_000;
 /** From the handled tag to the end of the hand-off's NFC session. */
 export const NFC_STOP_DELAY_MS = 5_000;
+/** How long the BLE central scans before it stops by itself. */
+export const SCAN_TIME_MS = 25_000;
+/** From the scan's start to the not-found dialog when the device never shows: the scan, then the check. */
+export const SEARCH_TIME_MS = SCAN_TIME_MS + NOT_FOUND_CHECK_MS;
+/** How often the progress dialog's countdowns move on. */
+export const COUNTDOWN_STEP_MS = 1000;
 
 /** The scan name of a device whose serial number cannot give one; no advertised name may match it. */
 const NO_SCAN_NAME = 'ERROR';
@@ -53,26 +60,53 @@ export function openFirmwareUpdate(state: FirmwareSession, page: PageWrite = {})
 }
 
 /**
- * The package action: keeps the package, asks the device for update mode with `doDfu` = 1 and
+ * The package action: unpacks and checks the package first, so that a broken one never puts the
+ * device into update mode; then keeps it, asks the device for update mode with `doDfu` = 1 and
  * writes the user record, with every edit made so far on the page. The overview is not redrawn.
  */
 export function onFirmwarePackage(state: FirmwareSession, file: PackageFile, dialog?: FirmwareDialogHandle, page: PageWrite = {}): void {
-  state.firmwareFile = file;
-  const user = state.tag.epUser;
-  if (user) user.doDfu = 1;
-  writeNfc_DFU(state, dialog, page);
+  const screen = state.screen;
+  let failure = '';
+  void prepareFirmware(file, (text) => (failure = text), screen.ports)
+    .catch((e: unknown) => {
+      failure = failureText(e);
+      return null;
+    })
+    .then((images) => {
+      if (!screen.mounted) return;
+      if (!images) {
+        log('update not requested, the package could not be prepared: ', failure);
+        state.firmwareFile = file;
+        recordJob(screen.ports, state.tag, 'firmware-update', `failed: ${failure}`, firmwareChanges(state));
+        const s = S.of(screen);
+        showErrorDialog(screen, s.msg_update_failed, failure, () => {});
+        return;
+      }
+      state.firmwareFile = file;
+      const user = state.tag.epUser;
+      if (user) user.doDfu = 1;
+      writeNfc_DFU(state, dialog, page, images);
+    });
 }
 
 /**
  * Writes the update request to the device the page was read from, then scans for it over BLE.
- * `dialog` is the firmware update dialog, closed once the request is written.
+ * `dialog` is the firmware update dialog, closed once the request is written; `images` are the
+ * package's, when it has been prepared already.
  */
-export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHandle, page: PageWrite = {}): void {
+export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHandle, page: PageWrite = {}, images?: FirmwareImage[]): void {
   const screen = state.screen;
   let failure: string | undefined;
+  // The request is for this one write: once it is on the device, or the write failed or was
+  // given up, a later Write of the page must not ask for update mode again.
+  const withdrawRequest = () => {
+    const user = state.tag.epUser;
+    if (user) user.doDfu = 0;
+  };
   writeUserRecord(state, {
     markPendingCalibrations: false,
     changes: page.changes,
+    onAbandoned: withdrawRequest,
     // iOS: a failed write closes the scan sheet with the failure, not with the success mark; and
     // the sheet closes at once, since it would cover the progress of the update meanwhile.
     afterTag: () =>
@@ -82,6 +116,7 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
         failure === undefined ? undefined : { failure },
       ),
     onOutcome: (outcome) => {
+      withdrawRequest();
       if (outcome !== WRITE_SUCCESSFUL) {
         failure = writeFailureText(outcome, screen);
         log('update request not written: ', outcome);
@@ -97,7 +132,7 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
         return;
       }
       log('File path = ', file.path);
-      void new Updatefirmware(state.tag, firmwareChanges(state)).onScanPressed(screen, file);
+      void new Updatefirmware(state.tag, firmwareChanges(state), images).onScanPressed(screen, file);
     },
   });
 }
@@ -125,11 +160,13 @@ export class Updatefirmware {
   /** Cancels the running upgrade: its requests, its timers and the link to the device. */
   private readonly upgradeCancel = new CancelSource();
   private pageWatch: Subscription | undefined;
+  private countdown: TimerHandle | null = null;
 
-  /** `changes` go into the job-log entry of the attempt. */
+  /** `changes` go into the job-log entry of the attempt; `images` are the package's, if prepared already. */
   constructor(
     readonly tagVesk: TagVesk,
     private readonly changes: JobChange[] = [],
+    private readonly images?: FirmwareImage[],
   ) {}
 
   get hasEnded(): boolean {
@@ -149,6 +186,7 @@ export class Updatefirmware {
       this.fail(screen, e);
       return;
     }
+    this.showSearching(screen, ble);
     this.subscriptions.push(
       ble.onScanResults(
         (results) => this.onScanReport(screen, ble, file, results),
@@ -174,6 +212,7 @@ export class Updatefirmware {
     if (this.pageClosed(screen)) return;
     const s = S.of(screen);
     Progressdialog.showProgressDialog(screen, s.msg_device_connecting);
+    if (Progressdialog.current?.message.value === s.msg_searching_device) Progressdialog.updateProgressDialog(s.msg_device_connecting);
     const name = this.tagVesk.getScanName();
     if (name === NO_SCAN_NAME || name === '') return;
     const device = results.find((r) => r.name.includes(name));
@@ -181,6 +220,9 @@ export class Updatefirmware {
 
     this.found = true;
     this.stopListening();
+    this.stopCountdown();
+    // Once the upload starts, the device is best left to finish it.
+    Progressdialog.setProgressCancel(null);
     Progressdialog.updateProgressDialog(s.msg_start_to_update);
     void this.upgrade(screen, device, file);
     ble.stopScan().catch((e: unknown) => {
@@ -196,7 +238,47 @@ export class Updatefirmware {
     recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: device not found over BLE', this.changes);
     Progressdialog.closeProgressDialog();
     const s = S.of(screen);
-    showErrorDialog(screen, s.btn_error, s.msg_update_can_not_find_device, () => {});
+    // An unpowered device cannot take up the request, so it never advertises: the likely cause.
+    showErrorDialog(screen, s.btn_error, `${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}`, () => {});
+  }
+
+  /**
+   * From the moment the request is written: the search is shown at once, with the time it can
+   * take, the likely cause of a device that does not show, and a way to give up.
+   */
+  private showSearching(screen: Screen, ble: BleCentral): void {
+    const s = S.of(screen);
+    Progressdialog.showProgressDialog(screen, s.msg_searching_device);
+    Progressdialog.setProgressCancel({ label: s.btn_cancel, action: () => this.cancel(screen, ble) });
+    this.startCountdown(screen, SEARCH_TIME_MS, (left) => `${s.msg_device_must_be_powered}\n${s.msg_seconds_left}${left}`);
+  }
+
+  /** The user gave up the search: nothing more happens, and the page is as it was. */
+  private cancel(screen: Screen, ble: BleCentral): void {
+    if (this.ended || this.found) return;
+    log('update attempt cancelled while searching');
+    this.end();
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: cancelled while searching for the device', this.changes);
+    ble.stopScan().catch((e: unknown) => log('Stop Scan Error: ', e));
+    Progressdialog.closeProgressDialog();
+  }
+
+  /** Counts `totalMs` down in whole seconds on the progress dialog's second line. */
+  private startCountdown(screen: Screen, totalMs: number, text: (secondsLeft: number) => string): void {
+    this.stopCountdown();
+    const end = screen.ports.scheduler.now() + totalMs;
+    const tick = () => {
+      const left = Math.max(0, Math.ceil((end - screen.ports.scheduler.now()) / 1000));
+      Progressdialog.updateProgressDetail(text(left));
+      this.countdown = left > 0 ? screen.ports.scheduler.setTimeout(tick, COUNTDOWN_STEP_MS) : null;
+    };
+    tick();
+  }
+
+  private stopCountdown(): void {
+    this.countdown?.cancel();
+    this.countdown = null;
+    Progressdialog.updateProgressDetail('');
   }
 
   private async upgrade(screen: Screen, device: BleScanResult, file: PackageFile): Promise<void> {
@@ -212,6 +294,7 @@ export class Updatefirmware {
       started = await onConnectPressed(device, file, (text) => this.report(screen, text), screen.ports, {
         signal: this.upgradeCancel.signal,
         onConfirmed: (images) => rememberSentFirmware(screen.ports, this.tagVesk, images),
+        prepared: this.images,
       });
     } catch (e) {
       if (isSmpError(e, 'CANCELLED')) {
@@ -229,12 +312,18 @@ export class Updatefirmware {
     if (this.ended) return;
     this.lastReport = text;
     Progressdialog.updateProgressDialog(text);
+    const s = S.of(screen);
+    if (text === DEVICE_RESET_TEXT) {
+      // The device swaps its images in while the phone waits, without a word from it.
+      this.startCountdown(screen, FIRMWARE_UPGRADE_CONFIG.estimatedSwapTimeMs, (left) => `${s.msg_seconds_left}${left}`);
+    }
     if (text !== UPDATE_SUCCESS) return;
     this.end();
+    this.startCountdown(screen, SUCCESS_DIALOG_DELAY_MS, (left) => `${s.msg_seconds_left}${left}`);
     recordJob(screen.ports, this.tagVesk, 'firmware-update', WRITE_SUCCESSFUL, this.changes);
     screen.ports.scheduler.setTimeout(() => {
+      this.stopCountdown();
       Progressdialog.closeProgressDialog();
-      const s = S.of(screen);
       // Confirm removes the dialog; the dialog's own close then removes the device page.
       showSuccessfulDialog(screen, s.title_hint, s.msg_update_successful, () => screen.navigator.pop());
     }, SUCCESS_DIALOG_DELAY_MS);
@@ -270,6 +359,8 @@ export class Updatefirmware {
   /** Ends the attempt; a running upgrade is cancelled, which releases the link to the device. */
   private end(): void {
     this.ended = true;
+    // The success wait keeps its countdown; every other end takes it down with the attempt.
+    if (this.lastReport !== UPDATE_SUCCESS) this.stopCountdown();
     if (Updatefirmware._current === this) Updatefirmware._current = null;
     this.stopListening();
     for (const t of this.timers) t.cancel();

@@ -5,6 +5,7 @@ import type { PackageFile } from '../model/PackageFile';
 import type { BleScanResult, Subscription } from '../platform/ble';
 import type { AppPorts } from '../platform/ports';
 import { cancelledError, type CancelSignal } from '../smp/cancel';
+import { readMcubootImage } from '../smp/mcuboot';
 import { DEFAULT_UPGRADE_CONFIGURATION, UpgradeManager, UpgradeState, type UpgradeConfiguration } from '../smp/upgradeManager';
 import { preparePackage, type FirmwareImage } from './preparePackage';
 import { requirePort } from './requirePort';
@@ -44,10 +45,33 @@ export interface UpgradeRunHooks {
   signal?: CancelSignal;
   /** Called once the device has confirmed every image and is about to be reset. */
   onConfirmed?: (images: FirmwareImage[]) => void;
+  /** The package's images, when they were prepared (and checked) before the update request. */
+  prepared?: FirmwareImage[];
 }
 
 /**
- * Prepares the package and uploads its images to the device found in update mode, reporting
+ * Unpacks the package, reads its manifest and checks that every image it names is a firmware
+ * image, before anything is asked of the device. A failure is reported through `report` and
+ * gives null.
+ */
+export async function prepareFirmware(file: PackageFile, report: (text: string) => void, ports: AppPorts): Promise<FirmwareImage[] | null> {
+  const images = await preparePackage(file, report, { files: requirePort(ports, 'files'), now: () => ports.scheduler.now() });
+  if (!images) return null;
+  for (const { image, data } of images) {
+    try {
+      readMcubootImage(data);
+    } catch (e) {
+      const text = `Image ${image}: ${e instanceof Error ? e.message : String(e)}`;
+      log('package preparation failed: ', text);
+      report(text);
+      return null;
+    }
+  }
+  return images;
+}
+
+/**
+ * Prepares the package (unless `prepared` holds its images already) and uploads its images to the device found in update mode, reporting
  * every step through `report`. True once the upgrade ran to its end; false when the package could
  * not be prepared (the failure text has been reported). An error of the upgrade rejects, after
  * the link to the device has been released.
@@ -60,7 +84,7 @@ export async function onConnectPressed(
   hooks: UpgradeRunHooks = {},
 ): Promise<boolean> {
   const { signal } = hooks;
-  const images = await preparePackage(file, report, { files: requirePort(ports, 'files'), now: () => ports.scheduler.now() });
+  const images = hooks.prepared ?? (await prepareFirmware(file, report, ports));
   if (!images) return false;
   if (signal?.aborted) throw cancelledError();
   const n = images.length;

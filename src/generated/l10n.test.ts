@@ -45,6 +45,9 @@ const ADDED_KEYS = [
   'msg_update_failed_link_lost', 'msg_update_failed_no_memory', 'msg_update_failed_no_reply',
   'msg_update_failed_too_large', 'msg_update_failed_unknown_image', 'msg_update_failed_unreadable',
   'msg_update_not_taken_effect', 'msg_update_took_effect',
+  // The write to another device, NFC turned off, and the search and timed waits of an update.
+  'msg_write_other_device', 'msg_nfc_turned_off', 'msg_searching_device', 'msg_device_must_be_powered',
+  'msg_seconds_left',
 ];
 
 describe('message tables', () => {

@@ -209,6 +209,10 @@ export class S {
     return lookupMessage("msg_device_information", "Device information");
   }
 
+  get msg_device_must_be_powered(): string {
+    return lookupMessage("msg_device_must_be_powered", "The device must be powered to enter update mode");
+  }
+
   get msg_device_not_open_nfc(): string {
     return lookupMessage("msg_device_not_open_nfc", "Please open NFC permission and reset APP");
   }
@@ -305,6 +309,10 @@ export class S {
     return lookupMessage("msg_nfc_scan_ended", "NFC scan ended, tap to scan again");
   }
 
+  get msg_nfc_turned_off(): string {
+    return lookupMessage("msg_nfc_turned_off", "NFC is turned off. Please turn on NFC and try again");
+  }
+
   get msg_no_changes(): string {
     return lookupMessage("msg_no_changes", "No settings changed");
   }
@@ -361,8 +369,16 @@ export class S {
     return lookupMessage("msg_rs485_settings", "RS485 Settings");
   }
 
+  get msg_searching_device(): string {
+    return lookupMessage("msg_searching_device", "Searching for the device...");
+  }
+
   get msg_second_cannot_bigger_than_first(): string {
     return lookupMessage("msg_second_cannot_bigger_than_first", "The number 2 cannot be greater than or equal to the number 1ue");
+  }
+
+  get msg_seconds_left(): string {
+    return lookupMessage("msg_seconds_left", "Seconds left: ");
   }
 
   get msg_select_a_protocol(): string {
@@ -551,6 +567,10 @@ export class S {
 
   get msg_write_need_power_hint(): string {
     return lookupMessage("msg_write_need_power_hint", "(Writing data will only take effect after the device is powered on)");
+  }
+
+  get msg_write_other_device(): string {
+    return lookupMessage("msg_write_other_device", "Not the device that was read: hold the phone to this page's device");
   }
 
   get msg_write_successful(): string {

@@ -16,16 +16,24 @@ export interface WriteSheetProps {
   onClose: () => void;
   /** The items the write will change, listed under the prompt; none given, no list. */
   changes?: readonly JobChange[];
+  /** The serial number of the device the write is for, so the user holds the phone to the right one. */
+  serial?: string;
 }
 
-export function WriteSheet({ screen, onClose, changes }: WriteSheetProps): React.ReactElement {
+export function WriteSheet({ screen, onClose, changes, serial }: WriteSheetProps): React.ReactElement {
+  const s = S.of(screen);
   return (
     <View style={styles.sheet} testID="nfc-write-sheet">
       <View style={styles.closeRow}>
         <IconButton icon="close" testID="sheet-close" accessibilityLabel="close" onPress={onClose} />
       </View>
       <Image source={nfcWriteImage} style={styles.sheetImage} resizeMode="contain" testID="sheet-image" />
-      <Text style={styles.sheetText}>{S.of(screen).msg_close_to_NFC}</Text>
+      <Text style={styles.sheetText}>{s.msg_close_to_NFC}</Text>
+      {serial ? (
+        <Text style={styles.sheetDevice} testID="write-sheet-serial">
+          {`${s.msg_serial_number}: ${serial}`}
+        </Text>
+      ) : null}
       {changes ? <ChangesToWrite changes={changes} /> : null}
     </View>
   );
@@ -80,6 +88,7 @@ const styles = StyleSheet.create({
   closeRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
   sheetImage: { width: 160, height: 160 },
   sheetText: { marginTop: 16, fontSize: 16, color: 'black', textAlign: 'center', paddingHorizontal: 24 },
+  sheetDevice: { marginTop: 8, fontSize: 15, fontWeight: 'bold', color: 'black', textAlign: 'center', paddingHorizontal: 24 },
   changes: { alignSelf: 'stretch', marginTop: 16, paddingHorizontal: 24 },
   changesTitle: { fontSize: 14, fontWeight: 'bold', color: '#616161', marginBottom: 4 },
   changesList: { maxHeight: 180 },

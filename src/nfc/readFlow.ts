@@ -41,12 +41,21 @@ export function callNfcUI(screen: Screen): void {
     idle();
     if (screen.mounted) screen.ports.toast.show(S.of(screen).msg_nfc_scan_ended);
   };
+  // One read opens one device page. The session runs on for a moment after the read (its stop is
+  // delayed), so the phone taken away and held again, to this device or another, is discovered
+  // again: that must neither stack a second page over the first nor show the read-error dialog
+  // over it.
+  let pageOpened = false;
   startReading(screen, async (tag, error) => {
     if (error) {
       log(error);
       return;
     }
     if (!tag) return;
+    if (pageOpened) {
+      log('NFC: tag ignored, the device page of this read is open');
+      return;
+    }
     const tagVesk = new TagVesk(tag);
     try {
       await tagVesk.readInfo();
@@ -56,6 +65,7 @@ export function callNfcUI(screen: Screen): void {
     }
     recordJob(screen.ports, tagVesk, 'read', 'successful');
     log(tagVesk.debugInfo());
+    pageOpened = true;
     scheduleSessionStop(screen, SESSION_STOP_DELAY_MS);
     void screen.pages.devicePage(screen, tagVesk).then(() => {
       log('返回主頁: 重新觸發 callNfcUI');

@@ -140,7 +140,8 @@ describe('writeNfc', () => {
     await writeTo(r, other);
     expect(Array.from(other.mailbox())).toEqual(EMPTY_MAILBOX);
     expect(other.tag.requestLog).toEqual([]);
-    expect(r.toast.shown).toEqual(['Writing failed, please slow down']);
+    // Its own message: slowing down at the wrong device would never help.
+    expect(r.toast.shown).toEqual(["Not the device that was read: hold the phone to this page's device"]);
     expect(r.logs).toContain('write failed: failed: a different device');
     expect(r.names()).toEqual(PAGE);
     expect(r.nfc.sessionRunning).toBe(false);

@@ -3,6 +3,7 @@ import { S } from '../generated/l10n';
 import type { JobChange } from '../jobLog/JobLogStore';
 import { recordJob } from '../jobLog/recordJob';
 import { log } from '../lib/log';
+import { serialNumberText } from '../model/factory';
 import { CALIBRATE_REQUEST_OFFSET } from '../model/user';
 import type { Screen } from '../pages';
 import type { DiscoveredTag } from '../platform/nfc';
@@ -51,6 +52,8 @@ export interface UserRecordWriteOptions {
   afterTag?(): void;
   /** The items the write will change, listed on the sheet and handed to `onOutcome`. */
   changes?(): JobChange[];
+  /** The sheet left the screen (closed by the user, NFC off, the session ended) before any outcome. */
+  onAbandoned?(): void;
 }
 
 /**
@@ -83,7 +86,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
     options.onOutcome(outcome, changes ?? []);
   };
 
-  callNFC_dialog(screen, async (tag: DiscoveredTag | null, error: Error | null) => {
+  void callNFC_dialog(screen, async (tag: DiscoveredTag | null, error: Error | null) => {
     if (!tag) {
       if (error) log(error);
       return;
@@ -108,12 +111,16 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
     } finally {
       options.afterTag?.();
     }
-  }, () => reported, changes);
+  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined).then(() => {
+    if (!reported) options.onAbandoned?.();
+  });
 }
 
 /** The toast of a failed write: a read-back that did not confirm it has a text of its own. */
 export function writeFailureText(outcome: string, screen: Screen): string {
   const s = S.of(screen);
+  // Slowing down at the wrong device would never help: it says which device to hold the phone to.
+  if (outcome === DIFFERENT_DEVICE_OUTCOME) return s.msg_write_other_device;
   switch (readBackFailure(outcome)) {
     case 'mismatch':
       return s.msg_write_verify_mismatch;

@@ -7,41 +7,81 @@ import type { Screen } from '../pages';
 import { WriteSheet } from './NFCSessionViews';
 import { startSession, stopSession, type DiscoveryCallback } from './session';
 
+/** How often the waiting sheet looks whether NFC is still on. */
+export const NFC_OFF_CHECK_MS = 1000;
+
 /**
  * Shows the write sheet and starts a session that hands discovered tags to `callback`. `writeDone`
  * tells whether the caller has finished with the sheet (its outcome is in); until then, the sheet
- * leaving the screen by any way ends the session. `changes` are listed on the sheet.
+ * leaving the screen by any way ends the session. `changes` are listed on the sheet, and `serial`
+ * names the device it will write. The promise completes when the sheet has left the screen.
  */
 export function callNFC_dialog(
   screen: Screen,
   callback: DiscoveryCallback,
   writeDone: () => boolean = () => false,
   changes?: readonly JobChange[],
-): void {
-  showBottomSheetWithAsync(screen, writeDone, changes);
+  serial?: string,
+): Promise<void> {
+  const gone = showBottomSheetWithAsync(screen, writeDone, changes, serial);
   const sheet = screen.navigator.top();
+  const sheetShown = () => sheet !== undefined && screen.navigator.contains(sheet.id);
+  const closeWith = (text: string) => {
+    if (sheetShown()) sheet!.remove();
+    screen.ports.toast.show(text);
+  };
   startSession(screen, callback, () => screen, () => {
     // The iOS scan sheet was cancelled or timed out: no session is left behind the app's sheet.
     if (writeDone()) return;
     log('NFC session ended before the write');
-    if (sheet && screen.navigator.contains(sheet.id)) sheet.remove();
-    screen.ports.toast.show(S.of(screen).msg_nfc_scan_ended);
+    closeWith(S.of(screen).msg_nfc_scan_ended);
   });
+  watchNfcSwitchedOff(screen, () => sheetShown() && !writeDone(), () => {
+    log('NFC turned off while the write sheet waits');
+    stopSession(screen);
+    closeWith(S.of(screen).msg_nfc_turned_off);
+  });
+  return gone;
 }
 
 /**
- * Shows the write sheet over `screen` and returns at once. Its close button stops the session, and
+ * NFC switched off under a running session does not end it for the flow: no tag can come, and
+ * the sheet would wait for ever. So while `waiting` holds, the NFC port's state is looked at every
+ * second, and `onOff` runs once it is off (iOS, where NFC cannot be switched off, always says on).
+ */
+function watchNfcSwitchedOff(screen: Screen, waiting: () => boolean, onOff: () => void): void {
+  const check = () => {
+    if (!waiting()) return;
+    void screen.ports.nfc
+      .availability()
+      .catch(() => 'available' as const)
+      .then((state) => {
+        if (!waiting()) return;
+        if (state === 'available') screen.ports.scheduler.setTimeout(check, NFC_OFF_CHECK_MS);
+        else onOff();
+      });
+  };
+  screen.ports.scheduler.setTimeout(check, NFC_OFF_CHECK_MS);
+}
+
+/**
+ * Shows the write sheet over `screen` and returns at once, with a promise of the sheet leaving. Its close button stops the session, and
  * so does a tap outside it or the back key while the write has not finished: a sheet the user sent
  * away must not leave a session behind that writes the moment the phone comes near the device.
  */
-export function showBottomSheetWithAsync(screen: Screen, writeDone: () => boolean = () => false, changes?: readonly JobChange[]): void {
+export function showBottomSheetWithAsync(
+  screen: Screen,
+  writeDone: () => boolean = () => false,
+  changes?: readonly JobChange[],
+  serial?: string,
+): Promise<void> {
   let stopped = false;
   const stop = () => {
     if (stopped) return;
     stopped = true;
     stopSession(screen);
   };
-  void screen.navigator.push({
+  return screen.navigator.push({
     kind: 'sheet',
     name: 'nfc-write-sheet',
     onRemoved: () => {
@@ -51,10 +91,11 @@ export function showBottomSheetWithAsync(screen: Screen, writeDone: () => boolea
       React.createElement(WriteSheet, {
         screen,
         changes,
+        serial,
         onClose: () => {
           stop();
           route.remove();
         },
       }),
-  });
+  }).then(() => undefined);
 }

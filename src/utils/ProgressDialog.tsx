@@ -45,6 +45,10 @@ export const PROGRESS_CANCEL_SIZE = 15.0;
 export class sn_ProgressDialog {
   /** The line shown beside the spinner; every change redraws it at once. */
   readonly message = new ValueNotifier<string>('');
+  /** A second line under the message (a countdown, a hint); empty shows none. */
+  readonly detail = new ValueNotifier<string>('');
+  /** While set, the dialog shows a Cancel button that runs it. */
+  readonly cancel = new ValueNotifier<{ label: string; action: () => void } | null>(null);
   dialogShown = false;
   readonly _context: Screen;
   /** The dialog lives on the app's root stack (the app has only the one). */
@@ -68,7 +72,7 @@ export class sn_ProgressDialog {
         onRemoved: () => {
           this.dialogShown = false;
         },
-        render: () => <ProgressDialogView message={this.message} cancelOptions={cancelOptions} />,
+        render: () => <ProgressDialogView message={this.message} detail={this.detail} cancel={this.cancel} cancelOptions={cancelOptions} />,
       })
       .then(() => undefined);
   }
@@ -114,6 +118,16 @@ export class Progressdialog {
     Progressdialog._dialog?.update(message);
   }
 
+  /** Sets the held dialog's second line; nothing when no dialog is held. */
+  static updateProgressDetail(text: string): void {
+    if (Progressdialog._dialog) Progressdialog._dialog.detail.value = text;
+  }
+
+  /** Gives the held dialog a Cancel button that runs `action`, or takes it away (null). */
+  static setProgressCancel(cancel: { label: string; action: () => void } | null): void {
+    if (Progressdialog._dialog) Progressdialog._dialog.cancel.value = cancel;
+  }
+
   static closeProgressDialog(): void {
     const dialog = Progressdialog._dialog;
     if (dialog === null) return;
@@ -124,11 +138,15 @@ export class Progressdialog {
 
 interface ProgressDialogViewProps {
   message: ValueNotifier<string>;
+  detail: ValueNotifier<string>;
+  cancel: ValueNotifier<{ label: string; action: () => void } | null>;
   cancelOptions: CancelOptions;
 }
 
-function ProgressDialogView({ message, cancelOptions }: ProgressDialogViewProps): React.ReactElement {
+function ProgressDialogView({ message, detail, cancel, cancelOptions }: ProgressDialogViewProps): React.ReactElement {
   const text = useStore(message, (m) => m.value);
+  const detailText = useStore(detail, (d) => d.value);
+  const cancelButton = useStore(cancel, (c) => c.value);
   const size = cancelOptions.size;
   return (
     <View style={styles.card} testID="progress-dialog">
@@ -147,6 +165,16 @@ function ProgressDialogView({ message, cancelOptions }: ProgressDialogViewProps)
           {text}
         </Text>
       </View>
+      {detailText !== '' ? (
+        <Text testID="progress-detail" style={styles.detail}>
+          {detailText}
+        </Text>
+      ) : null}
+      {cancelButton ? (
+        <Pressable testID="progress-cancel-button" accessibilityRole="button" style={styles.cancelButton} onPress={() => cancelButton.action()}>
+          <Text style={styles.cancelButtonText}>{cancelButton.label}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -166,5 +194,8 @@ const styles = StyleSheet.create({
   cancelIcon: { opacity: 0, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spinner: { width: 35, height: 35 },
+  detail: { marginTop: 12, fontSize: 14, color: GREY_800, textAlign: 'center' },
+  cancelButton: { alignSelf: 'flex-end', marginTop: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  cancelButtonText: { fontSize: 15, fontWeight: 'bold', color: '#448AFF' },
   message: { flex: 1, marginLeft: 12, fontSize: 16, fontWeight: 'bold', color: GREY_800, textAlign: 'center' },
 });
