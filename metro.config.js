@@ -31,16 +31,19 @@ const WEB_MODULES = {
 // Modules the browser build loads as chunks of their own, by a wrapper that imports the real one
 // when it is first needed: the start screen does not wait for them.
 const WEB_LAZY = {
-  [path.join(__dirname, 'src/views/UserInfoPage.tsx')]: path.join(__dirname, 'src/views/UserInfoPage.lazy.web.tsx'),
+  [path.join(__dirname, 'src/views/UserInfoPage.tsx')]: path.join(__dirname, 'src/views/lazy/UserInfoPage.web.tsx'),
 };
+// Metro caches a resolution per importing folder, not per importing file, so what a module gets
+// may depend on its folder only. The wrappers live in this folder, where nothing else does, and
+// imports from it get the real modules.
+const WEB_LAZY_FOLDER = path.join(__dirname, 'src/views/lazy');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const webModule = platform === 'web' ? WEB_MODULES[moduleName] : undefined;
   if (webModule) return { type: 'sourceFile', filePath: webModule };
   const resolved = context.resolveRequest(context, moduleName, platform);
   const wrapper = platform === 'web' && resolved.type === 'sourceFile' ? WEB_LAZY[resolved.filePath] : undefined;
-  // The wrapper itself gets the real module.
-  if (wrapper && context.originModulePath !== wrapper) return { type: 'sourceFile', filePath: wrapper };
+  if (wrapper && path.dirname(context.originModulePath) !== WEB_LAZY_FOLDER) return { type: 'sourceFile', filePath: wrapper };
   return resolved;
 };
 
