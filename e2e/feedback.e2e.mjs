@@ -184,7 +184,7 @@ describe('feedback on the device page and around it', () => {
     assert.match(icon.headers.get('content-type') ?? '', /image\//);
     assert.ok((await icon.arrayBuffer()).byteLength > 0);
 
-    const app = await openApp(browser, { viewport: { width: 1280, height: 1400 } });
+    const app = await openApp(browser, { viewport: { width: 1280, height: 2400 } });
     try {
       assert.equal(await app.page.locator('link[rel="icon"]').count(), 1);
       const panel = app.page.getByTestId('sim-panel');

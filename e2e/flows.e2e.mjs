@@ -86,9 +86,15 @@ describe('quick and clumsy hands', () => {
     test(`held again to ${what} right after a read: one device page, no error dialog`, { timeout: 60_000 }, async () => {
       const app = await openApp(browser);
       try {
-        await readDevice(app);
+        // Held again as soon as the read is in, not once its page is drawn: on a busy machine the
+        // drawing can take longer than the read's stop delay, and the second hold would then come
+        // after the session and prove nothing.
+        await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
+        await app.sim.holdDevice('modbus');
+        await waitUntil(async () => app.consoleLines.some((l) => l.startsWith('TagID: ')), 'the read', UI_TIMEOUT_MS);
         await app.sim.remove();
         await app.sim.holdDevice(second);
+        await app.page.getByTestId('user-info-page').waitFor({ timeout: UI_TIMEOUT_MS });
         // Past the read's stop delay: whatever the second hold set off has happened by now.
         await sessionStopped(app);
         await new Promise((r) => setTimeout(r, 500));
