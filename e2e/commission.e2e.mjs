@@ -3,8 +3,9 @@
 // template applied, written and read back; the History and the exported CSV then hold the writes.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import { after, before, describe, test } from 'node:test';
-import { launchBrowser, openApp, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
+import { describe, test } from 'node:test';
+import { colour, RED, text } from './editing.mjs';
+import { browserPerSuite, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 // Three Modbus presets of src/sim/devicePresets.ts, all read with address 1.
 const DEVICES = [
@@ -13,10 +14,6 @@ const DEVICES = [
   { id: 'damaged-crc', serial: 'OZA2433D9E80777' },
 ];
 const FIRST_ADDRESS = 10;
-const RED = 'rgb(244, 67, 54)';
-
-const text = async (app, id) => (await app.page.getByTestId(id).innerText()).trim();
-const colour = (app, id) => app.page.getByTestId(id).evaluate((el) => getComputedStyle(el).color);
 
 async function readDevice(app, id) {
   await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
@@ -83,17 +80,10 @@ async function writeAndConfirm(app, id, address) {
 }
 
 describe('commissioning from a template', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   test('three devices from one template with auto-increment, then History and the CSV export', { timeout: 180_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       for (const [i, device] of DEVICES.entries()) {
         const address = FIRST_ADDRESS + i;
         await readDevice(app, device.id);
@@ -152,14 +142,11 @@ describe('commissioning from a template', () => {
         assert.ok(writes[i].includes('Display: Auto → On'), writes[i]);
       }
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a write the device does not hold is reported, the page keeps its edits, and the retry is confirmed', { timeout: 90_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app, 'modbus');
       await app.page.getByTestId('row-display').click();
       await app.page.getByTestId('list-item-Off').click();
@@ -188,8 +175,6 @@ describe('commissioning from a template', () => {
       assert.match(await text(app, 'history-row-0'), /Write[\s\S]*OK/);
       assert.match(await text(app, 'history-row-1'), /Write[\s\S]*Failed/);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,22 +1,15 @@
 // Editing on the device page and writing the record back, in the browser build against the
 // simulated devices: relay thresholds typed key by key, and a write sheet sent away unused.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { BLACK, chooseDisplay, confirmSuccess, expectRow, holdForSuccessfulWrite, MODBUS, powerCycleAndRead, pressWrite, readDevice, RED } from './editing.mjs';
-import { launchBrowser, openApp, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
+import { browserPerSuite, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 describe('editing the device page and writing it back: relay thresholds and the write sheet', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   test('relay thresholds typed key by key reach the device as typed', { timeout: 90_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
       await app.page.getByTestId('row-digital-output').click();
       const dialog = app.page.getByTestId('do-setting-dialog');
@@ -41,14 +34,11 @@ describe('editing the device page and writing it back: relay thresholds and the 
       await powerCycleAndRead(app);
       await expectRow(app, 'digital-output', rule, BLACK);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a write sheet sent away by a tap beside it writes nothing when the device comes near', { timeout: 90_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
       await chooseDisplay(app, 'Off');
       await pressWrite(app);
@@ -71,8 +61,6 @@ describe('editing the device page and writing it back: relay thresholds and the 
       await powerCycleAndRead(app, 'nothing new had been written');
       await expectRow(app, 'display', MODBUS.display, BLACK);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,22 +1,15 @@
 // Editing on the device page and writing the record back, in the browser build against the
 // simulated devices: a factory reset request, and the RS485 protocol switched with a new ID.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { BLACK, chooseDisplay, colour, confirmSuccess, editDescription, enterInEditDialog, expectRow, holdForSuccessfulWrite, MODBUS, powerCycleAndRead, pressWrite, readDevice, RED, TEXT, text } from './editing.mjs';
-import { launchBrowser, openApp, screenshot, UI_TIMEOUT_MS } from './harness.mjs';
+import { describe, test } from 'node:test';
+import { BLACK, chooseDisplay, colour, confirmSuccess, editDescription, enterInEditDialog, expectRow, holdForSuccessfulWrite, MODBUS, openRS485Settings, powerCycleAndRead, pressWrite, readDevice, RED, TEXT, text } from './editing.mjs';
+import { browserPerSuite, screenshot, UI_TIMEOUT_MS } from './harness.mjs';
 
 describe('editing the device page and writing it back: factory reset and RS485', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   test('factory reset brings the device back to its defaults after a power cycle', { timeout: 120_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       // First put a setting of our own on the device.
       await readDevice(app);
       await editDescription(app, 'Before reset');
@@ -52,18 +45,13 @@ describe('editing the device page and writing it back: factory reset and RS485',
       await expectRow(app, 'display', MODBUS.display, BLACK);
       await expectRow(app, 'rs485', MODBUS.rs485, BLACK);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('switching RS485 from Modbus to BACnet with a new BACnet ID reaches the device', { timeout: 90_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
-      await app.page.getByTestId('row-rs485').click();
-      const rs485 = app.page.getByTestId('rs485-settings-page');
-      await rs485.waitFor({ timeout: UI_TIMEOUT_MS });
+      const rs485 = await openRS485Settings(app);
       assert.equal(await rs485.getByTestId('rs485-bacnet-id').count(), 0, 'no BACnet ID row for Modbus');
 
       await rs485.getByTestId('rs485-protocol').click();
@@ -95,8 +83,6 @@ describe('editing the device page and writing it back: factory reset and RS485',
       await expectRow(app, 'rs485', summary, BLACK);
       await expectRow(app, 'description', MODBUS.description, BLACK);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -2,22 +2,15 @@
 // simulated devices: what the phone writes must be what the device shows after a power cycle.
 // Display and description, and a write the phone leaves in the middle of.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { BLACK, chooseDisplay, confirmSuccess, editDescription, expectRow, holdForSuccessfulWrite, leaveAfterFrames, MODBUS, powerCycleAndRead, pressWrite, readDevice, RED, TEXT } from './editing.mjs';
-import { launchBrowser, openApp, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
+import { browserPerSuite, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 describe('editing the device page and writing it back: display and description', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   test('display and description written, taken up at power-on, and read back', { timeout: 90_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
       await expectRow(app, 'display', MODBUS.display, BLACK);
       await expectRow(app, 'description', MODBUS.description, BLACK);
@@ -40,14 +33,11 @@ describe('editing the device page and writing it back: display and description',
       await expectRow(app, 'description', 'Lab bench 7', BLACK);
       await expectRow(app, 'rs485', MODBUS.rs485, BLACK);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the phone leaving mid-write shows the failure toast, keeps the edits, and a second write succeeds', { timeout: 90_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
       await chooseDisplay(app, 'Off');
       await editDescription(app, 'Corridor');
@@ -80,8 +70,6 @@ describe('editing the device page and writing it back: display and description',
       await expectRow(app, 'display', 'Off', BLACK);
       await expectRow(app, 'description', 'Corridor', BLACK);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -1,5 +1,5 @@
-// Shared steps of the editing browser tests (edit-*.e2e.mjs): reading a device, editing rows,
-// writing through the sheet, and power-cycling the device to see what it took up.
+// Shared steps of the browser tests on the device page: reading a device, editing rows, writing
+// through the sheet, power-cycling the device to see what it took up, and the firmware dialog.
 import assert from 'node:assert/strict';
 import { UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
@@ -36,6 +36,21 @@ export async function readDevice(app, key = MODBUS.id) {
   await app.sim.holdDevice(key);
   await app.page.getByTestId('user-info-page').waitFor({ timeout: UI_TIMEOUT_MS });
   await app.sim.remove();
+}
+
+/** Reads the Modbus device powered, as it must be to go into update mode. */
+export async function readPoweredDevice(app) {
+  await app.page.getByTestId('sim-device-modbus').click();
+  await app.page.getByTestId('sim-power-on').click();
+  await readDevice(app);
+}
+
+/** Opens the RS485 settings page from the device page and gives it. */
+export async function openRS485Settings(app) {
+  await app.page.getByTestId('row-rs485').click();
+  const rs485 = app.page.getByTestId('rs485-settings-page');
+  await rs485.waitFor({ timeout: UI_TIMEOUT_MS });
+  return rs485;
 }
 
 export async function chooseDisplay(app, mode) {
@@ -90,6 +105,26 @@ export async function powerCycleAndRead(app, expectedPowerOn = 'new settings tak
   assert.ok(state.includes(expectedPowerOn), `power-on outcome: ${state}`);
   await readDevice(app);
 }
+
+export async function openFirmwareDialog(app) {
+  await app.page.getByTestId('action-firmware-update').click();
+  await app.page.getByTestId('firmware-update-dialog').waitFor({ timeout: UI_TIMEOUT_MS });
+}
+
+/** Chooses a package file in the open firmware dialog, as the system's file picker hands it over. */
+export async function pickPackage(app, name, buffer) {
+  const chooser = app.page.waitForEvent('filechooser', { timeout: UI_TIMEOUT_MS });
+  await app.page.getByTestId('fw-select').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer });
+}
+
+/** The progress dialog's message and its detail line, or null while the dialog is closed. */
+const shownText = async (app, id) => {
+  const node = app.page.getByTestId(id);
+  return (await node.count()) > 0 ? (await node.innerText()).trim() : null;
+};
+export const progressText = (app) => shownText(app, 'progress-message');
+export const progressDetail = (app) => shownText(app, 'progress-detail');
 
 /** Arms the panel's fault: the phone leaves the field after `frames` more frames. */
 export async function leaveAfterFrames(app, frames) {

@@ -2,31 +2,15 @@
 // said, a damaged record is flagged, toasts keep clear of Write, rows and fields keep their shape,
 // Escape closes dialogs, the tab has an icon, and the simulator panel stays true and in reach.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { baseUrl, launchBrowser, openApp, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
+import { describe, test } from 'node:test';
+import { enterInEditDialog, openRS485Settings, readDevice, text } from './editing.mjs';
+import { baseUrl, browserPerSuite, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 const TEXT = {
   fitted: 'Value changed to fit the allowed range',
   damaged: "The device's settings record is damaged (CRC check failed). The values shown may not be the device's; check them before writing.",
   writingFailed: 'Writing failed, please slow down',
 };
-
-const text = async (app, id) => (await app.page.getByTestId(id).innerText()).trim();
-
-async function readDevice(app, key = 'modbus') {
-  await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
-  await app.sim.holdDevice(key);
-  await app.page.getByTestId('user-info-page').waitFor({ timeout: UI_TIMEOUT_MS });
-  await app.sim.remove();
-}
-
-async function enterInEditDialog(app, value) {
-  const dialog = app.page.getByTestId('edit-dialog');
-  await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
-  await dialog.getByTestId('dialog-input').fill(value);
-  await dialog.getByTestId('dialog-confirm').click();
-  await dialog.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
-}
 
 async function expectToast(app, expected) {
   const toast = app.page.getByTestId('toast');
@@ -36,21 +20,12 @@ async function expectToast(app, expected) {
 const overlaps = (a, b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
 describe('feedback on the device page and around it', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   test('an address or BACnet ID changed to fit is said with the allowed range', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
-      await app.page.getByTestId('row-rs485').click();
-      const rs485 = app.page.getByTestId('rs485-settings-page');
-      await rs485.waitFor({ timeout: UI_TIMEOUT_MS });
+      const rs485 = await openRS485Settings(app);
 
       await rs485.getByTestId('rs485-address').click();
       await enterInEditDialog(app, '300');
@@ -74,14 +49,11 @@ describe('feedback on the device page and around it', () => {
       await new Promise((r) => setTimeout(r, 300));
       assert.equal(await app.page.getByTestId('toast').count(), 0, 'no toast for a value that fits');
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a damaged record is flagged on its page; a sound one is not', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app, 'damaged-crc');
       const warning = app.page.getByTestId('record-damaged-warning');
       await warning.waitFor({ timeout: UI_TIMEOUT_MS });
@@ -98,14 +70,11 @@ describe('feedback on the device page and around it', () => {
       await readDevice(app, 'modbus');
       assert.equal(await app.page.getByTestId('record-damaged-warning').count(), 0);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a failed write leaves its toast clear of Write, and the panel tells the fault as it fired', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
       await app.page.getByTestId('btn-write').click();
       await app.page.getByTestId('nfc-write-sheet').waitFor({ timeout: UI_TIMEOUT_MS });
@@ -128,14 +97,11 @@ describe('feedback on the device page and around it', () => {
       assert.ok(toastBox && writeBox, 'toast and Write are drawn');
       assert.ok(!overlaps(toastBox, writeBox), `toast ${JSON.stringify(toastBox)} covers Write ${JSON.stringify(writeBox)}`);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a calibration row keeps its height once its value is pending; hints are hint-coloured and padded', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
       const row = app.page.getByTestId('row-temperature');
       const before = (await row.boundingBox()).height;
@@ -155,14 +121,11 @@ describe('feedback on the device page and around it', () => {
       assert.equal(await text(app, 'value-temperature'), '');
       assert.equal((await row.boundingBox()).height, before);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('Escape closes a dialog as the back key would, and leaves the page', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
       await app.page.getByTestId('row-display').click();
       const dialog = app.page.getByTestId('list-edit-dialog');
@@ -173,9 +136,7 @@ describe('feedback on the device page and around it', () => {
       await new Promise((r) => setTimeout(r, 200));
       assert.equal(await app.page.getByTestId('user-info-page').count(), 1, 'the device page stays');
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the tab has an icon, and the panel shows every section in a tall window', { timeout: 60_000 }, async () => {
@@ -184,15 +145,12 @@ describe('feedback on the device page and around it', () => {
     assert.match(icon.headers.get('content-type') ?? '', /image\//);
     assert.ok((await icon.arrayBuffer()).byteLength > 0);
 
-    const app = await openApp(browser, { viewport: { width: 1280, height: 2400 } });
-    try {
+    await suite.withApp(async (app) => {
       assert.equal(await app.page.locator('link[rel="icon"]').count(), 1);
       const panel = app.page.getByTestId('sim-panel');
       const fits = await panel.evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
       assert.ok(fits, 'every panel section is in view without scrolling');
       assert.ok(await app.page.getByTestId('sim-section-faults').isVisible());
-    } finally {
-      await app.close();
-    }
+    }, { viewport: { width: 1280, height: 2400 } });
   });
 });

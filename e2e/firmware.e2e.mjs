@@ -4,8 +4,9 @@
 // that runs in real time and is fast-forwarded over the long waits (the swap time after the
 // reset, the 10 s before the success dialog), so the app's own logic is unchanged.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { launchBrowser, openApp, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
+import { describe, test } from 'node:test';
+import { openFirmwareDialog, pickPackage, progressText, readDevice, readPoweredDevice } from './editing.mjs';
+import { browserPerSuite, openAppWithClock, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 const TEXT = {
   current: '1.2.3',
@@ -21,33 +22,6 @@ const TEXT = {
 
 /** Long enough for the upload of the demo package over the simulated link in real time. */
 const UPLOAD_TIMEOUT_MS = 60_000;
-
-/** Opens the app with a Playwright clock installed from the first script on. */
-async function openAppWithClock(browser) {
-  const app = await openApp(browser);
-  await app.page.clock.install();
-  await app.page.reload();
-  await app.page.getByTestId('sim-panel').waitFor({ timeout: UI_TIMEOUT_MS });
-  await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
-  return app;
-}
-
-async function readDevice(app, key = 'modbus') {
-  await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
-  await app.sim.holdDevice(key);
-  await app.page.getByTestId('user-info-page').waitFor({ timeout: UI_TIMEOUT_MS });
-  await app.sim.remove();
-}
-
-const progressText = async (app) => {
-  const node = app.page.getByTestId('progress-message');
-  return (await node.count()) > 0 ? (await node.innerText()).trim() : null;
-};
-
-async function openFirmwareDialog(app) {
-  await app.page.getByTestId('action-firmware-update').click();
-  await app.page.getByTestId('firmware-update-dialog').waitFor({ timeout: UI_TIMEOUT_MS });
-}
 
 /** Confirms the question for the package and lets the phone write the update request. */
 async function confirmAndWriteRequest(app) {
@@ -77,13 +51,7 @@ async function watchProgress(app, until, what, timeoutMs) {
 }
 
 describe('firmware update in the browser', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   // The legacy firmware answers in old forms and drops what does not fit its buffers; a bootloader
   // that refuses the new image lets the upgrade go through and keeps the old firmware.
@@ -94,8 +62,7 @@ describe('firmware update in the browser', () => {
   ];
   for (const { profile, refused, name } of runs) {
     test(`downloads the release, updates the device (${profile} firmware) over BLE and ${name}`, { timeout: 180_000 }, async () => {
-      const app = await openAppWithClock(browser);
-      try {
+      await suite.withApp(async (app) => {
         await app.sim.smpProfile(profile);
         const note = (await app.page.getByTestId('sim-smp-profile').innerText()).trim();
         assert.equal(note.startsWith('old reply forms'), profile === 'legacy', note);
@@ -137,48 +104,35 @@ describe('firmware update in the browser', () => {
         await toast.waitFor({ timeout: UI_TIMEOUT_MS });
         assert.equal((await toast.innerText()).trim(), (refused ? TEXT.notTakenEffect : TEXT.tookEffect) + now);
         assert.deepEqual(app.pageErrors, []);
-      } finally {
-        await app.close();
-      }
+      }, { open: openAppWithClock });
     });
   }
 
   test('a picked package whose name lacks the model tag is refused', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
       await openFirmwareDialog(app);
-      const chooser = app.page.waitForEvent('filechooser', { timeout: UI_TIMEOUT_MS });
-      await app.page.getByTestId('fw-select').click();
-      await (await chooser).setFiles({ name: 'zade_1.3.0.zip', mimeType: 'application/zip', buffer: Buffer.from('PK\u0003\u0004') });
+      await pickPackage(app, 'zade_1.3.0.zip', Buffer.from('PK\u0003\u0004'));
       await app.page.getByText(TEXT.wrongFormat, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal(await app.page.getByTestId('message-dialog').count(), 0, 'no question for a refused package');
       await app.page.getByTestId('firmware-update-dialog').waitFor();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('without a network the release row asks to check the connection, and a file can still be chosen', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await readDevice(app);
       await app.context.route('**/public_files/ota/**', (route) => route.abort('internetdisconnected'));
       await openFirmwareDialog(app);
       assert.equal((await app.page.getByTestId('fw-release').innerText()).trim(), TEXT.noInternet);
       assert.equal(await app.page.getByTestId('fw-update').count(), 0, 'no Update button');
       assert.equal(await app.page.getByTestId('fw-select').count(), 1);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a link lost mid-upload ends in the "Update failed" dialog on the device page', { timeout: 120_000 }, async () => {
-    const app = await openAppWithClock(browser);
-    try {
-      await app.page.getByTestId('sim-device-modbus').click();
-      await app.page.getByTestId('sim-power-on').click();
-      await readDevice(app);
+    await suite.withApp(async (app) => {
+      await readPoweredDevice(app);
       await openFirmwareDialog(app);
       await app.page.getByTestId('fw-update').click();
       await confirmAndWriteRequest(app);
@@ -192,8 +146,6 @@ describe('firmware update in the browser', () => {
       await screenshot(app.page, 'firmware-update-failed');
       await dialog.getByTestId('dialog-back').click();
       await app.page.getByTestId('action-firmware-update').waitFor({ timeout: UI_TIMEOUT_MS });
-    } finally {
-      await app.close();
-    }
+    }, { open: openAppWithClock });
   });
 });

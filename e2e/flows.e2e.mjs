@@ -3,8 +3,9 @@
 // broken package, a device that does not show over BLE, the long timed waits, and NFC switched
 // off while the write sheet waits.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { launchBrowser, openApp, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
+import { describe, test } from 'node:test';
+import { chooseDisplay, openFirmwareDialog, pickPackage, pressWrite, progressDetail, progressText, readDevice, readPoweredDevice, text } from './editing.mjs';
+import { browserPerSuite, openAppWithClock, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 const TEXT = {
   start: 'Please approach the device NFC diagram',
@@ -23,34 +24,20 @@ const MODBUS_SERIAL = 'OZA2412A1B2C0042';
 const UPLOAD_TIMEOUT_MS = 60_000;
 
 const count = (app, id) => app.page.getByTestId(id).count();
-const text = async (app, id) => (await app.page.getByTestId(id).innerText()).trim();
-
-async function readDevice(app, key = 'modbus') {
-  await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
-  await app.sim.holdDevice(key);
-  await app.page.getByTestId('user-info-page').waitFor({ timeout: UI_TIMEOUT_MS });
-}
 
 /** Waits until the read's delayed session stop has come, so a hold is for the next flow. */
 async function sessionStopped(app) {
   await waitUntil(async () => (await app.sim.status()).includes('no NFC session'), 'the session stop', 5_000);
 }
 
-async function pressWrite(app) {
-  await app.page.getByTestId('btn-write').click();
-  await app.page.getByTestId('nfc-write-sheet').waitFor({ timeout: UI_TIMEOUT_MS });
-}
-
-async function chooseDisplayOn(app) {
-  await app.page.getByTestId('row-display').click();
-  await app.page.getByTestId('list-edit-dialog').waitFor({ timeout: UI_TIMEOUT_MS });
-  await app.page.getByTestId('list-item-On').click();
-  await app.page.getByTestId('list-edit-dialog').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+/** Reads the Modbus device, takes the phone away and waits out the read's session. */
+async function readAndLetSessionEnd(app) {
+  await readDevice(app);
+  await sessionStopped(app);
 }
 
 async function requestUpdateOfRelease(app) {
-  await app.page.getByTestId('action-firmware-update').click();
-  await app.page.getByTestId('firmware-update-dialog').waitFor({ timeout: UI_TIMEOUT_MS });
+  await openFirmwareDialog(app);
   await app.page.getByTestId('fw-update').click();
   const ask = app.page.getByTestId('message-dialog');
   await ask.getByTestId('dialog-confirm').click();
@@ -60,23 +47,8 @@ async function requestUpdateOfRelease(app) {
   return Date.now();
 }
 
-const progressText = async (app) => {
-  const node = app.page.getByTestId('progress-message');
-  return (await node.count()) > 0 ? (await node.innerText()).trim() : null;
-};
-const progressDetail = async (app) => {
-  const node = app.page.getByTestId('progress-detail');
-  return (await node.count()) > 0 ? (await node.innerText()).trim() : null;
-};
-
 describe('quick and clumsy hands', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   for (const [what, second] of [
     ['the same device', 'modbus'],
@@ -84,8 +56,7 @@ describe('quick and clumsy hands', () => {
     ['an unreadable tag', 'unreadable-record'],
   ]) {
     test(`held again to ${what} right after a read: one device page, no error dialog`, { timeout: 60_000 }, async () => {
-      const app = await openApp(browser);
-      try {
+      await suite.withApp(async (app) => {
         // Held again as soon as the read is in, not once its page is drawn: on a busy machine the
         // drawing can take longer than the read's stop delay, and the second hold would then come
         // after the session and prove nothing.
@@ -106,7 +77,7 @@ describe('quick and clumsy hands', () => {
 
         if (second === 'modbus') {
           // The edit is written and Confirm ends on the start screen, with no older page behind.
-          await chooseDisplayOn(app);
+          await chooseDisplay(app, 'On');
           await pressWrite(app);
           await app.sim.holdDevice('modbus');
           const dialog = app.page.getByTestId('message-dialog');
@@ -117,18 +88,13 @@ describe('quick and clumsy hands', () => {
           assert.equal(await count(app, 'user-info-page'), 0, 'no device page left on the stack');
         }
         assert.deepEqual(app.pageErrors, []);
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 
   test('writing to another device than the one read says so, not "slow down"', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
-      await readDevice(app);
-      await app.sim.remove();
-      await sessionStopped(app);
+    await suite.withApp(async (app) => {
+      await readAndLetSessionEnd(app);
       await pressWrite(app);
       assert.equal(await text(app, 'write-sheet-serial'), `Serial Number: ${MODBUS_SERIAL}`);
       await app.sim.holdDevice('bacnet');
@@ -137,22 +103,14 @@ describe('quick and clumsy hands', () => {
       assert.equal(await count(app, 'nfc-write-sheet'), 0, 'the sheet closed');
       await screenshot(app.page, 'write-other-device');
       await app.page.getByTestId('user-info-page').waitFor();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a broken package is refused before the tag is touched, and a later Write requests no update', { timeout: 90_000 }, async () => {
-    const app = await openApp(browser);
-    try {
-      await readDevice(app);
-      await app.sim.remove();
-      await sessionStopped(app);
-      await app.page.getByTestId('action-firmware-update').click();
-      await app.page.getByTestId('firmware-update-dialog').waitFor({ timeout: UI_TIMEOUT_MS });
-      const chooser = app.page.waitForEvent('filechooser', { timeout: UI_TIMEOUT_MS });
-      await app.page.getByTestId('fw-select').click();
-      await (await chooser).setFiles({ name: 'ZADE_9.9.9.zip', mimeType: 'application/zip', buffer: Buffer.from('PK\u0003\u0004 not a zip') });
+    await suite.withApp(async (app) => {
+      await readAndLetSessionEnd(app);
+      await openFirmwareDialog(app);
+      await pickPackage(app, 'ZADE_9.9.9.zip', Buffer.from('PK\u0003\u0004 not a zip'));
       await app.page.getByTestId('message-dialog').getByTestId('dialog-confirm').click();
 
       const failed = app.page.getByTestId('message-dialog');
@@ -175,17 +133,12 @@ describe('quick and clumsy hands', () => {
       await waitUntil(async () => (await text(app, 'sim-device-state')).includes('last power-on'), 'the power-on');
       assert.ok(!(await text(app, 'sim-device-state')).includes('in update mode'), await text(app, 'sim-device-state'));
       assert.equal(await text(app, 'sim-ble-state'), 'Selected device is not advertising');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('an unpowered device: the search shows at once, says the device must be powered, counts down and can be cancelled', { timeout: 90_000 }, async () => {
-    const app = await openApp(browser);
-    try {
-      await readDevice(app);
-      await app.sim.remove();
-      await sessionStopped(app);
+    await suite.withApp(async (app) => {
+      await readAndLetSessionEnd(app);
       const written = await requestUpdateOfRelease(app);
       await app.sim.remove();
       await app.page.getByTestId('progress-dialog').waitFor({ timeout: 2_000 });
@@ -203,21 +156,12 @@ describe('quick and clumsy hands', () => {
       await new Promise((r) => setTimeout(r, 1_500));
       assert.equal(await count(app, 'message-dialog'), 0);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('the reset and success waits count down', { timeout: 180_000 }, async () => {
-    const app = await openApp(browser);
-    try {
-      await app.page.clock.install();
-      await app.page.reload();
-      await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
-      await app.page.getByTestId('sim-device-modbus').click();
-      await app.page.getByTestId('sim-power-on').click();
-      await readDevice(app);
-      await app.sim.remove();
+    await suite.withApp(async (app) => {
+      await readPoweredDevice(app);
       await requestUpdateOfRelease(app);
       await app.sim.remove();
 
@@ -234,17 +178,12 @@ describe('quick and clumsy hands', () => {
       await waitUntil(async () => /^Seconds left: (5|4)$/.test(await progressDetail(app)), 'the success countdown to move');
       await app.page.clock.fastForward(5_500);
       await app.page.getByTestId('message-dialog').getByText('Update successful', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
-    } finally {
-      await app.close();
-    }
+    }, { open: openAppWithClock });
   });
 
   test('NFC switched off while the write sheet waits: the sheet closes and says so within a few seconds', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
-      await readDevice(app);
-      await app.sim.remove();
-      await sessionStopped(app);
+    await suite.withApp(async (app) => {
+      await readAndLetSessionEnd(app);
       await pressWrite(app);
       const off = Date.now();
       await app.sim.nfcOff();
@@ -254,8 +193,6 @@ describe('quick and clumsy hands', () => {
       await screenshot(app.page, 'write-nfc-off');
       await app.page.getByTestId('user-info-page').waitFor();
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

@@ -4,6 +4,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
@@ -85,6 +86,42 @@ export async function openApp(browser, { locale = 'en-US', viewport = { width: 1
     /** A locator inside the phone frame only, so panel texts never match app texts. */
     app: page.getByTestId('app-frame'),
     close: () => context.close(),
+  };
+}
+
+/** Opens the app with a Playwright clock installed from the first script on. */
+export async function openAppWithClock(browser, options) {
+  const app = await openApp(browser, options);
+  await app.page.clock.install();
+  await app.page.reload();
+  await app.page.getByTestId('sim-panel').waitFor({ timeout: UI_TIMEOUT_MS });
+  await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
+  return app;
+}
+
+/**
+ * One browser for the enclosing describe block; call it inside `describe`. A test gets a fresh
+ * app of its own from `withApp`, closed however the test ends so a failure leaves no context
+ * behind for the next test.
+ */
+export function browserPerSuite() {
+  let browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return {
+    /** @param {(app: Awaited<ReturnType<typeof openApp>>) => Promise<void>} body */
+    async withApp(body, { open = openApp, ...options } = {}) {
+      const app = await open(browser, options);
+      try {
+        await body(app);
+      } finally {
+        await app.close();
+      }
+    },
   };
 }
 

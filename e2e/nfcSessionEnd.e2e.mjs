@@ -1,26 +1,19 @@
 // A read session that ends by itself (iOS's scan sheet cancelled), and how the user starts reading again.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { launchBrowser, openApp, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
+import { describe, test } from 'node:test';
+import { browserPerSuite, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 const ENDED = 'NFC scan ended, tap to scan again';
 
 describe('read session ended by the scan sheet', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   for (const { how, restart } of [
     { how: 'a tap on the NFC picture', restart: (app) => app.page.getByTestId('nfc-page-start').click() },
     { how: 'the app coming back from the background', restart: (app) => app.sim.backgroundAndBack() },
   ]) {
     test(`after Cancel the start screen says how to go on, and ${how} reads again`, { timeout: 60_000 }, async () => {
-      const app = await openApp(browser);
-      try {
+      await suite.withApp(async (app) => {
         await waitUntil(async () => (await app.sim.status()).includes('NFC session running'), 'the read session');
         await app.sim.cancelSheet();
         await app.page.getByTestId('toast').waitFor({ timeout: UI_TIMEOUT_MS });
@@ -32,9 +25,7 @@ describe('read session ended by the scan sheet', () => {
         await app.sim.holdDevice('modbus');
         await app.page.getByTestId('user-info-page').waitFor({ timeout: UI_TIMEOUT_MS });
         assert.deepEqual(app.pageErrors, []);
-      } finally {
-        await app.close();
-      }
+      });
     });
   }
 });

@@ -1,7 +1,7 @@
 // From launch to the device page in the browser build, against the simulated devices.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { launchBrowser, openApp, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
+import { describe, test } from 'node:test';
+import { browserPerSuite, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 // What the presets in src/sim/devicePresets.ts hold, written out as the device page must show it:
 // version 0x321 reads "1.2.3" (the first hex digit is the last number), the MAC words
@@ -43,17 +43,10 @@ async function expectStartScreen(app) {
 }
 
 describe('reading a device', () => {
-  let browser;
-  before(async () => {
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-  });
+  const suite = browserPerSuite();
 
   test('holding the phone to the Modbus device opens its device page', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await expectStartScreen(app);
       await app.sim.holdDevice(MODBUS.id);
       await expectDevicePage(app, MODBUS);
@@ -63,14 +56,11 @@ describe('reading a device', () => {
       // The session is stopped about a second after the read.
       await waitUntil(async () => (await app.sim.status()).includes('no NFC session'), 'the session stop', 5_000);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('an unreadable record shows the read-error dialog; Try again closes it and a good device then opens', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await expectStartScreen(app);
       await app.sim.holdDevice('unreadable-record');
       const dialog = app.page.getByTestId('nfc-read-error');
@@ -85,26 +75,20 @@ describe('reading a device', () => {
       await app.sim.holdDevice(MODBUS.id);
       await expectDevicePage(app, MODBUS);
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a tag of another kind shows the read-error dialog and no device page', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await expectStartScreen(app);
       await app.sim.holdDevice('other-tag');
       await app.page.getByTestId('nfc-read-error').waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal(await app.page.getByTestId('user-info-page').count(), 0);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('after going back from the device page a second device reads without a restart', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser);
-    try {
+    await suite.withApp(async (app) => {
       await expectStartScreen(app);
       await app.sim.holdDevice(MODBUS.id);
       await expectDevicePage(app, MODBUS);
@@ -117,14 +101,11 @@ describe('reading a device', () => {
       await expectDevicePage(app, BACNET);
       await screenshot(app.page, 'device-page-bacnet');
       assert.deepEqual(app.pageErrors, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a Chinese browser shows the Chinese texts', { timeout: 60_000 }, async () => {
-    const app = await openApp(browser, { locale: 'zh-CN' });
-    try {
+    await suite.withApp(async (app) => {
       await app.app.getByText('請靠近裝置NFC線圈', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
       await app.sim.holdDevice(MODBUS.id);
       await app.page.getByTestId('user-info-page').waitFor({ timeout: UI_TIMEOUT_MS });
@@ -132,8 +113,6 @@ describe('reading a device', () => {
       assert.equal((await app.page.getByTestId('title-serial').innerText()).trim(), '裝置序號');
       assert.equal((await app.page.getByTestId('value-serial').innerText()).trim(), MODBUS.serial);
       await screenshot(app.page, 'device-page-zh');
-    } finally {
-      await app.close();
-    }
+    }, { locale: 'zh-CN' });
   });
 });

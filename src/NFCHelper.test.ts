@@ -53,6 +53,27 @@ async function until(r: Rig, cond: () => boolean, maxMs = 5000): Promise<void> {
 }
 
 const topName = (r: Rig) => r.navigator.top()?.name;
+
+/** A device whose record block cannot be read. */
+function unreadableDevice(r: Rig) {
+  const bad = makeDevice(r.ports, undefined, { sn: 'BAD0000000000000' });
+  bad.tag.injectBlockError(256, 0x10, 'read');
+  return bad;
+}
+
+/** Starts the read flow and holds an unreadable device to the phone until the read-error dialog is up. */
+async function readToErrorDialog(r: Rig): Promise<void> {
+  NFCHelper.callNfcUI(r.home);
+  r.ports.nfc.present(unreadableDevice(r));
+  await until(r, () => topName(r) === 'nfc-read-error');
+}
+
+/** Starts the read flow and holds a sound device to the phone until its device page is up. */
+async function readToDevicePage(r: Rig): Promise<void> {
+  NFCHelper.callNfcUI(r.home);
+  r.ports.nfc.present(makeDevice(r.ports));
+  await until(r, () => topName(r) === 'UserInfoPage');
+}
 const routeNamed = (r: Rig, name: string) => r.navigator.routes().find((x) => x.name === name);
 function propsOf<P>(route: Route): P {
   return (route.render(route) as ReactElement<P>).props;
@@ -85,11 +106,7 @@ describe('read flow', () => {
 
   it('shows the read-error dialog for a device that cannot be read; Try again closes it and a good device opens the page', async () => {
     const r = rig();
-    const bad = makeDevice(r.ports, undefined, { sn: 'BAD0000000000000' });
-    bad.tag.injectBlockError(256, 0x10, 'read');
-    NFCHelper.callNfcUI(r.home);
-    r.ports.nfc.present(bad);
-    await until(r, () => topName(r) === 'nfc-read-error');
+    await readToErrorDialog(r);
     expect(routeNamed(r, 'UserInfoPage')).toBeUndefined();
     expect(logs.some((l) => l.startsWith('Error during NFC discovery: '))).toBe(true);
     // The read callback's second call, with the error, only logs it.
@@ -108,9 +125,7 @@ describe('read flow', () => {
 
   it('listens again when the device page closes, so a second device can be read', async () => {
     const r = rig();
-    NFCHelper.callNfcUI(r.home);
-    r.ports.nfc.present(makeDevice(r.ports));
-    await until(r, () => topName(r) === 'UserInfoPage');
+    await readToDevicePage(r);
     await r.ports.scheduler.advance(1000);
     expect(r.ports.nfc.sessionRunning).toBe(false);
     r.ports.nfc.remove();
@@ -130,17 +145,11 @@ describe('read flow', () => {
     ['another device', (r: Rig) => makeDevice(r.ports, undefined, { sn: 'OZ2406000999WXYZ' })],
     [
       'an unreadable tag',
-      (r: Rig) => {
-        const bad = makeDevice(r.ports, undefined, { sn: 'BAD0000000000000' });
-        bad.tag.injectBlockError(256, 0x10, 'read');
-        return bad;
-      },
+      unreadableDevice,
     ],
   ])('held again inside the stop window, %s opens nothing over the device page', async (_what, second) => {
     const r = rig();
-    NFCHelper.callNfcUI(r.home);
-    r.ports.nfc.present(makeDevice(r.ports));
-    await until(r, () => topName(r) === 'UserInfoPage');
+    await readToDevicePage(r);
     const delivered = r.ports.nfc.delivered.length;
     r.ports.nfc.remove();
     await r.ports.scheduler.advance(100);
@@ -154,9 +163,7 @@ describe('read flow', () => {
 
   it('keeps the new session when the page is closed before the delayed stop of the previous read', async () => {
     const r = rig();
-    NFCHelper.callNfcUI(r.home);
-    r.ports.nfc.present(makeDevice(r.ports));
-    await until(r, () => topName(r) === 'UserInfoPage');
+    await readToDevicePage(r);
     r.ports.nfc.remove();
     await r.ports.scheduler.advance(300);
     r.navigator.top()!.remove();
@@ -335,9 +342,7 @@ describe('write flow', () => {
 
   it('a write started within a second of the read is not ended by the read flow\'s delayed stop', async () => {
     const r = rig();
-    NFCHelper.callNfcUI(r.home);
-    r.ports.nfc.present(makeDevice(r.ports));
-    await until(r, () => topName(r) === 'UserInfoPage');
+    await readToDevicePage(r);
     r.ports.nfc.remove();
     const pageRoute = r.navigator.top()!;
     const page = screenForRoute(r.navigator, pageRoute.id, r.ports, r.home.pages);
@@ -393,9 +398,7 @@ describe('a session that ends by itself (the iOS scan sheet cancelled or timed o
 
   it('a stop by the flow itself is no such end: the start screen does not offer to read again', async () => {
     const r = rig();
-    NFCHelper.callNfcUI(r.home);
-    r.ports.nfc.present(makeDevice(r.ports));
-    await until(r, () => topName(r) === 'UserInfoPage');
+    await readToDevicePage(r);
     await r.ports.scheduler.advance(1000);
     expect(r.ports.nfc.sessionRunning).toBe(false);
     expect(r.ports.toast.shown).toEqual([]);
@@ -421,11 +424,7 @@ describe('a session that ends by itself (the iOS scan sheet cancelled or timed o
 
   it('a failed read says so on the scan sheet while the session goes on', async () => {
     const r = rig();
-    const bad = makeDevice(r.ports, undefined, { sn: 'BAD0000000000000' });
-    bad.tag.injectBlockError(256, 0x10, 'read');
-    NFCHelper.callNfcUI(r.home);
-    r.ports.nfc.present(bad);
-    await until(r, () => topName(r) === 'nfc-read-error');
+    await readToErrorDialog(r);
     expect(r.ports.nfc.sessionMessages).toEqual(['Read failed or unknown device']);
     expect(r.ports.nfc.sessionRunning).toBe(true);
   });

@@ -30,6 +30,8 @@ export interface PageRig {
   logs: string[];
   tap(testID: string): void;
   type(testID: string, text: string): void;
+  /** Taps a row and confirms `text` typed into its edit dialog. */
+  enter(rowTestID: string, text: string): void;
   valueOf(testID: string): string;
   /** Route names, bottom to top. */
   names(): (string | undefined)[];
@@ -67,6 +69,11 @@ export async function makePageRig(
     logs,
     tap: (testID) => fireEvent.press(rtl.getByTestId(testID)),
     type: (testID, text) => fireEvent.changeText(rtl.getByTestId(testID), text),
+    enter: (rowTestID, text) => {
+      fireEvent.press(rtl.getByTestId(rowTestID));
+      fireEvent.changeText(rtl.getByTestId('dialog-input'), text);
+      fireEvent.press(rtl.getByTestId('dialog-confirm'));
+    },
     valueOf: (testID) => rtl.getByTestId(testID).props.value as string,
     names: () => navigator.routes().map((r) => r.name),
     advance: (ms) => act(() => clock.advance(ms)),

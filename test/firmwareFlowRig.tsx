@@ -92,6 +92,8 @@ export interface FirmwareRig {
   openDialog(): Promise<void>;
   /** Holds the phone to the device while the write sheet waits, and lets the write run. */
   holdToDevice(target?: SimDevice): Promise<void>;
+  /** Opens the dialog, downloads the release, confirms it and holds the phone to the device for the request write. */
+  requestReleaseUpdate(): Promise<void>;
 }
 
 function makeHttp(rig: { catalogue: CatalogueBehaviour }): HttpClient {
@@ -276,6 +278,13 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
       act(() => nfc.present(target));
       await advance(1000);
       act(() => nfc.remove());
+    },
+    async requestReleaseUpdate() {
+      await rig.openDialog();
+      rig.tap('fw-update');
+      await advance(1000);
+      rig.tap('dialog-confirm');
+      await rig.holdToDevice();
     },
   };
   return rig;

@@ -19,11 +19,7 @@ const image = (n: number, version: string) => ({ image: n, data: buildMcubootIma
 
 /** The whole update from the firmware dialog to the success dialog (or a failure dialog). */
 async function update(r: FirmwareRig): Promise<void> {
-  await r.openDialog();
-  r.tap('fw-update');
-  await r.advance(1000);
-  r.tap('dialog-confirm');
-  await r.holdToDevice();
+  await r.requestReleaseUpdate();
   for (let t = 0; t < 120_000; t += 500) {
     await r.advance(500);
     const top = r.navigator.top()?.name;

@@ -51,6 +51,33 @@ async function runUntilSettled(r: FirmwareRig, limitMs = 120_000): Promise<void>
 
 const progressTexts = (r: FirmwareRig) => r.progressLog.filter((t) => t.startsWith('Updating('));
 
+/** Downloads the release and confirms it; a package that cannot be prepared ends in the failure dialog over the firmware dialog. */
+async function confirmRefusedPackage(r: FirmwareRig): Promise<void> {
+  await r.openDialog();
+  r.tap('fw-update');
+  await r.advance(1000);
+  r.tap('dialog-confirm');
+  for (let t = 0; t < 3000 && r.navigator.top()?.name !== 'error-dialog'; t += 10) await r.advance(10);
+  expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog', 'error-dialog']);
+}
+
+/** Chooses the picked package and confirms the question; the write sheet then waits for the phone. */
+async function choosePickedFileAndConfirm(r: FirmwareRig): Promise<void> {
+  r.tap('fw-select');
+  await r.advance(0);
+  r.tap('dialog-confirm');
+}
+
+/**
+ * A user slow to hold the phone: the delayed stop of the previous session has passed by then,
+ * and the new flow's session must still be running for the hold to reach it.
+ */
+async function holdAfterStopDelay(r: FirmwareRig): Promise<void> {
+  await r.advance(NFC_STOP_DELAY_MS + 1000);
+  expect(r.nfc.sessionRunning).toBe(true);
+  await r.holdToDevice();
+}
+
 describe('a successful update', () => {
   it('writes the request, finds the device, uploads both images and ends on the start screen with the new version', async () => {
     const r = await makeFirmwareRig();
@@ -293,21 +320,15 @@ describe('the update request write', () => {
     r.picked = { name: DEMO_PACKAGE_NAME, path: `/tmp/${DEMO_PACKAGE_NAME}`, size: 1 };
     r.files.files.set(`/tmp/${DEMO_PACKAGE_NAME}`, buildDemoPackage());
     r.device.tag.leaveFieldAfter(3);
-    r.tap('fw-select');
-    await r.advance(0);
-    r.tap('dialog-confirm');
+    await choosePickedFileAndConfirm(r);
     await r.holdToDevice();
     expect(r.toast.shown).toEqual([s.msg_writing_failed]);
 
     // The user tries again at once and is slow to hold the phone to the device.
     r.device.tag.clearFaults();
     r.files.files.set(`/tmp/${DEMO_PACKAGE_NAME}`, buildDemoPackage());
-    r.tap('fw-select');
-    await r.advance(0);
-    r.tap('dialog-confirm');
-    await r.advance(NFC_STOP_DELAY_MS + 1000);
-    expect(r.nfc.sessionRunning).toBe(true);
-    await r.holdToDevice();
+    await choosePickedFileAndConfirm(r);
+    await holdAfterStopDelay(r);
     expect(r.logs).toContain(`File path = /tmp/${DEMO_PACKAGE_NAME}`);
     await r.advance(NFC_STOP_DELAY_MS);
     expect(r.nfc.sessionRunning).toBe(false);
@@ -325,9 +346,7 @@ describe('the update request write', () => {
     r.tap('fw-cancel');
     await r.advance(0);
     r.tap('btn-write');
-    await r.advance(NFC_STOP_DELAY_MS + 1000);
-    expect(r.nfc.sessionRunning).toBe(true);
-    await r.holdToDevice();
+    await holdAfterStopDelay(r);
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
 
@@ -396,12 +415,7 @@ describe('a failing upgrade ends in the "Update failed" dialog, and the user can
     const r = await makeFirmwareRig();
     fault(r);
     const before = Array.from(r.device.mailbox());
-    await r.openDialog();
-    r.tap('fw-update');
-    await r.advance(1000);
-    r.tap('dialog-confirm');
-    for (let t = 0; t < 3000 && r.navigator.top()?.name !== 'error-dialog'; t += 10) await r.advance(10);
-    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog', 'error-dialog']);
+    await confirmRefusedPackage(r);
     expect(rtl.getByText(s.msg_update_failed)).toBeTruthy();
     const line = r.logs.filter((l) => l.startsWith('update not requested, the package could not be prepared: ')).pop()!;
     expect(line.slice('update not requested, the package could not be prepared: '.length)).toMatch(reason);
@@ -436,12 +450,7 @@ describe('hostile packages on the phone-like file system, end to end', () => {
   const escaping = (r: FirmwareRig) => r.files.touched.filter((t) => !t.path.startsWith(`${CACHE_PATH}/`));
   // A broken package is refused when the update is confirmed, before anything is asked of the device.
   const confirmBrokenPackage = async (r: FirmwareRig) => {
-    await r.openDialog();
-    r.tap('fw-update');
-    await r.advance(1000);
-    r.tap('dialog-confirm');
-    for (let t = 0; t < 3000 && r.navigator.top()?.name !== 'error-dialog'; t += 10) await r.advance(10);
-    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog', 'error-dialog']);
+    await confirmRefusedPackage(r);
     expect(r.nfc.sessionRunning).toBe(false);
   };
 

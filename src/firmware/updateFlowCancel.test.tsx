@@ -13,14 +13,6 @@ afterEach(() => jest.restoreAllMocks());
 const s = S.current;
 const PAGE = ['home', 'UserInfoPage'];
 
-async function requestUpdate(r: FirmwareRig): Promise<void> {
-  await r.openDialog();
-  r.tap('fw-update');
-  await r.advance(1000);
-  r.tap('dialog-confirm');
-  await r.holdToDevice();
-}
-
 async function untilUploading(r: FirmwareRig): Promise<void> {
   for (let t = 0; t < 60_000 && !r.progressLog.some((x) => x.startsWith('Updating(1/')); t += 100) await r.advance(100);
   expect(r.ble.peripheral.connected).toBe(true);
@@ -45,7 +37,7 @@ describe('the "Update failed" dialog says what happened', () => {
     const r = await makeFirmwareRig(options);
     fault(r);
     const started = r.clock.now();
-    await requestUpdate(r);
+    await r.requestReleaseUpdate();
     await runUntilSettled(r);
     expect(r.names()).toEqual([...PAGE, 'error-dialog']);
     expect(rtl.getByText(s.msg_update_failed)).toBeTruthy();
@@ -62,7 +54,7 @@ describe('the "Update failed" dialog says what happened', () => {
 describe.each([SMP_PROFILES.ideal, SMP_PROFILES.legacy])('an upgrade that is left ($label firmware)', (profile) => {
   it('is cancelled when the device page closes: the link is closed and nothing more is sent or shown', async () => {
     const r = await makeFirmwareRig({ profile });
-    await requestUpdate(r);
+    await r.requestReleaseUpdate();
     await untilUploading(r);
     const page = r.navigator.routes().find((x) => x.name === 'UserInfoPage')!;
     act(() => page.remove());
@@ -82,7 +74,7 @@ describe.each([SMP_PROFILES.ideal, SMP_PROFILES.legacy])('an upgrade that is lef
 
   it('is cancelled by a new attempt, which then updates the device', async () => {
     const r = await makeFirmwareRig({ profile });
-    await requestUpdate(r);
+    await r.requestReleaseUpdate();
     await untilUploading(r);
     const file = r.state.firmwareFile!;
     void new Updatefirmware(r.tag).onScanPressed(r.pageScreen, file);

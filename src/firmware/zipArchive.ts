@@ -5,6 +5,7 @@
 // one body are counted once for each time they are listed; the bytes counted are those
 // produced, and each entry must produce exactly its declared size with its declared CRC-32.
 import { Inflate } from 'fflate';
+import { concatenateUint8Lists } from '../lib/bytes';
 
 export interface ZipLimits {
   maxEntries: number;
@@ -144,13 +145,7 @@ function inflateCounted(body: Uint8Array, declared: number, budget: number, name
     fail(`entry ${name} is damaged: ${e instanceof Error ? e.message : String(e)}`);
   }
   if (!ended) fail(`entry ${name} is cut short`);
-  const out = new Uint8Array(produced);
-  let o = 0;
-  for (const c of chunks) {
-    out.set(c, o);
-    o += c.length;
-  }
-  return out;
+  return concatenateUint8Lists(chunks);
 }
 
 /**

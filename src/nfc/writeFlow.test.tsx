@@ -71,12 +71,8 @@ describe('writeNfc', () => {
 
   it('puts the calibrate-request marker into marked temperature and humidity calibrations', async () => {
     const r = await makePageRig();
-    r.tap('row-temperature');
-    r.type('dialog-input', '23.5');
-    r.tap('dialog-confirm');
-    r.tap('row-humidity');
-    r.type('dialog-input', '9999');
-    r.tap('dialog-confirm');
+    r.enter('row-temperature', '23.5');
+    r.enter('row-humidity', '9999');
     await writeTo(r);
     const cal = mailboxRecord(r).calibration;
     expect(cal.temp.toJson()).toEqual({ offset: CALIBRATE_REQUEST_OFFSET, coe: 2350 });
@@ -97,9 +93,7 @@ describe('writeNfc', () => {
 
   it('a failed write closes the sheet, shows the toast, stops the session and keeps the page with its marks', async () => {
     const r = await makePageRig();
-    r.tap('row-co2');
-    r.type('dialog-input', '800');
-    r.tap('dialog-confirm');
+    r.enter('row-co2', '800');
     r.device.tag.injectBlockError(330, Iso15693Error.BLOCK_LOCKED, 'write');
     await writeTo(r);
 
@@ -161,9 +155,7 @@ describe('writeNfc', () => {
 
   it('closing the sheet before a tag is found stops the session and writes nothing', async () => {
     const r = await makePageRig();
-    r.tap('row-temperature');
-    r.type('dialog-input', '20');
-    r.tap('dialog-confirm');
+    r.enter('row-temperature', '20');
     r.tap('btn-write');
     await r.advance(0);
     r.tap('sheet-close');

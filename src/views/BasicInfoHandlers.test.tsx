@@ -109,9 +109,7 @@ describe('Device description', () => {
     r.tap('dialog-confirm');
     expect(r.state.descriptionChanged).toBe(false);
     const deviceDescription = [...r.user.deviceDescription];
-    r.tap('row-description');
-    r.type('dialog-input', 'Lab 溫度');
-    r.tap('dialog-confirm');
+    r.enter('row-description', 'Lab 溫度');
     expect(r.user.alias).toEqual(stringToByteList('Lab 溫度'));
     expect(r.user.deviceDescription).toEqual(deviceDescription);
     expect(r.state.descriptionChanged).toBe(true);
@@ -214,9 +212,7 @@ describe('CO2, TVOC and PM', () => {
   it('a refused reference leaves the record alone', async () => {
     const r = await rig();
     const before = r.user.calibration.tof.toJson();
-    r.tap('row-co2');
-    r.type('dialog-input', '300');
-    r.tap('dialog-confirm');
+    r.enter('row-co2', '300');
     expect(r.toast.shown).toEqual(['CO2 calibration range is 400 ~ 1500']);
     expect(r.user.calibration.tof.toJson()).toEqual(before);
   });

@@ -39,18 +39,23 @@ async function rig(os: 'ios' | 'android', handler?: (tag: DiscoveredTag) => Prom
 
 const idOf = (description: string) => description.split(' ')[1]?.toLowerCase();
 
+/** Sensor A is tapped and taken away, and two seconds later sensor B is tapped. */
+async function tapOneSensorThenTheOther(r: Rig): Promise<void> {
+  fakeNfc.tap(SENSOR_A);
+  await r.settle();
+  fakeNfc.leave();
+  await r.clock.advance(2000);
+  fakeNfc.tap(SENSOR_B);
+  await r.settle();
+}
+
 beforeEach(() => jest.restoreAllMocks());
 
 describe('Android session', () => {
   it('delivers tag after tag with one request each, and stops delivering on stopSession', async () => {
     const r = await rig('android');
     const request = jest.spyOn(fakeNfc, 'requestTechnology');
-    fakeNfc.tap(SENSOR_A);
-    await r.settle();
-    fakeNfc.leave();
-    await r.clock.advance(2000);
-    fakeNfc.tap(SENSOR_B);
-    await r.settle();
+    await tapOneSensorThenTheOther(r);
     expect(r.seen.map(idOf)).toEqual([SENSOR_A.id, SENSOR_B.id]);
     expect(request.mock.calls[0][0]).toEqual(['NfcV', 'Ndef']);
 
@@ -119,12 +124,7 @@ describe('iOS session', () => {
     const restart = jest.spyOn(fakeNfc, 'restartTechnologyRequestIOS');
     expect(fakeNfc.sheetsOpened).toBe(1);
     expect(fakeNfc.currentAlert).toBe('Hold the phone to the sensor');
-    fakeNfc.tap(SENSOR_A);
-    await r.settle();
-    fakeNfc.leave();
-    await r.clock.advance(2000);
-    fakeNfc.tap(SENSOR_B);
-    await r.settle();
+    await tapOneSensorThenTheOther(r);
     expect(r.seen.map(idOf)).toEqual([SENSOR_A.id, SENSOR_B.id]);
     expect(request).not.toHaveBeenCalled();
     expect(restart.mock.calls.length).toBeGreaterThanOrEqual(2);

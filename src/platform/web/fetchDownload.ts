@@ -1,5 +1,6 @@
 // Downloads for the browser build's in-memory file system: fetch, with the progress read from the
 // response stream and a time-out when no data arrives for a while.
+import { concatenateUint8Lists } from '../../lib/bytes';
 import { PlatformError } from '../PlatformError';
 import { createIdleTimeout } from '../idleTimeout';
 import { realScheduler, type Scheduler } from '../scheduler';
@@ -54,13 +55,7 @@ export function createFetchDownloader(fetchFn: DownloadFetch = (u, i) => fetch(u
         idle.rearm();
         options.onProgress?.(received, total);
       }
-      const out = new Uint8Array(received);
-      let at = 0;
-      for (const c of chunks) {
-        out.set(c, at);
-        at += c.length;
-      }
-      return out;
+      return concatenateUint8Lists(chunks);
     };
 
     idle.rearm();
