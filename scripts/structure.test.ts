@@ -297,7 +297,6 @@ export const LOADED_OUTSIDE_THE_APP: ReadonlyArray<{ file: string; why: string }
   { file: 'src/smp/index.ts', why: "the SMP client's public surface, for callers outside the app" },
   { file: 'src/sim/demoPackage.ts', why: 'the demo server builds its update package with it' },
   { file: 'src/platform/web/materialIcons.tsx', why: 'metro.config.js puts it in place of the icon font module in the browser build' },
-  { file: 'src/views/lazy/UserInfoPage.web.tsx', why: 'metro.config.js puts it in place of the device page in the browser build, to load it as its own chunk' },
   { file: 'src/sim/VirtualClock.ts', why: 'the deterministic scheduler tests and benchmarks run the simulator on' },
 ];
 

@@ -63,6 +63,25 @@ describe('MyApp', () => {
     expect(rtl.getByTestId('value-serial').props.children).toBe('OZ2406000123ABCD');
   });
 
+  it('tells once that the start screen is up, after it is on the screen and not before', async () => {
+    const ports = makeTestPorts();
+    const shown: unknown[] = [];
+    const navigator = new Navigator();
+    const onStartScreen = jest.fn(() => shown.push(navigator.routes().map((r) => r.name)));
+    const { rerender } = render(<MyApp ports={ports} locales={[]} navigator={navigator} onStartScreen={onStartScreen} />);
+    expect(onStartScreen).not.toHaveBeenCalled();
+    await act(async () => {
+      await ports.scheduler.advance(0);
+    });
+    expect(shown).toEqual([['NFCPage']]);
+    expect(rtl.getByText('Please approach the device NFC diagram')).toBeTruthy();
+    rerender(<MyApp ports={ports} locales={[]} navigator={navigator} onStartScreen={onStartScreen} />);
+    await act(async () => {
+      await ports.scheduler.advance(700);
+    });
+    expect(onStartScreen).toHaveBeenCalledTimes(1);
+  });
+
   it('hosts the snack bar and the toasts', async () => {
     const { ports } = await startApp([]);
     act(() => {

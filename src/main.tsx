@@ -47,6 +47,8 @@ export interface MyAppProps {
    * reports them at start. Without them nothing is drawn until the insets have been measured.
    */
   safeAreaMetrics?: Metrics | null;
+  /** Called once the start screen has been committed to the screen (the browser page holds its own extras back until then). */
+  onStartScreen?: () => void;
 }
 
 function isToastStore(toast: ToastService): toast is ToastStore {
@@ -70,7 +72,14 @@ function pushHome(navigator: Navigator, ports: AppPorts, pages: AppPages): void 
   });
 }
 
-export function MyApp({ ports, locales, navigator: given, pages: givenPages, safeAreaMetrics = initialWindowMetrics }: MyAppProps): React.ReactElement {
+export function MyApp({
+  ports,
+  locales,
+  navigator: given,
+  pages: givenPages,
+  safeAreaMetrics = initialWindowMetrics,
+  onStartScreen,
+}: MyAppProps): React.ReactElement {
   const [navigator] = useState(() => given ?? new Navigator());
   const [pages] = useState(() => givenPages ?? createAppPages());
   const [ready, setReady] = useState(false);
@@ -90,6 +99,14 @@ export function MyApp({ ports, locales, navigator: given, pages: givenPages, saf
       live = false;
     };
   }, [navigator, ports, pages]);
+
+  const startScreenRef = useRef(onStartScreen);
+  useEffect(() => {
+    if (!ready) return;
+    const notify = startScreenRef.current;
+    startScreenRef.current = undefined;
+    notify?.();
+  }, [ready]);
 
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>

@@ -146,9 +146,12 @@ async function main() {
   }
   const jsRatio = ratio(sizes.app.raw, sizes.blank.raw);
   met &&= jsRatio <= GOALS.js;
-  lines.push(`JS: app ${kb(sizes.app.raw)}, blank ${kb(sizes.blank.raw)}, ratio ${jsRatio.toFixed(2)} (goal <= ${GOALS.js})`);
-  lines.push(`JS loaded before the first screen: app ${kb(sizes.app.initial)}, blank ${kb(sizes.blank.initial)}, ratio ${ratio(sizes.app.initial, sizes.blank.initial).toFixed(2)}`);
-  lines.push(`JS gzip: app ${kb(sizes.app.gzip)}, blank ${kb(sizes.blank.gzip)}, ratio ${ratio(sizes.app.gzip, sizes.blank.gzip).toFixed(2)}`);
+  // The goal counts every script the export ships, also the chunks that load after the first screen
+  // or on demand (device page, simulator panel, SQLite library and its worker): a byte moved out of
+  // the entry script still has to be fetched. What the first screen waits for is printed beside it.
+  lines.push(`JS, all chunks (entry, on-demand chunks, workers): app ${kb(sizes.app.raw)}, blank ${kb(sizes.blank.raw)}, ratio ${jsRatio.toFixed(2)} (goal <= ${GOALS.js})`);
+  lines.push(`JS loaded before the first screen (the scripts index.html names): app ${kb(sizes.app.initial)}, blank ${kb(sizes.blank.initial)}, ratio ${ratio(sizes.app.initial, sizes.blank.initial).toFixed(2)}`);
+  lines.push(`JS gzip, all chunks: app ${kb(sizes.app.gzip)}, blank ${kb(sizes.blank.gzip)}, ratio ${ratio(sizes.app.gzip, sizes.blank.gzip).toFixed(2)}`);
   lines.push(`other files (fonts, images): app ${kb(sizes.app.other)}, blank ${kb(sizes.blank.other)}`);
   lines.push('', met ? 'goal met' : 'goal missed');
   console.log(lines.join('\n'));

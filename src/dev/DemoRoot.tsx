@@ -1,11 +1,14 @@
 // The browser build's page: the app inside a portrait phone frame, the simulator panel beside it.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PanelColors } from '../utils/theme';
 import { MyApp } from '../main';
 import type { SimulatedPorts } from '../platform/index.web';
-import type { PanelSection } from './PanelContext';
-import { PANEL_WIDTH, SimPanel } from './SimPanel';
+import { preloadUserInfoPage } from '../views/lazy/UserInfoPage.web';
+import { PANEL_WIDTH, type PanelSection } from './PanelContext';
+
+// The panel is a chunk of its own: the start screen does not wait for its code to be parsed.
+const SimPanel = React.lazy(() => import('./SimPanel').then((m) => ({ default: m.SimPanel })));
 
 /** The phone's screen in logical pixels (a common portrait phone size). */
 export const PHONE_SCREEN = { width: 360, height: 740 } as const;
@@ -27,7 +30,13 @@ export function DemoRoot({ ports, world, sections }: DemoRootProps): React.React
     void world.nfc.stopSession().then(() => setGeneration((g) => g + 1));
   }, [world]);
   const locales = ports.locale?.preferredLocales() ?? [];
-  const panelShown = useAfterFirstPaint();
+  const [startScreenUp, setStartScreenUp] = useState(false);
+  const onStartScreen = useCallback(() => setStartScreenUp(true), []);
+  const extrasDue = useAfterPaint(startScreenUp);
+  useEffect(() => {
+    if (extrasDue) preloadUserInfoPage();
+  }, [extrasDue]);
+  const panelSpace = <View style={styles.panelSpace} />;
 
   return (
     <View style={styles.page}>
@@ -35,30 +44,37 @@ export function DemoRoot({ ports, world, sections }: DemoRootProps): React.React
         <View style={styles.phone}>
           <View style={styles.speaker} />
           <View testID="app-frame" style={styles.screen}>
-            <MyApp key={generation} ports={ports} locales={locales} safeAreaMetrics={PHONE_METRICS} />
+            <MyApp key={generation} ports={ports} locales={locales} safeAreaMetrics={PHONE_METRICS} onStartScreen={onStartScreen} />
           </View>
         </View>
         <Text style={styles.caption}>Oza vesk · simulated device</Text>
       </View>
-      {panelShown ? <SimPanel world={world} restartApp={restartApp} sections={sections} /> : <View style={styles.panelSpace} />}
+      {extrasDue ? (
+        <Suspense fallback={panelSpace}>
+          <SimPanel world={world} restartApp={restartApp} sections={sections} />
+        </Suspense>
+      ) : (
+        panelSpace
+      )}
     </View>
   );
 }
 
 /**
- * False until the page has painted once. The panel is not part of the app: drawing it with the
- * first frame would hold the app's start screen back by the panel's own rendering, which a phone
- * never does. Its place is kept so the phone frame does not move when it comes.
+ * False until `due` has held for one painted frame. The panel and the device page's chunk are not
+ * part of the start screen: loading or drawing them before it is painted would hold it back, which
+ * a phone never does. The panel's place is kept so the phone frame does not move when it comes.
  */
-function useAfterFirstPaint(): boolean {
+function useAfterPaint(due: boolean): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
+    if (!due) return undefined;
     let frame = requestAnimationFrame(() => {
       // The second frame: the first one has been painted by then.
       frame = requestAnimationFrame(() => setPainted(true));
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [due]);
   return painted;
 }
 

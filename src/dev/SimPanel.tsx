@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { PanelColors } from '../utils/theme';
 import { useStore } from '../lib/useStore';
 import type { SimWorld } from '../sim/SimWorld';
-import type { PanelSection } from './PanelContext';
+import { PANEL_WIDTH, type PanelSection } from './PanelContext';
 import { panelSections } from './panelSections';
 
 export interface SimPanelProps {
@@ -13,7 +13,6 @@ export interface SimPanelProps {
   sections?: readonly PanelSection[];
 }
 
-export const PANEL_WIDTH = 360;
 
 export function SimPanel({ world, restartApp, sections = panelSections }: SimPanelProps): React.ReactElement {
   useStore(world, (w) => w.getVersion());

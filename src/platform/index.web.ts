@@ -4,7 +4,7 @@
 import { S } from '../generated/l10n';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { createToastService } from '../utils/toast';
-import { createExpoSqliteOpener } from './native/expoSqlite';
+import { COMMISSIONING_DATABASE, expoSqliteOpener, openExpoDatabaseOnDemand } from './native/expoSqliteOpener';
 import { createFetchHttpClient } from './fetchHttp';
 import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
@@ -34,9 +34,10 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
   followPageVisibility(world.appState);
   const files = new MemoryFileSystem(createFetchDownloader(undefined, scheduler));
   const toast = createToastService(scheduler);
-  // The real expo-sqlite web build: the job log and templates survive a reload of the page.
+  // The real expo-sqlite web build: the job log and templates survive a reload of the page. The
+  // library is imported on the first open, so the start screen does not wait for its code.
   const records = createCommissioningStores({
-    open: createExpoSqliteOpener(),
+    open: expoSqliteOpener(COMMISSIONING_DATABASE, openExpoDatabaseOnDemand),
     scheduler,
     onUnavailable: () => toast.show(S.current.msg_job_log_unavailable),
   });

@@ -2,29 +2,11 @@
 // web build (wa-sqlite in a web worker, kept in the origin-private file system), which needs the
 // page to be cross-origin isolated.
 import * as SQLite from 'expo-sqlite';
-import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '../sqlDatabase';
+import { COMMISSIONING_DATABASE, expoSqliteOpener, type OpenExpoDatabase } from './expoSqliteOpener';
+import type { SqlDatabaseOpener } from '../sqlDatabase';
 
-export const COMMISSIONING_DATABASE = 'commissioning.db';
+export { COMMISSIONING_DATABASE, wrapExpoDatabase } from './expoSqliteOpener';
 
-type OpenDatabase = (name: string) => Promise<SQLite.SQLiteDatabase>;
-
-export function wrapExpoDatabase(db: SQLite.SQLiteDatabase): SqlDatabase {
-  return {
-    exec: (sql) => db.execAsync(sql),
-    async run(sql, params: readonly SqlValue[] = []) {
-      const r = await db.runAsync(sql, [...params]);
-      return { lastInsertRowId: r.lastInsertRowId, changes: r.changes };
-    },
-    all: <T>(sql: string, params: readonly SqlValue[] = []) => db.getAllAsync<T>(sql, [...params]),
-    close: () => db.closeAsync(),
-  };
-}
-
-export function createExpoSqliteOpener(name = COMMISSIONING_DATABASE, open: OpenDatabase = (n) => SQLite.openDatabaseAsync(n)): SqlDatabaseOpener {
-  return async () => {
-    const db = await open(name);
-    // Off by default in SQLite; the job changes rely on it to go with their entry.
-    await db.execAsync('PRAGMA foreign_keys = ON');
-    return wrapExpoDatabase(db);
-  };
+export function createExpoSqliteOpener(name = COMMISSIONING_DATABASE, open: OpenExpoDatabase = (n) => SQLite.openDatabaseAsync(n)): SqlDatabaseOpener {
+  return expoSqliteOpener(name, open);
 }
