@@ -63,13 +63,23 @@ describe('MyApp', () => {
     expect(rtl.getByTestId('value-serial').props.children).toBe('OZ2406000123ABCD');
   });
 
-  it('tells once that the start screen is up, after it is on the screen and not before', async () => {
+  it.each([
+    ['a table that ships in the bundle: in the first render', true],
+    ['a table that must be loaded first: once it is loaded', false],
+  ])('tells once that the start screen is up, after it is on the screen and not before (%s)', async (_case, bundled) => {
+    const deferred = bundled ? undefined : jest.spyOn(S, 'loadNow').mockReturnValue(undefined);
     const ports = makeTestPorts();
     const shown: unknown[] = [];
     const navigator = new Navigator();
     const onStartScreen = jest.fn(() => shown.push(navigator.routes().map((r) => r.name)));
     const { rerender } = render(<MyApp ports={ports} locales={[]} navigator={navigator} onStartScreen={onStartScreen} />);
-    expect(onStartScreen).not.toHaveBeenCalled();
+    if (bundled) {
+      expect(shown).toEqual([['NFCPage']]);
+      expect(rtl.getByText('Please approach the device NFC diagram')).toBeTruthy();
+    } else {
+      expect(onStartScreen).not.toHaveBeenCalled();
+      expect(rtl.queryByText('Please approach the device NFC diagram')).toBeNull();
+    }
     await act(async () => {
       await ports.scheduler.advance(0);
     });
@@ -80,6 +90,7 @@ describe('MyApp', () => {
       await ports.scheduler.advance(700);
     });
     expect(onStartScreen).toHaveBeenCalledTimes(1);
+    deferred?.mockRestore();
   });
 
   it('hosts the snack bar and the toasts', async () => {

@@ -82,10 +82,18 @@ export function MyApp({
 }: MyAppProps): React.ReactElement {
   const [navigator] = useState(() => given ?? new Navigator());
   const [pages] = useState(() => givenPages ?? createAppPages());
-  const [ready, setReady] = useState(false);
   const localesRef = useRef(locales);
+  // Both message tables ship in the bundle, so the start screen is normally there in the first
+  // render; only a table that must be loaded waits for the effect below. Pushing the home screen
+  // again (a strict-mode second call) leaves the stack as it is.
+  const [ready, setReady] = useState(() => {
+    if (S.loadNow(resolveAppLocale(localesRef.current ?? [])) === undefined) return false;
+    pushHome(navigator, ports, pages);
+    return true;
+  });
 
   useEffect(() => {
+    if (ready) return;
     let live = true;
     const locale = resolveAppLocale(localesRef.current ?? []);
     S.load(locale)

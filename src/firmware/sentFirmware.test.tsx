@@ -10,7 +10,8 @@ import { Navigator } from '../utils/navigator';
 import { rootScreen } from '../utils/screen';
 import { readDevice } from '../../test/devicePageRig';
 import { makeFirmwareRig, type FirmwareRig } from '../../test/firmwareFlowRig';
-import { checkSentFirmware, createSentFirmwareLog, expectedVersionText, rememberSentFirmware } from './sentFirmware';
+import { expectedVersionText, rememberSentFirmware } from './rememberSentFirmware';
+import { checkSentFirmware, createSentFirmwareLog } from './sentFirmware';
 
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,17 +1,14 @@
 // Whether an update took effect. Nothing over BLE tells whether the device booted the new image
 // after the reset (confirm-only just waits out the swap time), but the device's factory record
 // shows the firmware it runs. So the flow remembers, per serial number, the version it had the
-// device confirm, and the next read of that device compares.
+// device confirm (rememberSentFirmware.ts), and the next read of that device compares.
 import { S } from '../generated/l10n';
 import { cleanInvalidText } from '../lib/bytes';
 import { log } from '../lib/log';
 import { formatVersion } from '../model/display';
 import type { Screen } from '../pages';
-import type { AppPorts } from '../platform/ports';
 import type { SentFirmwareLog } from '../platform/sentFirmware';
-import { readMcubootImage } from '../smp/mcuboot';
 import type { TagVesk } from '../TagVesk';
-import type { FirmwareImage } from './preparePackage';
 
 /** The in-memory log of one run of the app. */
 export function createSentFirmwareLog(): SentFirmwareLog {
@@ -31,36 +28,6 @@ export function serialNumberOf(tag: TagVesk): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * The version the factory record will show once image 0 (the application) runs, in the form of
- * `formatVersion`; undefined without image 0, or when the record cannot show its version (it keeps
- * one hex digit per part).
- */
-export function expectedVersionText(images: readonly FirmwareImage[]): string | undefined {
-  const app = images.find((i) => i.image === 0);
-  if (!app) return undefined;
-  let v;
-  try {
-    v = readMcubootImage(app.data, { verifyHash: false }).header.version;
-  } catch {
-    return undefined;
-  }
-  if (v.major > 15 || v.minor > 15 || v.revision > 15) return undefined;
-  return formatVersion((v.revision << 8) | (v.minor << 4) | v.major);
-}
-
-/** Called once the device has confirmed the images: from now on it should boot them. */
-export function rememberSentFirmware(ports: AppPorts, tag: TagVesk, images: readonly FirmwareImage[]): void {
-  const sn = serialNumberOf(tag);
-  const version = expectedVersionText(images);
-  if (!ports.sentFirmware || sn === undefined || version === undefined) {
-    log('Firmware sent; not checked at the next read (serial number ', sn ?? 'none', ', version ', version ?? 'none', ')');
-    return;
-  }
-  ports.sentFirmware.remember(sn, version);
-  log('Firmware sent: ', version, ' to ', sn);
 }
 
 export type SentFirmwareOutcome = 'took effect' | 'not taken effect';

@@ -20,7 +20,7 @@ import { Snackbar } from '../utils/Snackbar';
 import { showFirmwareUpdateDialog, type FirmwareDialogHandle } from './firmwareUpdateDialog';
 import { requirePort } from './requirePort';
 import { DEVICE_RESET_TEXT, UPDATE_SUCCESS } from './updateTexts';
-import { rememberSentFirmware } from './sentFirmware';
+import { rememberSentFirmware } from './rememberSentFirmware';
 import { FIRMWARE_UPGRADE_CONFIG, onConnectPressed, prepareFirmware } from './upgrade';
 import type { FirmwareImage } from './preparePackage';
 import { failureCode, upgradeFailureText } from './upgradeFailure';

@@ -163,6 +163,42 @@ describe('S.load and reading texts', () => {
   });
 });
 
+describe('S.loadNow', () => {
+  it.each([
+    ['zh_CN', { languageCode: 'zh', countryCode: 'CN' }],
+    ['zh_TW', { languageCode: 'zh', countryCode: 'TW' }],
+    ['en_US', { languageCode: 'en', countryCode: 'US' }],
+    ['zh', { languageCode: 'zh', countryCode: '' }],
+    ['fr_FR', { languageCode: 'fr', countryCode: 'FR' }],
+  ])('%s: the same locale and texts at once as S.load gives after its wait', async (name, locale) => {
+    const loaded = fresh();
+    const later = await loaded.l10n.S.load(locale);
+    const now = fresh();
+    const s = now.l10n.S.loadNow(locale);
+    expect(s).toBeDefined();
+    expect(now.l10n.S.current).toBe(s);
+    expect(now.all.getCurrentLocale()).toBe(name);
+    for (const k of getterKeys(now.l10n.S)) expect(read(s!, k)).toBe(read(later, k));
+  });
+
+  it('a table not in the bundle yet: undefined and nothing changed, so S.load is still needed', () => {
+    jest.resetModules();
+    jest.doMock('./messages_zh', () => ({ messages: undefined }));
+    try {
+      const l10n: L10n = require('./l10n');
+      const all: All = require('./messages_all');
+      const before = l10n.S.current;
+      expect(all.initializeMessagesNow('zh_CN')).toBe('deferred');
+      expect(l10n.S.loadNow({ languageCode: 'zh', countryCode: 'CN' })).toBeUndefined();
+      expect(all.getCurrentLocale()).toBe('en_US');
+      expect(l10n.S.current).toBe(before);
+      expect(before.btn_back).toBe('Back');
+    } finally {
+      jest.dontMock('./messages_zh');
+    }
+  });
+});
+
 describe('locale name matching', () => {
   it.each([
     ['zh-cn', 'zh_CN'],

@@ -1,5 +1,5 @@
 // `S` gives every user-visible text by key in the current language; `AppLocalizationDelegate` loads it.
-import { canonicalizedLocale, initializeMessages, lookupMessage, setCurrentLocale } from './messages_all';
+import { canonicalizedLocale, initializeMessages, initializeMessagesNow, lookupMessage, setCurrentLocale } from './messages_all';
 
 /** A locale as the shell hands it over: language code and, optionally, country code. */
 export interface AppLocale {
@@ -47,10 +47,22 @@ export class S {
 
   /** Registers the table of the locale's language and makes it current. */
   static async load(locale: AppLocale): Promise<S> {
-    const country = locale.countryCode ?? '';
-    const name = country === '' ? locale.languageCode : `${locale.languageCode}_${country}`;
-    const localeName = canonicalizedLocale(name);
+    const localeName = localeNameOf(locale);
     await initializeMessages(localeName);
+    return S.makeCurrent(localeName);
+  }
+
+  /**
+   * `load` at once when the locale's table is already in the bundle, so the first screen can be
+   * drawn in the first render; undefined (and nothing changed) when only `load` can get it.
+   */
+  static loadNow(locale: AppLocale): S | undefined {
+    const localeName = localeNameOf(locale);
+    if (initializeMessagesNow(localeName) === 'deferred') return undefined;
+    return S.makeCurrent(localeName);
+  }
+
+  private static makeCurrent(localeName: string): S {
     setCurrentLocale(localeName);
     const instance = new S();
     S._current = instance;
@@ -620,6 +632,11 @@ export class S {
   get title_job_detail(): string {
     return lookupMessage("title_job_detail", "Entry");
   }
+}
+
+function localeNameOf(locale: AppLocale): string {
+  const country = locale.countryCode ?? '';
+  return canonicalizedLocale(country === '' ? locale.languageCode : `${locale.languageCode}_${country}`);
 }
 
 /** The locales the app declares, in order; the first is the fallback. */

@@ -113,14 +113,35 @@ export function setCurrentLocale(localeName: string): void {
   currentLocaleName = localeName;
 }
 
+function libraryFor(localeName: string): string | undefined {
+  return verifiedLocale(localeName, (n) => Object.prototype.hasOwnProperty.call(_deferredLibraries, n));
+}
+
+function register(library: string): void {
+  if (messageLookup === undefined) messageLookup = new CompositeMessageLookup();
+  messageLookup.addLocale(library, _findGeneratedMessagesFor);
+}
+
 /** Registers the table of the name's language; false when no language matches (nothing changes then). */
 export async function initializeMessages(localeName: string): Promise<boolean> {
-  const available = verifiedLocale(localeName, (n) => Object.prototype.hasOwnProperty.call(_deferredLibraries, n));
+  const available = libraryFor(localeName);
   if (available === undefined) return false;
   await _deferredLibraries[available]();
-  if (messageLookup === undefined) messageLookup = new CompositeMessageLookup();
-  messageLookup.addLocale(available, _findGeneratedMessagesFor);
+  register(available);
   return true;
+}
+
+/**
+ * `initializeMessages` without waiting, for a language whose table ships in the bundle (both do):
+ * 'registered' or 'no language' as the wait would have ended, 'deferred' when the table must be
+ * loaded first and only `initializeMessages` can register it.
+ */
+export function initializeMessagesNow(localeName: string): 'registered' | 'no language' | 'deferred' {
+  const available = libraryFor(localeName);
+  if (available === undefined) return 'no language';
+  if (_findGeneratedMessagesFor(available) === undefined) return 'deferred';
+  register(available);
+  return 'registered';
 }
 
 /** The text of `key` in the current language, or `defaultText` (the built-in English) when there is none. */

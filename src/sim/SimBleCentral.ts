@@ -14,7 +14,7 @@ import {
   adapterStateError,
 } from '../platform/ble';
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
-import { SmpFrameAssembler } from '../smp/transport';
+import type { SmpFrameAssembler } from '../smp/transport';
 import type { BleLink } from './bleLink';
 import type { SimBlePeripheral } from './blePeripheral';
 
@@ -145,7 +145,9 @@ export class SimBleCentral implements BleCentral {
 }
 
 class SimSmpConnection extends SmpConnectionBase implements BleSmpConnection {
-  private readonly assembler = new SmpFrameAssembler();
+  // Required on the first connection, not imported: the frame scanner pulls in the CBOR codec,
+  // which the start screen has no use for.
+  private readonly assembler: SmpFrameAssembler = new (require('../smp/transport') as typeof import('../smp/transport')).SmpFrameAssembler();
   private link: BleLink | undefined;
   mtu = 20;
 

@@ -9,7 +9,7 @@ import type { PermissionName, PermissionService, PermissionStatus } from '../pla
 import type { Scheduler } from '../platform/scheduler';
 import { DEVICE_PRESETS, type DevicePreset, type DevicePresetId } from './devicePresets';
 import type { PowerOnReport, SimDevice } from './SimDevice';
-import { attachBleUpdateMode, type BleUpdateMode } from './bleUpdateMode';
+import type { BleUpdateMode } from './bleUpdateMode';
 import { SimAppState } from './SimAppState';
 import { SimBleCentral } from './SimBleCentral';
 import { SMP_PROFILES, type SmpDeviceProfile, type SmpProfileName } from './smpProfiles';
@@ -115,6 +115,9 @@ export class SimWorld {
       d.tag.onFaultChange(() => this.changed());
       this.devices.set(id, d);
       // A device advertises over BLE once its controller takes up an update request (a bare tag never does).
+      // Required here, not imported: the SMP server, image codec and hashes behind it are evaluated
+      // when the first device is made, not while the browser build draws its start screen.
+      const { attachBleUpdateMode } = require('./bleUpdateMode') as typeof import('./bleUpdateMode');
       const mode = attachBleUpdateMode(d, { scheduler: this.scheduler, central: this.ble, profile: this.smpProfile });
       mode.peripheral.onAdvertisingChange(() => this.changed());
       this.bleModes.set(id, mode);
