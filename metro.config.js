@@ -38,7 +38,12 @@ const WEB_LAZY = {
 // imports from it get the real modules.
 const WEB_LAZY_FOLDER = path.join(__dirname, 'src/views/lazy');
 
+// expo-sqlite connects to Expo's developer tools only in a development bundle (behind __DEV__),
+// but Metro still bundles the client it would require there; a release bundle gets nothing.
+const SQLITE_DEVTOOLS_USER = path.join('node_modules', 'expo-sqlite', 'build', 'SQLiteDevToolsClient.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (!context.dev && moduleName === 'expo/devtools' && context.originModulePath.endsWith(SQLITE_DEVTOOLS_USER)) return { type: 'empty' };
   const webModule = platform === 'web' ? WEB_MODULES[moduleName] : undefined;
   if (webModule) return { type: 'sourceFile', filePath: webModule };
   const resolved = context.resolveRequest(context, moduleName, platform);

@@ -7,7 +7,8 @@
 //   node bench/startup/compare.mjs --runs 11
 //   STARTUP_SKIP_BUILD=1 ...                reuse the exports under bench/.cache/
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { availableParallelism, loadavg } from 'node:os';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
@@ -30,11 +31,15 @@ function argValue(name, fallback) {
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 }
 
-export function median(values) {
+/** The value at fraction `q` (0–1) of the sorted values, interpolated between neighbours. */
+export function quantile(values, q) {
   const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return lo + 1 < s.length ? s[lo] + (s[lo + 1] - s[lo]) * (at - lo) : s[lo];
 }
+
+export const median = (values) => quantile(values, 0.5);
 
 function filesUnder(dir) {
   if (!existsSync(dir)) return [];
@@ -57,7 +62,11 @@ export function exportSizes(distDir) {
   const named = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => join(distDir, decodeURIComponent(m[1]).replace(/^\//, '')));
   const initial = named.filter((f) => existsSync(f)).reduce((n, f) => n + statSync(f).size, 0);
   const other = files.filter((f) => !f.endsWith('.js') && !f.endsWith('.map')).reduce((n, f) => n + statSync(f).size, 0);
-  return { raw, gzip, initial, other };
+  // Metro names a chunk after the module it starts from, followed by a content hash.
+  const chunks = js
+    .map((f) => ({ name: basename(f).replace(/-[0-9a-f]{32}\.js$/, ''), bytes: statSync(f).size, initial: named.includes(f) }))
+    .sort((a, b) => b.bytes - a.bytes);
+  return { raw, gzip, initial, other, chunks };
 }
 
 /**
@@ -98,7 +107,8 @@ const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const ratio = (a, b) => a / b;
 
 async function main() {
-  const runs = argValue('--runs', 11);
+  const runs = argValue('--runs', 15);
+  const loadBefore = loadavg()[0];
   ensureBlankApp(PROJECT_ROOT, BLANK_DIR);
   const executablePath = ensureChromium();
 
@@ -134,15 +144,20 @@ async function main() {
   }
 
   const sizes = { app: exportSizes(APP_DIST), blank: exportSizes(BLANK_DIST) };
-  const lines = [`Start-up and size of the browser build against a blank Expo + Paper app (median of ${runs} loads each)`, ''];
+  const lines = [`Start-up and size of the browser build against a blank Expo + Paper app (median of ${runs} loads each)`];
+  // Timings on a busy machine spread; the load is printed so that a run can be judged by it.
+  lines.push(`machine: ${availableParallelism()} cores, 1-minute load ${loadBefore.toFixed(1)} before and ${loadavg()[0].toFixed(1)} after the loads`, '');
   let met = true;
   for (const rate of RATES) {
     const app = median(times[rate].app);
     const blank = median(times[rate].blank);
     const r = ratio(app, blank);
     met &&= r <= GOALS.startup;
+    // Loads of one run follow each other, so the ratio within each run shows how far the figure moves with the machine.
+    const pairs = times[rate].app.map((t, i) => t / times[rate].blank[i]);
+    const spread = `ratio within a run: quartiles ${quantile(pairs, 0.25).toFixed(2)}–${quantile(pairs, 0.75).toFixed(2)}`;
     const fastest = `fastest ${Math.min(...times[rate].app).toFixed(0)} / ${Math.min(...times[rate].blank).toFixed(0)} ms`;
-    lines.push(`first screen, CPU ${rate}x: app ${app.toFixed(0)} ms, blank ${blank.toFixed(0)} ms, ratio ${r.toFixed(2)} (goal <= ${GOALS.startup}); ${fastest}`);
+    lines.push(`first screen, CPU ${rate}x: app ${app.toFixed(0)} ms, blank ${blank.toFixed(0)} ms, ratio ${r.toFixed(2)} (goal <= ${GOALS.startup}); ${spread}; ${fastest}`);
   }
   const jsRatio = ratio(sizes.app.raw, sizes.blank.raw);
   met &&= jsRatio <= GOALS.js;
@@ -152,7 +167,10 @@ async function main() {
   lines.push(`JS, all chunks (entry, on-demand chunks, workers): app ${kb(sizes.app.raw)}, blank ${kb(sizes.blank.raw)}, ratio ${jsRatio.toFixed(2)} (goal <= ${GOALS.js})`);
   lines.push(`JS loaded before the first screen (the scripts index.html names): app ${kb(sizes.app.initial)}, blank ${kb(sizes.blank.initial)}, ratio ${ratio(sizes.app.initial, sizes.blank.initial).toFixed(2)}`);
   lines.push(`JS gzip, all chunks: app ${kb(sizes.app.gzip)}, blank ${kb(sizes.blank.gzip)}, ratio ${ratio(sizes.app.gzip, sizes.blank.gzip).toFixed(2)}`);
-  lines.push(`other files (fonts, images): app ${kb(sizes.app.other)}, blank ${kb(sizes.blank.other)}`);
+  lines.push(`other files (fonts, images, SQLite's WebAssembly): app ${kb(sizes.app.other)}, blank ${kb(sizes.blank.other)}`);
+  for (const [name, s] of Object.entries(sizes)) {
+    lines.push(`${name} chunks: ${s.chunks.map((c) => `${c.name} ${kb(c.bytes)}${c.initial ? ' (first screen)' : ''}`).join(', ')}`);
+  }
   lines.push('', met ? 'goal met' : 'goal missed');
   console.log(lines.join('\n'));
   if (!met) process.exitCode = 1;

@@ -5,7 +5,7 @@
 // one body are counted once for each time they are listed; the bytes counted are those
 // produced, and each entry must produce exactly its declared size with its declared CRC-32.
 import { Inflate } from 'fflate';
-import { concatenateUint8Lists } from '../lib/bytes';
+import { concatenateUint8Lists, decodeUtf8 } from '../lib/bytes';
 
 export interface ZipLimits {
   maxEntries: number;
@@ -112,7 +112,7 @@ function readCentralDirectory(data: Uint8Array, limits: ZipLimits): { entries: C
     let name: string;
     try {
       // Names without the UTF-8 flag are CP437; read byte by byte, anything beyond ASCII is refused later.
-      name = flags & FLAG_UTF8 ? new TextDecoder('utf-8', { fatal: true }).decode(rawName) : latin1(rawName);
+      name = flags & FLAG_UTF8 ? decodeUtf8(rawName, true) : latin1(rawName);
     } catch {
       fail(`entry ${i} has a name that is not UTF-8`);
     }

@@ -1,15 +1,8 @@
 // CBOR as the old firmware's encoder writes it: every map and array is indefinite-length
 // (0xbf … 0xff, 0x9f … 0xff), strings, byte strings and integers in their shortest definite form,
 // map keys in the order given. Covers the value kinds SMP replies carry, nothing more.
-
-function head(major: number, n: number): number[] {
-  const m = major << 5;
-  if (n < 24) return [m | n];
-  if (n < 0x100) return [m | 24, n];
-  if (n < 0x10000) return [m | 25, n >> 8, n & 0xff];
-  if (n < 0x1_0000_0000) return [m | 26, (n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
-  throw new RangeError(`CBOR length or integer too large for this encoder: ${n}`);
-}
+import { cborHead as head } from '../smp/cbor';
+import { encodeUtf8 } from '../lib/bytes';
 
 function put(out: number[], value: unknown): void {
   if (value === false) out.push(0xf4);
@@ -18,7 +11,7 @@ function put(out: number[], value: unknown): void {
     if (!Number.isInteger(value)) throw new TypeError(`Only integers are encoded, got ${value}`);
     out.push(...(value >= 0 ? head(0, value) : head(1, -1 - value)));
   } else if (typeof value === 'string') {
-    const bytes = new TextEncoder().encode(value);
+    const bytes = encodeUtf8(value);
     out.push(...head(3, bytes.length));
     for (const b of bytes) out.push(b);
   } else if (value instanceof Uint8Array) {

@@ -1,7 +1,6 @@
 // SMP frames: the 8-byte header followed by one CBOR map. Encodings are the shortest ones, and a
 // Uint8Array (of any subclass) always becomes a plain byte string.
-import './textCodingFallback';
-import { decode, encode } from 'cbor2';
+import { decodeCbor, encodeCbor } from './cbor';
 import { SmpError } from './errors';
 import { SMP_HEADER_SIZE, SmpHeader, SmpOp, SmpVersion, decodeHeader, encodeHeader } from './header';
 
@@ -23,7 +22,7 @@ export interface SmpFrame {
   body: SmpBody;
 }
 
-// Buffer and other Uint8Array subclasses would otherwise be encoded as objects.
+// Buffer and other Uint8Array subclasses go out as plain byte strings.
 function plainBytes(value: unknown): unknown {
   if (value instanceof Uint8Array) {
     return value.constructor === Uint8Array ? value : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
@@ -39,75 +38,18 @@ function plainBytes(value: unknown): unknown {
 
 /** CBOR encoding of a body map; fields whose value is undefined are left out. */
 export function encodeBody(body: SmpBody): Uint8Array {
-  return encode(plainBytes(body));
+  return encodeCbor(plainBytes(body));
 }
 
 /**
  * How replies (and requests, in the simulator) are read: a body is one CBOR map of plain values.
  * Floats, big integers, tags, unusual simple values and repeated keys have no place in SMP, and
  * reading them leniently turned corrupted frames into successes (a duplicated `rc` whose last
- * copy is 0, a bignum `rc`, a tagged date for a body), so they are refused here.
+ * copy is 0, a bignum `rc`, a tagged date for a body), so the reader refuses them.
  */
-/**
- * Maps are built here so that a key repeated in another spelling (a text key sent in chunks, say)
- * is caught as well as one repeated byte for byte.
- */
-function createMap(entries: [unknown, unknown, Uint8Array][]): unknown {
-  const seen = new Set<string>();
-  for (const [k] of entries) {
-    if (typeof k !== 'string') continue;
-    if (seen.has(k)) throw new Error(`Duplicate key: "${k}"`);
-    seen.add(k);
-  }
-  return entries.every(([k]) => typeof k === 'string') ? Object.fromEntries(entries.map(([k, v]) => [k, v])) : new Map(entries.map(([k, v]) => [k, v]));
-}
-
-const STRICT_DECODE = {
-  rejectDuplicateKeys: true,
-  rejectFloats: true,
-  rejectBigInts: true,
-  rejectLargeNegatives: true,
-  rejectSimple: true,
-  rejectUndefined: true,
-  ignoreGlobalTags: true,
-  createObject: createMap as never,
-} as const;
-
-/** Integers beyond 53 bits (which come as bigint) and tags have no place anywhere in a body. */
-function checkPlain(value: unknown, depth = 0): void {
-  if (depth > 32) throw new SmpError('BAD_FRAME', 'SMP body is nested too deeply');
-  if (value === null || typeof value === 'string' || typeof value === 'boolean' || value instanceof Uint8Array) return;
-  if (typeof value === 'number') return;
-  if (Array.isArray(value)) {
-    for (const v of value) checkPlain(v, depth + 1);
-    return;
-  }
-  if (value instanceof Map) {
-    for (const [k, v] of value) {
-      checkPlain(k, depth + 1);
-      checkPlain(v, depth + 1);
-    }
-    return;
-  }
-  if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    for (const v of Object.values(value)) checkPlain(v, depth + 1);
-    return;
-  }
-  throw new SmpError('BAD_FRAME', `SMP body holds a value of no SMP type (${typeof value === 'bigint' ? 'a 64-bit integer' : 'a tag'})`);
-}
-
 function toBodyObject(value: unknown): SmpBody {
-  if (value instanceof Map) {
-    const out: SmpBody = {};
-    for (const [k, v] of value) {
-      if (typeof k !== 'string') throw new SmpError('BAD_FRAME', 'SMP body has a key that is not a text string');
-      out[k] = v;
-    }
-    return out;
-  }
-  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    return value as SmpBody;
-  }
+  if (value instanceof Map) throw new SmpError('BAD_FRAME', 'SMP body has a key that is not a text string');
+  if (value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array)) return value as SmpBody;
   throw new SmpError('BAD_FRAME', 'SMP body is not a CBOR map');
 }
 
@@ -116,13 +58,11 @@ export function decodeBody(bytes: Uint8Array): SmpBody {
   if (bytes.length === 0) return {};
   let value: unknown;
   try {
-    value = decode(bytes, STRICT_DECODE);
+    value = decodeCbor(bytes);
   } catch (e) {
     throw new SmpError('BAD_FRAME', `SMP body is not valid CBOR: ${e instanceof Error ? e.message : String(e)}`, { cause: e });
   }
-  const body = toBodyObject(value);
-  checkPlain(body);
-  return body;
+  return toBodyObject(value);
 }
 
 export function encodeFrame(fields: SmpFrameFields, body: SmpBody = {}): Uint8Array {

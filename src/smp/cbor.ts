@@ -1,0 +1,239 @@
+// The part of CBOR that SMP bodies use: integers, byte and text strings, arrays, maps, true,
+// false and null. Written here rather than taken from a general CBOR library because that library
+// was the largest single piece of the app's own JavaScript, and SMP needs a strict reader anyway.
+import { decodeUtf8, encodeUtf8 } from '../lib/bytes';
+
+/** Nesting deeper than this is refused (the frame scanner uses the same bound). */
+export const MAX_CBOR_DEPTH = 32;
+
+const TWO_32 = 0x1_0000_0000;
+
+/** The head of a data item in its shortest form: major type and argument (a length or an integer). */
+export function cborHead(major: number, n: number): number[] {
+  const m = major << 5;
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`CBOR argument out of range: ${n}`);
+  if (n < 24) return [m | n];
+  if (n < 0x100) return [m | 24, n];
+  if (n < 0x10000) return [m | 25, n >> 8, n & 0xff];
+  if (n < TWO_32) return [m | 26, (n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+  const hi = Math.floor(n / TWO_32);
+  const lo = n % TWO_32;
+  return [m | 27, (hi >>> 24) & 0xff, (hi >>> 16) & 0xff, (hi >>> 8) & 0xff, hi & 0xff, (lo >>> 24) & 0xff, (lo >>> 16) & 0xff, (lo >>> 8) & 0xff, lo & 0xff];
+}
+
+class Writer {
+  private buf = new Uint8Array(64);
+  private len = 0;
+
+  private room(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.len + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.len));
+    this.buf = next;
+  }
+
+  head(major: number, n: number): void {
+    const h = cborHead(major, n);
+    this.room(h.length);
+    for (const b of h) this.buf[this.len++] = b;
+  }
+
+  byte(b: number): void {
+    this.room(1);
+    this.buf[this.len++] = b;
+  }
+
+  bytes(data: Uint8Array): void {
+    this.room(data.length);
+    this.buf.set(data, this.len);
+    this.len += data.length;
+  }
+
+  result(): Uint8Array {
+    return this.buf.slice(0, this.len);
+  }
+}
+
+function put(w: Writer, value: unknown, depth: number): void {
+  if (depth > MAX_CBOR_DEPTH) throw new RangeError('CBOR value is nested too deeply');
+  if (value === null) w.byte(0xf6);
+  else if (value === false) w.byte(0xf4);
+  else if (value === true) w.byte(0xf5);
+  else if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new TypeError(`CBOR here carries integers only, got ${value}`);
+    if (value >= 0) w.head(0, value);
+    else w.head(1, -1 - value);
+  } else if (typeof value === 'string') {
+    const bytes = encodeUtf8(value);
+    w.head(3, bytes.length);
+    w.bytes(bytes);
+  } else if (value instanceof Uint8Array) {
+    w.head(2, value.length);
+    w.bytes(value);
+  } else if (Array.isArray(value)) {
+    w.head(4, value.length);
+    for (const v of value) put(w, v, depth + 1);
+  } else if (value instanceof Map) {
+    w.head(5, value.size);
+    for (const [k, v] of value) {
+      put(w, k, depth + 1);
+      put(w, v, depth + 1);
+    }
+  } else if (typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    const entries = Object.entries(value as Record<string, unknown>).filter(([, v]) => v !== undefined);
+    w.head(5, entries.length);
+    for (const [k, v] of entries) {
+      put(w, k, depth + 1);
+      put(w, v, depth + 1);
+    }
+  } else {
+    throw new TypeError(`CBOR here cannot carry ${typeof value === 'object' ? 'this object' : typeof value}`);
+  }
+}
+
+/**
+ * Shortest definite-length encoding; plain objects become maps in key order, their undefined
+ * fields left out.
+ */
+export function encodeCbor(value: unknown): Uint8Array {
+  const w = new Writer();
+  put(w, value, 0);
+  return w.result();
+}
+
+/** Why a CBOR item was refused; the message names the first offending byte. */
+export class CborError extends Error {
+  constructor(message: string, readonly offset: number) {
+    super(`${message} at byte ${offset}`);
+    this.name = 'CborError';
+  }
+}
+
+const BREAK = 0xff;
+
+/**
+ * Reads exactly one item that fills `bytes`, strictly: integers within 53 bits, strings (chunked
+ * ones too, each chunk of the same kind), arrays and maps of definite or indefinite length, true,
+ * false and null. Floats, tags, other simple values, repeated map keys, invalid UTF-8 and trailing
+ * bytes are refused. A map whose keys are all text becomes a plain object, any other a Map.
+ */
+export function decodeCbor(bytes: Uint8Array): unknown {
+  let pos = 0;
+
+  const fail = (message: string, at = pos): never => {
+    throw new CborError(message, at);
+  };
+  const next = (): number => (pos < bytes.length ? bytes[pos++] : fail('data ends early'));
+  // The argument of a head, or -1 for an indefinite length.
+  const argument = (ai: number, at: number): number => {
+    if (ai < 24) return ai;
+    if (ai === 31) return -1;
+    if (ai > 27) fail('reserved additional information', at);
+    let v = 0;
+    for (let i = 0, n = 1 << (ai - 24); i < n; i++) v = v * 256 + next();
+    return v;
+  };
+  const take = (n: number): Uint8Array => {
+    if (n > bytes.length - pos) fail('data ends early');
+    const out = bytes.subarray(pos, pos + n);
+    pos += n;
+    return out;
+  };
+  const stringBytes = (major: number, n: number): Uint8Array => {
+    if (n >= 0) return take(n);
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const at = pos;
+      const h = next();
+      if (h === BREAK) break;
+      if (h >> 5 !== major) fail('a string chunk of another kind', at);
+      const len = argument(h & 0x1f, at);
+      if (len < 0) fail('a string chunk of indefinite length', at);
+      const chunk = take(len);
+      chunks.push(chunk);
+      total += chunk.length;
+    }
+    const out = new Uint8Array(total);
+    let off = 0;
+    for (const c of chunks) {
+      out.set(c, off);
+      off += c.length;
+    }
+    return out;
+  };
+  // Reads items until `count` are read or, for an indefinite length (-1), until the break.
+  const more = (count: number, i: number): boolean => {
+    if (count >= 0) return i < count;
+    if (pos >= bytes.length) fail('data ends early');
+    if (bytes[pos] !== BREAK) return true;
+    pos++;
+    return false;
+  };
+
+  const item = (depth: number): unknown => {
+    if (depth > MAX_CBOR_DEPTH) fail('nesting too deep');
+    const at = pos;
+    const h = next();
+    const major = h >> 5;
+    const ai = h & 0x1f;
+    if (major === 7) {
+      if (h === 0xf4) return false;
+      if (h === 0xf5) return true;
+      if (h === 0xf6) return null;
+      if (h === BREAK) return fail('a break outside an indefinite-length item', at);
+      return fail(ai >= 25 && ai <= 27 ? 'a floating-point number' : 'a simple value', at);
+    }
+    if (major === 6) return fail('a tag', at);
+    const n = argument(ai, at);
+    switch (major) {
+      case 0:
+      case 1:
+        if (n < 0) return fail('an integer of indefinite length', at);
+        if (n > Number.MAX_SAFE_INTEGER) return fail('an integer beyond 53 bits', at);
+        return major === 0 ? n : -1 - n;
+      case 2:
+        return stringBytes(2, n).slice();
+      case 3: {
+        const text = stringBytes(3, n);
+        try {
+          return decodeUtf8(text, true);
+        } catch {
+          return fail('text that is not UTF-8', at);
+        }
+      }
+      case 4: {
+        const out: unknown[] = [];
+        for (let i = 0; more(n, i); i++) out.push(item(depth + 1));
+        return out;
+      }
+      default: {
+        const keys: unknown[] = [];
+        const values: unknown[] = [];
+        const seen = new Set<string>();
+        for (let i = 0; more(n, i); i++) {
+          const keyAt = pos;
+          const k = item(depth + 1);
+          const id = typeof k === 'string' ? `t${k}` : `o${JSON.stringify(k, (_, v) => (v instanceof Uint8Array ? Array.from(v) : v))}`;
+          if (seen.has(id)) fail('a repeated map key', keyAt);
+          seen.add(id);
+          keys.push(k);
+          values.push(item(depth + 1));
+        }
+        if (keys.every((k) => typeof k === 'string')) {
+          const out: Record<string, unknown> = {};
+          // defineProperty, so that a "__proto__" key is data and not a prototype.
+          keys.forEach((k, i) => Object.defineProperty(out, k as string, { value: values[i], enumerable: true, writable: true, configurable: true }));
+          return out;
+        }
+        return new Map(keys.map((k, i) => [k, values[i]]));
+      }
+    }
+  };
+
+  const value = item(0);
+  if (pos !== bytes.length) fail('trailing bytes');
+  return value;
+}
