@@ -3,8 +3,8 @@
 // (DevTools CPU throttling), median of several cold loads each, interleaved so that drift on the
 // machine hits both apps alike; and the size of each app's JavaScript.
 //
-//   npm run bench:startup                   build both, 11 loads per app and rate
-//   node bench/startup/compare.mjs --runs 11
+//   npm run bench:startup                   build both, 21 loads per app and rate
+//   node bench/startup/compare.mjs --runs 21
 //   STARTUP_SKIP_BUILD=1 ...                reuse the exports under bench/.cache/
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { availableParallelism, loadavg } from 'node:os';
@@ -107,7 +107,7 @@ const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 const ratio = (a, b) => a / b;
 
 async function main() {
-  const runs = argValue('--runs', 15);
+  const runs = argValue('--runs', 21);
   const loadBefore = loadavg()[0];
   ensureBlankApp(PROJECT_ROOT, BLANK_DIR);
   const executablePath = ensureChromium();

@@ -1,7 +1,7 @@
 // The part of CBOR that SMP bodies use: integers, byte and text strings, arrays, maps, true,
 // false and null. Written here rather than taken from a general CBOR library because that library
 // was the largest single piece of the app's own JavaScript, and SMP needs a strict reader anyway.
-import { decodeUtf8, encodeUtf8 } from '../lib/bytes';
+import { concatenateUint8Lists, decodeUtf8, encodeUtf8 } from '../lib/bytes';
 
 /** Nesting deeper than this is refused (the frame scanner uses the same bound). */
 export const MAX_CBOR_DEPTH = 32;
@@ -144,7 +144,6 @@ export function decodeCbor(bytes: Uint8Array): unknown {
   const stringBytes = (major: number, n: number): Uint8Array => {
     if (n >= 0) return take(n);
     const chunks: Uint8Array[] = [];
-    let total = 0;
     for (;;) {
       const at = pos;
       const h = next();
@@ -152,17 +151,9 @@ export function decodeCbor(bytes: Uint8Array): unknown {
       if (h >> 5 !== major) fail('a string chunk of another kind', at);
       const len = argument(h & 0x1f, at);
       if (len < 0) fail('a string chunk of indefinite length', at);
-      const chunk = take(len);
-      chunks.push(chunk);
-      total += chunk.length;
+      chunks.push(take(len));
     }
-    const out = new Uint8Array(total);
-    let off = 0;
-    for (const c of chunks) {
-      out.set(c, off);
-      off += c.length;
-    }
-    return out;
+    return concatenateUint8Lists(chunks);
   };
   // Reads items until `count` are read or, for an indefinite length (-1), until the break.
   const more = (count: number, i: number): boolean => {
