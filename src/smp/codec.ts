@@ -22,23 +22,9 @@ export interface SmpFrame {
   body: SmpBody;
 }
 
-// Buffer and other Uint8Array subclasses go out as plain byte strings.
-function plainBytes(value: unknown): unknown {
-  if (value instanceof Uint8Array) {
-    return value.constructor === Uint8Array ? value : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  }
-  if (Array.isArray(value)) return value.map(plainBytes);
-  if (value !== null && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = plainBytes(v);
-    return out;
-  }
-  return value;
-}
-
 /** CBOR encoding of a body map; fields whose value is undefined are left out. */
 export function encodeBody(body: SmpBody): Uint8Array {
-  return encodeCbor(plainBytes(body));
+  return encodeCbor(body);
 }
 
 /**
