@@ -318,6 +318,34 @@ export function filesTheAppNeverLoads(graph: Graph, entries = ENTRIES, outside =
   ];
 }
 
+/** The one class that may extend the built-in errors: every other error carries a stable code. */
+export const ERROR_BASE = 'src/lib/AppError.ts';
+const BUILT_IN_ERRORS = new Set(['Error', 'TypeError', 'RangeError', 'SyntaxError', 'ReferenceError', 'EvalError', 'URIError', 'AggregateError']);
+
+/** Production classes that extend a built-in error instead of `AppError`, from each file's source text. */
+export function errorsBesideTheBase(sources: ReadonlyMap<string, string>): string[] {
+  return [...sources].flatMap(([file, text]) => {
+    if (isTest(file) || file === ERROR_BASE) return [];
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const out: string[] = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isClassLike(node)) {
+        const base = node.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression;
+        if (base && ts.isIdentifier(base) && BUILT_IN_ERRORS.has(base.text)) {
+          out.push(`${file}: class ${node.name?.text ?? '(anonymous)'} extends ${base.text}; extend AppError with a stable code`);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return out;
+  });
+}
+
+function readSources(): Map<string, string> {
+  return new Map(listFiles(SRC).map((abs) => [repoPath(abs), fs.readFileSync(abs, 'utf8')]));
+}
+
 // ---------------------------------------------------------------------------------------------
 
 const RULES: Array<[string, (g: Graph) => string[]]> = [
@@ -345,6 +373,10 @@ describe('source layout', () => {
   it.each(RULES)('%s', (_name, rule) => {
     // One line per file and import, however many times the file names it.
     expect([...new Set(rule(graph))]).toEqual([]);
+  });
+
+  it('every error class extends AppError', () => {
+    expect(errorsBesideTheBase(readSources())).toEqual([]);
   });
 });
 
@@ -432,5 +464,19 @@ describe('the rules themselves', () => {
     ],
   ])('flags %s', (_name, rule, graph, expected) => {
     expect(rule(graph)).toEqual(expected);
+  });
+
+  it('flags an error class that skips the base, in production code only', () => {
+    const sources = new Map([
+      ['src/smp/a.ts', "import { AppError } from '../lib/AppError';\nexport class A extends Error {}\nclass B extends AppError {}\nconst c = class extends RangeError {};"],
+      ['src/views/b.tsx', 'export function f() { class Inner extends Error {} return <Inner />; }'],
+      ['src/smp/a.test.ts', 'class Refused extends Error {}'],
+      [ERROR_BASE, 'export class AppError extends Error {}'],
+    ]);
+    expect(errorsBesideTheBase(sources)).toEqual([
+      'src/smp/a.ts: class A extends Error; extend AppError with a stable code',
+      'src/smp/a.ts: class (anonymous) extends RangeError; extend AppError with a stable code',
+      'src/views/b.tsx: class Inner extends Error; extend AppError with a stable code',
+    ]);
   });
 });

@@ -17,12 +17,14 @@
 //    here by text, which lets through at least every escape the kernel would.
 // A path without a scheme is taken as a file: URI's path, so that it is decoded the same way.
 
-export class NativePathError extends Error {
+import { AppError } from '../lib/AppError';
+
+export class NativePathError extends AppError<'BAD_NATIVE_PATH'> {
   constructor(
     message: string,
     readonly uri: string,
   ) {
-    super(message);
+    super('BAD_NATIVE_PATH', message);
     this.name = 'NativePathError';
   }
 }

@@ -19,6 +19,7 @@ import {
 } from '../smp/mcuboot';
 import { encodeIndefinite } from './indefiniteCbor';
 import { IDEAL_PROFILE, type SmpDeviceProfile } from './smpProfiles';
+import { AppError } from '../lib/AppError';
 
 export interface FlashModel {
   /** Program speed of the image slots' flash, in bytes per second. */
@@ -105,7 +106,7 @@ export interface SmpServerFaults {
 
 const bytesEqual = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
-class RequestError extends Error {
+class RequestError extends AppError<'SMP_REQUEST_REFUSED'> {
   constructor(
     readonly rcV1: number,
     readonly rcV2: number,
@@ -113,7 +114,7 @@ class RequestError extends Error {
     /** The legacy firmware's own code, where it differs from `rcV1`. */
     readonly rcLegacy = rcV1,
   ) {
-    super(`rc ${rcV1}/${rcV2}`);
+    super('SMP_REQUEST_REFUSED', `rc ${rcV1}/${rcV2}`);
   }
 }
 

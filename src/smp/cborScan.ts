@@ -1,12 +1,23 @@
 // Where one CBOR data item ends, without decoding it: lets the frame assembler tell a frame whose
 // header length disagrees with its body from one that has not fully arrived yet.
 
+import { AppError } from '../lib/AppError';
+
 export type CborScan = { end: number } | 'incomplete' | 'malformed';
 
 const MAX_DEPTH = 32;
 
-class Need extends Error {}
-class Bad extends Error {}
+// Thrown from deep in the walk and caught at its top, where each becomes one of the answers.
+class Need extends AppError<'CBOR_INCOMPLETE'> {
+  constructor() {
+    super('CBOR_INCOMPLETE', 'item continues past the limit');
+  }
+}
+class Bad extends AppError<'CBOR_MALFORMED'> {
+  constructor() {
+    super('CBOR_MALFORMED', 'no byte sequence makes the item well-formed');
+  }
+}
 
 /**
  * The end of the one well-formed item that starts at `start`, reading no further than `limit`;

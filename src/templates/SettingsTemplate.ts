@@ -5,6 +5,7 @@
 // fresh one), calibration, request flags or values the record only carries for the device.
 import { checkDisplayMode, convertToSwfn } from '../model/display';
 import { DigitalOut, DoCond, type EepromPUser } from '../model/user';
+import { AppError } from '../lib/AppError';
 
 /** Valid station addresses and BACnet device instances (the RS485 settings screen's ranges). */
 export const MODBUS_ADDRESS_RANGE = { min: 1, max: 247 } as const;
@@ -102,9 +103,9 @@ export function nextAssignment(template: SettingsTemplate): Assignment | null {
   return { address: template.nextAddress, bacnetId: template.nextBacnetId };
 }
 
-export class TemplateRangeError extends Error {
+export class TemplateRangeError extends AppError<'NO_ADDRESS_LEFT'> {
   constructor() {
-    super('no address left in the valid range');
+    super('NO_ADDRESS_LEFT', 'no address left in the valid range');
     this.name = 'TemplateRangeError';
   }
 }
