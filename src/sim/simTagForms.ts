@@ -10,6 +10,7 @@ import {
   type RawIso15693,
   type StructuredIso15693,
 } from '../platform/nfc';
+import { uint8str } from '../lib/bytes';
 import type { Scheduler } from '../platform/scheduler';
 import { Iso15693Link } from './iso15693Link';
 import { decodeMessage, locateMessage } from './ndef';
@@ -168,6 +169,6 @@ export function discoveredTagFor(x: SimTagExchange, options: SimTagFormsOptions 
     raw: forms !== 'structured' ? rawForm(x) : undefined,
     structured: forms !== 'raw' ? structuredForm(x) : undefined,
     ndef: offerNdef ? ndefForm(x) : undefined,
-    description: `sim ISO 15693 tag ${Array.from(x.tag.uid, (b) => b.toString(16).padStart(2, '0')).join('')} [${techs.join(', ')}]`,
+    description: `sim ISO 15693 tag ${uint8str(x.tag.uid)} [${techs.join(', ')}]`,
   };
 }

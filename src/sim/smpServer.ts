@@ -20,6 +20,7 @@ import {
 import { encodeIndefinite } from './indefiniteCbor';
 import { IDEAL_PROFILE, type SmpDeviceProfile } from './smpProfiles';
 import { AppError } from '../lib/AppError';
+import { sameBytes } from '../lib/bytes';
 
 export interface FlashModel {
   /** Program speed of the image slots' flash, in bytes per second. */
@@ -103,8 +104,6 @@ export interface SmpServerFaults {
    */
   bootRefusesImages?: boolean;
 }
-
-const bytesEqual = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
 class RequestError extends AppError<'SMP_REQUEST_REFUSED'> {
   constructor(
@@ -348,7 +347,7 @@ export class SmpServer {
       for (let slot = 0; slot < 2; slot++) {
         const s = pair[slot];
         const info = s && imageInfo(s.data);
-        if (!s || !info || !bytesEqual(info.hash, hash)) continue;
+        if (!s || !info || !sameBytes(info.hash, hash)) continue;
         if (slot === 0) {
           if (confirm) s.confirmed = true;
         } else {
@@ -382,7 +381,7 @@ export class SmpServer {
       // The same image file again (same length and SHA): carry on where the last attempt stopped.
       // Old firmware forgets a finished upload, so there the same file starts over.
       const finished = s !== undefined && s.off >= s.len;
-      if (s && s.image === image && s.len === len && sha && s.sha && bytesEqual(s.sha, sha) && (!finished || this.profile.keepsFinishedUpload)) {
+      if (s && s.image === image && s.len === len && sha && s.sha && sameBytes(s.sha, sha) && (!finished || this.profile.keepsFinishedUpload)) {
         return { body: this.ok({ off: s.off }), busyUs: 0 };
       }
       if (len > this.slotSize) throw new RequestError(MgmtErr.ENOMEM, ImageRc.INVALID_IMAGE_TOO_LARGE, IMAGE_GROUP, MgmtErr.EUNKNOWN);
@@ -413,7 +412,7 @@ export class SmpServer {
     if (s.off < s.len) return { body: this.ok({ off: s.off }), busyUs };
     this.slots[s.image][1] = { data: s.buffer.slice(), pending: false, permanent: false, confirmed: false };
     const out: SmpBody = this.ok({ off: s.off });
-    if (s.sha && !this.profile.legacyReplies) out.match = bytesEqual(sha256(s.buffer).subarray(0, s.sha.length), s.sha);
+    if (s.sha && !this.profile.legacyReplies) out.match = sameBytes(sha256(s.buffer).subarray(0, s.sha.length), s.sha);
     return { body: out, busyUs };
   }
 }
