@@ -8,7 +8,7 @@ import type { LocationService } from '../src/platform/location';
 import type { PermissionName, PermissionService, PermissionStatus } from '../src/platform/permissions';
 import type { AppPorts } from '../src/platform/ports';
 import { createFetchDownloader, type DownloadFetch, type DownloadResponse } from '../src/platform/web/fetchDownload';
-import { MemoryFileSystem } from '../src/platform/web/memoryFiles';
+import { MemoryFileSystem } from '../src/platform/web/files.web';
 import { attachBleUpdateMode, type BleUpdateMode } from '../src/sim/bleUpdateMode';
 import { createPreset, type DevicePresetId } from '../src/sim/devicePresets';
 import { SimBleCentral } from '../src/sim/SimBleCentral';

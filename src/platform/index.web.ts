@@ -9,13 +9,13 @@ import { createFetchHttpClient } from './fetchHttp';
 import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
 import { realScheduler, type Scheduler } from './scheduler';
-import { createBrowserFilePicker } from './web/browserPicker';
-import { createBrowserLocaleService } from './web/browserLocale';
-import { createBrowserShareService } from './web/browserShare';
+import { createBrowserFilePicker } from './web/picker.web';
+import { createBrowserLocaleService } from './web/locale.web';
+import { createBrowserShareService } from './web/share.web';
 import { createFetchDownloader } from './web/fetchDownload';
-import { MemoryFileSystem } from './web/memoryFiles';
+import { MemoryFileSystem } from './web/files.web';
 import { SimWorld } from '../sim/SimWorld';
-import { followPageVisibility } from './web/pageVisibility';
+import { followPageVisibility } from './web/appState.web';
 
 export interface SimulatedPorts {
   ports: AppPorts;

@@ -4,7 +4,7 @@ import { concatenateUint8Lists } from '../../lib/bytes';
 import { PlatformError } from '../PlatformError';
 import { createIdleTimeout } from '../idleTimeout';
 import { realScheduler, type Scheduler } from '../scheduler';
-import type { Fetcher } from './memoryFiles';
+import type { Fetcher } from './files.web';
 
 interface StreamReader {
   read(): Promise<{ done: boolean; value?: Uint8Array }>;
