@@ -7,7 +7,7 @@ import { cleanInvalidText } from '../lib/bytes';
 import { log } from '../lib/log';
 import { formatVersion } from '../model/display';
 import type { Screen } from '../pages';
-import type { SentFirmwareLog } from '../platform/sentFirmware';
+import type { SentFirmwareLog } from '../platform/sentFirmwareLog';
 import type { TagVesk } from '../TagVesk';
 
 /** The in-memory log of one run of the app. */

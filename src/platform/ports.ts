@@ -14,7 +14,7 @@ import type { PermissionService } from './permissions';
 import type { FilePicker } from './picker';
 import type { Scheduler } from './scheduler';
 import type { ShareService } from './share';
-import type { SentFirmwareLog } from './sentFirmware';
+import type { SentFirmwareLog } from './sentFirmwareLog';
 import type { ToastService } from './toast';
 
 export interface AppPorts {
