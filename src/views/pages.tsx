@@ -8,16 +8,16 @@ import { UserInfoPage } from './UserInfoPage';
 
 export function createAppPages(): AppPages {
   return {
-    async devicePage(over: Screen, tag: TagVesk): Promise<void> {
+    async devicePage(over: Screen, driver: TagVesk): Promise<void> {
       // A device updated earlier in this run: say whether it now runs what it was sent.
-      checkSentFirmware(over, tag);
+      checkSentFirmware(over, driver);
       let pageScreen: Screen | undefined;
       await over.navigator.push({
         kind: 'page',
         name: 'UserInfoPage',
         render: (route) => {
           pageScreen ??= childScreen(over, route.id);
-          return <UserInfoPage tag={tag} screen={pageScreen} route={route} />;
+          return <UserInfoPage tag={driver} screen={pageScreen} route={route} />;
         },
       });
     },
