@@ -12,6 +12,8 @@ export interface Import {
   specifier: string;
   /** Repository path of the file it names (for relative imports that resolve), else undefined. */
   target?: string;
+  /** True when only types come through it (`import type`, `import("…").T`): nothing loads at run time. */
+  typeOnly?: boolean;
 }
 export type Graph = Map<string, Import[]>;
 
@@ -51,30 +53,40 @@ function resolveAll(fromAbs: string, specifier: string): string[] {
 function importsOf(abs: string): Import[] {
   const text = fs.readFileSync(abs, 'utf8');
   const source = ts.createSourceFile(abs, text, ts.ScriptTarget.Latest, true, abs.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const specifiers: string[] = [];
+  const specifiers: Array<{ text: string; typeOnly: boolean }> = [];
+  const add = (text: string, typeOnly = false) => specifiers.push({ text, typeOnly });
+  const onlyTypes = (node: ts.ImportDeclaration | ts.ExportDeclaration): boolean => {
+    if (ts.isExportDeclaration(node)) return node.isTypeOnly || (!!node.exportClause && ts.isNamedExports(node.exportClause) && node.exportClause.elements.every((e) => e.isTypeOnly));
+    const clause = node.importClause;
+    if (!clause) return false;
+    if (clause.isTypeOnly) return true;
+    const named = clause.namedBindings;
+    return !clause.name && !!named && ts.isNamedImports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly);
+  };
   const visit = (node: ts.Node) => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      specifiers.push(node.moduleSpecifier.text);
+      add(node.moduleSpecifier.text, onlyTypes(node));
     } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
       const e = node.moduleReference.expression;
-      if (ts.isStringLiteral(e)) specifiers.push(e.text);
+      if (ts.isStringLiteral(e)) add(e.text, node.isTypeOnly);
     } else if (ts.isCallExpression(node) && node.arguments.length > 0 && ts.isStringLiteral(node.arguments[0])) {
       const callee = node.expression;
       const isRequire = ts.isIdentifier(callee) && callee.text === 'require';
       const isDynamic = callee.kind === ts.SyntaxKind.ImportKeyword;
       const isJestMock = ts.isPropertyAccessExpression(callee) && callee.expression.getText(source) === 'jest';
-      if (isRequire || isDynamic || isJestMock) specifiers.push(node.arguments[0].text);
+      if (isRequire || isDynamic || isJestMock) add(node.arguments[0].text);
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
-      specifiers.push(node.argument.literal.text);
+      add(node.argument.literal.text, true);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return specifiers.flatMap((specifier) => {
-    if (!specifier.startsWith('.')) return [{ specifier }];
+  return specifiers.flatMap(({ text: specifier, typeOnly }) => {
+    const flags = typeOnly ? { typeOnly } : {};
+    if (!specifier.startsWith('.')) return [{ specifier, ...flags }];
     const targets = resolveAll(abs, specifier);
     // Assets (fonts, images) are not code; a relative import of neither is someone else's failure.
-    return targets.length === 0 ? [{ specifier }] : targets.map((t) => ({ specifier, target: repoPath(t) }));
+    return targets.length === 0 ? [{ specifier, ...flags }] : targets.map((t) => ({ specifier, target: repoPath(t), ...flags }));
   });
 }
 
@@ -318,6 +330,105 @@ export function filesTheAppNeverLoads(graph: Graph, entries = ENTRIES, outside =
   ];
 }
 
+// ---------------------------------------------------------------------------------------------
+// What each folder's README says the folder may import, rule for rule. Imports of plain packages
+// are the other rules' business; these look at the app's own files.
+
+const portInterface = (t: string) => /^src\/platform\/[^/]+\.ts$/.test(t) && !/^src\/platform\/index(\.\w+)?\.ts$/.test(t);
+type Allowed = [what: string, test: (target: string, imp: Import) => boolean];
+const LIB: Allowed = ['src/lib', under('lib')];
+const GENERATED: Allowed = ['src/generated', under('generated')];
+const MODEL: Allowed = ['src/model', under('model')];
+const SMP: Allowed = ['src/smp', under('smp')];
+const PORTS: Allowed = ['the port interfaces', portInterface];
+const PAGE_LIST_TYPE: Allowed = ['src/pages.ts', oneOf('src/pages.ts')];
+const DRIVER: Allowed = ['the tag driver', oneOf('src/TagVesk.ts')];
+const ISO_VOCABULARY: Allowed = ['the ISO 15693 vocabulary', oneOf('src/nfc/iso15693.ts')];
+const JOB_LOG: Allowed = ['src/jobLog', under('jobLog')];
+const TEMPLATES: Allowed = ['src/templates', under('templates')];
+const UI_KIT: Allowed = ['the UI kit', under('utils')];
+const NFC_FLOWS: Allowed = ['src/nfc', under('nfc')];
+const FIRMWARE: Allowed = ['src/firmware', under('firmware')];
+/** The SMP client's parts that drive an upgrade; the simulated device is the other end of them. */
+const UPGRADE_CLIENT = ['client', 'requester', 'upload', 'upgradeManager', 'index'].map((n) => `src/smp/${n}.ts`);
+
+const STORE_INTERFACES = ['src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts'];
+
+// The first entry whose `files` matches a file is its rule, so the single files come first.
+export const FOLDER_RULES: ReadonlyArray<{ readme: string; files: (f: string) => boolean; may: Allowed[] }> = [
+  { readme: 'src/nfc/README.md', files: oneOf('src/nfc/iso15693.ts'), may: [LIB] },
+  { readme: 'src/jobLog/README.md', files: oneOf('src/jobLog/JobLogStore.ts'), may: [LIB] },
+  { readme: 'src/templates/README.md', files: oneOf(...STORE_INTERFACES.slice(1)), may: [LIB, MODEL, ['each other', oneOf(...STORE_INTERFACES.slice(1))]] },
+  { readme: 'src/generated/README.md', files: under('generated'), may: [LIB, GENERATED] },
+  { readme: 'src/model/README.md', files: under('model'), may: [LIB, GENERATED, MODEL] },
+  { readme: 'src/smp/README.md', files: under('smp'), may: [LIB, ['the Scheduler port', oneOf('src/platform/scheduler.ts')], SMP] },
+  {
+    readme: 'src/platform/README.md',
+    files: portInterface,
+    may: [LIB, GENERATED, MODEL, ['SMP types', (t, i) => under('smp')(t) && i.typeOnly === true], PORTS, ISO_VOCABULARY, ['the stores', oneOf(...STORE_INTERFACES)]],
+  },
+  {
+    readme: 'src/sim/README.md',
+    files: under('sim'),
+    may: [LIB, MODEL, PORTS, ISO_VOCABULARY, ['the SMP codec, groups and image reader', (t) => under('smp')(t) && !UPGRADE_CLIENT.includes(t)], ['src/sim', under('sim')]],
+  },
+  { readme: 'src/templates/README.md', files: under('templates'), may: [LIB, GENERATED, MODEL, PORTS, TEMPLATES] },
+  { readme: 'src/jobLog/README.md', files: under('jobLog'), may: [LIB, GENERATED, MODEL, PORTS, DRIVER, TEMPLATES, JOB_LOG] },
+  {
+    readme: 'src/utils/README.md',
+    files: under('utils'),
+    may: [LIB, GENERATED, MODEL, PORTS, PAGE_LIST_TYPE, ["the tag driver's types", (t, i) => t === 'src/TagVesk.ts' && i.typeOnly === true], UI_KIT],
+  },
+  { readme: 'src/nfc/README.md', files: under('nfc'), may: [LIB, GENERATED, MODEL, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, UI_KIT, NFC_FLOWS] },
+  { readme: 'src/firmware/README.md', files: under('firmware'), may: [LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, UI_KIT, NFC_FLOWS, FIRMWARE] },
+  {
+    readme: 'src/views/README.md',
+    files: (f) => under('views')(f) && layerOf(f)?.name === 'views',
+    may: [
+      LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, TEMPLATES, UI_KIT, NFC_FLOWS, FIRMWARE,
+      ['the flow facades', oneOf('src/NFCHelper.ts', 'src/UpdateFirmware.ts')],
+      ['src/views', under('views')],
+    ],
+  },
+];
+
+/** Production imports of the app's own files that the importing folder's README does not allow. */
+export function importsTheReadmesDoNotAllow(graph: Graph, rules = FOLDER_RULES, allowed = UPWARD_ALLOWED): string[] {
+  return production(graph).flatMap(([file, imports]) => {
+    const rule = rules.find((r) => r.files(file));
+    if (!rule) return [];
+    return imports.flatMap((i) => {
+      if (!i.target || isTest(i.target)) return [];
+      if (rule.may.some(([, test]) => test(i.target!, i))) return [];
+      // The one list of exceptions, with their reasons, is the upward allow-list.
+      if (allowed.some((a) => a.from === file && i.target!.startsWith(a.to))) return [];
+      return [line(file, i, `${rule.readme} allows only ${rule.may.map(([what]) => what).join(', ')}`)];
+    });
+  });
+}
+
+/**
+ * Folders the README says only certain files import: the simulator (the browser build's adapters
+ * and composition, and the panel) and the panel itself (the browser entry).
+ */
+export const IMPORTED_ONLY_BY: ReadonlyArray<{ folder: string; by: (f: string) => boolean; who: string }> = [
+  {
+    folder: 'sim',
+    by: (f) => under('sim')(f) || under('dev')(f) || under('platform/web')(f) || f === 'src/platform/index.web.ts',
+    who: 'the simulator, the panel and the browser adapters and composition',
+  },
+  { folder: 'dev', by: (f) => under('dev')(f) || f === 'src/entry.web.tsx', who: 'the panel and the browser entry' },
+];
+
+export function importersTheReadmesDoNotName(graph: Graph, rules = IMPORTED_ONLY_BY): string[] {
+  return production(graph).flatMap(([file, imports]) =>
+    imports.flatMap((i) => {
+      const rule = i.target && !isTest(i.target) ? rules.find((r) => under(r.folder)(i.target!)) : undefined;
+      return rule && !rule.by(file) ? [line(file, i, `src/${rule.folder}/ is imported only by ${rule.who}`)] : [];
+    }),
+  );
+}
+
 /** The one class that may extend the built-in errors: every other error carries a stable code. */
 export const ERROR_BASE = 'src/lib/AppError.ts';
 const BUILT_IN_ERRORS = new Set(['Error', 'TypeError', 'RangeError', 'SyntaxError', 'ReferenceError', 'EvalError', 'URIError', 'AggregateError']);
@@ -359,6 +470,8 @@ const RULES: Array<[string, (g: Graph) => string[]]> = [
   ['lib/ imports nothing of the app', libImportingTheApp],
   ['every production file is loaded by the app', filesTheAppNeverLoads],
   ['imports point down the layers, or are on the short allow-list', upwardImports],
+  ["every folder imports only what its README allows", importsTheReadmesDoNotAllow],
+  ['the simulator and the panel are imported only by the files their READMEs name', importersTheReadmesDoNotName],
 ];
 
 describe('source layout', () => {
@@ -381,8 +494,13 @@ describe('source layout', () => {
 });
 
 describe('the rules themselves', () => {
-  const g = (entries: Record<string, Array<string | [string, string]>>): Graph =>
-    new Map(Object.entries(entries).map(([file, imps]) => [file, imps.map((i) => (typeof i === 'string' ? { specifier: i } : { specifier: i[0], target: i[1] }))]));
+  const g = (entries: Record<string, Array<string | [string, string] | [string, string, 'type']>>): Graph =>
+    new Map(
+      Object.entries(entries).map(([file, imps]) => [
+        file,
+        imps.map((i) => (typeof i === 'string' ? { specifier: i } : { specifier: i[0], target: i[1], ...(i[2] ? { typeOnly: true } : {}) })),
+      ]),
+    );
 
   it.each<[string, (g: Graph) => string[], Graph, string[]]>([
     [
@@ -455,6 +573,45 @@ describe('the rules themselves', () => {
       (graph) => upwardImports(graph, [{ from: 'src/utils/UtilDialog.ts', to: 'src/firmware/', why: 'facade' }]),
       g({ 'src/model/a.ts': [['../views/p', 'src/views/p.tsx']], 'src/utils/UtilDialog.ts': [['../firmware/d', 'src/firmware/d.tsx']] }),
       ['src/model/a.ts → ../views/p: models, SMP client, port interfaces (layer 1) must not import views (layer 5)'],
+    ],
+    [
+      'the simulator importing the upgrade manager and the UI kit',
+      (graph) => importsTheReadmesDoNotAllow(graph),
+      g({
+        'src/sim/SimTag.ts': [['../smp/upgradeManager', 'src/smp/upgradeManager.ts'], ['../smp/codec', 'src/smp/codec.ts'], ['../utils/toast', 'src/utils/toast.tsx'], ['./SimDevice', 'src/sim/SimDevice.ts']],
+      }),
+      [
+        'src/sim/SimTag.ts → ../smp/upgradeManager: src/sim/README.md allows only src/lib, src/model, the port interfaces, the ISO 15693 vocabulary, the SMP codec, groups and image reader, src/sim',
+        'src/sim/SimTag.ts → ../utils/toast: src/sim/README.md allows only src/lib, src/model, the port interfaces, the ISO 15693 vocabulary, the SMP codec, groups and image reader, src/sim',
+      ],
+    ],
+    [
+      'the SMP client importing a port other than the scheduler, and the UI kit loading the tag driver',
+      (graph) => importsTheReadmesDoNotAllow(graph),
+      g({
+        'src/smp/a.ts': [['../platform/scheduler', 'src/platform/scheduler.ts'], ['../platform/ble', 'src/platform/ble.ts']],
+        'src/utils/b.tsx': [['../TagVesk', 'src/TagVesk.ts', 'type'], ['../TagVesk', 'src/TagVesk.ts'], ['../nfc/readFlow', 'src/nfc/readFlow.ts']],
+        'src/utils/b.test.tsx': [['../nfc/readFlow', 'src/nfc/readFlow.ts']],
+      }),
+      [
+        'src/smp/a.ts → ../platform/ble: src/smp/README.md allows only src/lib, the Scheduler port, src/smp',
+        "src/utils/b.tsx → ../TagVesk: src/utils/README.md allows only src/lib, src/generated, src/model, the port interfaces, src/pages.ts, the tag driver's types, the UI kit",
+        "src/utils/b.tsx → ../nfc/readFlow: src/utils/README.md allows only src/lib, src/generated, src/model, the port interfaces, src/pages.ts, the tag driver's types, the UI kit",
+      ],
+    ],
+    [
+      'a view loading the simulator and the app root loading the panel',
+      importersTheReadmesDoNotName,
+      g({
+        'src/views/a.tsx': [['../sim/SimWorld', 'src/sim/SimWorld.ts']],
+        'src/platform/index.web.ts': [['../sim/SimWorld', 'src/sim/SimWorld.ts']],
+        'src/main.tsx': [['./dev/DemoRoot', 'src/dev/DemoRoot.tsx']],
+        'src/entry.web.tsx': [['./dev/DemoRoot', 'src/dev/DemoRoot.tsx']],
+      }),
+      [
+        'src/views/a.tsx → ../sim/SimWorld: src/sim/ is imported only by the simulator, the panel and the browser adapters and composition',
+        'src/main.tsx → ./dev/DemoRoot: src/dev/ is imported only by the panel and the browser entry',
+      ],
     ],
     [
       'an allow-list entry nothing needs',
