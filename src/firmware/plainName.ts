@@ -8,7 +8,7 @@
 const PLAIN_SEGMENT = /^[A-Za-z0-9._+~() -]+$/;
 
 /** Longest segment the phones' file systems take. */
-export const MAX_SEGMENT_LENGTH = 255;
+const MAX_SEGMENT_LENGTH = 255;
 
 /** True for a name that is one plain file or folder name: no separator, no escape, not "." or "..". */
 export function isPlainSegment(segment: string): boolean {

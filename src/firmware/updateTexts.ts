@@ -1,7 +1,7 @@
 // The texts and checks of the update flow that do not depend on any service.
 
 /** Model tag of the device family; an update package's file name must carry it (upper case, as is). */
-export const PACKAGE_MODEL_TAG = 'ZADE';
+const PACKAGE_MODEL_TAG = 'ZADE';
 
 export function isUpdatePackageName(name: string): boolean {
   return name.includes(PACKAGE_MODEL_TAG);

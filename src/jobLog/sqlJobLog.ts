@@ -3,7 +3,7 @@ import type { SqlDatabase } from '../platform/sqlDatabase';
 import type { JobChange, JobEntry, JobFilter, JobKind, JobRecord } from './JobLogStore';
 
 /** The History screen shows at most this many entries; exports take the same list. */
-export const LIST_LIMIT = 2000;
+const LIST_LIMIT = 2000;
 
 interface JobRow {
   id: number;

@@ -5,7 +5,7 @@ import { log } from '../lib/log';
 import { CRC16 } from './crc16';
 import type { DataFields } from './dataFields';
 
-export const FACTORY_RECORD_LENGTH = 79;
+const FACTORY_RECORD_LENGTH = 79;
 
 export type EepromPFactoryFields = DataFields<EepromPFactory, 'rawBytes'>;
 

@@ -30,7 +30,7 @@ export class NativePathError extends AppError<'BAD_NATIVE_PATH'> {
 }
 
 /** Resolves "." and ".." segments and repeated "/" of an absolute path, as the kernel would. */
-export function resolveDotSegments(path: string): string {
+function resolveDotSegments(path: string): string {
   const out: string[] = [];
   for (const seg of path.split('/')) {
     if (seg === '' || seg === '.') continue;

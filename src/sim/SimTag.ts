@@ -13,7 +13,7 @@ import {
 import { encodeMessage, textRecord, type5Image } from './ndef';
 
 export const BLOCK_SIZE = 4;
-export const DEFAULT_BLOCK_COUNT = 512;
+const DEFAULT_BLOCK_COUNT = 512;
 /** The most blocks one write-multiple frame may carry on this tag. */
 export const MAX_WRITE_MULTIPLE = 4;
 

@@ -25,7 +25,7 @@ export interface SimTagFormsOptions {
 }
 
 /** Spends link time: charged at once on a virtual clock, slept through on a real one. */
-export async function spendAirTime(scheduler: Scheduler, micros: number): Promise<void> {
+async function spendAirTime(scheduler: Scheduler, micros: number): Promise<void> {
   const chargeable = scheduler as Scheduler & { charge?: (us: number) => void };
   if (typeof chargeable.charge === 'function') chargeable.charge(micros);
   else if (micros >= 1000) await scheduler.sleep(micros / 1000);

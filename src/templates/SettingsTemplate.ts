@@ -8,8 +8,8 @@ import { DigitalOut, DoCond, type EepromPUser } from '../model/user';
 import { AppError } from '../lib/AppError';
 
 /** Valid station addresses and BACnet device instances (the RS485 settings screen's ranges). */
-export const MODBUS_ADDRESS_RANGE = { min: 1, max: 247 } as const;
-export const BACNET_MAC_RANGE = { min: 0, max: 127 } as const;
+const MODBUS_ADDRESS_RANGE = { min: 1, max: 247 } as const;
+const BACNET_MAC_RANGE = { min: 0, max: 127 } as const;
 export const BACNET_ID_RANGE = { min: 0, max: 4194302 } as const;
 
 export interface CondSettings {

@@ -5,7 +5,7 @@ import { SHADE } from './theme';
 import { useStore } from '../lib/useStore';
 import type { Navigator, Route } from './navigator';
 
-export const DEFAULT_BARRIER_COLOR = SHADE;
+const DEFAULT_BARRIER_COLOR = SHADE;
 
 export interface NavigatorHostProps {
   navigator: Navigator;
@@ -15,7 +15,7 @@ export interface NavigatorHostProps {
  * The back key pops the top route unless it refuses. The bottom route is the app's home: the key is
  * left to the system there (which leaves the app) instead of emptying the stack.
  */
-export function handleBackKey(navigator: Navigator): boolean {
+function handleBackKey(navigator: Navigator): boolean {
   if (navigator.depth <= 1) return false;
   navigator.back();
   return true;
@@ -25,7 +25,7 @@ export function handleBackKey(navigator: Navigator): boolean {
  * Escape in the browser build: what the back key does for a dialog, sheet or progress dialog
  * (one that refuses the back key stays). Pages are left alone, as a desktop user expects.
  */
-export function handleEscapeKey(navigator: Navigator): boolean {
+function handleEscapeKey(navigator: Navigator): boolean {
   const top = navigator.top();
   if (!top || top.kind === 'page') return false;
   return navigator.back();

@@ -70,8 +70,3 @@ export function pageChanges(state: _BasicInfoState, s: S): JobChange[] {
   if (user.doDfu === 1 && before.doDfu !== 1) changes.push({ item: s.title_firmware_update, from: '', to: s.item_requested });
   return changes;
 }
-
-/** One change as a line of text: "Display: Auto → On". */
-export function changeLine(c: JobChange): string {
-  return c.from === '' ? `${c.item}: ${c.to}` : `${c.item}: ${c.from} → ${c.to}`;
-}
