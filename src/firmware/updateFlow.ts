@@ -9,11 +9,12 @@ import type { JobChange } from '../jobLog/JobLogStore';
 import { log } from '../lib/log';
 import type { PackageFile } from '../model/PackageFile';
 import { scheduleSessionStop } from '../nfc/session';
-import { WRITE_SUCCESSFUL, writeFailureText, writeUserRecord, type DeviceSession, type PageWrite } from '../nfc/writeFlow';
+import { writeFailureText, writeUserRecord, type DeviceSession, type PageWrite } from '../nfc/writeFlow';
 import type { Screen } from '../pages';
 import type { BleCentral, BleScanResult, Subscription } from '../platform/ble';
 import type { TimerHandle } from '../platform/scheduler';
 import type { TagVesk } from '../TagVesk';
+import { writeOutcomeText } from '../model/writeOutcome';
 import { showErrorDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
@@ -77,7 +78,7 @@ export function onFirmwarePackage(state: FirmwareSession, file: PackageFile, dia
       if (!images) {
         log('update not requested, the package could not be prepared: ', failure);
         state.firmwareFile = file;
-        recordJob(screen.ports, state.tag, 'firmware-update', `failed: ${failure}`, firmwareChanges(state));
+        recordJob(screen.ports, state.tag, 'firmware-update', { kind: 'update-failed', reason: 'failed', cause: failure }, firmwareChanges(state));
         const s = S.of(screen);
         showErrorDialog(screen, s.msg_update_failed, failure, () => {});
         return;
@@ -117,9 +118,9 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
       ),
     onOutcome: (outcome) => {
       withdrawRequest();
-      if (outcome !== WRITE_SUCCESSFUL) {
+      if (outcome.kind !== 'written') {
         failure = writeFailureText(outcome, screen);
-        log('update request not written: ', outcome);
+        log('update request not written: ', writeOutcomeText(outcome));
         recordJob(screen.ports, state.tag, 'firmware-update', outcome, firmwareChanges(state));
         screen.ports.toast.show(failure);
         return;
@@ -235,7 +236,7 @@ export class Updatefirmware {
     if (this.ended || this.scanning || this.found) return;
     if (this.pageClosed(screen)) return;
     this.end();
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: device not found over BLE', this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'update-failed', reason: 'not-found' }, this.changes);
     Progressdialog.closeProgressDialog();
     const s = S.of(screen);
     // An unpowered device cannot take up the request, so it never advertises: the likely cause.
@@ -258,7 +259,7 @@ export class Updatefirmware {
     if (this.ended || this.found) return;
     log('update attempt cancelled while searching');
     this.end();
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: cancelled while searching for the device', this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'update-failed', reason: 'cancelled' }, this.changes);
     ble.stopScan().catch((e: unknown) => log('Stop Scan Error: ', e));
     Progressdialog.closeProgressDialog();
   }
@@ -320,7 +321,7 @@ export class Updatefirmware {
     if (text !== UPDATE_SUCCESS) return;
     this.end();
     this.startCountdown(screen, SUCCESS_DIALOG_DELAY_MS, (left) => `${s.msg_seconds_left}${left}`);
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', WRITE_SUCCESSFUL, this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'updated' }, this.changes);
     screen.ports.scheduler.setTimeout(() => {
       this.stopCountdown();
       Progressdialog.closeProgressDialog();
@@ -338,7 +339,7 @@ export class Updatefirmware {
     if (screen.mounted) return false;
     log('update attempt ended: the device page was closed');
     this.end();
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: the device page was closed', this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'update-failed', reason: 'page-closed' }, this.changes);
     return true;
   }
 
@@ -346,7 +347,7 @@ export class Updatefirmware {
   private fail(screen: Screen, reason: unknown): void {
     if (this.ended) return;
     this.end();
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', `failed: ${failureText(reason)}`, this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'update-failed', reason: 'failed', cause: failureText(reason) }, this.changes);
     const s = S.of(screen);
     const text = upgradeFailureText(reason, s);
     const code = failureCode(reason);

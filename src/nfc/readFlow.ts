@@ -60,10 +60,10 @@ export function callNfcUI(screen: Screen): void {
     try {
       await tagVesk.readInfo();
     } catch (failure) {
-      recordJob(screen.ports, tagVesk, 'read', `failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      recordJob(screen.ports, tagVesk, 'read', { kind: 'read-failed', cause: failure instanceof Error ? failure.message : String(failure) });
       throw failure;
     }
-    recordJob(screen.ports, tagVesk, 'read', 'successful');
+    recordJob(screen.ports, tagVesk, 'read', { kind: 'read' });
     log(tagVesk.debugInfo());
     pageOpened = true;
     scheduleSessionStop(screen, SESSION_STOP_DELAY_MS);
