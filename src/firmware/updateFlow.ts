@@ -20,9 +20,9 @@ import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
 import { showFirmwareUpdateDialog, type FirmwareDialogHandle } from './firmwareUpdateDialog';
 import { requirePort } from './requirePort';
-import { DEVICE_RESET_TEXT, UPDATE_SUCCESS } from './updateTexts';
+import { updateStatusText, type UpdateStatus, type UpgradeStatus } from './updateTexts';
 import { rememberSentFirmware } from './rememberSentFirmware';
-import { FIRMWARE_UPGRADE_CONFIG, onConnectPressed, prepareFirmware } from './upgrade';
+import { FIRMWARE_UPGRADE_CONFIG, prepareFirmware, runUpgrade } from './upgrade';
 import type { FirmwareImage } from './preparePackage';
 import { failureCode, upgradeFailureText } from './upgradeFailure';
 import { CancelSource } from '../smp/cancel';
@@ -157,7 +157,10 @@ export class Updatefirmware {
   private ended = false;
   private subscriptions: Subscription[] = [];
   private timers: TimerHandle[] = [];
-  private lastReport = '';
+  /** The status the progress dialog shows for this attempt; none before the search is shown. */
+  private status: UpdateStatus | null = null;
+  /** Why the package could not be prepared, as the upgrade reported it. */
+  private preparationFailure = '';
   /** Cancels the running upgrade: its requests, its timers and the link to the device. */
   private readonly upgradeCancel = new CancelSource();
   private pageWatch: Subscription | undefined;
@@ -211,9 +214,9 @@ export class Updatefirmware {
   private onScanReport(screen: Screen, ble: BleCentral, file: PackageFile, results: BleScanResult[]): void {
     if (this.ended || this.found) return;
     if (this.pageClosed(screen)) return;
-    const s = S.of(screen);
-    Progressdialog.showProgressDialog(screen, s.msg_device_connecting);
-    if (Progressdialog.current?.message.value === s.msg_searching_device) Progressdialog.updateProgressDialog(s.msg_device_connecting);
+    const searching = this.status?.kind === 'searching';
+    Progressdialog.showProgressDialog(screen, updateStatusText({ kind: 'connecting' }, S.of(screen)));
+    if (searching) this.show(screen, { kind: 'connecting' });
     const name = this.tagVesk.getScanName();
     if (name === NO_SCAN_NAME || name === '') return;
     const device = results.find((r) => r.name.includes(name));
@@ -224,7 +227,7 @@ export class Updatefirmware {
     this.stopCountdown();
     // Once the upload starts, the device is best left to finish it.
     Progressdialog.setProgressCancel(null);
-    Progressdialog.updateProgressDialog(s.msg_start_to_update);
+    this.show(screen, { kind: 'starting' });
     void this.upgrade(screen, device, file);
     ble.stopScan().catch((e: unknown) => {
       Progressdialog.closeProgressDialog();
@@ -249,7 +252,8 @@ export class Updatefirmware {
    */
   private showSearching(screen: Screen, ble: BleCentral): void {
     const s = S.of(screen);
-    Progressdialog.showProgressDialog(screen, s.msg_searching_device);
+    this.status = { kind: 'searching' };
+    Progressdialog.showProgressDialog(screen, updateStatusText(this.status, s));
     Progressdialog.setProgressCancel({ label: s.btn_cancel, action: () => this.cancel(screen, ble) });
     this.startCountdown(screen, SEARCH_TIME_MS, (left) => `${s.msg_device_must_be_powered}\n${s.msg_seconds_left}${left}`);
   }
@@ -292,7 +296,7 @@ export class Updatefirmware {
     });
     let started: boolean;
     try {
-      started = await onConnectPressed(device, file, (text) => this.report(screen, text), screen.ports, {
+      started = await runUpgrade(device, file, (status) => this.report(screen, status), screen.ports, {
         signal: this.upgradeCancel.signal,
         onConfirmed: (images) => rememberSentFirmware(screen.ports, this.tagVesk, images),
         prepared: this.images,
@@ -305,20 +309,20 @@ export class Updatefirmware {
       this.fail(screen, e);
       return;
     }
-    if (!started) this.fail(screen, this.lastReport);
+    if (!started) this.fail(screen, this.preparationFailure);
   }
 
-  /** The state report action: every step goes to the progress dialog; success leads to the success dialog. */
-  report(screen: Screen, text: string): void {
+  /** The upgrade's status reports: every step goes to the progress dialog; success leads to the success dialog. */
+  report(screen: Screen, status: UpgradeStatus): void {
     if (this.ended) return;
-    this.lastReport = text;
-    Progressdialog.updateProgressDialog(text);
+    if (status.kind === 'failed') this.preparationFailure = status.reason;
+    this.show(screen, status);
     const s = S.of(screen);
-    if (text === DEVICE_RESET_TEXT) {
+    if (status.kind === 'waiting-for-swap') {
       // The device swaps its images in while the phone waits, without a word from it.
       this.startCountdown(screen, FIRMWARE_UPGRADE_CONFIG.estimatedSwapTimeMs, (left) => `${s.msg_seconds_left}${left}`);
     }
-    if (text !== UPDATE_SUCCESS) return;
+    if (status.kind !== 'done') return;
     this.end();
     this.startCountdown(screen, SUCCESS_DIALOG_DELAY_MS, (left) => `${s.msg_seconds_left}${left}`);
     recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'updated' }, this.changes);
@@ -361,7 +365,7 @@ export class Updatefirmware {
   private end(): void {
     this.ended = true;
     // The success wait keeps its countdown; every other end takes it down with the attempt.
-    if (this.lastReport !== UPDATE_SUCCESS) this.stopCountdown();
+    if (this.status?.kind !== 'done') this.stopCountdown();
     if (Updatefirmware._current === this) Updatefirmware._current = null;
     this.stopListening();
     for (const t of this.timers) t.cancel();
@@ -369,6 +373,12 @@ export class Updatefirmware {
     this.pageWatch?.remove();
     this.pageWatch = undefined;
     this.upgradeCancel.cancel();
+  }
+
+  /** The attempt's status, shown in the progress dialog. */
+  private show(screen: Screen, status: UpdateStatus): void {
+    this.status = status;
+    Progressdialog.updateProgressDialog(updateStatusText(status, S.of(screen)));
   }
 
   private stopListening(): void {
