@@ -18,6 +18,7 @@ import { writeOutcomeText } from '../model/writeOutcome';
 import { showErrorDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
+import type { UpdateAttemptSlot } from '../utils/appFlows';
 import { showFirmwareUpdateDialog, type FirmwareDialogHandle } from './firmwareUpdateDialog';
 import { requirePort } from './requirePort';
 import { updateStatusText, type UpdateStatus, type UpgradeStatus } from './updateTexts';
@@ -144,12 +145,6 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
  * longer reacts to anything, so a later attempt is not disturbed by it.
  */
 export class Updatefirmware {
-  /**
-   * The attempt that may react to the BLE central. The phone has one radio and the user one
-   * device in hand: a new attempt takes over, and the one before stops listening.
-   */
-  private static _current: Updatefirmware | null = null;
-
   /** The BLE central's last reported scanning state. */
   scanning = false;
   /** Set once the device has been found. */
@@ -165,6 +160,8 @@ export class Updatefirmware {
   private readonly upgradeCancel = new CancelSource();
   private pageWatch: Subscription | undefined;
   private countdown: TimerHandle | null = null;
+  /** The app's slot of the attempt that may react to the BLE central, once this one has taken it. */
+  private slot: UpdateAttemptSlot | null = null;
 
   /** `changes` go into the job-log entry of the attempt; `images` are the package's, if prepared already. */
   constructor(
@@ -179,9 +176,9 @@ export class Updatefirmware {
 
   /** Starts listening and scanning; completes once the scan has started (or failed to start). */
   async onScanPressed(screen: Screen, file: PackageFile): Promise<void> {
-    const previous = Updatefirmware._current;
-    if (previous && previous !== this) previous.end();
-    Updatefirmware._current = this;
+    // One radio, one device in hand: this attempt takes over from the app's previous one.
+    this.slot = screen.flows.updateAttempt;
+    this.slot.take(this);
     let ble: BleCentral;
     try {
       ble = requirePort(screen.ports, 'ble');
@@ -362,11 +359,11 @@ export class Updatefirmware {
   }
 
   /** Ends the attempt; a running upgrade is cancelled, which releases the link to the device. */
-  private end(): void {
+  end(): void {
     this.ended = true;
     // The success wait keeps its countdown; every other end takes it down with the attempt.
     if (this.status?.kind !== 'done') this.stopCountdown();
-    if (Updatefirmware._current === this) Updatefirmware._current = null;
+    this.slot?.release(this);
     this.stopListening();
     for (const t of this.timers) t.cancel();
     this.timers = [];

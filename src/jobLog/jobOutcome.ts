@@ -1,7 +1,7 @@
 // What came of an attempt the job log records, as a value: a read, a write (the tag driver's
 // outcome) or the end of a firmware update. A row's `ok` is decided by the kind; its outcome
 // text is rendered from the value here, in the words earlier rows were stored with.
-import { writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
+import { WRITE_SUCCESSFUL_TEXT, writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
 
 export type ReadOutcome = { readonly kind: 'read' } | { readonly kind: 'read-failed'; readonly cause: string };
 
@@ -45,7 +45,7 @@ export function jobOutcomeText(outcome: JobOutcome): string {
   switch (outcome.kind) {
     case 'read':
     case 'updated':
-      return 'successful';
+      return WRITE_SUCCESSFUL_TEXT;
     case 'read-failed':
       return `failed: ${outcome.cause}`;
     case 'update-failed':
