@@ -11,7 +11,7 @@ export type WriteOutcome =
   | { readonly kind: 'read-back-failed'; readonly cause: string }
   /** The tag left the field (or stopped answering) during the write. */
   | { readonly kind: 'tag-lost'; readonly cause: string }
-  /** The tag answered a write with an ISO 15693 error reply. */
+  /** The tag answered a write with an ISO 15693 error reply; `block`: the first tag block of the 16-byte piece it refused. */
   | { readonly kind: 'error-reply'; readonly block?: number; readonly isoError: number; readonly cause: string }
   /** The tag presented is not the device the page was read from; nothing was written. */
   | { readonly kind: 'other-device' }
