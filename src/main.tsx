@@ -21,9 +21,6 @@ import { ToastHost, type ToastStore } from './utils/toast';
 import { NFCPage } from './views/NFCPage';
 import { createAppPages } from './views/pages';
 
-/** The name the phone's list of running apps shows. */
-export const APP_TITLE = 'Oza vesk';
-
 /** The toolkit's default light theme with a blue primary palette. */
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
