@@ -17,7 +17,7 @@ import { createAppFlows, type AppFlows } from './utils/appFlows';
 import { NavigatorHost } from './utils/NavigatorHost';
 import { SnackbarHost } from './utils/Snackbar';
 import { BLUE, BLUE_100, BLUE_900, WHITE } from './utils/theme';
-import { ToastHost, type ToastStore } from './utils/toast';
+import { ToastHost, type ToastStore } from './utils/ToastHost';
 import { NFCPage } from './views/NFCPage';
 import { createAppPages } from './views/pages';
 

@@ -19,7 +19,7 @@ import type { TagVesk } from '../src/TagVesk';
 import type { Navigator } from '../src/utils/navigator';
 import type { Screen } from '../src/pages';
 import { Progressdialog } from '../src/utils/ProgressDialog';
-import { createToastService, type ToastStore } from '../src/utils/toast';
+import { createToastService, type ToastStore } from '../src/utils/ToastHost';
 import type { _BasicInfoState } from '../src/views/BasicInfoState';
 import { captureConsole, mountDevicePage, readDevice } from './devicePageRig';
 import { buildDemoPackage, DEMO_PACKAGE_NAME } from '../src/sim/demoPackage';

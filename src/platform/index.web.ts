@@ -3,7 +3,7 @@
 // HTTP and downloads are real (against the demo server), files live in memory.
 import { S } from '../generated/l10n';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
-import { createToastService } from '../utils/toast';
+import { createToastService } from '../utils/ToastHost';
 import { COMMISSIONING_DATABASE, expoSqliteOpener, openExpoDatabaseOnDemand } from './native/expoSqliteOpener';
 import { createFetchHttpClient } from './fetchHttp';
 import { createSentFirmwareLog } from '../firmware/sentFirmware';

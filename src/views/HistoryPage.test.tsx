@@ -12,7 +12,7 @@ import { screenForRoute } from '../utils/screen';
 import { jobEntry } from '../../test/jobEntries';
 import { NO_PAGES } from '../../test/noPages';
 import { NavigatorHost } from '../utils/NavigatorHost';
-import { createToastService } from '../utils/toast';
+import { createToastService } from '../utils/ToastHost';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { openHistory } from './HistoryPage';
 import type { JobEntry, JobLogStore } from '../jobLog/JobLogStore';

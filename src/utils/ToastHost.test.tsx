@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { VirtualClock } from '../sim/VirtualClock';
-import { createToastService, ToastHost } from './toast';
+import { createToastService, ToastHost } from './ToastHost';
 
 describe('toast service and host', () => {
   it('shows the latest text, keeps the history, and hides it by itself', async () => {
