@@ -16,8 +16,8 @@ function safely(text: () => string): string {
   }
 }
 
-export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
-  const factory = tag?.epFactory ?? null;
+export function jobEntry(at: number, driver: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
+  const factory = driver?.epFactory ?? null;
   return {
     at: new Date(at).toISOString(),
     kind,
@@ -30,11 +30,11 @@ export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome
   };
 }
 
-export function recordJob(ports: AppPorts, tag: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): void {
+export function recordJob(ports: AppPorts, driver: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): void {
   const store = ports.jobLog;
   if (!store) return;
   try {
-    void store.add(jobEntry(ports.scheduler.now(), tag, kind, outcome, changes)).catch((e: unknown) => log('job log: ', e));
+    void store.add(jobEntry(ports.scheduler.now(), driver, kind, outcome, changes)).catch((e: unknown) => log('job log: ', e));
   } catch (e) {
     log('job log: ', e);
   }
