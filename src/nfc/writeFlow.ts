@@ -2,6 +2,7 @@
 import { S } from '../generated/l10n';
 import type { JobChange } from '../jobLog/JobLogStore';
 import { recordJob } from '../jobLog/recordJob';
+import { sameBytes } from '../lib/bytes';
 import { log } from '../lib/log';
 import { serialNumberText } from '../model/factory';
 import { CALIBRATE_REQUEST_OFFSET } from '../model/user';
@@ -160,8 +161,9 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
   });
 }
 
+/** Identifiers compare byte by byte: only the low 8 bits of each element count. */
 function sameIdentifier(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((v, i) => (v & 0xff) === (b[i] & 0xff));
+  return sameBytes(Uint8Array.from(a), Uint8Array.from(b));
 }
 
 /** Closes the write sheet if it is still the top route; the user may have closed it already. */
