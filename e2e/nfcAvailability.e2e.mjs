@@ -1,7 +1,7 @@
 // The start screen's NFC check, with the phone's NFC switched off or missing.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { browserPerSuite, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
+import { browserPerSuite, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 describe('phone NFC state at start-up', () => {
   const suite = browserPerSuite();
@@ -31,6 +31,7 @@ describe('phone NFC state at start-up', () => {
       const banner = app.page.getByTestId('nfc-off-banner');
       await banner.waitFor({ timeout: UI_TIMEOUT_MS });
       assert.equal((await banner.innerText()).trim(), 'NFC is off');
+      await screenshot(app.page, 'nfc-off-banner');
       // Still there long after the toast has gone, and holding the device does nothing yet.
       await app.page.getByTestId('toast').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
       await app.sim.holdDevice('modbus');
