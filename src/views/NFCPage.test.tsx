@@ -115,21 +115,18 @@ describe('start screen after the read session ended by itself', () => {
 });
 
 describe('start screen with NFC switched off', () => {
-  afterEach(() => {
-    NFCHelper._readFlowIdle = false;
-  });
-
   it('keeps its banner up until NFC is switched on, and then reads again', async () => {
     const changed = jest.fn();
     const ports = makeTestPorts();
     ports.nfc.setAvailability('disabled');
     const navigator = new Navigator();
     void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
-    const state = new _NFCPageState(screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES), changed);
+    const screen = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES, createAppFlows());
+    const state = new _NFCPageState(screen, changed);
     state.initState();
     await ports.scheduler.advance(600);
     // The session could not start with NFC off: the read flow is idle.
-    NFCHelper._readFlowIdle = true;
+    screen.flows.readFlow.idle = true;
     await ports.scheduler.advance(60_000);
     expect(state.nfcOff).toBe(true);
     expect(callNfcUI).toHaveBeenCalledTimes(1);
