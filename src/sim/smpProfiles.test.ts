@@ -55,7 +55,8 @@ describe('legacy profile against the recorded frames', () => {
     ['the first three upload chunks', undefined, 'A', [1, 2, 3]],
     ['upload chunk without an offset', undefined, 'A', [222]],
     ['first chunk that is no MCUboot image', undefined, 'A', [223]],
-    ['image larger than the slot', undefined, 'A', [75]],
+    // By then the slot held an earlier upload; into an empty slot the device takes the chunks.
+    ['image larger than the slot', HELD, 'A', [75]],
     ['confirm of an unknown hash, permanent and test', HELD, 'A', [77, 78]],
     ['confirm of the held image, then a state read', HELD, 'A', [186, 187]],
     ['settings erase (not offered)', undefined, 'A', [188]],
@@ -108,7 +109,11 @@ describe('what each profile offers and how it answers', () => {
     return last;
   };
 
-  type Case = [string, (name: SmpProfileName, s: SmpServer) => SmpBody, Record<SmpProfileName, SmpBody>];
+  // The small-pool build is the legacy firmware with other buffers: it answers alike.
+  type Expected = Omit<Record<SmpProfileName, SmpBody>, 'smallPool'>;
+  type Case = [string, (name: SmpProfileName, s: SmpServer) => SmpBody, Expected];
+  const firstChunk = (n: SmpProfileName, s: SmpServer, len = update.length) =>
+    ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { len, off: 0, sha: sha256(update), data: update.subarray(0, 1024) });
   const cases: Case[] = [
     [
       'the parameters command',
@@ -132,9 +137,43 @@ describe('what each profile offers and how it answers', () => {
       { ideal: { off: update.length }, legacy: { rc: 0, off: 1024 }, newer: { off: update.length } },
     ],
     [
-      'an image larger than the slot',
-      (n, s) => ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { len: 9000, off: 0, data: update.subarray(0, 1024) }),
+      'an image larger than the slot, the slot holding data',
+      (n, s) => (uploadAll(n, s), ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { len: 9000, off: 0, data: update.subarray(0, 1024) })),
       { ideal: { err: { group: 1, rc: 30 } }, legacy: { rc: 1 }, newer: { err: { group: 1, rc: 30 } } },
+    ],
+    [
+      'an image larger than the slot, the slot empty: its first chunk',
+      (n, s) => ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { len: 9000, off: 0, data: update.subarray(0, 1024) }),
+      { ideal: { err: { group: 1, rc: 30 } }, legacy: { rc: 0, off: 1024 }, newer: { err: { group: 1, rc: 30 } } },
+    ],
+    [
+      'an image larger than the slot, the slot empty: the chunk that would overfill it',
+      (n, s) => {
+        const big = new Uint8Array(9000);
+        big.set(update.subarray(0, 1024));
+        let last: SmpBody = {};
+        for (let off = 0; off < 9000 && !('rc' in last && last.rc !== 0) && !('err' in last); off += 1024) {
+          last = ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { ...(off === 0 ? { len: 9000 } : {}), off, data: big.subarray(off, off + 1024) });
+        }
+        return last;
+      },
+      { ideal: { err: { group: 1, rc: 30 } }, legacy: { rc: 1 }, newer: { err: { group: 1, rc: 30 } } },
+    ],
+    [
+      'a chunk beyond the image',
+      (n, s) => (firstChunk(n, s), ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { off: 999_999, data: update.subarray(0, 64) })),
+      { ideal: { off: 1024 }, legacy: { rc: 0, off: 1024 }, newer: { off: 1024 } },
+    ],
+    [
+      'the same image again after a cut upload and a slot erase',
+      (n, s) => {
+        firstChunk(n, s);
+        ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { off: 1024, data: update.subarray(1024, 2048) });
+        ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 5);
+        return firstChunk(n, s);
+      },
+      // The ideal server has no slot erase at all, so its session simply goes on.
+      { ideal: { off: 2048 }, legacy: { rc: 0, off: 2048 }, newer: { off: 1024 } },
     ],
     [
       'a chunk at an offset the device did not expect',
@@ -146,7 +185,8 @@ describe('what each profile offers and how it answers', () => {
     ],
   ];
   it.each(cases)('%s', (_name, run, expected) => {
-    for (const name of SMP_PROFILE_NAMES) expect([name, run(name, serverFor(name))]).toEqual([name, expected[name]]);
+    const all: Record<SmpProfileName, SmpBody> = { ...expected, smallPool: expected.legacy };
+    for (const name of SMP_PROFILE_NAMES) expect([name, run(name, serverFor(name))]).toEqual([name, all[name]]);
   });
 
   it('swaps in what the legacy device uploaded and confirmed, as the ideal one does', () => {

@@ -56,9 +56,10 @@ describe('UpgradeManager (confirm only)', () => {
       'Confirm>Reset',
       'Reset>Success',
     ]);
-    // This device does not tell its buffer size (rc 8 to 0/6), so the first chunk is followed by a
-    // state read that shows whether the chunk was dropped; the second image then goes without.
-    expect(commands(s.device)).toEqual(['1/0r', '0/6r', '1/1w', '1/0r', '1/1w', '63/0w', '1/0w', '0/5w']);
+    // This device does not tell its buffer size (rc 8 to 0/6), but it answers the first chunk
+    // before the size probe is due, so none goes; after the uploads a state read checks that the
+    // slots hold the images before they are confirmed.
+    expect(commands(s.device)).toEqual(['1/0r', '0/6r', '1/1w', '1/0r', '63/0w', '1/0w', '0/5w']);
     const confirms = s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.WRITE);
     expect(confirms.map((r) => r.body)).toEqual([
       { hash: readMcubootImage(app).hash, confirm: true },
@@ -215,8 +216,8 @@ describe('UpgradeManager on real firmware profiles', () => {
     expect(Math.max(...uploads.map((r) => r.header.length + 8))).toBeLessThanOrEqual(384);
     expect(s.device.maxInFlight).toBeLessThanOrEqual(3);
     expect(s.device.layer.dropped).toEqual([]);
-    // No state read in between: the buffer size is known.
-    expect(s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.READ)).toHaveLength(1);
+    // No state read in between (the buffer size is known): only the one before and the slot check after.
+    expect(s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.READ)).toHaveLength(2);
   });
 
   it('on a legacy device at MTU 498 learns the frame size from the first image and keeps it for the second', async () => {

@@ -248,7 +248,7 @@ describe('upload to a device that loses requests', () => {
     const s = setup({ profile: SMP_PROFILES.legacy });
     const data = image(40_000);
     const { outcome, endedAt } = await run(s, { data, pipelineDepth: 6, byteAlignment: 4 });
-    expect(outcome).toEqual({ frameSize: 247 });
+    expect(outcome).toMatchObject({ frameSize: 247 });
     expect(s.device.server.uploaded()).toEqual(data);
     expect(s.device.layer.dropped.length).toBeGreaterThan(0);
     // Every drop was noticed from a later reply, none by waiting 5 s for one.
@@ -312,7 +312,7 @@ describe('upload to a device that loses requests', () => {
     const s = setup({ profile: SMP_PROFILES.legacy, mtu: 498 });
     const data = image(6000);
     const { outcome, endedAt } = await run(s, { data, pipelineDepth: 3, frameSizeSteps: FALLBACK_FRAME_SIZES });
-    expect(outcome).toEqual({ frameSize: 380 });
+    expect(outcome).toMatchObject({ frameSize: 380 });
     expect(s.device.server.uploaded()).toEqual(data);
     expect(s.device.layer.dropped.filter((d) => d.reason === 'too large')).toHaveLength(1);
     expect(s.device.layer.dropped[0]).toMatchObject({ reason: 'too large', bytes: 498 });

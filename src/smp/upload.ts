@@ -11,11 +11,19 @@ import type { Subscription } from '../lib/ListenerSet';
 import { MAX_CHUNK_RESENDS, ResendBudget } from './resendBudget';
 import { FrameSizeFallback } from './frameSizeFallback';
 import { UploadWindow } from './uploadWindow';
+import type { Scheduler, TimerHandle } from '../platform/scheduler';
 import { SMP_HEADER_SIZE } from './header';
 
 /** The first chunk makes the device erase its slot, which can take many seconds. */
 export const FIRST_CHUNK_TIMEOUT_MS = 25000;
 export const CHUNK_TIMEOUT_MS = 5000;
+/**
+ * When the size probes follow the first chunk (ms after it). A device short of buffers drops a
+ * probe that arrives while the chunk still holds them (on the sample server with its default
+ * buffers the state read sent 0 ms behind a 497-byte chunk was dropped with it), so the first
+ * waits a moment and a second follows in case the first was lost all the same.
+ */
+export const PROBE_DELAYS_MS: readonly number[] = [50, 1000];
 export { MAX_CHUNK_RESENDS } from './resendBudget';
 export { FALLBACK_FRAME_SIZES } from './frameSizeFallback';
 
@@ -33,6 +41,11 @@ export interface UploadOptions {
   timeoutMs?: number;
   /** SHA-256 of the whole file; computed when not given. */
   sha?: Uint8Array;
+  /**
+   * false: the first chunk carries no SHA, so the device cannot take this for the upload it holds
+   * and starts over at offset 0 (for a slot found not to hold what its session said it did).
+   */
+  resume?: boolean;
   /** Bytes the device has acknowledged, and the image size; only called when that number grows. */
   onProgress?: (bytesSent: number, imageSize: number) => void;
   /** Stops the upload: it rejects with CANCELLED, and nothing of it is left waiting. */
@@ -42,6 +55,8 @@ export interface UploadOptions {
    * hold; answers in order let the window grow from there to `pipelineDepth`, losses shrink it.
    */
   startWindow?: number;
+  /** Answers in order before the window first grows, while nothing was lost; 64 when not given. */
+  firstGrowthReplies?: number;
   /**
    * Ways back over sent data (a chunk that got no reply, the device asking again for an offset)
    * without the device moving on; `MAX_CHUNK_RESENDS` when not given.
@@ -54,11 +69,18 @@ export interface UploadOptions {
    * again at the next size at once instead of after the first-chunk time-out.
    */
   frameSizeSteps?: readonly number[];
+  /**
+   * Timers for the size probes, which then wait `PROBE_DELAYS_MS` behind the first chunk; without
+   * one a single probe goes right behind it.
+   */
+  scheduler?: Scheduler;
 }
 
 export interface UploadResult {
   /** The largest frame the upload used: the device took frames of this size. */
   frameSize: number;
+  /** Requests in flight the device was last found to hold: where the next image may start. */
+  window: number;
 }
 
 function bstrHeaderSize(n: number): number {
@@ -136,7 +158,7 @@ class ImageUpload {
   private readonly data: Uint8Array;
   private readonly size: number;
   private readonly image: number;
-  private readonly sha: Uint8Array;
+  private readonly sha: Uint8Array | undefined;
   private readonly firstTimeoutMs: number;
   private readonly timeoutMs: number;
   private readonly window: UploadWindow;
@@ -153,6 +175,9 @@ class ImageUpload {
   /** The offset the device named last: where a resend starts. */
   private deviceOff = 0;
   private probe: CancelSource | undefined;
+  private probeTimers: TimerHandle[] = [];
+  /** Where the current generation started: the device's offset when it was sent back. */
+  private generationOff = 0;
   private cancelWatch: Subscription | undefined;
 
   constructor(
@@ -164,11 +189,11 @@ class ImageUpload {
     this.data = options.data;
     this.size = options.data.length;
     this.image = options.image ?? 0;
-    this.sha = options.sha ?? sha256(options.data);
+    this.sha = options.resume === false ? undefined : (options.sha ?? sha256(options.data));
     this.firstTimeoutMs = options.firstTimeoutMs ?? FIRST_CHUNK_TIMEOUT_MS;
     this.timeoutMs = options.timeoutMs ?? CHUNK_TIMEOUT_MS;
     const depth = Math.max(1, Math.floor(options.pipelineDepth ?? 1));
-    this.window = new UploadWindow(depth, options.startWindow ?? depth);
+    this.window = new UploadWindow(depth, options.startWindow ?? depth, options.firstGrowthReplies);
     this.budget = new ResendBudget(Math.max(0, Math.floor(options.maxResends ?? MAX_CHUNK_RESENDS)));
     this.sizes = new FrameSizeFallback(Math.min(options.maxFrameSize ?? client.mtu, client.mtu), options.frameSizeSteps);
   }
@@ -192,8 +217,8 @@ class ImageUpload {
     this.settled = true;
     this.cancelWatch?.remove();
     this.dropAll();
-    this.probe?.cancel();
-    if ('ok' in outcome) this.resolve({ frameSize: this.sizes.frameSize });
+    this.stopProbing();
+    if ('ok' in outcome) this.resolve({ frameSize: this.sizes.frameSize, window: this.window.ceiling || this.window.size });
     else this.reject(outcome.error);
   }
 
@@ -202,10 +227,11 @@ class ImageUpload {
   }
 
   /** Starts over from `off` with a new generation; what is in flight no longer counts. */
-  private restartFrom(off: number, lost: boolean): void {
+  private restartFrom(off: number, lost?: Chunk): void {
     this.generation++;
+    this.generationOff = off;
     this.nextOff = off;
-    if (lost) this.window.lost();
+    if (lost) this.window.lost(lost.index, this.sent);
   }
 
   private pump(): void {
@@ -240,8 +266,25 @@ class ImageUpload {
       (body) => this.onReply(chunk, body),
       (e: unknown) => this.onFailure(chunk, e, wait),
     );
-    if (first && this.sizes.canStepDown) this.sendProbe(chunk);
+    if (first && this.sizes.canStepDown) this.startProbing(chunk);
     return true;
+  }
+
+  private startProbing(chunk: Chunk): void {
+    this.stopProbing();
+    const scheduler = this.options.scheduler;
+    if (!scheduler) {
+      this.sendProbe(chunk);
+      return;
+    }
+    this.probeTimers = PROBE_DELAYS_MS.map((ms) => scheduler.setTimeout(() => this.sendProbe(chunk), ms));
+  }
+
+  private stopProbing(): void {
+    for (const t of this.probeTimers) t.cancel();
+    this.probeTimers = [];
+    this.probe?.cancel();
+    this.probe = undefined;
   }
 
   /**
@@ -249,6 +292,7 @@ class ImageUpload {
    * to it while the chunk has none means the chunk was dropped.
    */
   private sendProbe(chunk: Chunk): void {
+    if (this.settled || !this.inFlight.has(chunk) || this.firstReplySeen) return;
     this.probe?.cancel();
     const own = new CancelSource();
     this.probe = own;
@@ -266,8 +310,9 @@ class ImageUpload {
     const from = this.sizes.frameSize;
     const smaller = this.sizes.stepDown();
     log('SMP: the device dropped a frame of ', from, ' bytes; trying ', smaller);
+    this.stopProbing();
     this.drop(chunk);
-    this.restartFrom(0, false);
+    this.restartFrom(0);
     this.pump();
   }
 
@@ -283,8 +328,15 @@ class ImageUpload {
       group: IMAGE_GROUP,
       cause: e,
     });
-    // The first chunk makes the device erase its slot; sending it again would start that over.
     if (!this.firstReplySeen) {
+      // Unanswered at every size tried so far, probes and all (a device whose buffers were taken
+      // drops those too): the frame may still be too large for it.
+      if (this.sizes.canStepDown) {
+        this.inFlight.add(chunk);
+        this.stepDown(chunk);
+        return;
+      }
+      // The first chunk makes the device erase its slot; sending it again would start that over.
       this.fail(timeout);
       return;
     }
@@ -299,7 +351,7 @@ class ImageUpload {
     }
     log('SMP: no reply to the chunk at offset ', chunk.off, '; sending again from ', this.deviceOff, ' (', this.budget.used, '/', this.budget.limit, ')');
     this.dropAll();
-    this.restartFrom(this.deviceOff, true);
+    this.restartFrom(this.deviceOff, chunk);
     this.pump();
   }
 
@@ -310,15 +362,15 @@ class ImageUpload {
     const off = this.readOffset(body);
     if (off === undefined) return;
     this.firstReplySeen = true;
-    this.probe?.cancel();
-    this.probe = undefined;
+    this.sizes.settle();
+    this.stopProbing();
     this.deviceOff = off;
     // The device answers in order: a chunk sent before this one and still unanswered was dropped.
-    let lost = false;
+    let lost: Chunk | undefined;
     for (const other of [...this.inFlight]) {
       if (other.index < chunk.index) {
         this.drop(other);
-        lost = true;
+        lost ??= other;
       }
     }
     if (this.budget.answered(off)) this.options.onProgress?.(off, this.size);
@@ -327,15 +379,18 @@ class ImageUpload {
       return;
     }
     if (chunk.generation !== this.generation) {
-      if (lost) this.window.lost();
+      if (lost) this.window.lost(lost.index, this.sent);
+      // The device took a chunk sent before the upload went back (it was only slow to answer):
+      // what it holds now is not sent again.
+      if (off === chunk.end && off > this.generationOff) this.restartFrom(off);
     } else if (off !== chunk.end) {
       // The device expects another offset (lost data, or a resumed upload): continue from there.
       if (off < chunk.end && this.budget.goBack() === 'give up') {
         this.fail(new SmpError('BAD_REPLY', `The device keeps asking for offset ${off}; giving up`, { group: IMAGE_GROUP }));
         return;
       }
-      this.restartFrom(off, true);
-    } else if (lost) this.window.lost();
+      this.restartFrom(off, off < chunk.end ? (lost ?? chunk) : undefined);
+    } else if (lost) this.window.lost(lost.index, this.sent);
     else this.window.answered();
     this.pump();
   }

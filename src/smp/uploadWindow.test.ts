@@ -1,27 +1,77 @@
-import { UploadWindow, WINDOW_GROWTH_REPLIES } from './uploadWindow';
+import { FIRST_GROWTH_REPLIES, UploadWindow, WINDOW_GROWTH_REPLIES } from './uploadWindow';
 
-type Event = 'lost' | `answered x${number}`;
+// `lost@i`: the request sent as number i was dropped; `sent n`: n more requests went out.
+type Event = `lost@${number}` | `answered x${number}` | `sent ${number}`;
 
-function replay(window: UploadWindow, events: Event[]): number[] {
+function replay(window: UploadWindow, events: Event[]): Array<[number, number]> {
+  let sent = 0;
   return events.map((e) => {
-    if (e === 'lost') window.lost();
+    if (e.startsWith('lost@')) window.lost(Number(e.slice(5)), sent);
+    else if (e.startsWith('sent ')) sent += Number(e.slice(5));
     else for (let i = Number(e.slice('answered x'.length)); i > 0; i--) window.answered();
-    return window.size;
+    return [window.size, window.ceiling];
   });
 }
 
 describe('UploadWindow', () => {
   const G = WINDOW_GROWTH_REPLIES;
-  it.each<[string, number, number | undefined, Event[], number[]]>([
-    ['starts at the depth', 6, undefined, [], []],
-    ['a start beyond the depth is cut to it', 4, 9, ['answered x1'], [4]],
-    ['a loss shrinks it by one, never below one', 3, undefined, ['lost', 'lost', 'lost', 'lost'], [2, 1, 1, 1]],
-    ['answers in order grow it back by one each', 6, 2, [`answered x${G - 1}`, 'answered x1', `answered x${G}`], [2, 3, 4]],
-    ['never grows past the depth', 2, 1, [`answered x${G}`, `answered x${3 * G}`], [2, 2]],
-    ['a loss starts the count of answers over', 6, 3, [`answered x${G - 1}`, 'lost', `answered x${G - 1}`, 'answered x1'], [3, 2, 2, 3]],
-  ])('%s', (_name, depth, start, events, sizes) => {
+  it.each<[string, number, number | undefined, Event[], Array<[number, number]>]>([
+    ['a start beyond the depth is cut to it', 4, 9, ['answered x1'], [[4, 0]]],
+    ['a device that keeps the full window: the window stays full', 6, undefined, [`answered x${10 * G}`], [[6, 6]]],
+    ['grows by one after each interval that held, up to the depth', 6, 2, [`answered x${G}`, `answered x${G}`, `answered x${9 * G}`], [[3, 2], [4, 3], [6, 6]]],
+    [
+      'a loss halves it, never below one',
+      6,
+      undefined,
+      ['sent 6', 'lost@2', 'sent 3', 'lost@6', 'sent 1', 'lost@9', 'sent 1', 'lost@10'],
+      [[6, 0], [3, 0], [3, 0], [1, 0], [1, 0], [1, 0], [1, 0], [1, 0]],
+    ],
+    [
+      'losses among requests already in flight at a shrink count once',
+      6,
+      undefined,
+      ['sent 6', 'lost@1', 'lost@3', 'lost@5', 'sent 2', 'lost@7'],
+      [[6, 0], [3, 0], [3, 0], [3, 0], [3, 0], [1, 0]],
+    ],
+    [
+      'a failed try above the ceiling goes back to it and tries again twice as late',
+      6,
+      1,
+      [`answered x${G}`, 'sent 10', 'lost@9', `answered x${2 * G - 1}`, 'answered x1', 'sent 1', 'lost@10', `answered x${4 * G}`],
+      [[2, 1], [2, 1], [1, 1], [1, 1], [2, 1], [2, 1], [1, 1], [2, 1]],
+    ],
+    [
+      'a loss at the ceiling itself forgets it',
+      3,
+      2,
+      [`answered x${G}`, `answered x${G}`, 'sent 5', 'lost@4'],
+      [[3, 2], [3, 3], [3, 3], [1, 0]],
+    ],
+  ])('%s', (_name, depth, start, events, states) => {
     const window = new UploadWindow(depth, start);
     expect(window.size).toBe(Math.max(1, Math.min(depth, start ?? depth)));
-    expect(replay(window, events)).toEqual(sizes);
+    expect(replay(window, events)).toEqual(states);
+  });
+
+  it('grows sooner before the first loss when asked to, and at the usual pace after it (doubled: the loss was a failed try)', () => {
+    const window = new UploadWindow(6, 1, FIRST_GROWTH_REPLIES);
+    for (let i = 0; i < 2 * FIRST_GROWTH_REPLIES; i++) window.answered();
+    expect(window.size).toBe(3);
+    window.lost(0, 1);
+    expect([window.size, window.growthInterval]).toEqual([2, 2 * G]);
+  });
+
+  it('waits twice as long after each failed try', () => {
+    const window = new UploadWindow(2, 1);
+    let sent = 0;
+    const intervals: number[] = [];
+    for (let tries = 0; tries < 4; tries++) {
+      for (let i = window.growthInterval; i > 0; i--) window.answered();
+      expect(window.size).toBe(2);
+      sent += 2;
+      window.lost(sent - 1, sent);
+      intervals.push(window.growthInterval);
+    }
+    expect(intervals).toEqual([2 * G, 4 * G, 8 * G, 16 * G]);
   });
 });
