@@ -176,8 +176,6 @@ class ImageUpload {
   private deviceOff = 0;
   private probe: CancelSource | undefined;
   private probeTimers: TimerHandle[] = [];
-  /** Where the current generation started: the device's offset when it was sent back. */
-  private generationOff = 0;
   private cancelWatch: Subscription | undefined;
 
   constructor(
@@ -229,7 +227,6 @@ class ImageUpload {
   /** Starts over from `off` with a new generation; what is in flight no longer counts. */
   private restartFrom(off: number, lost?: Chunk): void {
     this.generation++;
-    this.generationOff = off;
     this.nextOff = off;
     if (lost) this.window.lost(lost.index, this.sent);
   }
@@ -242,13 +239,13 @@ class ImageUpload {
     }
   }
 
-  private send(off: number): boolean {
+  private send(off: number): Chunk | undefined {
     let n: number;
     try {
       n = uploadChunkLength({ maxFrameSize: this.sizes.frameSize, off, imageSize: this.size, alignment: this.options.byteAlignment, image: this.image, sha: this.sha });
     } catch (e) {
       this.fail(e);
-      return false;
+      return undefined;
     }
     const chunk: Chunk = { generation: this.generation, index: this.sent++, off, end: off + n, cancel: new CancelSource() };
     this.nextOff = chunk.end;
@@ -267,7 +264,7 @@ class ImageUpload {
       (e: unknown) => this.onFailure(chunk, e, wait),
     );
     if (first && this.sizes.canStepDown) this.startProbing(chunk);
-    return true;
+    return chunk;
   }
 
   private startProbing(chunk: Chunk): void {
@@ -380,9 +377,6 @@ class ImageUpload {
     }
     if (chunk.generation !== this.generation) {
       if (lost) this.window.lost(lost.index, this.sent);
-      // The device took a chunk sent before the upload went back (it was only slow to answer):
-      // what it holds now is not sent again.
-      if (off === chunk.end && off > this.generationOff) this.restartFrom(off);
     } else if (off !== chunk.end) {
       // The device expects another offset (lost data, or a resumed upload): continue from there.
       if (off < chunk.end && this.budget.goBack() === 'give up') {

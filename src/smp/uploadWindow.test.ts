@@ -1,4 +1,4 @@
-import { FIRST_GROWTH_REPLIES, UploadWindow, WINDOW_GROWTH_REPLIES } from './uploadWindow';
+import { FIRST_GROWTH_REPLIES, TRY_BACKOFF, UploadWindow, WINDOW_GROWTH_REPLIES } from './uploadWindow';
 
 // `lost@i`: the request sent as number i was dropped; `sent n`: n more requests went out.
 type Event = `lost@${number}` | `answered x${number}` | `sent ${number}`;
@@ -34,10 +34,10 @@ describe('UploadWindow', () => {
       [[6, 0], [3, 0], [3, 0], [3, 0], [3, 0], [1, 0]],
     ],
     [
-      'a failed try above the ceiling goes back to it and tries again twice as late',
+      'a failed try above the ceiling goes back to it and tries again later',
       6,
       1,
-      [`answered x${G}`, 'sent 10', 'lost@9', `answered x${2 * G - 1}`, 'answered x1', 'sent 1', 'lost@10', `answered x${4 * G}`],
+      [`answered x${G}`, 'sent 10', 'lost@9', `answered x${TRY_BACKOFF * G - 1}`, 'answered x1', 'sent 1', 'lost@10', `answered x${TRY_BACKOFF ** 2 * G}`],
       [[2, 1], [2, 1], [1, 1], [1, 1], [2, 1], [2, 1], [1, 1], [2, 1]],
     ],
     [
@@ -53,15 +53,15 @@ describe('UploadWindow', () => {
     expect(replay(window, events)).toEqual(states);
   });
 
-  it('grows sooner before the first loss when asked to, and at the usual pace after it (doubled: the loss was a failed try)', () => {
+  it('grows sooner before the first loss when asked to, and no sooner than the usual pace after it', () => {
     const window = new UploadWindow(6, 1, FIRST_GROWTH_REPLIES);
     for (let i = 0; i < 2 * FIRST_GROWTH_REPLIES; i++) window.answered();
     expect(window.size).toBe(3);
     window.lost(0, 1);
-    expect([window.size, window.growthInterval]).toEqual([2, 2 * G]);
+    expect([window.size, window.growthInterval]).toEqual([2, TRY_BACKOFF * G]);
   });
 
-  it('waits twice as long after each failed try', () => {
+  it('waits longer after each failed try', () => {
     const window = new UploadWindow(2, 1);
     let sent = 0;
     const intervals: number[] = [];
@@ -72,6 +72,6 @@ describe('UploadWindow', () => {
       window.lost(sent - 1, sent);
       intervals.push(window.growthInterval);
     }
-    expect(intervals).toEqual([2 * G, 4 * G, 8 * G, 16 * G]);
+    expect(intervals).toEqual([1, 2, 3, 4].map((n) => TRY_BACKOFF ** n * G));
   });
 });

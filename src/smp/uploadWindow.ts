@@ -12,6 +12,11 @@ export const WINDOW_GROWTH_REPLIES = 64;
  * buffers: until the device has shown a limit, the window grows sooner.
  */
 export const FIRST_GROWTH_REPLIES = 16;
+/**
+ * After a failed try the next waits this many times longer: every try that fails costs a dropped
+ * request and the whole window behind it, which the device refuses for the gap.
+ */
+export const TRY_BACKOFF = 4;
 
 export class UploadWindow {
   private current: number;
@@ -62,7 +67,7 @@ export class UploadWindow {
     if (this.holds > 0 && this.current > this.holds) {
       // A try above the ceiling failed: back to it, and wait longer before the next try.
       this.current = this.holds;
-      this.interval *= 2;
+      this.interval *= TRY_BACKOFF;
       return;
     }
     // A loss at a size thought to hold (or before any did): the device holds less than that.
