@@ -1,7 +1,8 @@
 // SMP image upload over the simulated BLE link: upload rate at pipeline depth 1, at depth 6 and with
 // an unlimited window, for two link models and two flash models (the simulator's defaults and a
 // conservative one); then the whole confirm-only upgrade of two images on each firmware profile of
-// the device (frame limit, buffer pool, old reply forms) at depth 1 and 6. Everything runs on the
+// the device (frame limit, buffer pool, old reply forms) at depth 1 and 6, with the frames the device
+// dropped, the chunks sent again and the window the upload ran at. Everything runs on the
 // virtual clock, so the numbers are the same on every run; what they rest on is listed in the report
 // (PROFILES, and the link models in src/sim/bleLink.ts).
 import { SimBleCentral } from '../src/sim/SimBleCentral';
