@@ -193,6 +193,52 @@ export class UpgradeManager {
         log('SMP: MTU not re-read, keeping ', this.transport.mtu, ': ', e);
       }
     }
+    await this.uploadImages(planned, params, config, signal);
+
+    const toConfirm = planned.filter((p) => p.confirm);
+    if (toConfirm.length === 0) {
+      log('SMP: the device already runs these images');
+      return;
+    }
+
+    if (config.eraseAppSettings) {
+      this.enter(UpgradeState.ERASE_SETTINGS);
+      try {
+        await eraseStorage(this.client, { timeoutMs: this.timeouts.eraseSettingsMs, signal });
+      } catch (e) {
+        if (!isNotSupported(e)) throw e;
+        log('SMP: the device does not support erasing its settings; skipped');
+      }
+    }
+
+    this.enter(UpgradeState.CONFIRM);
+    for (const p of toConfirm) await writeImageState(this.client, { hash: p.hash, confirm: true }, ask);
+
+    this.enter(UpgradeState.RESET);
+    if (this.linkDown) {
+      throw new SmpError('LINK_LOST', 'Connection to the device lost before it could be reset');
+    }
+    try {
+      await osReset(this.client, ask);
+    } catch (e) {
+      // A device that restarts before its reply gets out drops the link instead of answering.
+      if (!isSmpError(e, 'LINK_LOST') && !isSmpError(e, 'TIMEOUT')) throw e;
+      log('SMP: no reply to reset (', (e as SmpError).message, '); the device is restarting');
+    }
+    await this.wait(config.estimatedSwapTimeMs, signal);
+  }
+
+  /**
+   * Uploads what the device lacks, each image at the frame size and window the one before it
+   * ended with, then checks that the slots hold what was sent.
+   */
+  private async uploadImages(
+    planned: PlannedImage[],
+    params: McumgrParams | undefined,
+    config: UpgradeConfiguration,
+    signal: CancelSignal | undefined,
+  ): Promise<void> {
+    const ask = { signal };
     let frameLimit =
       config.reassemblyBufferSize > 0 ? Math.min(config.reassemblyBufferSize, this.transport.mtu) : this.transport.mtu;
     const depth = config.pipelineDepth;
@@ -254,38 +300,6 @@ export class UpgradeManager {
         await upload(p, false);
       }
     }
-
-    const toConfirm = planned.filter((p) => p.confirm);
-    if (toConfirm.length === 0) {
-      log('SMP: the device already runs these images');
-      return;
-    }
-
-    if (config.eraseAppSettings) {
-      this.enter(UpgradeState.ERASE_SETTINGS);
-      try {
-        await eraseStorage(this.client, { timeoutMs: this.timeouts.eraseSettingsMs, signal });
-      } catch (e) {
-        if (!isNotSupported(e)) throw e;
-        log('SMP: the device does not support erasing its settings; skipped');
-      }
-    }
-
-    this.enter(UpgradeState.CONFIRM);
-    for (const p of toConfirm) await writeImageState(this.client, { hash: p.hash, confirm: true }, ask);
-
-    this.enter(UpgradeState.RESET);
-    if (this.linkDown) {
-      throw new SmpError('LINK_LOST', 'Connection to the device lost before it could be reset');
-    }
-    try {
-      await osReset(this.client, ask);
-    } catch (e) {
-      // A device that restarts before its reply gets out drops the link instead of answering.
-      if (!isSmpError(e, 'LINK_LOST') && !isSmpError(e, 'TIMEOUT')) throw e;
-      log('SMP: no reply to reset (', (e as SmpError).message, '); the device is restarting');
-    }
-    await this.wait(config.estimatedSwapTimeMs, signal);
   }
 
   /** The device's buffers, or undefined when it does not say (older firmware answers rc 8). */

@@ -329,7 +329,6 @@ class ImageUpload {
       // Unanswered at every size tried so far, probes and all (a device whose buffers were taken
       // drops those too): the frame may still be too large for it.
       if (this.sizes.canStepDown) {
-        this.inFlight.add(chunk);
         this.stepDown(chunk);
         return;
       }
@@ -367,7 +366,7 @@ class ImageUpload {
     for (const other of [...this.inFlight]) {
       if (other.index < chunk.index) {
         this.drop(other);
-        lost ??= other;
+        if (!lost) lost = other;
       }
     }
     if (this.budget.answered(off)) this.options.onProgress?.(off, this.size);
