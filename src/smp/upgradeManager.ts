@@ -285,7 +285,7 @@ export class UpgradeManager {
     // says the image arrived; what is missing goes again from offset 0.
     for (let attempt = 0; uploaded.length > 0; attempt++) {
       const held = await readImageState(this.client, ask);
-      const missing = uploaded.filter((p) => !held.some((s) => s.image === p.image && sameBytes(s.hash, p.hash)));
+      const missing = uploaded.filter((p) => !held.some((s) => s.image === p.image && !!s.hash && sameBytes(s.hash, p.hash)));
       if (missing.length === 0) break;
       if (attempt > 0) {
         throw new SmpError('HASH_MISMATCH', `The device does not hold image ${missing[0].image} after its upload`, { group: IMAGE_GROUP });
