@@ -217,14 +217,23 @@ describe('finding the device', () => {
     expect(otherBle.peripheral.resets).toBe(0);
   });
 
-  it('a scan that cannot start is shown in the snack bar, and the not-found dialog follows 10 s later', async () => {
+  it.each([
+    ['too many searches', new BleError('scan-failed', 'Scan could not start: Undocumented scan throttle (code 7)'), s.msg_scan_refused],
+    ['no scan permission', new BleError('unauthorized', 'Scan could not start: Location Permission missing'), s.msg_bluetooth_permission_needed],
+    ['location off', new BleError('location-disabled', 'Scan could not start: Location Services disabled'), s.msg_need_open_gps],
+  ])('a search the phone refuses (%s) is shown in the snack bar and ends the attempt with its reason, not as not found', async (_case, refusal, text) => {
     const r = await makeFirmwareRig();
     const shown = jest.spyOn(Snackbar, 'show').mockImplementation(() => {});
-    r.central.faults.scanStart = new BleError('scan-failed', 'scanner busy');
+    r.central.faults.scanStart = refusal;
     await requestUpdate(r);
-    expect(shown).toHaveBeenCalledWith('Start Scan Error: scanner busy');
-    await r.advance(NOT_FOUND_CHECK_MS);
+    expect(shown).toHaveBeenCalledWith(`Start Scan Error: ${refusal.description}`);
     expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(rtl.getByText(s.msg_update_failed)).toBeTruthy();
+    expect(rtl.getByText(text)).toBeTruthy();
+    // Nothing of the search is left to count down into a not-found dialog.
+    await r.advance(SEARCH_TIME_MS);
+    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(rtl.queryByText(`${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}`)).toBeNull();
   });
 
   it('a scan that cannot be stopped closes the progress dialog, and the upgrade still runs to success', async () => {

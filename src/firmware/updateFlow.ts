@@ -190,7 +190,8 @@ export class Updatefirmware {
     this.subscriptions.push(
       ble.onScanResults(
         (results) => this.onScanReport(screen, ble, file, results),
-        () => log('scan error'),
+        // The phone ended the search (iOS reports a refusal this way): it will not find the device.
+        (e) => this.fail(screen, e),
       ),
     );
     this.subscriptions.push(
@@ -204,6 +205,9 @@ export class Updatefirmware {
       await ble.startScan();
     } catch (e) {
       Snackbar.show(Snackbar.prettyException('Start Scan Error:', e));
+      // Refused (permission, Bluetooth or location off, too many searches): say why, now, rather
+      // than count down a search that is not running.
+      this.fail(screen, e);
     }
   }
 
