@@ -11,6 +11,7 @@ import { createFetchDownloader, type DownloadFetch, type DownloadResponse } from
 import { MemoryFileSystem } from '../src/platform/web/memoryFiles';
 import { attachBleUpdateMode, type BleUpdateMode } from '../src/sim/bleUpdateMode';
 import { createPreset, type DevicePresetId } from '../src/sim/devicePresets';
+import { SimKeepAwake } from '../src/sim/SimKeepAwake';
 import { SimBleCentral } from '../src/sim/SimBleCentral';
 import type { SimDevice } from '../src/sim/SimDevice';
 import { SimNfcService } from '../src/sim/SimNfcService';
@@ -58,6 +59,8 @@ export interface FirmwareRig {
   ble: BleUpdateMode;
   toast: ToastStore;
   files: MemoryFileSystem;
+  /** The phone's keep-awake: whether the screen is held on now, and how many holds were taken. */
+  keepAwake: SimKeepAwake;
   ports: AppPorts;
   navigator: Navigator;
   device: SimDevice;
@@ -169,6 +172,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
 
   const packages = new Map<string, PackageBehaviour>([[PACKAGE_URL, { bytes: options.packageBytes ?? buildDemoPackage() }]]);
   const files = new MemoryFileSystem(createFetchDownloader(makeFetch(clock, packages), clock), options.tempDir);
+  const keepAwake = new SimKeepAwake();
   const permissionsAsked: PermissionName[][] = [];
   const permissions: PermissionService = {
     async requestMultiple(names) {
@@ -203,6 +207,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     picker: { pickZip: async () => rigState.picked },
     permissions,
     location: locationService,
+    keepAwake,
     firmwareCatalogueServer: CATALOGUE_SERVER,
     sentFirmware: createSentFirmwareLog(),
   };
@@ -235,6 +240,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     ble,
     toast,
     files,
+    keepAwake,
     ports,
     navigator,
     device,

@@ -16,6 +16,7 @@ import { rootScreen } from '../utils/screen';
 import { NO_PAGES } from '../../test/noPages';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
+import * as upgrade from './upgrade';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -493,5 +494,48 @@ describe('hostile packages on the phone-like file system, end to end', () => {
     const reads = r.files.touched.filter((t) => t.op === 'read').map((t) => t.path);
     expect(reads.filter((p) => !p.startsWith(`${CACHE_PATH}/firmware_`))).toEqual([`${CACHE_PATH}/${DEMO_PACKAGE_NAME}`]);
     expect(escaping(r)).toEqual([]);
+  });
+});
+
+describe('the screen is kept on while an update attempt runs, and let go on every end', () => {
+  const uploading = (r: FirmwareRig) => r.progressLog.includes(s.msg_start_to_update);
+  it.each<[string, (r: FirmwareRig) => void | Promise<void>, string[]]>([
+    ['success', () => undefined, [...PAGE, 'success-dialog']],
+    ['the link lost mid-upload', (r) => void (r.ble.peripheral.faults.dropAtUploadOffset = { offset: 4096 }), [...PAGE, 'error-dialog']],
+    ['an unexpected error in the upgrade', () => void jest.spyOn(upgrade, 'onConnectPressed').mockRejectedValue(new TypeError('boom')), [...PAGE, 'error-dialog']],
+    ['the device page left mid-upload', () => undefined, ['home']],
+  ])('%s', async (name, arrange, after) => {
+    const r = await makeFirmwareRig();
+    await arrange(r);
+    expect(r.keepAwake.held).toBe(false);
+    await requestUpdate(r);
+    expect(r.keepAwake.held).toBe(true);
+    await r.advanceUntil(() => uploading(r), 5000);
+    if (name === 'the device page left mid-upload') {
+      expect(r.keepAwake.held).toBe(true);
+      // The back key: the progress dialog, then the page.
+      act(() => r.navigator.pop());
+      act(() => r.navigator.pop());
+      await r.advance(0);
+    } else {
+      await runUntilSettled(r, 200_000);
+    }
+    expect(r.names()).toEqual(after);
+    expect(r.keepAwake.held).toBe(false);
+    expect(r.keepAwake.taken).toBe(1);
+  });
+
+  it.each<[string, (r: FirmwareRig) => Promise<void>]>([
+    ['Cancel while searching', async (r) => r.tap('progress-cancel-button')],
+    ['the device not found', async (r) => void (await r.advance(SEARCH_TIME_MS + 1000))],
+    ['a search the phone refuses', async () => undefined],
+  ])('%s', async (name, end) => {
+    const r = await makeFirmwareRig({ powered: false });
+    if (name === 'a search the phone refuses') r.central.faults.scanStart = new BleError('unauthorized', 'Scan could not start: no permission');
+    await requestUpdate(r);
+    await r.advance(1000);
+    await end(r);
+    expect(r.keepAwake.held).toBe(false);
+    expect(r.keepAwake.taken).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import { scheduleSessionStop } from '../nfc/session';
 import { WRITE_SUCCESSFUL, writeFailureText, writeUserRecord, type DeviceSession, type PageWrite } from '../nfc/writeFlow';
 import type { Screen } from '../pages';
 import type { BleCentral, BleScanResult, Subscription } from '../platform/ble';
+import { holdScreenAwake, type KeepAwakeHold } from '../platform/keepAwake';
 import type { TimerHandle } from '../platform/scheduler';
 import type { TagVesk } from '../TagVesk';
 import { showErrorDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
@@ -161,6 +162,8 @@ export class Updatefirmware {
   private readonly upgradeCancel = new CancelSource();
   private pageWatch: Subscription | undefined;
   private countdown: TimerHandle | null = null;
+  /** The screen stays on from the search to the attempt's end: a locked phone suspends the upload. */
+  private awake: KeepAwakeHold | undefined;
 
   /** `changes` go into the job-log entry of the attempt; `images` are the package's, if prepared already. */
   constructor(
@@ -186,6 +189,7 @@ export class Updatefirmware {
       this.fail(screen, e);
       return;
     }
+    this.awake = holdScreenAwake(screen.ports.keepAwake);
     this.showSearching(screen, ble);
     this.subscriptions.push(
       ble.onScanResults(
@@ -372,6 +376,8 @@ export class Updatefirmware {
     this.pageWatch?.remove();
     this.pageWatch = undefined;
     this.upgradeCancel.cancel();
+    this.awake?.release();
+    this.awake = undefined;
   }
 
   private stopListening(): void {

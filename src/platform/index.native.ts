@@ -8,6 +8,7 @@ import { firmwareCatalogueServer } from './native/buildSettings.native';
 import { createExpoSqliteOpener } from './native/expoSqlite';
 import { createNativeFileSystem } from './native/files.native';
 import { createNativeHttpClient } from './native/http.native';
+import { createNativeKeepAwakeService } from './native/keepAwake.native';
 import { createNativeLocaleService } from './native/locale.native';
 import { createNativeLocationService } from './native/location.native';
 import { createNativeNfcService } from './native/nfc.native';
@@ -40,6 +41,7 @@ export function createPorts(): AppPorts {
     picker: createNativeFilePicker(),
     permissions: createNativePermissionService(),
     location: createNativeLocationService(),
+    keepAwake: createNativeKeepAwakeService(),
     firmwareCatalogueServer: firmwareCatalogueServer(),
     jobLog: records.jobLog,
     templates: records.templates,
