@@ -204,7 +204,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     ble: central,
     http: makeHttp(rigState),
     files,
-    picker: { pickZip: async () => rigState.picked },
+    picker: { pickZip: async () => rigState.picked, removeCopies: async () => undefined },
     permissions,
     location: locationService,
     keepAwake,

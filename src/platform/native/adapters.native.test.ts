@@ -8,6 +8,8 @@ import { createNativePermissionService } from './permissions.native';
 import { createNativeFilePicker, ZIP_MIME_TYPES } from './picker.native';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+/** Whether cache/DocumentPicker, where both platforms copy picked documents, exists. */
+const mockPickerCopies = { present: true };
 jest.mock('expo-file-system', () => {
   // Handles are joined by the library's own path code (src/pathUtilities), as on the phone.
   const { PathUtilities } = jest.requireActual('../../../node_modules/expo-file-system/src/pathUtilities/index.ts');
@@ -15,6 +17,14 @@ jest.mock('expo-file-system', () => {
     uri: string;
     constructor(...uris: (string | { uri: string })[]) {
       this.uri = PathUtilities.join(...uris);
+    }
+    get exists() {
+      return mockPickerCopies.present && this.uri === 'file:///data/app/cache/DocumentPicker';
+    }
+    // Deleting what does not exist throws (android/.../FileSystemPath.kt delete).
+    delete() {
+      if (!this.exists) throw new Error(`UnableToDeleteException: uri '${this.uri}' does not exist`);
+      mockPickerCopies.present = false;
     }
   }
   return {
@@ -62,6 +72,14 @@ describe('file picker', () => {
     pick.mockResolvedValue({ canceled: true, assets: null });
     await expect(createNativeFilePicker('ios').pickZip()).resolves.toBeNull();
     expect(pick).toHaveBeenCalledWith({ type: ZIP_MIME_TYPES, copyToCacheDirectory: true, multiple: false });
+  });
+
+  it("removes the folder the platforms copy picked documents into, and is content when there is none", async () => {
+    mockPickerCopies.present = true;
+    const picker = createNativeFilePicker('android');
+    await picker.removeCopies();
+    expect(mockPickerCopies.present).toBe(false);
+    await expect(picker.removeCopies()).resolves.toBeUndefined();
   });
 
   /**
