@@ -49,8 +49,7 @@ const ADDED_KEYS = [
   'msg_write_other_device', 'msg_nfc_turned_off', 'msg_searching_device', 'msg_device_must_be_powered',
   'msg_seconds_left',
   // Bluetooth search refused, permissions and location only where the phone needs them.
-  'btn_open_settings', 'msg_bluetooth_permission_needed', 'msg_location_permission_needed',
-  'msg_location_switch_in_settings', 'msg_scan_refused',
+  'btn_open_settings', 'msg_bluetooth_permission_needed', 'msg_location_permission_needed', 'msg_scan_refused',
 ];
 
 describe('message tables', () => {

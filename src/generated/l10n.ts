@@ -313,10 +313,6 @@ export class S {
     return lookupMessage("msg_location_permission_needed", "On this phone Android finds Bluetooth devices only with the location permission. Allow Location for this app in the phone's settings.");
   }
 
-  get msg_location_switch_in_settings(): string {
-    return lookupMessage("msg_location_switch_in_settings", "This phone cannot switch Location on from the app. Switch it on in the phone's settings.");
-  }
-
   get msg_loop_playback(): string {
     return lookupMessage("msg_loop_playback", "Loop Playback");
   }

@@ -63,7 +63,6 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_job_outcome: "Outcome",
   msg_job_time: "Time",
   msg_location_permission_needed: "On this phone Android finds Bluetooth devices only with the location permission. Allow Location for this app in the phone's settings.",
-  msg_location_switch_in_settings: "This phone cannot switch Location on from the app. Switch it on in the phone's settings.",
   msg_loop_playback: "Loop Playback",
   msg_modbus_do_setting: "Modbus 0xCA value",
   msg_need_open_bluetooth: "Firmware need to Bluetooth, please open mobile Bluetooth",

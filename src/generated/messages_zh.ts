@@ -63,7 +63,6 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_job_outcome: "結果",
   msg_job_time: "時間",
   msg_location_permission_needed: "此手機的 Android 需定位權限才能搜尋藍芽裝置。請在手機設定中允許此 App 使用定位。",
-  msg_location_switch_in_settings: "此手機無法由 App 開啟定位。請在手機設定中開啟定位。",
   msg_loop_playback: "輪播項目",
   msg_modbus_do_setting: "依Modbus 0xCA位址",
   msg_need_open_bluetooth: "韌體更新需使用藍芽功能, 請開啟手機藍芽繼續。",
