@@ -17,6 +17,7 @@ import { NO_PAGES } from '../../test/noPages';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
 import * as upgrade from './upgrade';
+import { createAppFlows } from '../utils/appFlows';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -259,7 +260,7 @@ describe('finding the device', () => {
     ble.peripheral.name = 'ERROR';
     ble.peripheral.startAdvertising();
     const navigator = new Navigator();
-    const screen = rootScreen(navigator, { nfc: {} as never, scheduler: clock, toast: { show() {} }, ble: central }, NO_PAGES);
+    const screen = rootScreen(navigator, { nfc: {} as never, scheduler: clock, toast: { show() {} }, ble: central }, NO_PAGES, createAppFlows());
     const attempt = new Updatefirmware({ getScanName: () => 'ERROR' } as unknown as TagVesk);
     await attempt.onScanPressed(screen, { name: DEMO_PACKAGE_NAME, path: '/tmp/x', size: 1 });
     await clock.advance(SCAN_MS + NOT_FOUND_CHECK_MS);
@@ -502,7 +503,7 @@ describe('the screen is kept on while an update attempt runs, and let go on ever
   it.each<[string, (r: FirmwareRig) => void | Promise<void>, string[]]>([
     ['success', () => undefined, [...PAGE, 'success-dialog']],
     ['the link lost mid-upload', (r) => void (r.ble.peripheral.faults.dropAtUploadOffset = { offset: 4096 }), [...PAGE, 'error-dialog']],
-    ['an unexpected error in the upgrade', () => void jest.spyOn(upgrade, 'onConnectPressed').mockRejectedValue(new TypeError('boom')), [...PAGE, 'error-dialog']],
+    ['an unexpected error in the upgrade', () => void jest.spyOn(upgrade, 'runUpgrade').mockRejectedValue(new TypeError('boom')), [...PAGE, 'error-dialog']],
     ['the device page left mid-upload', () => undefined, ['home']],
   ])('%s', async (name, arrange, after) => {
     const r = await makeFirmwareRig();
