@@ -598,11 +598,11 @@ describe('the rules themselves', () => {
       'the simulator importing the upgrade manager and the UI kit',
       (graph) => importsTheReadmesDoNotAllow(graph),
       g({
-        'src/sim/SimTag.ts': [['../smp/upgradeManager', 'src/smp/upgradeManager.ts'], ['../smp/codec', 'src/smp/codec.ts'], ['../utils/toast', 'src/utils/toast.tsx'], ['./SimDevice', 'src/sim/SimDevice.ts']],
+        'src/sim/SimTag.ts': [['../smp/upgradeManager', 'src/smp/upgradeManager.ts'], ['../smp/codec', 'src/smp/codec.ts'], ['../utils/ToastHost', 'src/utils/ToastHost.tsx'], ['./SimDevice', 'src/sim/SimDevice.ts']],
       }),
       [
         'src/sim/SimTag.ts → ../smp/upgradeManager: src/sim/README.md allows only src/lib, src/model, the port interfaces, the ISO 15693 vocabulary, the SMP codec, groups and image reader, src/sim',
-        'src/sim/SimTag.ts → ../utils/toast: src/sim/README.md allows only src/lib, src/model, the port interfaces, the ISO 15693 vocabulary, the SMP codec, groups and image reader, src/sim',
+        'src/sim/SimTag.ts → ../utils/ToastHost: src/sim/README.md allows only src/lib, src/model, the port interfaces, the ISO 15693 vocabulary, the SMP codec, groups and image reader, src/sim',
       ],
     ],
     [
