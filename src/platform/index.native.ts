@@ -43,6 +43,7 @@ export function createPorts(): AppPorts {
     firmwareCatalogueServer: firmwareCatalogueServer(),
     jobLog: records.jobLog,
     templates: records.templates,
+    sites: records.sites,
     share: createNativeShareService(),
     sentFirmware: createSentFirmwareLog(),
   };

@@ -56,6 +56,7 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     firmwareCatalogueServer: pageOrigin(),
     jobLog: records.jobLog,
     templates: records.templates,
+    sites: records.sites,
     share: createBrowserShareService(),
     sentFirmware: createSentFirmwareLog(),
   };

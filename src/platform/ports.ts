@@ -6,6 +6,7 @@ import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { JobLogStore } from '../jobLog/JobLogStore';
 import type { TemplateStore } from '../templates/TemplateStore';
+import type { SiteStore } from '../sites/SiteStore';
 import type { LocaleService } from './locale';
 import type { LocationService } from './location';
 import type { NfcService } from './nfc';
@@ -41,6 +42,8 @@ export interface AppPorts {
   jobLog?: JobLogStore;
   /** Named settings for the next devices. */
   templates?: TemplateStore;
+  /** Sites, their plans and each planned device's progress. */
+  sites?: SiteStore;
   /** Hands an exported file to the user. */
   share?: ShareService;
   /** Origin of the firmware catalogue server (a build setting), e.g. "https://ota.example.com". */
