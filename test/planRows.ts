@@ -6,6 +6,7 @@ export function planRow(fields: Partial<PlanRow> & { id: number; position: strin
     siteId: 1,
     line: fields.id + 1,
     serial: null,
+    bus: null,
     protocol: null,
     address: null,
     bacnetId: null,

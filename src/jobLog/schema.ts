@@ -51,6 +51,7 @@ export const MIGRATIONS: readonly string[] = [
      line INTEGER NOT NULL,
      serial TEXT,
      position TEXT NOT NULL,
+     bus TEXT,
      protocol TEXT,
      address INTEGER,
      bacnet_id INTEGER,

@@ -31,6 +31,11 @@ export interface PlanRowInput extends PlannedValues {
   serial: string | null;
   /** Where the device goes ("Floor 3 / 12"); the serial number when the plan gives none. */
   position: string;
+  /**
+   * The RS485 bus (trunk, segment) the device is wired to; bus addresses need only be unique on
+   * their bus. Null: the site's one bus.
+   */
+  bus: string | null;
 }
 
 /**

@@ -45,8 +45,8 @@ describe('as-built list', () => {
     expect(csv).toContain(`"' -1+2; cold"`);
     const back = Papa.parse<string[]>(csv.trim(), { header: false }).data;
     expect(back[0]).toEqual([...AS_BUILT_COLUMNS]);
-    expect(back[4]).toEqual(['F1 / 1', 'OZA1', 'OZV-CTH-M', 'v1.3.0', 'Modbus', '10', '', '9600', '8N1', 'Room 1', '2026-12-20T11:00:00.000Z', 'commissioned']);
-    expect(back[1]).toEqual(['F1 / 2', 'OZA2', '', 'v1.3.0', 'Modbus', '11', '', '', '', '', '', 'failed']);
+    expect(back[4]).toEqual(['F1 / 1', '', 'OZA1', 'OZV-CTH-M', 'v1.3.0', 'Modbus', '10', '', '9600', '8N1', 'Room 1', '2026-12-20T11:00:00.000Z', 'commissioned']);
+    expect(back[1]).toEqual(['F1 / 2', '', 'OZA2', '', 'v1.3.0', 'Modbus', '11', '', '', '', '', '', 'failed']);
     expect(back[2][0]).toBe(`'=HYPERLINK("x")`);
   });
 
@@ -66,7 +66,7 @@ describe('as-built list', () => {
     expect(html).toContain('<span id="report-site">Tower &lt;A&gt;</span>');
     expect(html).toContain('<span id="report-device">Pixel 8</span>');
     const rows = [...html.matchAll(/<tr class="(\w+)" data-outcome="([\w-]+)">(.*?)<\/tr>/g)].map((m) => [m[1], m[2], [...m[3].matchAll(/<td>(.*?)<\/td>/g)].map((c) => c[1])]);
-    expect(rows.map(([cls, outcome, c]) => [cls, outcome, (c as string[])[0], (c as string[])[11]])).toEqual([
+    expect(rows.map(([cls, outcome, c]) => [cls, outcome, (c as string[])[0], (c as string[])[12]])).toEqual([
       ['exception', 'failed', 'F1 / 2', 'Failed'],
       ['exception', 'not-seen', '=HYPERLINK(&quot;x&quot;)', 'Not seen'],
       ['exception', 'commissioned', 'F1 / 4', 'Commissioned (other firmware)'],

@@ -8,6 +8,7 @@ import type { PlanProtocol, PlanRow, RowStatus, Site } from './SiteStore';
 
 export interface AsBuiltLine {
   position: string;
+  bus: string;
   serial: string;
   model: string;
   firmware: string;
@@ -37,6 +38,7 @@ export function asBuiltLines(rows: readonly PlanRow[]): AsBuiltLine[] {
     const line: AsBuiltLine = b
       ? {
           position: r.position,
+          bus: r.bus ?? '',
           serial: b.serial,
           model: b.model,
           firmware: b.firmware,
@@ -52,6 +54,7 @@ export function asBuiltLines(rows: readonly PlanRow[]): AsBuiltLine[] {
         }
       : {
           position: r.position,
+          bus: r.bus ?? '',
           serial: r.serial ?? r.lastSerial ?? '',
           model: '',
           firmware: r.lastFirmware ?? '',
@@ -74,6 +77,7 @@ export function asBuiltLines(rows: readonly PlanRow[]): AsBuiltLine[] {
 
 export const AS_BUILT_COLUMNS = [
   'position',
+  'bus',
   'serial number',
   'model',
   'firmware',
@@ -92,6 +96,7 @@ const PROTOCOL_NAMES: Readonly<Record<PlanProtocol, string>> = { modbus: 'Modbus
 function cells(l: AsBuiltLine): string[] {
   return [
     l.position,
+    l.bus,
     l.serial,
     l.model,
     l.firmware,
@@ -159,8 +164,8 @@ export function asBuiltHtml(rows: readonly PlanRow[], context: ReportContext, t:
   const body = lines
     .map((l) => {
       const values = cells(l);
-      values[10] = l.commissionedAt ? context.time(l.commissionedAt) : '';
-      values[11] = t.outcomes[l.outcome] + (l.firmwareDiffers ? ` (${t.firmwareDiffers})` : '');
+      values[11] = l.commissionedAt ? context.time(l.commissionedAt) : '';
+      values[12] = t.outcomes[l.outcome] + (l.firmwareDiffers ? ` (${t.firmwareDiffers})` : '');
       const cls = l.outcome === 'commissioned' && !l.firmwareDiffers ? 'ok' : 'exception';
       return `<tr class="${cls}" data-outcome="${l.outcome}">${values.map((v) => `<td>${escapeHtml(v)}</td>`).join('')}</tr>`;
     })

@@ -1,12 +1,13 @@
 // The columns of a plan file, known by their header names in the wordings integrators use; an
 // unknown header that is a slip away from a known one is taken for a typo, not ignored.
 
-export type PlanColumn = 'serial' | 'position' | 'protocol' | 'address' | 'bacnetId' | 'baud' | 'serialFormat' | 'description';
+export type PlanColumn = 'serial' | 'position' | 'bus' | 'protocol' | 'address' | 'bacnetId' | 'baud' | 'serialFormat' | 'description';
 
 /** Header names as written in a file, lower case, without spaces, dashes, dots, slashes or underscores. */
 const NAMES: Readonly<Record<PlanColumn, readonly string[]>> = {
   serial: ['serialnumber', 'serial', 'serialno', 'sn'],
   position: ['position', 'label', 'location', 'positionlabel'],
+  bus: ['bus', 'trunk', 'segment', 'rs485bus', 'network'],
   protocol: ['protocol'],
   address: ['address', 'addr', 'modbusaddress', 'mac', 'bacnetmac', 'macaddress', 'busaddress'],
   bacnetId: ['bacnetid', 'deviceinstance', 'bacnetdeviceid', 'bacnetinstance'],
@@ -19,6 +20,7 @@ const NAMES: Readonly<Record<PlanColumn, readonly string[]>> = {
 export const COLUMN_HEADERS: Readonly<Record<PlanColumn, string>> = {
   serial: 'serial number',
   position: 'position',
+  bus: 'bus',
   protocol: 'protocol',
   address: 'address',
   bacnetId: 'BACnet ID',

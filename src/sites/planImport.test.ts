@@ -19,8 +19,8 @@ describe('reading a plan file', () => {
   it('reads CSV by header name, in any column order, and keeps missing values open', () => {
     const csv = ['Position;Baud;protocol;address;BACNET_ID;description', 'Floor 3 / 12;38400;BACnet;12;3012;"Room 12; east"', 'Floor 3 / 13;;modbus;13;;'].join('\r\n');
     expect(rowsOf(readPlanFile('plan.csv', csv))).toEqual([
-      { line: 2, serial: null, position: 'Floor 3 / 12', protocol: 'bacnet', address: 12, bacnetId: 3012, baud: 38400, serialFormat: null, description: 'Room 12; east' },
-      { line: 3, serial: null, position: 'Floor 3 / 13', protocol: 'modbus', address: 13, bacnetId: null, baud: null, serialFormat: null, description: null },
+      { line: 2, serial: null, position: 'Floor 3 / 12', bus: null, protocol: 'bacnet', address: 12, bacnetId: 3012, baud: 38400, serialFormat: null, description: 'Room 12; east' },
+      { line: 3, serial: null, position: 'Floor 3 / 13', bus: null, protocol: 'modbus', address: 13, bacnetId: null, baud: null, serialFormat: null, description: null },
     ]);
   });
 
@@ -59,6 +59,8 @@ describe('refusing a plan file whole', () => {
     ['more cells than headers', file(',A,Modbus,1,,,,,extra'), [[2, 'too-many-cells']]],
     ['a serial number twice, in any case', file('OZA1,A,,,,,,', 'oza1,B,,,,,,'), [[3, 'duplicate-serial']]],
     ['one Modbus address twice', file(',A,Modbus,7,,,,', ',B,BACnet,7,1,,,', ',C,Modbus,7,,,,'), [[4, 'duplicate-address']]],
+    ['one address twice on one bus; another bus may use it', 'Position,Bus,Protocol,Address\nA,T1,Modbus,7\nB,T2,Modbus,7\nC,t1,Modbus,8\nD,T1,Modbus,7', [[5, 'duplicate-address']]],
+    ['one BACnet ID twice, even on two buses', 'Position,Bus,Protocol,Address,BACnet ID\nA,T1,BACnet,1,500\nB,T2,BACnet,1,500', [[3, 'duplicate-bacnet-id']]],
     ['one BACnet ID twice', file(',A,BACnet,1,500,,,', ',B,BACnet,2,500,,,'), [[3, 'duplicate-bacnet-id']]],
     ['a typo in a header', 'Serial Number,Postion,Protocol,Adress\nOZA1,A,Modbus,1', [[null, 'typo-column'], [null, 'typo-column']]],
     ['a column twice', 'Position,Label\nA,B', [[null, 'repeated-column']]],

@@ -130,7 +130,8 @@ function checkRow(cells: Partial<Record<PlanColumn, string>>, line: number): Che
   const serial = text('serial') === '' ? null : serialKey(text('serial'));
   const position = text('position');
   if (!serial && !position) refusals.push({ kind: 'no-position' });
-  for (const c of ['serial', 'position'] as const) if (text(c).length > TEXT_MAX) refusals.push({ kind: 'too-long', column: c });
+  const bus = text('bus') === '' ? null : text('bus');
+  for (const c of ['serial', 'position', 'bus'] as const) if (text(c).length > TEXT_MAX) refusals.push({ kind: 'too-long', column: c });
 
   let protocol: PlanProtocol | null = null;
   if (text('protocol') !== '') {
@@ -162,25 +163,26 @@ function checkRow(cells: Partial<Record<PlanColumn, string>>, line: number): Che
 
   if (refusals.length > 0) return { row: null, refusals };
   return {
-    row: { line, serial, position: position || serial!, protocol, address, bacnetId, baud, serialFormat: format, description },
+    row: { line, serial, position: position || serial!, bus, protocol, address, bacnetId, baud, serialFormat: format, description },
     refusals,
   };
 }
 
-/** Rows that would give two devices one serial number, bus address or BACnet ID, against the file and the site's plan. */
+/** Rows that would give two devices one serial number, address on one bus or BACnet ID, against the file and the site's plan. */
 function duplicates(rows: readonly PlanRowInput[], existing: readonly PlanRow[]): PlanRefusal[] {
   const out: PlanRefusal[] = [];
   const serials = new Map<string, OtherRow>();
   const addresses = new Map<string, OtherRow>();
   const ids = new Map<number, OtherRow>();
-  const addressKey = (protocol: PlanProtocol, address: number) => `${protocol}:${address}`;
+  // Bus addresses are per bus; a BACnet device instance is unique across the whole internetwork.
+  const addressKey = (bus: string | null, protocol: PlanProtocol, address: number) => `${JSON.stringify(bus ?? '')}:${protocol}:${address}`;
   for (const r of existing) {
     const other: OtherRow = { kind: 'plan', position: r.position };
     for (const s of [r.serial, r.boundSerial]) if (s) serials.set(serialKey(s), other);
     const protocol = r.asBuilt?.protocol ?? r.protocol;
     const address = r.asBuilt?.address ?? r.address;
     const id = r.asBuilt ? r.asBuilt.bacnetId : r.bacnetId;
-    if (protocol && address !== null) addresses.set(addressKey(protocol, address), other);
+    if (protocol && address !== null) addresses.set(addressKey(r.bus, protocol, address), other);
     if (protocol === 'bacnet' && id !== null) ids.set(id, other);
   }
   for (const r of rows) {
@@ -191,7 +193,7 @@ function duplicates(rows: readonly PlanRowInput[], existing: readonly PlanRow[])
       else serials.set(r.serial, here);
     }
     if (r.protocol && r.address !== null) {
-      const key = addressKey(r.protocol, r.address);
+      const key = addressKey(r.bus, r.protocol, r.address);
       const other = addresses.get(key);
       if (other) out.push({ row: r.line, reason: { kind: 'duplicate-address', protocol: r.protocol, value: r.address, other } });
       else addresses.set(key, here);

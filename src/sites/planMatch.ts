@@ -89,8 +89,10 @@ export interface AddressClash {
 /**
  * The devices of the site that would share a bus address with `serial` after the write: those
  * commissioned with it (as read back), and those the plan names by serial number with it planned.
+ * An address counts on the device's own bus (`bus`, from its row); a device with no row may be on
+ * any bus (`bus` undefined). A BACnet ID counts across the site.
  */
-export function addressClashes(rows: readonly PlanRow[], serial: string, after: BusAddress): AddressClash[] {
+export function addressClashes(rows: readonly PlanRow[], serial: string, after: BusAddress, bus?: string | null): AddressClash[] {
   const key = serialKey(serial);
   const out: AddressClash[] = [];
   for (const r of rows) {
@@ -100,7 +102,8 @@ export function addressClashes(rows: readonly PlanRow[], serial: string, after: 
     const address = r.asBuilt ? r.asBuilt.address : r.address;
     const id = r.asBuilt ? r.asBuilt.bacnetId : r.bacnetId;
     if (protocol !== after.protocol) continue;
-    if (address !== null && address === after.address) out.push({ what: 'address', address: after, serial: other, position: r.position });
+    const sameBus = bus === undefined || (r.bus ?? null) === (bus ?? null);
+    if (sameBus && address !== null && address === after.address) out.push({ what: 'address', address: after, serial: other, position: r.position });
     else if (protocol === 'bacnet' && id !== null && id === after.bacnetId) out.push({ what: 'bacnet-id', address: after, serial: other, position: r.position });
   }
   return out;

@@ -17,6 +17,7 @@ interface PlanRowRecord {
   line: number;
   serial: string | null;
   position: string;
+  bus: string | null;
   protocol: string | null;
   address: number | null;
   bacnet_id: number | null;
@@ -81,6 +82,7 @@ function planRow(r: PlanRowRecord): PlanRow {
     line: r.line,
     serial: r.serial,
     position: r.position,
+    bus: r.bus,
     protocol: r.protocol === 'modbus' || r.protocol === 'bacnet' ? (r.protocol as PlanProtocol) : null,
     address: r.address,
     bacnetId: r.bacnet_id,
@@ -105,9 +107,9 @@ export async function insertPlan(db: SqlDatabase, siteId: number, rows: readonly
   await db.exec('BEGIN');
   try {
     for (const r of rows) {
-      const values: SqlValue[] = [siteId, r.line, r.serial, r.position, r.protocol, r.address, r.bacnetId, r.baud, r.serialFormat, r.description];
+      const values: SqlValue[] = [siteId, r.line, r.serial, r.position, r.bus, r.protocol, r.address, r.bacnetId, r.baud, r.serialFormat, r.description];
       await db.run(
-        'INSERT INTO plan_rows (site_id, line, serial, position, protocol, address, bacnet_id, baud, serial_format, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO plan_rows (site_id, line, serial, position, bus, protocol, address, bacnet_id, baud, serial_format, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
         values,
       );
     }
