@@ -200,7 +200,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     ble: central,
     http: makeHttp(rigState),
     files,
-    picker: { pickZip: async () => rigState.picked },
+    picker: { pickZip: async () => rigState.picked, pickPlanFile: async () => null },
     permissions,
     location: locationService,
     firmwareCatalogueServer: CATALOGUE_SERVER,

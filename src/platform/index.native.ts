@@ -14,6 +14,8 @@ import { createNativeNfcService } from './native/nfc.native';
 import { createNativeOrientationService } from './native/orientation.native';
 import { createNativePermissionService } from './native/permissions.native';
 import { createNativeShareService } from './native/share.native';
+import { createNativeReportService } from './native/report.native';
+import { phoneName } from './native/deviceName.native';
 import { createNativeFilePicker } from './native/picker.native';
 import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
@@ -45,6 +47,8 @@ export function createPorts(): AppPorts {
     templates: records.templates,
     sites: records.sites,
     share: createNativeShareService(),
+    report: createNativeReportService(),
+    deviceName: phoneName(),
     sentFirmware: createSentFirmwareLog(),
   };
 }

@@ -12,6 +12,7 @@ import { realScheduler, type Scheduler } from './scheduler';
 import { createBrowserFilePicker } from './web/browserPicker';
 import { createBrowserLocaleService } from './web/browserLocale';
 import { createBrowserShareService } from './web/browserShare';
+import { createBrowserReportService } from './web/browserReport';
 import { createFetchDownloader } from './web/fetchDownload';
 import { MemoryFileSystem } from './web/memoryFiles';
 import { SimWorld } from '../sim/SimWorld';
@@ -29,6 +30,12 @@ function pageOrigin(): string | undefined {
   return origin && origin !== 'null' ? origin : undefined;
 }
 
+/** The browser build stands for a phone: the browser's platform names it in reports. */
+function browserName(): string {
+  const platform = (globalThis as { navigator?: { platform?: string } }).navigator?.platform;
+  return platform ? `Browser (${platform})` : 'Browser';
+}
+
 export function createSimulatedPorts(scheduler: Scheduler = realScheduler): SimulatedPorts {
   const world = new SimWorld({ scheduler });
   followPageVisibility(world.appState);
@@ -41,6 +48,7 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     scheduler,
     onUnavailable: () => toast.show(S.current.msg_job_log_unavailable),
   });
+  const share = createBrowserShareService();
   const ports: AppPorts = {
     nfc: world.nfc,
     scheduler,
@@ -57,7 +65,9 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     jobLog: records.jobLog,
     templates: records.templates,
     sites: records.sites,
-    share: createBrowserShareService(),
+    share,
+    report: createBrowserReportService(share),
+    deviceName: browserName(),
     sentFirmware: createSentFirmwareLog(),
   };
   return { ports, world };

@@ -14,6 +14,7 @@ import type { OrientationService } from './orientation';
 import type { PermissionService } from './permissions';
 import type { FilePicker } from './picker';
 import type { Scheduler } from './scheduler';
+import type { ReportService } from './report';
 import type { ShareService } from './share';
 import type { SentFirmwareLog } from './sentFirmware';
 import type { ToastService } from './toast';
@@ -46,6 +47,10 @@ export interface AppPorts {
   sites?: SiteStore;
   /** Hands an exported file to the user. */
   share?: ShareService;
+  /** Hands a printed report (the site's as-built report) to the user. */
+  report?: ReportService;
+  /** The name of the phone the technician works with, for the reports; absent when unknown. */
+  deviceName?: string;
   /** Origin of the firmware catalogue server (a build setting), e.g. "https://ota.example.com". */
   firmwareCatalogueServer?: string;
   /** The run's memory of the firmware sent to each device; without it no read checks an update. */
