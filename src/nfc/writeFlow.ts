@@ -31,6 +31,10 @@ export interface DeviceSession {
 export interface PageWrite {
   changes?(): JobChange[];
   written?(): void;
+  /** A write to this device that did not take (not one refused at another device). */
+  failed?(outcome: string): void;
+  /** What the sheet warns about before the write goes out. */
+  warnings?(): string[];
 }
 
 /** The tag driver reports exactly this on success; anything else is a failure. */
@@ -52,6 +56,8 @@ export interface UserRecordWriteOptions {
   afterTag?(): void;
   /** The items the write will change, listed on the sheet and handed to `onOutcome`. */
   changes?(): JobChange[];
+  /** Shown on the sheet before the write goes out. */
+  warnings?(): string[];
   /** The sheet left the screen (closed by the user, NFC off, the session ended) before any outcome. */
   onAbandoned?(): void;
 }
@@ -77,6 +83,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
   log('write nfc data = ', user.toBytes());
   log('print orig data= ', user.rawBytes);
   const changes = options.changes?.();
+  const warnings = options.warnings?.();
 
   let reported = false;
   const report = (outcome: string) => {
@@ -111,7 +118,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
     } finally {
       options.afterTag?.();
     }
-  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined).then(() => {
+  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined, warnings).then(() => {
     if (!reported) options.onAbandoned?.();
   });
 }
@@ -140,6 +147,7 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
   writeUserRecord(state, {
     markPendingCalibrations: true,
     changes: page.changes,
+    warnings: page.warnings,
     onOutcome: (outcome, changes) => {
       const s = S.of(screen);
       recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
@@ -154,6 +162,7 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
         });
       } else {
         log('write failed: ', outcome);
+        if (outcome !== DIFFERENT_DEVICE_OUTCOME) page.failed?.(outcome);
         // A session left running would write again when the device comes near.
         const failure = writeFailureText(outcome, screen);
         stopSession(screen, { failure });
