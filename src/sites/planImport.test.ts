@@ -34,6 +34,18 @@ describe('reading a plan file', () => {
     expect(row).toMatchObject({ serial: 'OZA2412A1B2C0042', position: 'Plant room', protocol: 'modbus', address: 5, baud: 9600, serialFormat: '8E1', description: 'Boiler, left' });
   });
 
+  it('the sample plan shipped with the app reads: two devices by serial number, three by position', () => {
+    const text = require('fs').readFileSync(require('path').join(__dirname, '../../assets/plans/sample-plan.csv'), 'utf8') as string;
+    const rows = rowsOf(readPlanFile('sample-plan.csv', text));
+    expect(rows.map((r) => [r.serial, r.position, r.bus, r.protocol, r.address, r.bacnetId])).toEqual([
+      ['OZA2412A1B2C0042', 'Floor 3 / 12', 'Trunk 3', 'modbus', 12, null],
+      ['OZA2503B7D1E0107', 'Floor 3 / 14', 'Trunk 3B', 'bacnet', 14, 3014],
+      [null, 'Floor 4 / 1', 'Trunk 4', 'modbus', 41, null],
+      [null, 'Floor 4 / 2', 'Trunk 4', 'modbus', 42, null],
+      [null, 'Floor 4 / 3', 'Trunk 4', 'modbus', 43, null],
+    ]);
+  });
+
   it('a row named only by serial number takes it as its position; unknown columns that are no typos are left alone', () => {
     const [row] = rowsOf(readPlanFile('p.csv', 'Serial,Notes,Room type\nOZA1,"call Bob first",office\n'));
     expect(row).toMatchObject({ serial: 'OZA1', position: 'OZA1', protocol: null, address: null });
