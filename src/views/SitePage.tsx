@@ -12,7 +12,7 @@ import { readPlanFile, type PlanRefusal } from '../sites/planImport';
 import { filterRows, rowFirmware, siteProgress, type RowFilter, type SiteProgress } from '../sites/siteProgress';
 import type { PlanRow, RowStatus, Site } from '../sites/SiteStore';
 import type { Route } from '../utils/navigator';
-import { screenForRoute } from '../utils/screen';
+import { childScreen } from '../utils/screen';
 import { BLUE, GREY_500 as GREY, RED } from '../utils/theme';
 import { localTime } from './HistoryPage';
 import { PROTOCOL_NAMES, progressText, refusalText, reportTexts, statusText } from './siteTexts';
@@ -244,7 +244,7 @@ export function openSite(over: Screen, site: Site): Promise<unknown> {
     kind: 'page',
     name: 'SitePage',
     render: (route) => {
-      pageScreen ??= screenForRoute(over.navigator, route.id, over.ports, over.pages);
+      pageScreen ??= childScreen(over, route.id);
       return <SitePage screen={pageScreen} route={route} site={site} />;
     },
   });

@@ -10,7 +10,7 @@ import type { Screen } from '../pages';
 import type { Site } from '../sites/SiteStore';
 import { DialogButtons, DialogCard, dialogStyles, pushEditDialog } from '../utils/dialogs/dialogParts';
 import type { Route } from '../utils/navigator';
-import { screenForRoute } from '../utils/screen';
+import { childScreen } from '../utils/screen';
 import { BLUE, GREY_500 as GREY } from '../utils/theme';
 import { openSite } from './SitePage';
 
@@ -132,7 +132,7 @@ export function openSites(over: Screen): Promise<unknown> {
     kind: 'page',
     name: 'SitesPage',
     render: (route) => {
-      pageScreen ??= screenForRoute(over.navigator, route.id, over.ports, over.pages);
+      pageScreen ??= childScreen(over, route.id);
       return <SitesPage screen={pageScreen} route={route} />;
     },
   });

@@ -7,6 +7,7 @@ import { S } from '../generated/l10n';
 import { log } from '../lib/log';
 import { formatVersion } from '../model/display';
 import { modelNumberText, serialNumberText } from '../model/factory';
+import { writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
 import { addressClashes, applyPlannedValues, busAddressOf, matchDevice } from '../sites/planMatch';
 import type { AsBuilt, PlanRow, Site } from '../sites/SiteStore';
 import type { _BasicInfoState, SitePlan } from './BasicInfoState';
@@ -120,11 +121,11 @@ export function siteWritten(state: _BasicInfoState): void {
 }
 
 /** After a write that did not take: the row stays open, with what happened. */
-export function siteWriteFailed(state: _BasicInfoState, outcome: string): void {
+export function siteWriteFailed(state: _BasicInfoState, outcome: WriteOutcome): void {
   const row = state.sitePlan?.row;
   const serial = serialOf(state);
   if (!row || !serial) return;
-  void state.screen.ports.sites?.markFailed(row.id, serial, now(state), outcome).catch((e: unknown) => log('plan row not marked failed: ', e));
+  void state.screen.ports.sites?.markFailed(row.id, serial, now(state), writeOutcomeText(outcome)).catch((e: unknown) => log('plan row not marked failed: ', e));
 }
 
 /** The other devices of the site the write would put on this device's bus address, as warnings. */
