@@ -6,6 +6,7 @@ import { encodeUtf8 } from '../lib/bytes';
 import { baudRates, SERIAL_FORMATS } from '../model/rs485';
 import { BACNET_ID_RANGE, addressRange } from '../templates/SettingsTemplate';
 import { headerMeaning, type PlanColumn } from './planColumns';
+import { serialKey } from './planMatch';
 import type { PlanProtocol, PlanRow, PlanRowInput } from './SiteStore';
 
 /** The description field of the device's record holds this many UTF-8 bytes. */
@@ -103,11 +104,6 @@ function protocolOf(text: string): PlanProtocol | null {
   if (/^modbus( ?rtu)?$/.test(t)) return 'modbus';
   if (/^bacnet( ?ms\/?tp)?$/.test(t)) return 'bacnet';
   return null;
-}
-
-/** Serial numbers compare as the device reports them: upper case, no spaces around. */
-export function serialKey(serial: string): string {
-  return serial.trim().toUpperCase();
 }
 
 interface Checked {

@@ -4,8 +4,12 @@ import { stringToByteList } from '../lib/bytes';
 import { SERIAL_FORMATS } from '../model/rs485';
 import type { EepromPUser } from '../model/user';
 import { addressRange, BACNET_ID_RANGE } from '../templates/SettingsTemplate';
-import { serialKey } from './planImport';
 import type { PlanProtocol, PlanRow, PlannedValues } from './SiteStore';
+
+/** Serial numbers compare as the device reports them: upper case, no spaces around. */
+export function serialKey(serial: string): string {
+  return serial.trim().toUpperCase();
+}
 
 export type DeviceMatch =
   /** The plan names the device, or a verified write bound it to the row. */

@@ -7,8 +7,7 @@ import { Appbar } from 'react-native-paper';
 import { S } from '../generated/l10n';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
-import { asBuiltCsv, asBuiltFileName, asBuiltHtml } from '../sites/asBuilt';
-import { readPlanFile, type PlanRefusal } from '../sites/planImport';
+import type { PlanRefusal } from '../sites/planImport';
 import { filterRows, rowFirmware, siteProgress, type RowFilter, type SiteProgress } from '../sites/siteProgress';
 import type { PlanRow, RowStatus, Site } from '../sites/SiteStore';
 import type { Route } from '../utils/navigator';
@@ -23,6 +22,10 @@ const STATUS_COLOURS: Readonly<Record<RowStatus, string>> = { 'not-seen': GREY, 
 const FILTERS: readonly RowFilter[] = ['all', 'not-seen', 'planned', 'commissioned', 'failed', 'firmware'];
 /** Row height, fixed so the list can place any row without measuring those before it. */
 const ROW_HEIGHT = 76;
+
+// The CSV library and the readers and writers over it load when first used: the start screen,
+// which opens this page, does not wait for them.
+const planFiles = () => import('../sites/planFiles');
 
 type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; rows: PlanRow[] };
 
@@ -75,6 +78,7 @@ export function SitePage({ screen, route, site }: { screen: Screen; route: Route
       try {
         const picked = await picker.pickPlanFile();
         if (!picked) return;
+        const { readPlanFile } = await planFiles();
         const result = readPlanFile(picked.name, picked.text, await store.rows(site.id));
         if (!result.ok) {
           showRefusals(screen, result.refusals);
@@ -96,17 +100,16 @@ export function SitePage({ screen, route, site }: { screen: Screen; route: Route
 
   const exportAs = (kind: 'csv' | 'report') => {
     const now = new Date(screen.ports.scheduler.now());
-    const done =
-      kind === 'csv'
-        ? screen.ports.share
-          ? screen.ports.share.shareText(asBuiltFileName(site, now, 'csv'), 'text/csv', asBuiltCsv(rows))
-          : Promise.reject(new Error('no share service'))
-        : screen.ports.report
-          ? screen.ports.report.shareReport(
-              asBuiltFileName(site, now, 'pdf').replace(/\.pdf$/, ''),
-              asBuiltHtml(rows, { site, date: localTime(now.toISOString()), deviceName: screen.ports.deviceName ?? '', summary: progressText(progress, t), time: localTime }, reportTexts(t)),
-            )
-          : Promise.reject(new Error('no report service'));
+    const { share, report, deviceName } = screen.ports;
+    const done = planFiles().then(({ asBuiltCsv, asBuiltFileName, asBuiltHtml }) => {
+      if (kind === 'csv') {
+        if (!share) throw new Error('no share service');
+        return share.shareText(asBuiltFileName(site, now, 'csv'), 'text/csv', asBuiltCsv(rows));
+      }
+      if (!report) throw new Error('no report service');
+      const context = { site, date: localTime(now.toISOString()), deviceName: deviceName ?? '', summary: progressText(progress, t), time: localTime };
+      return report.shareReport(asBuiltFileName(site, now, 'pdf').replace(/\.pdf$/, ''), asBuiltHtml(rows, context, reportTexts(t)));
+    });
     done.catch((e: unknown) => {
       log('export failed: ', e);
       screen.ports.toast.show(t.msg_export_failed);
