@@ -23,9 +23,9 @@ const FILTERS: readonly RowFilter[] = ['all', 'not-seen', 'planned', 'commission
 /** Row height, fixed so the list can place any row without measuring those before it. */
 const ROW_HEIGHT = 76;
 
-// The CSV library and the readers and writers over it load when first used: the start screen,
-// which opens this page, does not wait for them.
-const planFiles = () => import('../sites/planFiles');
+// The CSV library and the readers and writers over it are evaluated when first used: the start
+// screen, which opens this page, does not wait for them.
+const planFiles = () => require('../sites/planFiles') as typeof import('../sites/planFiles');
 
 type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; rows: PlanRow[] };
 
@@ -78,7 +78,7 @@ export function SitePage({ screen, route, site }: { screen: Screen; route: Route
       try {
         const picked = await picker.pickPlanFile();
         if (!picked) return;
-        const { readPlanFile } = await planFiles();
+        const { readPlanFile } = planFiles();
         const result = readPlanFile(picked.name, picked.text, await store.rows(site.id));
         if (!result.ok) {
           showRefusals(screen, result.refusals);
@@ -101,7 +101,8 @@ export function SitePage({ screen, route, site }: { screen: Screen; route: Route
   const exportAs = (kind: 'csv' | 'report') => {
     const now = new Date(screen.ports.scheduler.now());
     const { share, report, deviceName } = screen.ports;
-    const done = planFiles().then(({ asBuiltCsv, asBuiltFileName, asBuiltHtml }) => {
+    const done = Promise.resolve().then(() => {
+      const { asBuiltCsv, asBuiltFileName, asBuiltHtml } = planFiles();
       if (kind === 'csv') {
         if (!share) throw new Error('no share service');
         return share.shareText(asBuiltFileName(site, now, 'csv'), 'text/csv', asBuiltCsv(rows));
