@@ -24,6 +24,14 @@ import { realScheduler } from './scheduler';
 export function createPorts(): AppPorts {
   const scheduler = realScheduler;
   const toast = createToastService(scheduler);
+  // Android pauses the app under every system screen; those the app opens itself are no trip to
+  // the background (appState.native.ts).
+  const appState = createNativeAppStateService();
+  const picker = createNativeFilePicker();
+  const share = createNativeShareService();
+  const report = createNativeReportService();
+  const permissions = createNativePermissionService();
+  const location = createNativeLocationService();
   const records = createCommissioningStores({
     open: createExpoSqliteOpener(),
     scheduler,
@@ -35,19 +43,19 @@ export function createPorts(): AppPorts {
     toast,
     orientation: createNativeOrientationService(),
     locale: createNativeLocaleService(),
-    appState: createNativeAppStateService(),
+    appState,
     ble: createNativeBleCentral(scheduler),
     http: createNativeHttpClient(scheduler),
     files: createNativeFileSystem(scheduler),
-    picker: createNativeFilePicker(),
-    permissions: createNativePermissionService(),
-    location: createNativeLocationService(),
+    picker: { pickZip: () => appState.overApp(() => picker.pickZip()), pickPlanFile: () => appState.overApp(() => picker.pickPlanFile()) },
+    permissions: { requestMultiple: (names) => appState.overApp(() => permissions.requestMultiple(names)) },
+    location: { isEnabled: () => location.isEnabled(), requestEnable: () => appState.overApp(() => location.requestEnable()) },
     firmwareCatalogueServer: firmwareCatalogueServer(),
     jobLog: records.jobLog,
     templates: records.templates,
     sites: records.sites,
-    share: createNativeShareService(),
-    report: createNativeReportService(),
+    share: { shareText: (name, type, text) => appState.overApp(() => share.shareText(name, type, text)) },
+    report: { shareReport: (name, html) => appState.overApp(() => report.shareReport(name, html)) },
     deviceName: phoneName(),
     sentFirmware: createSentFirmwareLog(),
   };
