@@ -89,6 +89,17 @@ describe('a device in the plan by serial number', () => {
   });
 });
 
+describe('a factory reset', () => {
+  it('is no commissioning: the row stays as it was', async () => {
+    const { stores, site } = await siteWith(`Serial number,Position,Protocol,Address\n${SERIAL},Floor 3 / 12,Modbus,12\n`);
+    const r = await open(stores);
+    act(() => r.state.setState(() => (r.user.doFactoryReset = true)));
+    await writeTo(r);
+    expect(r.names()).toContain('success-dialog');
+    expect((await stores.sites.rows(site.id))[0]).toMatchObject({ status: 'planned', boundSerial: null, asBuilt: null });
+  });
+});
+
 describe('a device not in the plan', () => {
   it('is offered the next free position; a failed write leaves it open, the verified retry binds it to the device', async () => {
     const { stores, site } = await siteWith('Position,Protocol,Address,Description\nFloor 2 / 1,Modbus,21,Hall\nFloor 2 / 2,Modbus,22,Office\n');

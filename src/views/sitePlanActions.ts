@@ -101,8 +101,15 @@ function asBuilt(state: _BasicInfoState, serial: string): AsBuilt | null {
   };
 }
 
+/**
+ * A factory reset is no commissioning: the device drops the written settings when it takes the
+ * request up, so neither its success nor its failure says anything about the row.
+ */
+const resetting = (state: _BasicInfoState) => state.tag.epUser?.doFactoryReset === true;
+
 /** After a verified write: the row is commissioned and bound to this device. */
 export function siteWritten(state: _BasicInfoState): void {
+  if (resetting(state)) return;
   const row = state.sitePlan?.row;
   const serial = serialOf(state);
   const store = state.screen.ports.sites;
@@ -122,6 +129,7 @@ export function siteWritten(state: _BasicInfoState): void {
 
 /** After a write that did not take: the row stays open, with what happened. */
 export function siteWriteFailed(state: _BasicInfoState, outcome: WriteOutcome): void {
+  if (resetting(state)) return;
   const row = state.sitePlan?.row;
   const serial = serialOf(state);
   if (!row || !serial) return;
