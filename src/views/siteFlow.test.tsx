@@ -131,10 +131,9 @@ describe('a device not in the plan', () => {
 
 describe('two devices on one bus address', () => {
   it('the write sheet names the other device of the site before the write goes out', async () => {
-    const { stores, site } = await siteWith('Serial number,Position,Protocol,Address\nOZA2450C3F40311,Floor 1 / 7,Modbus,7\n');
+    const { stores } = await siteWith('Serial number,Position,Protocol,Address\nOZA2450C3F40311,Floor 1 / 7,Modbus,7\n');
     const r = await open(stores);
     expect(rtl.getByTestId('site-plan-text')).toHaveTextContent(T.msg_plan_full);
-    void site;
     // The RS485 screen is a page of its own; set the address the way it would.
     act(() => r.state.setState(() => {
       r.user.rs485.address = 7;
