@@ -16,6 +16,7 @@ import { createBrowserReportService } from './web/browserReport';
 import { createFetchDownloader } from './web/fetchDownload';
 import { MemoryFileSystem } from './web/memoryFiles';
 import { SimWorld } from '../sim/SimWorld';
+import { SimKeepAwake } from '../sim/SimKeepAwake';
 import { followPageVisibility } from './web/pageVisibility';
 
 export interface SimulatedPorts {
@@ -61,6 +62,7 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     picker: createBrowserFilePicker(files),
     permissions: world.permissions,
     location: world.location,
+    keepAwake: new SimKeepAwake(),
     firmwareCatalogueServer: pageOrigin(),
     jobLog: records.jobLog,
     templates: records.templates,

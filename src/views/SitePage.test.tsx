@@ -29,7 +29,7 @@ async function sitePage(files: PickedText[]) {
   const toast = createToastService(clock);
   const stores = createCommissioningStores({ open: sqlJsFile().opener, scheduler: clock, onUnavailable: () => undefined });
   const site = await stores.sites.create('Tower A', '');
-  const picker = { pickZip: async () => null, pickPlanFile: async () => files.shift() ?? null };
+  const picker = { pickZip: async () => null, removeCopies: async () => undefined, pickPlanFile: async () => files.shift() ?? null };
   const ports: AppPorts = { nfc: {} as AppPorts['nfc'], scheduler: clock, toast, sites: stores.sites, picker };
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', name: 'home', render: () => null });

@@ -72,11 +72,11 @@ export function SitePage({ screen, route, site }: { screen: Screen; route: Route
 
   const importPlan = () => {
     const picker = screen.ports.picker;
-    if (!picker || !store || busy) return;
+    if (!picker?.pickPlanFile || !store || busy) return;
     setBusy(true);
     void (async () => {
       try {
-        const picked = await picker.pickPlanFile();
+        const picked = (await picker.pickPlanFile?.()) ?? null;
         if (!picked) return;
         const { readPlanFile } = planFiles();
         const result = readPlanFile(picked.name, picked.text, await store.rows(site.id));

@@ -5,8 +5,12 @@ import { Platform } from 'react-native';
 import type { PackageFile } from '../../model/PackageFile';
 import { File } from 'expo-file-system';
 import type { FilePicker, PickedText } from '../picker';
+import { log } from '../../lib/log';
 import { PlatformError } from '../PlatformError';
-import { fileFor, pathFromUri } from './fileUris.native';
+import { cacheDirPath, directoryFor, fileFor, pathFromUri } from './fileUris.native';
+
+/** Where both platforms copy a picked document (`copyDocumentToCacheDirectory`, `DocumentPickerModule.swift`). */
+export const PICKER_COPIES_DIR = 'DocumentPicker';
 
 /** What pickers call a zip archive; some file providers use the older Windows name. */
 export const ZIP_MIME_TYPES = ['application/zip', 'application/x-zip-compressed'];
@@ -34,7 +38,7 @@ export function planPickerTypes(os: string): string[] {
 /** Larger than any points list; a file this big was picked by mistake. */
 export const PLAN_FILE_MAX_BYTES = 8 * 1024 * 1024;
 
-export function createNativeFilePicker(os: string = Platform.OS): FilePicker {
+export function createNativeFilePicker(os: string = Platform.OS): Required<FilePicker> {
   return {
     async pickPlanFile(): Promise<PickedText | null> {
       let result;
@@ -45,13 +49,20 @@ export function createNativeFilePicker(os: string = Platform.OS): FilePicker {
       }
       if (result.canceled || !result.assets || result.assets.length === 0) return null;
       const asset = result.assets[0];
+      const file = new File(asset.uri);
       try {
-        const file = new File(asset.uri);
         if (file.size > PLAN_FILE_MAX_BYTES) throw new PlatformError('too-large', `${asset.name} is larger than ${PLAN_FILE_MAX_BYTES} bytes`);
         return { name: asset.name, text: await file.text() };
       } catch (e) {
         if (e instanceof PlatformError) throw e;
         throw new PlatformError('io', e instanceof Error ? e.message : String(e), e);
+      } finally {
+        // The plan is read whole: its copy in the cache has done its job.
+        try {
+          if (file.exists) file.delete();
+        } catch (e) {
+          log('plan file copy not removed: ', e);
+        }
       }
     },
 
@@ -69,6 +80,15 @@ export function createNativeFilePicker(os: string = Platform.OS): FilePicker {
       // The provider may not know the size; the copy in the cache does.
       const size = typeof asset.size === 'number' && asset.size >= 0 ? asset.size : fileFor(path).size;
       return { name: asset.name, path, size };
+    },
+
+    async removeCopies(): Promise<void> {
+      try {
+        const dir = directoryFor(`${cacheDirPath()}/${PICKER_COPIES_DIR}`);
+        if (dir.exists) dir.delete();
+      } catch (e) {
+        throw new PlatformError('io', e instanceof Error ? e.message : String(e), e);
+      }
     },
   };
 }

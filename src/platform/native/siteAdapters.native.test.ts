@@ -94,6 +94,8 @@ describe('plan file picker', () => {
     files.set('file:///cache/DocumentPicker/plan.csv', 'position\r\nA\r\n');
     pick.mockResolvedValue({ canceled: false, assets: [{ name: 'plan.csv', uri: 'file:///cache/DocumentPicker/plan.csv', size: 12 }] });
     expect(await createNativeFilePicker('android').pickPlanFile()).toEqual({ name: 'plan.csv', text: 'position\r\nA\r\n' });
+    // The copy in the cache goes once read.
+    expect(files.has('file:///cache/DocumentPicker/plan.csv')).toBe(false);
     expect(pick).toHaveBeenCalledWith(expect.objectContaining({ copyToCacheDirectory: true, multiple: false }));
   });
 

@@ -77,11 +77,13 @@ function choose<T>(doc: DocumentLike | undefined, accept: string, take: (file: F
 export function createBrowserFilePicker(
   files: FileSystem,
   doc: DocumentLike | undefined = (globalThis as { document?: DocumentLike }).document,
-): FilePicker {
+): Required<FilePicker> {
+  const copiesDir = () => `${files.tempDir()}/picked`;
   return {
+    removeCopies: () => files.remove(copiesDir()),
     pickZip: () =>
       choose(doc, '.zip,application/zip,application/x-zip-compressed', async (file): Promise<PackageFile> => {
-        const dir = `${files.tempDir()}/picked`;
+        const dir = copiesDir();
         await files.makeDir(dir);
         const path = `${dir}/${safeName(file.name)}`;
         await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));
