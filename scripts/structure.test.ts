@@ -144,11 +144,11 @@ export const LAYERS: Layer[] = [
   {
     name: 'store interfaces',
     rank: 1,
-    test: oneOf('src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts'),
+    test: oneOf('src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts', 'src/sites/SiteStore.ts'),
   },
-  // The job log and the templates keep what the flows did and what a page may reuse; the flows
-  // record into them, the pages show them.
-  { name: 'job log and templates', rank: 2, test: (f) => under('jobLog')(f) || under('templates')(f) },
+  // The job log, the templates and the sites keep what the flows did and what a page may reuse;
+  // the flows record into them, the pages show them.
+  { name: 'job log, templates and sites', rank: 2, test: (f) => under('jobLog')(f) || under('templates')(f) || under('sites')(f) },
   { name: 'simulator', rank: 2, test: under('sim') },
   { name: 'models, SMP client, port interfaces', rank: 1, test: (f) => under('model')(f) || under('smp')(f) || /^src\/platform\/[^/]+\.ts$/.test(f) },
   { name: 'leaf library and catalogue', rank: 0, test: (f) => under('lib')(f) || under('generated')(f) },
@@ -365,19 +365,21 @@ const DRIVER: Allowed = ['the tag driver', oneOf('src/TagVesk.ts')];
 const ISO_VOCABULARY: Allowed = ['the ISO 15693 vocabulary', oneOf('src/nfc/iso15693.ts')];
 const JOB_LOG: Allowed = ['src/jobLog', under('jobLog')];
 const TEMPLATES: Allowed = ['src/templates', under('templates')];
+const SITES: Allowed = ['src/sites', under('sites')];
 const UI_KIT: Allowed = ['the UI kit', under('utils')];
 const NFC_FLOWS: Allowed = ['src/nfc', under('nfc')];
 const FIRMWARE: Allowed = ['src/firmware', under('firmware')];
 /** The SMP client's parts that drive an upgrade; the simulated device is the other end of them. */
 const UPGRADE_CLIENT = ['client', 'requester', 'upload', 'upgradeManager', 'index'].map((n) => `src/smp/${n}.ts`);
 
-const STORE_INTERFACES = ['src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts'];
+const STORE_INTERFACES = ['src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts', 'src/sites/SiteStore.ts'];
 
 // The first entry whose `files` matches a file is its rule, so the single files come first.
 export const FOLDER_RULES: ReadonlyArray<{ readme: string; files: (f: string) => boolean; may: Allowed[] }> = [
   { readme: 'src/nfc/README.md', files: oneOf('src/nfc/iso15693.ts'), may: [LIB] },
   { readme: 'src/jobLog/README.md', files: oneOf('src/jobLog/JobLogStore.ts'), may: [LIB] },
-  { readme: 'src/templates/README.md', files: oneOf(...STORE_INTERFACES.slice(1)), may: [LIB, MODEL, ['each other', oneOf(...STORE_INTERFACES.slice(1))]] },
+  { readme: 'src/templates/README.md', files: oneOf(...STORE_INTERFACES.slice(1, 3)), may: [LIB, MODEL, ['each other', oneOf(...STORE_INTERFACES.slice(1, 3))]] },
+  { readme: 'src/sites/README.md', files: oneOf('src/sites/SiteStore.ts'), may: [] },
   { readme: 'src/generated/README.md', files: under('generated'), may: [LIB, GENERATED] },
   { readme: 'src/model/README.md', files: under('model'), may: [LIB, GENERATED, MODEL] },
   { readme: 'src/smp/README.md', files: under('smp'), may: [LIB, ['the Scheduler port', oneOf('src/platform/scheduler.ts')], SMP] },
@@ -392,7 +394,8 @@ export const FOLDER_RULES: ReadonlyArray<{ readme: string; files: (f: string) =>
     may: [LIB, MODEL, PORTS, ISO_VOCABULARY, ['the SMP codec, groups and image reader', (t) => under('smp')(t) && !UPGRADE_CLIENT.includes(t)], ['src/sim', under('sim')]],
   },
   { readme: 'src/templates/README.md', files: under('templates'), may: [LIB, GENERATED, MODEL, PORTS, TEMPLATES] },
-  { readme: 'src/jobLog/README.md', files: under('jobLog'), may: [LIB, GENERATED, MODEL, PORTS, DRIVER, TEMPLATES, JOB_LOG] },
+  { readme: 'src/jobLog/README.md', files: under('jobLog'), may: [LIB, GENERATED, MODEL, PORTS, DRIVER, TEMPLATES, SITES, JOB_LOG] },
+  { readme: 'src/sites/README.md', files: under('sites'), may: [LIB, GENERATED, MODEL, PORTS, TEMPLATES, SITES] },
   {
     readme: 'src/utils/README.md',
     files: under('utils'),
@@ -404,7 +407,7 @@ export const FOLDER_RULES: ReadonlyArray<{ readme: string; files: (f: string) =>
     readme: 'src/views/README.md',
     files: (f) => under('views')(f) && layerOf(f)?.name === 'views',
     may: [
-      LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, TEMPLATES, UI_KIT, NFC_FLOWS, FIRMWARE,
+      LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, TEMPLATES, SITES, UI_KIT, NFC_FLOWS, FIRMWARE,
       ['src/views', under('views')],
     ],
   },
