@@ -123,29 +123,20 @@ export const FACADES: ReadonlyArray<{ file: string; why: string }> = [
 
 // The first layer whose test matches a file is its layer, so the narrow entries come first.
 export const LAYERS: Layer[] = [
-  { name: 'page-list implementation', rank: 6, test: oneOf('src/views/pages.tsx') },
+  // The page list the app root builds: it names every page, so it sits at the top with the root.
+  { name: 'app root parts', rank: 6, test: under('app') },
   { name: 'adapters and compositions', rank: 6, test: (f) => under('platform/native')(f) || under('platform/web')(f) || /^src\/platform\/index(\.\w+)?\.ts$/.test(f) },
   { name: 'app root and entries', rank: 6, test: (f) => /^src\/(main|entry(\.\w+)?)\.tsx$/.test(f) || under('dev')(f) },
   // The product's long-standing names over the folders; at the top, since they may gather from any
   // layer, and imported by no production file (see `FACADES`).
   { name: 'gathering facades', rank: 6, test: (f) => FACADES.some((x) => x.file === f) },
   { name: 'views', rank: 5, test: under('views') },
-  // The protocol's names and codes, shared by the driver, the simulator and the NFC port; it lives
-  // beside the flows that speak the protocol but sits at the bottom.
-  { name: 'ISO 15693 vocabulary', rank: 1, test: oneOf('src/nfc/iso15693.ts') },
   { name: 'flows', rank: 4, test: (f) => under('nfc')(f) || under('firmware')(f) },
   { name: 'UI kit', rank: 3, test: under('utils') },
   // The page list's type names the route stack's `Screen` and the tag driver, so it sits with the
   // UI kit rather than at the bottom: still below every flow that is handed it.
   { name: 'page-list type', rank: 3, test: oneOf('src/pages.ts') },
   { name: 'tag driver', rank: 2, test: oneOf('src/TagVesk.ts') },
-  // The stores the ports carry, and the template's field rules they are typed with, sit with the
-  // port interfaces that name them.
-  {
-    name: 'store interfaces',
-    rank: 1,
-    test: oneOf('src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts', 'src/sites/SiteStore.ts'),
-  },
   // The job log, the templates and the sites keep what the flows did and what a page may reuse;
   // the flows record into them, the pages show them.
   { name: 'job log, templates and sites', rank: 2, test: (f) => under('jobLog')(f) || under('templates')(f) || under('sites')(f) },
@@ -362,7 +353,6 @@ const SMP: Allowed = ['src/smp', under('smp')];
 const PORTS: Allowed = ['the port interfaces', portInterface];
 const PAGE_LIST_TYPE: Allowed = ['src/pages.ts', oneOf('src/pages.ts')];
 const DRIVER: Allowed = ['the tag driver', oneOf('src/TagVesk.ts')];
-const ISO_VOCABULARY: Allowed = ['the ISO 15693 vocabulary', oneOf('src/nfc/iso15693.ts')];
 const JOB_LOG: Allowed = ['src/jobLog', under('jobLog')];
 const TEMPLATES: Allowed = ['src/templates', under('templates')];
 const SITES: Allowed = ['src/sites', under('sites')];
@@ -372,26 +362,21 @@ const FIRMWARE: Allowed = ['src/firmware', under('firmware')];
 /** The SMP client's parts that drive an upgrade; the simulated device is the other end of them. */
 const UPGRADE_CLIENT = ['client', 'requester', 'upload', 'upgradeManager', 'index'].map((n) => `src/smp/${n}.ts`);
 
-const STORE_INTERFACES = ['src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts', 'src/sites/SiteStore.ts'];
+const VIEWS: Allowed = ['src/views', under('views')];
 
-// The first entry whose `files` matches a file is its rule, so the single files come first.
 export const FOLDER_RULES: ReadonlyArray<{ readme: string; files: (f: string) => boolean; may: Allowed[] }> = [
-  { readme: 'src/nfc/README.md', files: oneOf('src/nfc/iso15693.ts'), may: [LIB] },
-  { readme: 'src/jobLog/README.md', files: oneOf('src/jobLog/JobLogStore.ts'), may: [LIB] },
-  { readme: 'src/templates/README.md', files: oneOf(...STORE_INTERFACES.slice(1, 3)), may: [LIB, MODEL, ['each other', oneOf(...STORE_INTERFACES.slice(1, 3))]] },
-  { readme: 'src/sites/README.md', files: oneOf('src/sites/SiteStore.ts'), may: [] },
   { readme: 'src/generated/README.md', files: under('generated'), may: [LIB, GENERATED] },
   { readme: 'src/model/README.md', files: under('model'), may: [LIB, GENERATED, MODEL] },
   { readme: 'src/smp/README.md', files: under('smp'), may: [LIB, ['the Scheduler port', oneOf('src/platform/scheduler.ts')], SMP] },
   {
     readme: 'src/platform/README.md',
     files: portInterface,
-    may: [LIB, GENERATED, MODEL, ['SMP types', (t, i) => under('smp')(t) && i.typeOnly === true], PORTS, ISO_VOCABULARY, ['the stores', oneOf(...STORE_INTERFACES)]],
+    may: [LIB, GENERATED, MODEL, ['SMP types', (t, i) => under('smp')(t) && i.typeOnly === true], PORTS],
   },
   {
     readme: 'src/sim/README.md',
     files: under('sim'),
-    may: [LIB, MODEL, PORTS, ISO_VOCABULARY, ['the SMP codec, groups and image reader', (t) => under('smp')(t) && !UPGRADE_CLIENT.includes(t)], ['src/sim', under('sim')]],
+    may: [LIB, MODEL, PORTS, ['the SMP codec, groups and image reader', (t) => under('smp')(t) && !UPGRADE_CLIENT.includes(t)], ['src/sim', under('sim')]],
   },
   { readme: 'src/templates/README.md', files: under('templates'), may: [LIB, GENERATED, MODEL, PORTS, TEMPLATES] },
   { readme: 'src/jobLog/README.md', files: under('jobLog'), may: [LIB, GENERATED, MODEL, PORTS, DRIVER, TEMPLATES, SITES, JOB_LOG] },
@@ -405,11 +390,13 @@ export const FOLDER_RULES: ReadonlyArray<{ readme: string; files: (f: string) =>
   { readme: 'src/firmware/README.md', files: under('firmware'), may: [LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, UI_KIT, NFC_FLOWS, FIRMWARE] },
   {
     readme: 'src/views/README.md',
-    files: (f) => under('views')(f) && layerOf(f)?.name === 'views',
-    may: [
-      LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, TEMPLATES, SITES, UI_KIT, NFC_FLOWS, FIRMWARE,
-      ['src/views', under('views')],
-    ],
+    files: under('views'),
+    may: [LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, TEMPLATES, SITES, UI_KIT, NFC_FLOWS, FIRMWARE, VIEWS],
+  },
+  {
+    readme: 'src/app/README.md',
+    files: under('app'),
+    may: [LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, TEMPLATES, SITES, UI_KIT, NFC_FLOWS, FIRMWARE, VIEWS, ['src/app', under('app')]],
   },
 ];
 
@@ -604,8 +591,8 @@ describe('the rules themselves', () => {
         'src/sim/SimTag.ts': [['../smp/upgradeManager', 'src/smp/upgradeManager.ts'], ['../smp/codec', 'src/smp/codec.ts'], ['../utils/ToastHost', 'src/utils/ToastHost.tsx'], ['./SimDevice', 'src/sim/SimDevice.ts']],
       }),
       [
-        'src/sim/SimTag.ts → ../smp/upgradeManager: src/sim/README.md allows only src/lib, src/model, the port interfaces, the ISO 15693 vocabulary, the SMP codec, groups and image reader, src/sim',
-        'src/sim/SimTag.ts → ../utils/ToastHost: src/sim/README.md allows only src/lib, src/model, the port interfaces, the ISO 15693 vocabulary, the SMP codec, groups and image reader, src/sim',
+        'src/sim/SimTag.ts → ../smp/upgradeManager: src/sim/README.md allows only src/lib, src/model, the port interfaces, the SMP codec, groups and image reader, src/sim',
+        'src/sim/SimTag.ts → ../utils/ToastHost: src/sim/README.md allows only src/lib, src/model, the port interfaces, the SMP codec, groups and image reader, src/sim',
       ],
     ],
     [

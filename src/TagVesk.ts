@@ -12,7 +12,7 @@ import { cleanInvalidText, concatenateUint8Lists, str2uint8, uint8str } from './
 import { EepromPFactory } from './model/factory';
 import { EepromPUser } from './model/user';
 import { WRITTEN, writeOutcomeText, type WriteOutcome } from './model/writeOutcome';
-import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from './nfc/iso15693';
+import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from './model/iso15693';
 import {
   isoReplyError,
   NfcError,

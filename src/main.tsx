@@ -20,7 +20,7 @@ import { SnackbarHost } from './utils/Snackbar';
 import { BLUE, BLUE_100, BLUE_900, WHITE } from './utils/theme';
 import { ToastHost, type ToastStore } from './utils/ToastHost';
 import { NFCPage } from './views/NFCPage';
-import { createAppPages } from './views/pages';
+import { createAppPages } from './app/pages';
 
 /** The toolkit's default light theme with a blue primary palette. */
 export const appTheme: MD3Theme = {

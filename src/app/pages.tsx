@@ -4,7 +4,7 @@ import { checkSentFirmware } from '../firmware/sentFirmware';
 import type { AppPages, Screen } from '../pages';
 import type { TagVesk } from '../TagVesk';
 import { childScreen } from '../utils/screen';
-import { UserInfoPage } from './UserInfoPage';
+import { UserInfoPage } from '../views/UserInfoPage';
 
 export function createAppPages(): AppPages {
   return {

@@ -5,7 +5,7 @@ import type { TagVesk } from '../TagVesk';
 import { log } from '../lib/log';
 import { formatVersion } from '../model/display';
 import { modelNumberText, serialNumberText } from '../model/factory';
-import type { JobChange, JobEntry, JobKind } from './JobLogStore';
+import type { JobChange, JobEntry, JobKind } from '../platform/JobLogStore';
 import { jobOutcomeText, jobSucceeded, type JobOutcome } from './jobOutcome';
 
 function safely(text: () => string): string {

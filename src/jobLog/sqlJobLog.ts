@@ -1,6 +1,6 @@
 // The job log's SQL: entries and their changes in two tables, newest first.
 import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
-import type { JobChange, JobEntry, JobFilter, JobKind, JobRecord } from './JobLogStore';
+import type { JobChange, JobEntry, JobFilter, JobKind, JobRecord } from '../platform/JobLogStore';
 
 /** The History screen shows at most this many entries; exports take the same list. */
 const LIST_LIMIT = 2000;

@@ -3,8 +3,8 @@
 //
 // A template never carries identity (serial, MAC, the bus address unless auto-increment hands out a
 // fresh one), calibration, request flags or values the record only carries for the device.
-import { checkDisplayMode, convertToSwfn } from '../model/display';
-import { DigitalOut, DoCond, type EepromPUser } from '../model/user';
+import { checkDisplayMode, convertToSwfn } from './display';
+import { DigitalOut, DoCond, type EepromPUser } from './user';
 import { AppError } from '../lib/AppError';
 
 /** Valid station addresses and BACnet device instances (the RS485 settings screen's ranges). */

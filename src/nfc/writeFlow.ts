@@ -1,6 +1,6 @@
 // Sends the device page's user record, with every edit, back to the device through the write sheet.
 import { S } from '../generated/l10n';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import { recordJob } from '../jobLog/recordJob';
 import { sameBytes } from '../lib/bytes';
 import { log } from '../lib/log';

@@ -1,5 +1,5 @@
 // The templates port; templates live in the commissioning database beside the job log.
-import type { Assignment, SettingsTemplate } from './SettingsTemplate';
+import type { Assignment, SettingsTemplate } from '../model/SettingsTemplate';
 
 export interface TemplateStore {
   /** By name. Rejects when the database cannot be used. */

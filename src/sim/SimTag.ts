@@ -9,7 +9,7 @@ import {
   Iso15693Flag,
   REPLY_FLAG_ERROR,
   isCustomCommand,
-} from '../nfc/iso15693';
+} from '../model/iso15693';
 import { encodeMessage, textRecord, type5Image } from './ndef';
 
 export const BLOCK_SIZE = 4;

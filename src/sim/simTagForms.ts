@@ -1,7 +1,7 @@
 // The platform side of a simulated tag: the access forms a phone's NFC stack offers for it.
 // Every request goes through one exchange that checks the field, charges the frame's air time
 // and turns silence into a time-out, so both forms behave alike on the link.
-import { Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from '../nfc/iso15693';
+import { Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from '../model/iso15693';
 import {
   isoReplyError,
   NfcError,

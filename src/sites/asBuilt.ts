@@ -4,7 +4,7 @@
 // PDF. Pure.
 import Papa from 'papaparse';
 import { siteProgress } from './siteProgress';
-import type { PlanProtocol, PlanRow, RowStatus, Site } from './SiteStore';
+import type { PlanProtocol, PlanRow, RowStatus, Site } from '../platform/SiteStore';
 
 export interface AsBuiltLine {
   position: string;

@@ -1,7 +1,7 @@
 // The templates' SQL. A template belongs to a site (0: none); the templates of no site, kept from
 // before there were sites, are offered in every site beside the site's own.
 import type { SqlDatabase } from '../platform/sqlDatabase';
-import type { Assignment, SettingsTemplate, TemplateSettings } from './SettingsTemplate';
+import type { Assignment, SettingsTemplate, TemplateSettings } from '../model/SettingsTemplate';
 
 interface TemplateRow {
   name: string;

@@ -15,9 +15,9 @@ import { NavigatorHost } from '../utils/NavigatorHost';
 import { createToastService } from '../utils/ToastHost';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { openHistory } from './HistoryPage';
-import type { JobEntry, JobLogStore } from '../jobLog/JobLogStore';
+import type { JobEntry, JobLogStore } from '../platform/JobLogStore';
 import { createAppFlows } from '../utils/appFlows';
-import type { SiteStore } from '../sites/SiteStore';
+import type { SiteStore } from '../platform/SiteStore';
 
 const T = S.current;
 

@@ -5,7 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DialogButtons, DialogCard, dialogStyles, pushEditDialog, type DialogControl } from '../utils/dialogs/dialogParts';
 import type { _BasicInfoState } from './BasicInfoState';
-import { addressRange, BACNET_ID_RANGE, captureSettings, nextAssignment, templateProblem, type SettingsTemplate } from '../templates/SettingsTemplate';
+import { addressRange, BACNET_ID_RANGE, captureSettings, nextAssignment, templateProblem, type SettingsTemplate } from '../model/SettingsTemplate';
 import { applyTemplateToPage, loadTemplates, saveTemplateFromPage } from './templateActions';
 
 /** "address 10" or "MAC 10, BACnet ID 1001": what a template hands the next device. */
