@@ -1,5 +1,7 @@
 import type { HttpClient } from '../platform/http';
-import { catalogueUrlFor, getLeastVersion } from './catalogue';
+import { readFileSync } from 'fs';
+import { join } from 'path';
+import { catalogueUrlFor, checkedCatalogueServer, getLeastVersion } from './catalogue';
 import { compareVersionTexts, parseVersionText } from './versionText';
 import semver from 'semver';
 
@@ -96,6 +98,34 @@ describe('catalogueUrlFor', () => {
 
   it.each(['http://fw.example', 'ftp://x', 'not a url', 'http://10.0.0.1'])('refuses %s', (base) => {
     expect(() => catalogueUrlFor(base)).toThrow();
+  });
+
+  it.each([
+    'https:/evil.example',
+    'https:evil.example',
+    'https:///evil.example',
+    'https://fw.example/path',
+    'https://fw.example?x',
+    'https://user@fw.example',
+    'fw.example/ota',
+    'https://fw.example:port',
+    ' fw.example',
+  ])('refuses the malformed setting %j by its written form', (base) => {
+    expect(() => catalogueUrlFor(base)).toThrow(expect.objectContaining({ code: 'BAD_SERVER_SETTING' }));
+  });
+
+  it('reports a malformed setting at start-up by name and runs without a server', () => {
+    const reported: string[] = [];
+    expect(checkedCatalogueServer('https:/evil.example', (t) => reported.push(t))).toBeUndefined();
+    expect(reported).toEqual([expect.stringContaining('"https:/evil.example" is neither a host name')]);
+    expect(checkedCatalogueServer('https://fw.example/', (t) => reported.push(t))).toBe('https://fw.example/');
+    expect(checkedCatalogueServer(undefined, (t) => reported.push(t))).toBeUndefined();
+    expect(reported).toHaveLength(1);
+  });
+
+  it('takes the setting the build ships with', () => {
+    const setting = JSON.parse(readFileSync(join(__dirname, '../../app.json'), 'utf8')).expo.extra.firmwareCatalogueServer as string;
+    expect(catalogueUrlFor(setting)).toMatch(/^https:\/\//);
   });
 });
 

@@ -102,11 +102,41 @@ export function secureAddress(address: string, what: string): URL {
   return url;
 }
 
+class ServerSettingError extends AppError<'BAD_SERVER_SETTING'> {
+  constructor(setting: string) {
+    super('BAD_SERVER_SETTING', `firmware catalogue server setting ${JSON.stringify(setting)} is neither a host name (with an optional port) nor an origin such as https://host:port`);
+    this.name = 'ServerSettingError';
+  }
+}
+
+/** A DNS name or IPv4 literal, or a bracketed IPv6 literal, with an optional port. */
+const HOST_AND_PORT = '(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\\[[0-9A-Fa-f:.]+\\])(?::\\d{1,5})?';
+const BARE_HOST = new RegExp(`^${HOST_AND_PORT}$`);
+const ORIGIN = new RegExp(`^[a-z][a-z0-9+.-]*://${HOST_AND_PORT}/?$`, 'i');
+
 /**
  * The catalogue server is a build setting, its host name or its origin; the catalogue sits at a
- * fixed path. A bare host name is reached over HTTPS.
+ * fixed path. A bare host name is reached over HTTPS. The setting is read by its written form
+ * first: the URL parser repairs "https:/host" and a prefix would make "https://https:/host"
+ * of it, so anything but the two forms is refused rather than guessed at.
  */
 export function catalogueUrlFor(serverBase: string): string {
-  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(serverBase) ? serverBase : `https://${serverBase}`;
+  if (!BARE_HOST.test(serverBase) && !ORIGIN.test(serverBase)) throw new ServerSettingError(serverBase);
+  const withScheme = ORIGIN.test(serverBase) ? serverBase : `https://${serverBase}`;
   return `${secureAddress(withScheme, 'firmware catalogue server').origin}${CATALOGUE_PATH}`;
+}
+
+/**
+ * The build's server setting as the app takes it at start-up: a setting the lookup could not use
+ * is reported then, in words that name it, and the app runs without a catalogue server.
+ */
+export function checkedCatalogueServer(setting: string | undefined, report: (text: string) => void = log): string | undefined {
+  if (setting === undefined) return undefined;
+  try {
+    catalogueUrlFor(setting);
+    return setting;
+  } catch (e) {
+    report(`Firmware updates from the catalogue are off: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
 }

@@ -15,6 +15,7 @@ import { createNativeOrientationService } from './native/orientation.native';
 import { createNativePermissionService } from './native/permissions.native';
 import { createNativeShareService } from './native/share.native';
 import { createNativeFilePicker } from './native/picker.native';
+import { checkedCatalogueServer } from '../firmware/catalogue';
 import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
 import { realScheduler } from './scheduler';
@@ -40,7 +41,7 @@ export function createPorts(): AppPorts {
     picker: createNativeFilePicker(),
     permissions: createNativePermissionService(),
     location: createNativeLocationService(),
-    firmwareCatalogueServer: firmwareCatalogueServer(),
+    firmwareCatalogueServer: checkedCatalogueServer(firmwareCatalogueServer()),
     jobLog: records.jobLog,
     templates: records.templates,
     share: createNativeShareService(),
