@@ -36,6 +36,8 @@ describe('getLeastVersion', () => {
     ['no list', { items: [] }],
     ['not an object', [1, 2]],
     ['not JSON', '<html>'],
+    ['a repeated "list", the last one offering a release', '{"list":[["vesk","3.2.0",0,"good","1.0.0"]],"list":[["vesk","9.9.9",0,"evil","1.0.0"]]}'],
+    ['a repeated "list" written with an escape', '{"list":[],"\\u006cist":[["vesk","9.9.9",0,"evil","1.0.0"]]}'],
   ])('bad shape (%s) gives "connect"', async (_name, body) => {
     await expect(getLeastVersion(serve(body), URL_, '3.2.1')).resolves.toEqual(['connect', '']);
   });

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../platform/http';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
+import { parseJsonWithoutRepeatedKeys } from '../lib/strictJson';
 import { compareVersions, parseVersionText } from './versionText';
 
 export const CATALOGUE_PATH = '/public_files/ota/app/pro.json';
@@ -30,7 +31,8 @@ export async function getLeastVersion(http: HttpClient, catalogueUrl: string, cu
     const res = await http.get(catalogueUrl, { timeoutMs: CATALOGUE_TIMEOUT_MS });
     if (res.status !== 200) return ['false', ''];
     if (res.text.length > CATALOGUE_MAX_CHARS) throw new CatalogueShapeError(`catalogue of ${res.text.length} characters is larger than ${CATALOGUE_MAX_CHARS}`);
-    const doc: unknown = JSON.parse(res.text);
+    // A repeated "list" would offer the release JSON.parse keeps, the last, not the one a reviewer saw first.
+    const doc: unknown = parseJsonWithoutRepeatedKeys(res.text);
     if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new CatalogueShapeError('catalogue is not an object');
     const list = (doc as Record<string, unknown>).list;
     if (!Array.isArray(list)) throw new CatalogueShapeError('catalogue has no "list" array');
