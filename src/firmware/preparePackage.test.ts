@@ -95,6 +95,24 @@ describe('preparePackage', () => {
     expect((await prepare(big, { limits: { maxEntries: 10, maxTotalBytes: 5_000 } })).reports).toEqual([UNZIP_FAILED]);
   });
 
+  it.each<[string, unknown[]]>([
+    ['one image listed twice', [{ file: 'a.bin', image_index: '0' }, { file: 'a.bin', image_index: '1' }]],
+    ['one image listed twice, once in another case and form', [{ file: 'a.bin', image_index: '0' }, { file: './A.bin', image_index: '1' }]],
+    ['one image listed a hundred times', Array.from({ length: 100 }, (_, i) => ({ file: 'a.bin', image_index: String(i) }))],
+  ])('refuses a manifest with %s before it loads the copies', async (_what, listed) => {
+    const { images, reports } = await prepare({ 'manifest.json': strToU8(manifest(listed)), 'a.bin': img(1, 1 << 20) });
+    expect(images).toBeNull();
+    expect(reports).toEqual([MANIFEST_FAILED]);
+    const loaded = (console.log as jest.Mock).mock.calls.map((c) => String(c[0])).filter((l) => l.endsWith(` size: ${1 << 20}`));
+    expect(loaded.length).toBeLessThanOrEqual(1);
+  });
+
+  it('bounds the files a manifest lists by the entries a package may hold', async () => {
+    const listed = Array.from({ length: 4 }, (_, i) => ({ file: `f${i}.bin`, image_index: String(i) }));
+    const { reports } = await prepare({ 'manifest.json': strToU8(manifest(listed)), 'f0.bin': img(0) }, { limits: { maxEntries: 3, maxTotalBytes: 1e9 } });
+    expect(reports).toEqual([MANIFEST_FAILED]);
+  });
+
   it('names work folders by the clock modulo 10000', () => {
     expect(workDirName('/t', 1_700_000_010_000)).toBe('/t/firmware_0');
     expect(workDirName('/t', 1_700_000_020_042)).toBe(workDirName('/t', 1_700_000_030_042));
@@ -213,6 +231,19 @@ describe('hostile packages on the phone-like file system', () => {
       expectConfined(files);
     },
   );
+
+  it.each([
+    ['one folder nested 20,000 times', 'a/'.repeat(20_000)],
+    ['62 entries 4,000 levels deep', null],
+  ])('%s is refused before any folder is made', async (_what, name) => {
+    const entries: Record<string, Uint8Array> = { ...good };
+    if (name) entries[name] = new Uint8Array(0);
+    else for (let i = 0; i < 62; i++) entries[`${'d/'.repeat(4_000)}${i}.bin`] = img(i, 1);
+    const { images, reports, files } = await prepareOnPhone(storedZip(entries));
+    expect(images).toBeNull();
+    expect(reports).toEqual([UNZIP_FAILED]);
+    expect(files.touched.filter((t) => t.op === 'makeDir' && t.path.startsWith(`${UNPACK}/`))).toEqual([]);
+  });
 
   it.each<[string, () => Uint8Array, { maxEntries: number; maxTotalBytes: number } | undefined]>([
     ['a stored entry declaring fewer bytes than it holds', () => patchCentral(storedZip(good), 1, { size: 10 }), undefined],

@@ -5,6 +5,7 @@ import { nativeFilePath } from '../platform/nativeFilePath';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
 import { isPlainSegment } from './plainName';
+import { PACKAGE_MAX_BYTES } from './packageSize';
 import { readZipEntries, type ZipLimits } from './zipArchive';
 
 export interface FirmwareImage {
@@ -15,14 +16,17 @@ export interface FirmwareImage {
 export const UNZIP_FAILED = 'Failed to unzip firmware';
 export const MANIFEST_FAILED = 'Failed to parse manifest.json';
 
-/** A package is a handful of images of a few hundred KiB; anything far beyond is not a real package. */
-export const PACKAGE_LIMITS = { maxEntries: 64, maxTotalBytes: 64 * 1024 * 1024 };
+/**
+ * A package is a handful of images of a few hundred KiB in a folder or two; anything far beyond
+ * is not a real package. The same bound holds for the download (`PACKAGE_MAX_BYTES`).
+ */
+export const PACKAGE_LIMITS: Required<ZipLimits> = { maxEntries: 64, maxTotalBytes: PACKAGE_MAX_BYTES, maxNameLength: 512, maxNameDepth: 8 };
 
 export interface PrepareOptions {
   files: FileSystem;
   /** Milliseconds since 1970; names the work directory. */
   now: () => number;
-  limits?: typeof PACKAGE_LIMITS;
+  limits?: ZipLimits;
 }
 
 export function workDirName(tempDir: string, nowMs: number): string {
@@ -116,10 +120,17 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
       throw new PackageError(MANIFEST_FAILED, `manifest: ${errorText(e)}`);
     }
 
+    // Each listing loads its file once more: one image listed a hundred times would hold a
+    // hundred copies. A file is listed once, and no more files than the package can hold.
+    if (manifest.files.length > limits.maxEntries) throw new PackageError(MANIFEST_FAILED, `manifest lists ${manifest.files.length} files, more than ${limits.maxEntries}`);
+    const listed = new Set<string>();
     const images: FirmwareImage[] = [];
+    let imageBytes = 0;
     for (const entry of manifest.files) {
       const rel = safeRelativePath(entry.file);
       if (!rel) throw new PackageError(MANIFEST_FAILED, `manifest names a file outside the package: ${entry.file}`);
+      if (listed.has(rel.toLowerCase())) throw new PackageError(MANIFEST_FAILED, `manifest lists ${rel} twice`);
+      listed.add(rel.toLowerCase());
       let path: string;
       let data: Uint8Array;
       try {
@@ -129,6 +140,8 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
         throw new PackageError(`Firmware file missing from package: ${entry.file}`, errorText(e));
       }
       log(path, ' size: ', data.length);
+      imageBytes += data.length;
+      if (imageBytes > limits.maxTotalBytes) throw new PackageError(MANIFEST_FAILED, `manifest images come to more than ${limits.maxTotalBytes} bytes`);
       let image = 0;
       if (entry.image_index !== null) {
         if (!/^\d+$/.test(entry.image_index)) throw new PackageError(MANIFEST_FAILED, `image_index is not a number: ${entry.image_index}`);
