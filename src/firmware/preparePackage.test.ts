@@ -193,6 +193,33 @@ describe('hostile packages on the phone-like file system', () => {
     expect(files.files.has(`${UNPACK}/net/core/b.bin`)).toBe(true);
   });
 
+  it('unpacks entries named beyond ASCII under their composed names and loads the images the manifest names', async () => {
+    // The manifest names the image decomposed (e + combining acute), the archive composed.
+    const { images, reports, files } = await prepareOnPhone(
+      zipSync({ 'manifest.json': strToU8(manifest([{ file: '固件/Cafe\u0301_更新.bin' }])), '固件/Caf\u00e9_更新.bin': img(3) }),
+    );
+    expect(reports).toEqual([]);
+    expect(images).toEqual([{ image: 0, data: img(3) }]);
+    expect(files.files.has(`${UNPACK}/固件/Caf\u00e9_更新.bin`)).toBe(true);
+    expectConfined(files);
+  });
+
+  it('refuses two entries whose names differ only in their Unicode form', async () => {
+    const { images, reports } = await prepareOnPhone(zipSync({ ...good, 'Caf\u00e9.bin': img(2), 'Cafe\u0301.bin': img(3) }));
+    expect(images).toBeNull();
+    expect(reports).toEqual([UNZIP_FAILED]);
+  });
+
+  it('refuses an entry named beyond ASCII without the UTF-8 flag, whose bytes are CP437', async () => {
+    // "ê" in UTF-8 is C3 AA, which Latin-1 would read as the two letters "Ãª".
+    const zip = storedZip({ ...good, 'Fen\u00eatre.bin': img(2) });
+    // Clear the UTF-8 flag the packer set in the central header, which is what is read.
+    const flagged = patchCentral(zip, 2, { flags: readCentral(zip, 2).flags & ~0x0800 });
+    const { images, reports } = await prepareOnPhone(flagged);
+    expect(images).toBeNull();
+    expect(reports).toEqual([UNZIP_FAILED]);
+  });
+
   // Entry names an attacker would try; on the phone each escape below lands outside, or names another file.
   const hostileNames = [
     '../evil.bin',
@@ -213,6 +240,13 @@ describe('hostile packages on the phone-like file system', () => {
     'a.bin#/../../evil',
     '...',
     'x/../../evil.bin',
+    'ZADE_\u202Enib.exe',
+    '\uFF0E\uFF0E/evil.bin',
+    '..\uFF0Fevil.bin',
+    'a\u2215..\u2215evil.bin',
+    'x\u200B.bin',
+    'x\u3000.bin',
+    '\u0301.bin',
   ];
 
   it.each(hostileNames)('an entry named %j is refused and nothing lands outside', async (name) => {

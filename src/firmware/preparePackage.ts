@@ -4,7 +4,7 @@ import type { FileSystem } from '../platform/files';
 import { nativeFilePath } from '../platform/nativeFilePath';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
-import { isPlainSegment } from './plainName';
+import { plainSegment } from './plainName';
 import { PACKAGE_MAX_BYTES } from './packageSize';
 import { readZipEntries, type ZipLimits } from './zipArchive';
 
@@ -37,14 +37,15 @@ export function workDirName(tempDir: string, nowMs: number): string {
  * A relative path that stays inside the unpack directory, or null. Entries and manifest names
  * come from a downloaded file: absolute paths, drive letters, backslashes and ".." are refused,
  * and so is every segment that is not a plain name (an escape such as %2e%2e or %2f would turn
- * into ".." or "/" on the phone).
+ * into ".." or "/" on the phone). Names come back in their composed Unicode form (NFC).
  */
 export function safeRelativePath(name: string): string | null {
   if (name === '' || name.includes('\0') || name.includes('\\')) return null;
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return null;
   const parts = name.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.length === 0 || parts.some((p) => p === '..' || !isPlainSegment(p))) return null;
-  return parts.join('/');
+  if (parts.length === 0 || parts.includes('..')) return null;
+  const plain = parts.map(plainSegment);
+  return plain.every((p) => p !== null) ? plain.join('/') : null;
 }
 
 /**

@@ -126,11 +126,13 @@ function readCentralDirectory(data: Uint8Array, limits: ZipLimits): { entries: C
     const rawName = data.subarray(off + 46, off + 46 + nameLen);
     let name: string;
     try {
-      // Names without the UTF-8 flag are CP437; read byte by byte, anything beyond ASCII is refused later.
       name = flags & FLAG_UTF8 ? decodeUtf8(rawName, true) : latin1(rawName);
     } catch {
       fail(`entry ${i} has a name that is not UTF-8`);
     }
+    // Without the UTF-8 flag a name is CP437, whose upper half is not Latin-1: such a name would be
+    // read as another one than the packer meant (and than the manifest names), so it is refused.
+    if (!(flags & FLAG_UTF8) && rawName.some((b) => b >= 0x80)) fail(`entry ${i} has a name beyond ASCII without the UTF-8 flag`);
     if (compressedSize === 0xffffffff || size === 0xffffffff || localOffset === 0xffffffff) fail(`entry ${name} needs zip64`);
     checkNameBounds(name, i, limits);
     entries.push({ name, flags, method, crc, compressedSize, size, localOffset });
