@@ -6,6 +6,7 @@ import { log } from '../lib/log';
 import { formatVersion } from '../model/display';
 import { modelNumberText, serialNumberText } from '../model/factory';
 import type { JobChange, JobEntry, JobKind } from './JobLogStore';
+import { jobOutcomeText, jobSucceeded, type JobOutcome } from './jobOutcome';
 
 function safely(text: () => string): string {
   try {
@@ -15,7 +16,7 @@ function safely(text: () => string): string {
   }
 }
 
-export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome: string, changes: JobChange[] = []): JobEntry {
+export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
   const factory = tag?.epFactory ?? null;
   return {
     at: new Date(at).toISOString(),
@@ -23,13 +24,13 @@ export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome
     serial: factory ? safely(() => serialNumberText(factory)) : '',
     model: factory ? safely(() => modelNumberText(factory)) : '',
     firmware: factory ? `v${formatVersion(factory.ver)}` : '',
-    ok: outcome === 'successful',
-    outcome,
+    ok: jobSucceeded(outcome),
+    outcome: jobOutcomeText(outcome),
     changes,
   };
 }
 
-export function recordJob(ports: AppPorts, tag: TagVesk | null, kind: JobKind, outcome: string, changes: JobChange[] = []): void {
+export function recordJob(ports: AppPorts, tag: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): void {
   const store = ports.jobLog;
   if (!store) return;
   try {
