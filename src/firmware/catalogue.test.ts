@@ -48,10 +48,10 @@ describe('getLeastVersion', () => {
     await expect(getLeastVersion(down, URL_, '1.0.0')).resolves.toEqual(['connect', '']);
   });
 
-  it('asks with the 10 s time-out', async () => {
+  it('asks with the 10 s time-out and the 1 MiB bound on the answer', async () => {
     const http = serve({ list: [] });
     await getLeastVersion(http, URL_, '1.0.0');
-    expect(http.get).toHaveBeenCalledWith(URL_, { timeoutMs: 10_000 });
+    expect(http.get).toHaveBeenCalledWith(URL_, { timeoutMs: 10_000, maxBytes: 1 << 20 });
   });
 });
 

@@ -11,6 +11,8 @@ export const CATALOGUE_TIMEOUT_MS = 10_000;
  * reading it would only hold the phone up. Versions themselves have no length limit below this.
  */
 export const CATALOGUE_MAX_CHARS = 1 << 20;
+/** The same bound on the answer's bytes, counted as they arrive: a larger answer is not read to its end. */
+export const CATALOGUE_MAX_BYTES = 1 << 20;
 
 /** [release version, package address], or ["false", ""] (nothing applies / non-200), or ["connect", ""] (unreachable or unreadable). */
 export type LookupResult = [string, string];
@@ -28,7 +30,7 @@ class CatalogueShapeError extends AppError<'BAD_CATALOGUE'> {
  */
 export async function getLeastVersion(http: HttpClient, catalogueUrl: string, currentVersion: string): Promise<LookupResult> {
   try {
-    const res = await http.get(catalogueUrl, { timeoutMs: CATALOGUE_TIMEOUT_MS });
+    const res = await http.get(catalogueUrl, { timeoutMs: CATALOGUE_TIMEOUT_MS, maxBytes: CATALOGUE_MAX_BYTES });
     if (res.status !== 200) return ['false', ''];
     if (res.text.length > CATALOGUE_MAX_CHARS) throw new CatalogueShapeError(`catalogue of ${res.text.length} characters is larger than ${CATALOGUE_MAX_CHARS}`);
     // A repeated "list" would offer the release JSON.parse keeps, the last, not the one a reviewer saw first.
