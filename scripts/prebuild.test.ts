@@ -105,6 +105,11 @@ describe('expo prebuild', () => {
     // Asked for by nothing in the app.
     expect(manifestPermissions(manifest)).not.toContain('android.permission.NEARBY_WIFI_DEVICES');
     expect(manifest).toMatch(/android:screenOrientation="portrait"/);
+    // A font-size or display-size change must not recreate the activity: that resets the NFC
+    // library's tag dispatch registration under the running app (NfcManager.java onHostDestroy).
+    const mainActivity = /<activity\s[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    const configChanges = /android:configChanges="([^"]*)"/.exec(mainActivity)?.[1].split('|') ?? [];
+    expect(configChanges).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'uiMode', 'fontScale', 'density']));
     const gradle = readFileSync(join(workDir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toContain(`applicationId '${expoConfig.android.package}'`);
 
@@ -125,10 +130,13 @@ describe('expo prebuild', () => {
     expect(plistString(plist, 'NSBluetoothAlwaysUsageDescription')).toBe(
       pluginOptions('react-native-ble-plx').bluetoothAlwaysPermission,
     );
-    expect(plistString(plist, 'NSLocationWhenInUseUsageDescription')).toBe(
-      pluginOptions('expo-location').locationWhenInUsePermission,
-    );
-    // The app asks for location only while in use; a stock "always" text would invite a rejection.
+    // iOS scans without location and the app never asks for it there; expo-location still links
+    // the location API, so its purpose string is present, and must not claim the scan needs it.
+    const locationPurpose = plistString(plist, 'NSLocationWhenInUseUsageDescription');
+    expect(locationPurpose).toBe(pluginOptions('expo-location').locationWhenInUsePermission);
+    expect(locationPurpose).not.toMatch(/scan|bluetooth|find|sensor|need/i);
+    expect(plistString(plist, 'NSBluetoothAlwaysUsageDescription')).not.toMatch(/location/i);
+    // A stock "always" text would invite a rejection.
     expect(plistString(plist, 'NSLocationAlwaysUsageDescription')).toBeUndefined();
     expect(plistArray(plist, 'UISupportedInterfaceOrientations')?.sort()).toEqual([
       'UIInterfaceOrientationPortrait',
@@ -140,7 +148,9 @@ describe('expo prebuild', () => {
     expect(pbxproj).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${expoConfig.ios.bundleIdentifier}";`);
     // react-native-permissions builds only the permission handlers listed in the Podfile.
     const podfile = readFileSync(join(iosDir, 'Podfile'), 'utf8');
-    expect(podfile).toMatch(/setup_permissions\(\[[^\]]*'Bluetooth'[^\]]*'LocationWhenInUse'[^\]]*\]\)/);
+    expect(podfile).toMatch(/setup_permissions\(\[[^\]]*'Bluetooth'[^\]]*\]\)/);
+    // No location permission handler: the app asks iOS for Bluetooth alone.
+    expect(podfile).not.toMatch(/'LocationWhenInUse'|'LocationAlways'/);
   }, 300_000);
 });
 

@@ -8,6 +8,7 @@ import { firmwareCatalogueServer } from './native/buildSettings.native';
 import { createExpoSqliteOpener } from './native/expoSqlite';
 import { createNativeFileSystem } from './native/files.native';
 import { createNativeHttpClient } from './native/http.native';
+import { createNativeKeepAwakeService } from './native/keepAwake.native';
 import { createNativeLocaleService } from './native/locale.native';
 import { createNativeLocationService } from './native/location.native';
 import { createNativeNfcService } from './native/nfc.native';
@@ -23,6 +24,13 @@ import { realScheduler } from './scheduler';
 export function createPorts(): AppPorts {
   const scheduler = realScheduler;
   const toast = createToastService(scheduler);
+  // Android pauses the app under every system screen; those the app opens itself are no trip to
+  // the background (appState.native.ts).
+  const appState = createNativeAppStateService();
+  const picker = createNativeFilePicker();
+  const share = createNativeShareService();
+  const permissions = createNativePermissionService();
+  const location = createNativeLocationService();
   const records = createCommissioningStores({
     open: createExpoSqliteOpener(),
     scheduler,
@@ -34,17 +42,27 @@ export function createPorts(): AppPorts {
     toast,
     orientation: createNativeOrientationService(),
     locale: createNativeLocaleService(),
-    appState: createNativeAppStateService(),
+    appState,
     ble: createNativeBleCentral(scheduler),
     http: createNativeHttpClient(scheduler),
     files: createNativeFileSystem(scheduler),
-    picker: createNativeFilePicker(),
-    permissions: createNativePermissionService(),
-    location: createNativeLocationService(),
+    picker: { pickZip: () => appState.overApp(() => picker.pickZip()), removeCopies: () => picker.removeCopies() },
+    // The settings pages are another app: leaving for them is a real trip to the background.
+    permissions: {
+      requestMultiple: (names) => appState.overApp(() => permissions.requestMultiple(names)),
+      openSettings: () => permissions.openSettings(),
+    },
+    location: {
+      neededForBleScan: location.neededForBleScan,
+      isEnabled: () => location.isEnabled(),
+      requestEnable: () => appState.overApp(() => location.requestEnable()),
+      openSettings: () => location.openSettings(),
+    },
+    keepAwake: createNativeKeepAwakeService(),
     firmwareCatalogueServer: checkedCatalogueServer(firmwareCatalogueServer()),
     jobLog: records.jobLog,
     templates: records.templates,
-    share: createNativeShareService(),
+    share: { shareText: (name, type, text) => appState.overApp(() => share.shareText(name, type, text)) },
     sentFirmware: createSentFirmwareLog(),
   };
 }
