@@ -32,6 +32,10 @@ export interface DeviceSession {
 export interface PageWrite {
   changes?(): JobChange[];
   written?(): void;
+  /** A write to this device that did not take (not one refused at another device). */
+  failed?(outcome: WriteOutcome): void;
+  /** What the sheet warns about before the write goes out. */
+  warnings?(): string[];
 }
 
 /** Pause between finding the tag and the first frame, so the phone is held still before writing. */
@@ -49,6 +53,8 @@ export interface UserRecordWriteOptions {
   afterTag?(): void;
   /** The items the write will change, listed on the sheet and handed to `onOutcome`. */
   changes?(): JobChange[];
+  /** Shown on the sheet before the write goes out. */
+  warnings?(): string[];
   /** The sheet left the screen (closed by the user, NFC off, the session ended) before any outcome. */
   onAbandoned?(): void;
 }
@@ -74,6 +80,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
   log('write nfc data = ', user.toBytes());
   log('print orig data= ', user.rawBytes);
   const changes = options.changes?.();
+  const warnings = options.warnings?.();
 
   let reported = false;
   const report = (outcome: WriteOutcome) => {
@@ -107,7 +114,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
     } finally {
       options.afterTag?.();
     }
-  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined).then(() => {
+  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined, warnings).then(() => {
     if (!reported) options.onAbandoned?.();
   });
 }
@@ -137,6 +144,7 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
   writeUserRecord(state, {
     markPendingCalibrations: true,
     changes: page.changes,
+    warnings: page.warnings,
     onOutcome: (outcome, changes) => {
       const s = S.of(screen);
       recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
@@ -151,6 +159,8 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
         });
       } else {
         log('write failed: ', writeOutcomeText(outcome));
+        // Refused at another device, nothing was written to this one.
+        if (outcome.kind !== 'other-device') page.failed?.(outcome);
         // A session left running would write again when the device comes near.
         const failure = writeFailureText(outcome, screen);
         stopSession(screen, { failure });
