@@ -23,8 +23,13 @@ const NEEDS_QUOTES = /[",;\r\n]/;
  * people's spreadsheets.
  */
 export function csvField(value: string): string {
-  const safe = (CONTROL_START.test(value) ? `'${value}` : value).replace(FORMULA_START, "$1$2'");
+  const safe = formulaSafe(value);
   return NEEDS_QUOTES.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** The field with an apostrophe before every place a spreadsheet could start a formula. */
+export function formulaSafe(value: string): string {
+  return (CONTROL_START.test(value) ? `'${value}` : value).replace(FORMULA_START, "$1$2'");
 }
 
 /** "RS485: Modbus, 1, 9600, 8N1 → Modbus, 10, 9600, 8N1; Display: Auto → On". */
