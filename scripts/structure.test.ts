@@ -380,7 +380,11 @@ export const FOLDER_RULES: ReadonlyArray<{ readme: string; files: (f: string) =>
   },
   { readme: 'src/templates/README.md', files: under('templates'), may: [LIB, GENERATED, MODEL, PORTS, TEMPLATES] },
   { readme: 'src/jobLog/README.md', files: under('jobLog'), may: [LIB, GENERATED, MODEL, PORTS, DRIVER, TEMPLATES, SITES, JOB_LOG] },
-  { readme: 'src/sites/README.md', files: under('sites'), may: [LIB, GENERATED, MODEL, PORTS, TEMPLATES, SITES] },
+  {
+    readme: 'src/sites/README.md',
+    files: under('sites'),
+    may: [LIB, GENERATED, MODEL, PORTS, TEMPLATES, ["the job log's CSV writing", oneOf('src/jobLog/jobExport.ts')], SITES],
+  },
   {
     readme: 'src/utils/README.md',
     files: under('utils'),
