@@ -16,6 +16,7 @@ import { createFetchDownloader } from './web/fetchDownload';
 import { MemoryFileSystem } from './web/memoryFiles';
 import { SimWorld } from '../sim/SimWorld';
 import { followPageVisibility } from './web/pageVisibility';
+import { userTimingRadio } from './web/radioTimeline';
 
 export interface SimulatedPorts {
   ports: AppPorts;
@@ -30,7 +31,7 @@ function pageOrigin(): string | undefined {
 }
 
 export function createSimulatedPorts(scheduler: Scheduler = realScheduler): SimulatedPorts {
-  const world = new SimWorld({ scheduler });
+  const world = new SimWorld({ scheduler, radio: userTimingRadio() });
   followPageVisibility(world.appState);
   const files = new MemoryFileSystem(createFetchDownloader(undefined, scheduler));
   const toast = createToastService(scheduler);
