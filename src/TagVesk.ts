@@ -155,7 +155,7 @@ export class TagVesk {
       log('read extend start ', frameHex);
       const reply = await this.raw.transceive(Common.str2uint8(frameHex));
       // Logged before it is judged, so an error reply shows in the diagnostics too.
-      log('read extend end ', Common.uint8str(reply));
+      log('read extend end ', () => Common.uint8str(reply));
       rawReplyData(reply);
       this.area3Raw = reply.slice(1);
       this.rawInfo['area3_raw'] = this.area3Raw;
@@ -169,13 +169,17 @@ export class TagVesk {
       this.rawInfo['area3_raw'] = this.area3Raw;
       this.rawInfo['area3_raw_len'] = this.area3Raw.length;
       log('read Iso 1');
-      log(printable(this.rawInfo));
+      const info = this.rawInfo;
+      log(() => printable(info));
     }
     const data = Uint8Array.from(this.area3Raw);
-    this.epFactory = EepromPFactory.fromRawBytes(data);
-    log('json = ', this.epFactory.toJson());
-    this.epUser = EepromPUser.fromBytes(data.slice(FACTORY_LENGTH));
-    log('user tojson= ', this.epUser.toJson());
+    const factory = EepromPFactory.fromRawBytes(data);
+    this.epFactory = factory;
+    // Put together when the line is written, before the page that shows the records can edit them.
+    log('json = ', () => factory.toJson());
+    const user = EepromPUser.fromBytes(data.slice(FACTORY_LENGTH));
+    this.epUser = user;
+    log('user tojson= ', () => user.toJson());
   }
 
   async readNdef(): Promise<void> {
@@ -236,7 +240,7 @@ export class TagVesk {
         Common.uint8str(piece);
       log(frameHex);
       const reply = await this.raw.transceive(Common.str2uint8(frameHex));
-      log('write res=', Common.uint8str(reply));
+      log('write res=', () => Common.uint8str(reply));
       rawReplyData(reply);
     } else if (this.structured) {
       for (let i = 0; i < blocks; i++) {
