@@ -39,6 +39,8 @@ const WRITE_PIECE_BYTES = 16;
 /** Tag block of the first written piece: where the device looks for a new user record. */
 export const WRITE_FIRST_BLOCK = RECORD_FIRST_BLOCK + WRITE_FIRST_RELATIVE_BLOCK;
 const BLOCK_BYTES = 4;
+/** The written user record's blocks (the mailbox): 132 bytes. */
+export const MAILBOX_BLOCKS = 33;
 
 function hex2(v: number): string {
   return (v & 0xff).toString(16).padStart(2, '0');
@@ -87,6 +89,11 @@ export class TagVesk {
   epFactory: EepromPFactory | null = null;
   epUser: EepromPUser | null = null;
   area3Raw: Uint8Array = new Uint8Array(0);
+  /**
+   * The mailbox blocks as the read found them: a record written by a phone that the device has not
+   * taken up yet (it is unpowered), or zeros once it has. Empty when not read.
+   */
+  mailbox: Uint8Array = new Uint8Array(0);
 
   constructor(tag: DiscoveredTag) {
     this._initWithTag(tag);
@@ -114,6 +121,7 @@ export class TagVesk {
     if (!this.tag) return;
     await this.readPartition();
     await this.readArea3();
+    await this.readMailbox();
     await this.readNdef();
   }
 
@@ -180,6 +188,21 @@ export class TagVesk {
     const user = EepromPUser.fromBytes(data.slice(FACTORY_LENGTH));
     this.epUser = user;
     log('user tojson= ', () => user.toJson());
+  }
+
+  /**
+   * Reads the mailbox in one frame. The records are read by then, so a mailbox that cannot be read
+   * only leaves it unknown: the device page opens without the note of changes waiting.
+   */
+  async readMailbox(): Promise<void> {
+    this.mailbox = new Uint8Array(0);
+    try {
+      const bytes = await this.readBlocks(WRITE_FIRST_BLOCK, MAILBOX_BLOCKS);
+      this.mailbox = bytes;
+      log('read mailbox ', () => Common.uint8str(bytes));
+    } catch (e) {
+      log('read mailbox failed: ', e);
+    }
   }
 
   async readNdef(): Promise<void> {

@@ -48,6 +48,8 @@ const ADDED_KEYS = [
   // The write to another device, NFC turned off, and the search and timed waits of an update.
   'msg_write_other_device', 'msg_nfc_turned_off', 'msg_searching_device', 'msg_device_must_be_powered',
   'msg_seconds_left',
+  // Settings written to an unpowered device, waiting in its mailbox.
+  'msg_changes_waiting',
 ];
 
 describe('message tables', () => {

@@ -189,6 +189,11 @@ export class S {
     return lookupMessage("msg_can_update_version", "Can update version");
   }
 
+  /** "{n}" stands for the number of changes. */
+  get msg_changes_waiting(): string {
+    return lookupMessage("msg_changes_waiting", "{n} changes waiting for the device to be powered on");
+  }
+
   get msg_changes_to_write(): string {
     return lookupMessage("msg_changes_to_write", "Changes to write");
   }

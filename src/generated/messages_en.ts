@@ -32,6 +32,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_calibration_wait_30min: "To ensure thermal balance, the temperature and humidity calibration will check that the power-on time must be 30 minutes.",
   msg_can_not_use_calibration: "The calibration function is available only after the device is turned on and powered on for a while.",
   msg_can_update_version: "Can update version",
+  msg_changes_waiting: "{n} changes waiting for the device to be powered on",
   msg_changes_to_write: "Changes to write",
   msg_check_factory_reset: "Are you sure to factory reset?",
   msg_close_to_NFC: "Please approach the device NFC diagram",

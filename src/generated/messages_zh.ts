@@ -32,6 +32,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_calibration_wait_30min: "為確保熱平衡,溫溼度校正會檢查開機時間需滿足30分鐘。",
   msg_can_not_use_calibration: "校正功能需待裝置開機，且通電一段時間後才可使用。",
   msg_can_update_version: "可更新版本",
+  msg_changes_waiting: "{n} 項變更等待裝置通電後生效",
   msg_changes_to_write: "將寫入的變更",
   msg_check_factory_reset: "確定要恢復成出廠預設值嗎?",
   msg_close_to_NFC: "請靠近裝置NFC線圈",

@@ -1,4 +1,6 @@
 // The overview's state, kept outside React so its handlers and flows can be tested without rendering.
+import { waitingUserRecord } from '../model/mailbox';
+import type { EepromPUser } from '../model/user';
 import type { PackageFile } from '../model/PackageFile';
 import type { Assignment } from '../templates/SettingsTemplate';
 import type { TagVesk } from '../TagVesk';
@@ -43,6 +45,12 @@ export class _BasicInfoState extends RedrawStore {
    */
   readonly userRecordDamaged: boolean;
 
+  /**
+   * The record the read found waiting in the mailbox (written, not yet taken up by the unpowered
+   * device), or null. The page shows the device's live values and says what is still to come.
+   */
+  readonly waitingRecord: EepromPUser | null;
+
   /** `screen` is the device page's screen: dialogs and sheets open over it. */
   constructor(
     public readonly tag: TagVesk,
@@ -51,5 +59,6 @@ export class _BasicInfoState extends RedrawStore {
     super();
     // Only a record that was read has bytes to check; one built in code has none yet.
     this.userRecordDamaged = tag.area3Raw.length > 0 && tag.epUser != null && !tag.epUser.readCrcHolds();
+    this.waitingRecord = waitingUserRecord(tag.epUser, tag.mailbox);
   }
 }
