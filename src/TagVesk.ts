@@ -11,7 +11,7 @@
 import * as Common from './lib/bytes';
 import { EepromPFactory } from './model/factory';
 import { EepromPUser } from './model/user';
-import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from './nfc/iso15693';
+import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, isoErrorName, REPLY_FLAG_ERROR } from './nfc/iso15693';
 import {
   isoReplyError,
   NfcError,
@@ -64,6 +64,35 @@ function checkBlockSizes(blocks: readonly Uint8Array[]): void {
   }
 }
 
+/**
+ * The tag refused to read the record blocks: an error reply to the record read, not a phone moved
+ * away. Holding the phone still does not help, so it is named apart from the other read failures.
+ */
+export class RecordBlocksUnreadableError extends NfcError {
+  constructor(
+    readonly firstBlock: number,
+    readonly blockCount: number,
+    isoErrorCode: number,
+    cause?: unknown,
+  ) {
+    const code = `0x${(isoErrorCode & 0xff).toString(16).padStart(2, '0')}`;
+    super('iso-error', `record blocks ${firstBlock} to ${firstBlock + blockCount - 1} unreadable: the tag refuses them with ISO 15693 error ${code} (${isoErrorName(isoErrorCode)})`, isoErrorCode, cause);
+    this.name = 'RecordBlocksUnreadableError';
+  }
+}
+
+/** Runs a read of the record blocks; an error reply to it becomes a `RecordBlocksUnreadableError`. */
+async function recordRead<T>(firstBlock: number, blockCount: number, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (e) {
+    if (e instanceof NfcError && e.code === 'iso-error' && e.isoErrorCode !== undefined) {
+      throw new RecordBlocksUnreadableError(firstBlock, blockCount, e.isoErrorCode, e);
+    }
+    throw e;
+  }
+}
+
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
@@ -107,6 +136,15 @@ export class TagVesk {
 
   getID(): string {
     return Common.uint8str(this.identifier);
+  }
+
+  /**
+   * The tag's UID as it is written on labels and shown by other readers: most significant byte
+   * (0xE0) first, upper case. Android's raw form reports it in air order (least significant first).
+   */
+  uidText(): string {
+    const msbFirst = this.tag?.raw ? [...this.identifier].reverse() : this.identifier;
+    return Common.uint8str(msbFirst).toUpperCase();
   }
 
   private get raw(): RawIso15693 | undefined {
@@ -164,14 +202,17 @@ export class TagVesk {
       const reply = await this.raw.transceive(Common.str2uint8(frameHex));
       // Logged before it is judged, so an error reply shows in the diagnostics too.
       log('read extend end ', () => Common.uint8str(reply));
-      rawReplyData(reply);
+      await recordRead(RECORD_FIRST_BLOCK, RAW_READ_COUNT_FIELD + 1, async () => rawReplyData(reply));
       this.area3Raw = reply.slice(1);
       this.rawInfo['area3_raw'] = this.area3Raw;
       this.rawInfo['area3_raw_len'] = this.area3Raw.length;
     } else if (this.structured) {
       this.area3StartBlock = RECORD_FIRST_BLOCK;
       this.area3BlockCount = STRUCTURED_READ_BLOCKS;
-      const blocks = await this.structured.extendedReadMultipleBlocks(RECORD_FIRST_BLOCK, STRUCTURED_READ_BLOCKS, BLOCK_FLAGS);
+      const structured = this.structured;
+      const blocks = await recordRead(RECORD_FIRST_BLOCK, STRUCTURED_READ_BLOCKS, () =>
+        structured.extendedReadMultipleBlocks(RECORD_FIRST_BLOCK, STRUCTURED_READ_BLOCKS, BLOCK_FLAGS),
+      );
       checkBlockSizes(blocks);
       this.area3Raw = Common.concatenateUint8Lists(blocks);
       this.rawInfo['area3_raw'] = this.area3Raw;

@@ -50,6 +50,8 @@ const ADDED_KEYS = [
   'msg_seconds_left',
   // Settings written to an unpowered device, waiting in its mailbox.
   'msg_changes_waiting',
+  // The cause beside the specified text of a failure's dialog.
+  'msg_cause_device_error', 'msg_cause_no_reply', 'msg_cause_records_unreadable', 'msg_cause_tag_lost',
 ];
 
 describe('message tables', () => {

@@ -189,6 +189,24 @@ export class S {
     return lookupMessage("msg_can_update_version", "Can update version");
   }
 
+  /** "{code}" stands for the error code, such as 0x13. */
+  get msg_cause_device_error(): string {
+    return lookupMessage("msg_cause_device_error", "Cause: the device answered with error {code}.");
+  }
+
+  get msg_cause_no_reply(): string {
+    return lookupMessage("msg_cause_no_reply", "Cause: the device did not answer.");
+  }
+
+  /** "{first}" and "{last}" stand for the block numbers. */
+  get msg_cause_records_unreadable(): string {
+    return lookupMessage("msg_cause_records_unreadable", "Cause: the device's record blocks ({first} to {last}) cannot be read; the tag refuses them. Holding the phone still will not help: the device's memory may be damaged.");
+  }
+
+  get msg_cause_tag_lost(): string {
+    return lookupMessage("msg_cause_tag_lost", "Cause: the phone lost the device's tag before the work was done.");
+  }
+
   /** "{n}" stands for the number of changes. */
   get msg_changes_waiting(): string {
     return lookupMessage("msg_changes_waiting", "{n} changes waiting for the device to be powered on");
