@@ -2,6 +2,7 @@
 // a full read and a user-record write, in the raw and the structured form, each beside its
 // floor, the fewest frames that move the same bytes with these commands.
 import { verifyWrite } from '../src/nfc/writeVerify';
+import { writeOutcomeText } from '../src/model/writeOutcome';
 import { TagVesk } from '../src/TagVesk';
 import { createPreset } from '../src/sim/devicePresets';
 import { frameMicros, Iso15693Link, type FrameCost } from '../src/sim/iso15693Link';
@@ -68,11 +69,10 @@ async function userWrite(forms: SimTagForms, verified = false): Promise<{ frames
   const { discovered } = holdPhoneTo(device.tag, forms, { link });
   const user = device.liveUser();
   const bytes = user.toBytes();
-  let result = '';
   const writer = new TagVesk(discovered);
-  await writer.writeArea3(bytes, (r) => (result = r));
-  if (verified && result === 'successful') result = await verifyWrite(writer, bytes);
-  if (result !== 'successful') throw new Error(`write ${forms}: ${result}`);
+  let result = await writer.writeUserArea(bytes);
+  if (verified && result.kind === 'written') result = await verifyWrite(writer, bytes);
+  if (result.kind !== 'written') throw new Error(`write ${forms}: ${writeOutcomeText(result)}`);
   const c = link.counters();
   return { frames: c.frames, us: c.airMicros };
 }

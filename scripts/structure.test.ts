@@ -96,17 +96,32 @@ interface Layer {
 const under = (dir: string) => (f: string) => f.startsWith(`src/${dir}/`);
 const oneOf = (...files: string[]) => (f: string) => files.includes(f);
 
+/**
+ * Facades keep the product's names (`NFCHelper.callNfcUI`, `UtilDialog.showIntEditDialog`, …) for
+ * callers outside the app's own import graph: the tests that speak those names, and whoever reads
+ * the product's vocabulary. Inside the app each function has one route, its own module, so no
+ * production file imports a facade; a second route would let two callers drift apart unseen.
+ */
+export const FACADES: ReadonlyArray<{ file: string; why: string }> = [
+  { file: 'src/Common.ts', why: 'the static helpers under the name the product knows' },
+  { file: 'src/NFCHelper.ts', why: 'the NFC session flows under the name the product knows' },
+  { file: 'src/UpdateFirmware.ts', why: 'the update flow under the name the product knows' },
+  { file: 'src/utils/UtilDialog.ts', why: 'every dialog of the app under the name the product knows' },
+];
+
 // The first layer whose test matches a file is its layer, so the narrow entries come first.
 export const LAYERS: Layer[] = [
   { name: 'page-list implementation', rank: 6, test: oneOf('src/views/pages.tsx') },
   { name: 'adapters and compositions', rank: 6, test: (f) => under('platform/native')(f) || under('platform/web')(f) || /^src\/platform\/index(\.\w+)?\.ts$/.test(f) },
   { name: 'app root and entries', rank: 6, test: (f) => /^src\/(main|entry(\.\w+)?)\.tsx$/.test(f) || under('dev')(f) },
-  { name: 'gathering facades', rank: 6, test: oneOf('src/Common.ts') },
+  // The product's long-standing names over the folders; at the top, since they may gather from any
+  // layer, and imported by no production file (see `FACADES`).
+  { name: 'gathering facades', rank: 6, test: (f) => FACADES.some((x) => x.file === f) },
   { name: 'views', rank: 5, test: under('views') },
   // The protocol's names and codes, shared by the driver, the simulator and the NFC port; it lives
   // beside the flows that speak the protocol but sits at the bottom.
   { name: 'ISO 15693 vocabulary', rank: 1, test: oneOf('src/nfc/iso15693.ts') },
-  { name: 'flows', rank: 4, test: (f) => under('nfc')(f) || under('firmware')(f) || oneOf('src/NFCHelper.ts', 'src/UpdateFirmware.ts')(f) },
+  { name: 'flows', rank: 4, test: (f) => under('nfc')(f) || under('firmware')(f) },
   { name: 'UI kit', rank: 3, test: under('utils') },
   // The page list's type names the route stack's `Screen` and the tag driver, so it sits with the
   // UI kit rather than at the bottom: still below every flow that is handed it.
@@ -135,9 +150,7 @@ export function layerOf(file: string): Layer | undefined {
  * Upward imports that are the design, each with its reason. Keep this short: an entry that is no
  * longer needed fails the test, so the list cannot rot.
  */
-export const UPWARD_ALLOWED: ReadonlyArray<{ from: string; to: string; why: string }> = [
-  { from: 'src/utils/UtilDialog.ts', to: 'src/firmware/', why: 'facade under the name the app has always used for its dialogs' },
-];
+export const UPWARD_ALLOWED: ReadonlyArray<{ from: string; to: string; why: string }> = [];
 
 // ---------------------------------------------------------------------------------------------
 // The rules. Each returns readable lines "file → import: what is wrong".
@@ -247,7 +260,7 @@ export function adaptersOutsideCompositions(graph: Graph): string[] {
 }
 
 export function simulatorReachingUp(graph: Graph): string[] {
-  const upper = (t: string) => under('views')(t) || (layerOf(t)?.name === 'flows');
+  const upper = (t: string) => under('views')(t) || ['flows', 'gathering facades'].includes(layerOf(t)?.name ?? '');
   return production(graph).flatMap(([file, imports]) =>
     under('sim')(file) ? imports.flatMap((i) => (i.target && upper(i.target) ? [line(file, i, 'the simulator imports no views or flows')] : [])) : [],
   );
@@ -292,9 +305,7 @@ export function upwardImports(graph: Graph, allowed = UPWARD_ALLOWED): string[] 
  */
 export const ENTRIES = ['src/entry.tsx', 'src/entry.web.tsx'];
 export const LOADED_OUTSIDE_THE_APP: ReadonlyArray<{ file: string; why: string }> = [
-  { file: 'src/Common.ts', why: 'facade under the name the rest of the product knows' },
-  { file: 'src/UpdateFirmware.ts', why: 'facade under the name the rest of the product knows' },
-  { file: 'src/smp/index.ts', why: "the SMP client's public surface, for callers outside the app" },
+  ...FACADES,
   { file: 'src/sim/demoPackage.ts', why: 'the demo server builds its update package with it' },
   { file: 'src/platform/web/materialIcons.tsx', why: 'metro.config.js puts it in place of the icon font module in the browser build' },
   { file: 'src/sim/VirtualClock.ts', why: 'the deterministic scheduler tests and benchmarks run the simulator on' },
@@ -318,6 +329,14 @@ export function filesTheAppNeverLoads(graph: Graph, entries = ENTRIES, outside =
   ];
 }
 
+/** Production files that import a facade instead of the module the name lives in. */
+export function facadeImports(graph: Graph, facades = FACADES): string[] {
+  const isFacade = (t: string | undefined) => t !== undefined && facades.some((f) => f.file === t);
+  return production(graph).flatMap(([file, imports]) =>
+    imports.flatMap((i) => (isFacade(i.target) ? [line(file, i, 'a facade is for callers outside the app; import the module it gathers from')] : [])),
+  );
+}
+
 // ---------------------------------------------------------------------------------------------
 
 const RULES: Array<[string, (g: Graph) => string[]]> = [
@@ -331,6 +350,7 @@ const RULES: Array<[string, (g: Graph) => string[]]> = [
   ['lib/ imports nothing of the app', libImportingTheApp],
   ['every production file is loaded by the app', filesTheAppNeverLoads],
   ['imports point down the layers, or are on the short allow-list', upwardImports],
+  ['no production file imports a facade', facadeImports],
 ];
 
 describe('source layout', () => {
@@ -420,15 +440,25 @@ describe('the rules themselves', () => {
     ],
     [
       'an upward import, and an allowed one',
-      (graph) => upwardImports(graph, [{ from: 'src/utils/UtilDialog.ts', to: 'src/firmware/', why: 'facade' }]),
-      g({ 'src/model/a.ts': [['../views/p', 'src/views/p.tsx']], 'src/utils/UtilDialog.ts': [['../firmware/d', 'src/firmware/d.tsx']] }),
+      (graph) => upwardImports(graph, [{ from: 'src/utils/hub.ts', to: 'src/firmware/', why: 'gathers' }]),
+      g({ 'src/model/a.ts': [['../views/p', 'src/views/p.tsx']], 'src/utils/hub.ts': [['../firmware/d', 'src/firmware/d.tsx']] }),
       ['src/model/a.ts → ../views/p: models, SMP client, port interfaces (layer 1) must not import views (layer 5)'],
     ],
     [
       'an allow-list entry nothing needs',
-      (graph) => upwardImports(graph, [{ from: 'src/utils/UtilDialog.ts', to: 'src/firmware/', why: 'facade' }]),
-      g({ 'src/utils/UtilDialog.ts': [] }),
-      ['src/utils/UtilDialog.ts → src/firmware/: allowed upward import is no longer used; drop it from the list'],
+      (graph) => upwardImports(graph, [{ from: 'src/utils/hub.ts', to: 'src/firmware/', why: 'gathers' }]),
+      g({ 'src/utils/hub.ts': [] }),
+      ['src/utils/hub.ts → src/firmware/: allowed upward import is no longer used; drop it from the list'],
+    ],
+    [
+      'a view reaching a function through a facade',
+      facadeImports,
+      g({
+        'src/views/a.tsx': [['../utils/UtilDialog', 'src/utils/UtilDialog.ts'], ['../utils/dialogs/valueDialogs', 'src/utils/dialogs/valueDialogs.tsx']],
+        'src/views/a.test.tsx': [['../NFCHelper', 'src/NFCHelper.ts']],
+        'src/utils/UtilDialog.ts': [['./dialogs/valueDialogs', 'src/utils/dialogs/valueDialogs.tsx']],
+      }),
+      ['src/views/a.tsx → ../utils/UtilDialog: a facade is for callers outside the app; import the module it gathers from'],
     ],
   ])('flags %s', (_name, rule, graph, expected) => {
     expect(rule(graph)).toEqual(expected);

@@ -8,11 +8,11 @@ import type { Screen } from './pages';
 import { makeDevice, makeTestPorts, type TestPorts } from '../test/testDevices';
 import type { ReadErrorDialogProps, WriteSheetProps } from './nfc/NFCSessionViews';
 import type { AppPages } from './pages';
+import { createAppFlows } from './utils/appFlows';
 
 let logs: string[];
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
-  NFCHelper._readFlowIdle = false;
   logs = [];
   logSpy = jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     logs.push(String(line));
@@ -40,7 +40,7 @@ function rig(): Rig {
     },
   };
   void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
-  return { ports, navigator, home: screenForRoute(navigator, navigator.top()!.id, ports, pages), opened };
+  return { ports, navigator, home: screenForRoute(navigator, navigator.top()!.id, ports, pages, createAppFlows()), opened };
 }
 
 /** Lets the simulated phone and device run until `cond` holds, 1 ms at a time. */
@@ -94,7 +94,7 @@ describe('read flow', () => {
     r.ports.nfc.present(makeDevice(r.ports));
     await until(r, () => pushedAt !== undefined);
     expect(pageTag(r).epFactory?.getSN()).toBe('OZ2406000123ABCD');
-    expect(NFCHelper._safeContext).toBe(r.home);
+    expect(r.home.flows.readFlow.safeContext).toBe(r.home);
     expect(logs.some((l) => l.includes('USER CRC PASS=true'))).toBe(true);
 
     await r.ports.scheduler.advance(pushedAt! + 999 - r.ports.scheduler.now());
@@ -226,7 +226,7 @@ describe('write flow', () => {
   async function onDevicePage(r: Rig): Promise<Screen> {
     void r.navigator.push({ kind: 'page', name: 'device', render: () => null });
     await r.ports.scheduler.advance(0);
-    return screenForRoute(r.navigator, r.navigator.top()!.id, r.ports, r.home.pages);
+    return screenForRoute(r.navigator, r.navigator.top()!.id, r.ports, r.home.pages, r.home.flows);
   }
 
   it('shows the sheet and hands the discovered tag to the callback, leaving sheet and session alone', async () => {
@@ -345,7 +345,7 @@ describe('write flow', () => {
     await readToDevicePage(r);
     r.ports.nfc.remove();
     const pageRoute = r.navigator.top()!;
-    const page = screenForRoute(r.navigator, pageRoute.id, r.ports, r.home.pages);
+    const page = screenForRoute(r.navigator, pageRoute.id, r.ports, r.home.pages, r.home.flows);
     const callback = jest.fn(async () => {});
     NFCHelper.callNFC_dialog(page, callback);
     await r.ports.scheduler.advance(1500);
@@ -402,13 +402,13 @@ describe('a session that ends by itself (the iOS scan sheet cancelled or timed o
     await r.ports.scheduler.advance(1000);
     expect(r.ports.nfc.sessionRunning).toBe(false);
     expect(r.ports.toast.shown).toEqual([]);
-    expect(NFCHelper._readFlowIdle).toBe(false);
+    expect(r.home.flows.readFlow.idle).toBe(false);
   });
 
   it('write flow: the sheet closes with the message, and the device approached later is not written', async () => {
     const r = rig();
     void r.navigator.push({ kind: 'page', name: 'device', render: () => null });
-    const page = screenForRoute(r.navigator, r.navigator.top()!.id, r.ports, r.home.pages);
+    const page = screenForRoute(r.navigator, r.navigator.top()!.id, r.ports, r.home.pages, r.home.flows);
     const callback = jest.fn(async () => {});
     NFCHelper.callNFC_dialog(page, callback);
     await r.ports.scheduler.advance(0);

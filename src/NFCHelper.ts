@@ -1,32 +1,16 @@
 // `NFCHelper` gathers the NFC session flows under the one name the app uses; they live in `nfc/`:
 // the read flow of the start screen, the write sheet of the device page, and the session around both.
+// What they keep between calls (`_safeContext`, the idle mark) is the app's, on `screen.flows`.
 import type { Screen } from './pages';
 import type { JobChange } from './jobLog/JobLogStore';
 import type { StopSessionOptions } from './platform/nfc';
-import { callNFC, callNfcUI, isReadFlowIdle, lastReadScreen, resumeReading, setReadFlowIdle } from './nfc/readFlow';
+import { callNFC, callNfcUI, resumeReading } from './nfc/readFlow';
 import { scheduleSessionStop, showReadErrorDialog, type DiscoveryCallback } from './nfc/session';
 import { callNFC_dialog, showBottomSheetWithAsync } from './nfc/writeSheet';
 
 export type { DiscoveryCallback } from './nfc/session';
 
 export class NFCHelper {
-  /** The screen of the last `callNFC`; the read flow's error dialog opens over it. */
-  static get _safeContext(): Screen | null {
-    return lastReadScreen();
-  }
-
-  /**
-   * Set when the read flow's session ended by itself (the iOS sheet's Cancel or time-out) or could
-   * not start; the start screen then starts reading again when the user asks for it.
-   */
-  static get _readFlowIdle(): boolean {
-    return isReadFlowIdle();
-  }
-
-  static set _readFlowIdle(idle: boolean) {
-    setReadFlowIdle(idle);
-  }
-
   /** The read flow: each tag read opens the device page; closing it starts listening again. */
   static callNfcUI(screen: Screen): void {
     callNfcUI(screen);

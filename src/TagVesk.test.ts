@@ -6,6 +6,7 @@ import { SimDevice } from './sim/SimDevice';
 import { SimTag } from './sim/SimTag';
 import { holdPhoneTo } from '../test/holdPhoneTo';
 import { encodeUtf8 } from './lib/bytes';
+import { writeOutcomeText, type WriteOutcome } from './model/writeOutcome';
 
 const hex = (b: ArrayLike<number>) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join(' ');
 const UID_1_TO_8 = [1, 2, 3, 4, 5, 6, 7, 8];
@@ -362,6 +363,25 @@ describe('TagVesk write', () => {
 
   it('a tag with neither ISO form reports a failed write', async () => {
     expect(await write({}, [1, 2, 3, 4])).toMatch(/^failed: /);
+  });
+
+  // What callers decide by: the outcome's kind and cause, handed to the result action beside its text.
+  it.each([
+    ['written', 'raw', () => undefined, { kind: 'written', takenUp: false }],
+    ['leaving the field', 'raw', (d: SimDevice) => d.tag.leaveFieldAfter(1), { kind: 'tag-lost', cause: 'Tag was lost' }],
+    ['leaving the field', 'structured', (d: SimDevice) => d.tag.leaveFieldAfter(3), { kind: 'tag-lost', cause: 'Tag was lost' }],
+    ['a locked block', 'raw', (d: SimDevice) => d.tag.lockBlock(326), { kind: 'error-reply', block: 324, isoError: 0x12, cause: 'Tag answered with ISO 15693 error 0x12 (block locked)' }],
+    ['an unprogrammed block', 'structured', (d: SimDevice) => d.tag.injectBlockError(330, 0x13, 'write'), { kind: 'error-reply', block: 328, isoError: 0x13, cause: 'Tag answered with ISO 15693 error 0x13 (block not programmed)' }],
+  ] as const)('%s (%s) is handed to the result action as a value', async (_what, forms, arm, expected) => {
+    const device = createPreset('modbus');
+    arm(device);
+    const results: [string, WriteOutcome][] = [];
+    await new TagVesk(holdPhoneTo(device.tag, forms).discovered).writeArea3(editedRecord(device), (text, outcome) => results.push([text, outcome]));
+    expect(results).toEqual([[writeOutcomeText(expected), expected]]);
+  });
+
+  it('a tag with neither ISO form is no access', async () => {
+    expect(await new TagVesk({}).writeUserArea([1, 2, 3, 4])).toEqual({ kind: 'no-access', cause: 'Tag offers no ISO 15693 access' });
   });
 
   it('the device refuses a record whose CRC does not hold', async () => {

@@ -11,6 +11,7 @@
 import * as Common from './lib/bytes';
 import { EepromPFactory } from './model/factory';
 import { EepromPUser } from './model/user';
+import { WRITTEN, writeOutcomeText, type WriteOutcome } from './model/writeOutcome';
 import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, isoErrorName, REPLY_FLAG_ERROR } from './nfc/iso15693';
 import {
   isoReplyError,
@@ -96,6 +97,26 @@ async function recordRead<T>(firstBlock: number, blockCount: number, read: () =>
 function errorText(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
+}
+
+/**
+ * The outcome of a write that failed with `e`, by the error's code; the text is the error's.
+ * `block`: the first tag block of the piece being written.
+ */
+export function writeFailure(e: unknown, block?: number): WriteOutcome {
+  const cause = errorText(e);
+  if (!(e instanceof NfcError)) return { kind: 'other-error', cause };
+  switch (e.code) {
+    case 'tag-lost':
+    case 'timeout':
+      return { kind: 'tag-lost', cause };
+    case 'iso-error':
+      return { kind: 'error-reply', block, isoError: e.isoErrorCode ?? 0, cause };
+    case 'not-supported':
+      return { kind: 'no-access', cause };
+    default:
+      return { kind: 'other-error', cause };
+  }
 }
 
 /** Log-friendly copy of `rawInfo`: byte lists as plain number lists. */
@@ -268,19 +289,29 @@ export class TagVesk {
     log('Read NDef end');
   }
 
-  /** Writes `bytes` from block 320 on and reports "successful" or "failed: " + the error; never throws. */
-  async writeArea3(bytes: ArrayLike<number>, onResult: (result: string) => void): Promise<void> {
+  /**
+   * Writes `bytes` from block 320 on and reports "successful" or "failed: " + the error; never
+   * throws. The result action is also handed the outcome as a value, which callers decide by.
+   */
+  async writeArea3(bytes: ArrayLike<number>, onResult: (result: string, outcome: WriteOutcome) => void): Promise<void> {
+    const outcome = await this.writeUserArea(bytes);
+    onResult(writeOutcomeText(outcome), outcome);
+  }
+
+  /** Writes `bytes` from block 320 on; gives the outcome, never throws. */
+  async writeUserArea(bytes: ArrayLike<number>): Promise<WriteOutcome> {
+    let piece = WRITE_FIRST_RELATIVE_BLOCK;
     try {
       for (let k = 0; WRITE_PIECE_BYTES * k < bytes.length; k++) {
         const rest: number[] = [];
         for (let i = WRITE_PIECE_BYTES * k; i < bytes.length; i++) rest.push(bytes[i] & 0xff);
-        await this.writeBlock(WRITE_FIRST_RELATIVE_BLOCK + 4 * k, rest);
+        piece = WRITE_FIRST_RELATIVE_BLOCK + 4 * k;
+        await this.writeBlock(piece, rest);
       }
     } catch (e) {
-      onResult('failed: ' + errorText(e));
-      return;
+      return writeFailure(e, RECORD_FIRST_BLOCK + piece);
     }
-    onResult('successful');
+    return WRITTEN;
   }
 
   /**

@@ -1,4 +1,5 @@
-// Entry and app root: platform set-up and the page list, theme, catalogue, message hosts and the start screen.
+// Entry and app root: platform set-up, the page list and the flows' state, theme, catalogue,
+// message hosts and the start screen.
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -12,6 +13,7 @@ import { log } from './lib/log';
 import { Navigator } from './utils/navigator';
 import { screenForRoute } from './utils/screen';
 import type { AppPages, Screen } from './pages';
+import { createAppFlows, type AppFlows } from './utils/appFlows';
 import { NavigatorHost } from './utils/NavigatorHost';
 import { SnackbarHost } from './utils/Snackbar';
 import { BLUE, BLUE_100, BLUE_900, WHITE } from './utils/theme';
@@ -42,6 +44,8 @@ export interface MyAppProps {
   navigator?: Navigator;
   /** The pages flows open; the app's own when not given. */
   pages?: AppPages;
+  /** The flows' state between calls (NFC session, read flow, update attempt); one is made when not given. */
+  flows?: AppFlows<Screen>;
   /**
    * The screen's frame and insets before the first layout; by default the window's as the phone
    * reports them at start. Without them nothing is drawn until the insets have been measured.
@@ -57,7 +61,7 @@ function isToastStore(toast: ToastService): toast is ToastStore {
 }
 
 /** Puts the start screen at the bottom of the stack; a stack that already has its home is left as it is. */
-function pushHome(navigator: Navigator, ports: AppPorts, pages: AppPages): void {
+function pushHome(navigator: Navigator, ports: AppPorts, pages: AppPages, flows: AppFlows<Screen>): void {
   if (navigator.depth > 0) return;
   let home: Screen | undefined;
   void navigator.push({
@@ -66,7 +70,7 @@ function pushHome(navigator: Navigator, ports: AppPorts, pages: AppPages): void 
     // The home screen is never popped by the back key; the system handles the key there.
     backDismissible: false,
     render: (route) => {
-      home ??= screenForRoute(navigator, route.id, ports, pages);
+      home ??= screenForRoute(navigator, route.id, ports, pages, flows);
       return <NFCPage screen={home} />;
     },
   });
@@ -77,18 +81,20 @@ export function MyApp({
   locales,
   navigator: given,
   pages: givenPages,
+  flows: givenFlows,
   safeAreaMetrics = initialWindowMetrics,
   onStartScreen,
 }: MyAppProps): React.ReactElement {
   const [navigator] = useState(() => given ?? new Navigator());
   const [pages] = useState(() => givenPages ?? createAppPages());
+  const [flows] = useState(() => givenFlows ?? createAppFlows<Screen>());
   const localesRef = useRef(locales);
   // Both message tables ship in the bundle, so the start screen is normally there in the first
   // render; only a table that must be loaded waits for the effect below. Pushing the home screen
   // again (a strict-mode second call) leaves the stack as it is.
   const [ready, setReady] = useState(() => {
     if (S.loadNow(resolveAppLocale(localesRef.current ?? [])) === undefined) return false;
-    pushHome(navigator, ports, pages);
+    pushHome(navigator, ports, pages, flows);
     return true;
   });
 
@@ -100,13 +106,13 @@ export function MyApp({
       .catch((e: unknown) => log('Error loading messages: ', e))
       .then(() => {
         if (!live) return;
-        pushHome(navigator, ports, pages);
+        pushHome(navigator, ports, pages, flows);
         setReady(true);
       });
     return () => {
       live = false;
     };
-  }, [navigator, ports, pages]);
+  }, [navigator, ports, pages, flows]);
 
   const startScreenRef = useRef(onStartScreen);
   useEffect(() => {
@@ -143,13 +149,15 @@ function setBleLogLevel(ports: AppPorts): void {
 export function main(): React.ComponentType {
   const ports = createPorts();
   const pages = createAppPages();
+  // The flows' state lives as long as the app, not the module: a restarted root starts afresh.
+  const flows = createAppFlows<Screen>();
   setBleLogLevel(ports);
   if (ports.orientation) {
     void ports.orientation.lockPortrait().catch((e: unknown) => log('Error locking orientation: ', e));
   }
   const locales = ports.locale?.preferredLocales() ?? [];
   return function Root() {
-    return <MyApp ports={ports} locales={locales} pages={pages} />;
+    return <MyApp ports={ports} locales={locales} pages={pages} flows={flows} />;
   };
 }
 

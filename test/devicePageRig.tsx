@@ -15,6 +15,7 @@ import { NavigatorHost } from '../src/utils/NavigatorHost';
 import { BasicInfo } from '../src/views/BasicInfoPage';
 import { createBasicInfoHandlers, type BasicInfoHandlers } from '../src/views/BasicInfoHandlers';
 import { _BasicInfoState } from '../src/views/BasicInfoState';
+import { createAppFlows } from '../src/utils/appFlows';
 
 /** Collects every console line; passes on warnings other than the missing icon font's. */
 export function captureConsole(): string[] {
@@ -50,12 +51,13 @@ export function mountDevicePage(tag: TagVesk, ports: AppPorts): MountedDevicePag
   let state!: _BasicInfoState;
   let handlers!: BasicInfoHandlers;
   let pageScreen!: Screen;
+  const flows = createAppFlows<Screen>();
   void navigator.push({
     kind: 'page',
     name: 'UserInfoPage',
     render: (route) => {
       if (!state) {
-        pageScreen = screenForRoute(navigator, route.id, ports, NO_PAGES);
+        pageScreen = screenForRoute(navigator, route.id, ports, NO_PAGES, flows);
         state = new _BasicInfoState(tag, pageScreen);
         handlers = createBasicInfoHandlers(state);
       }

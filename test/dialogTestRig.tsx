@@ -7,6 +7,7 @@ import { Navigator } from '../src/utils/navigator';
 import type { Screen } from '../src/pages';
 import { NO_PAGES } from './noPages';
 import { NavigatorHost } from '../src/utils/NavigatorHost';
+import { createAppFlows } from '../src/utils/appFlows';
 
 export interface DialogRig {
   navigator: Navigator;
@@ -30,6 +31,7 @@ export function makeDialogRig(): DialogRig {
     navigator,
     mounted: true,
     pages: NO_PAGES,
+    flows: createAppFlows(),
     ports: { nfc: new SimNfcService({ scheduler: clock }), scheduler: clock, toast: { show: (t) => toasts.push(t) } },
   };
   // The calling page, so that closing a dialog by mistake through "pop the top" would show.

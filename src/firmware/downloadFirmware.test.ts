@@ -5,6 +5,7 @@ import { rootScreen } from '../utils/screen';
 import { NO_PAGES } from '../../test/noPages';
 import { catalogueUrlFor, secureAddress } from './catalogue';
 import { downloadFirmware } from './downloadFirmware';
+import { createAppFlows } from '../utils/appFlows';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
@@ -71,7 +72,7 @@ function setup() {
     return new Uint8Array([0x50, 0x4b, 5, 6]);
   }, CACHE);
   const navigator = new Navigator();
-  const screen = rootScreen(navigator, { nfc: {} as never, scheduler: new VirtualClock(), toast: { show() {} }, files }, NO_PAGES);
+  const screen = rootScreen(navigator, { nfc: {} as never, scheduler: new VirtualClock(), toast: { show() {} }, files }, NO_PAGES, createAppFlows());
   return { files, fetched, navigator, screen };
 }
 

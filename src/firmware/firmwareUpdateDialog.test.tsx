@@ -9,6 +9,7 @@ import { rootScreen } from '../utils/screen';
 import { NO_PAGES } from '../../test/noPages';
 import { downloadFirmware, FIRMWARE_DOWNLOAD_IDLE_TIMEOUT_MS } from './downloadFirmware';
 import { getLeastVersion } from './latestRelease';
+import { createAppFlows } from '../utils/appFlows';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -234,10 +235,10 @@ describe('the service calls alone', () => {
   it('downloadFirmware gives null and closes its progress dialog when the file system is missing', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const navigator = new Navigator();
-    const screen = rootScreen(navigator, { nfc: {} as never, scheduler: new VirtualClock(), toast: { show() {} } }, NO_PAGES);
+    const screen = rootScreen(navigator, { nfc: {} as never, scheduler: new VirtualClock(), toast: { show() {} } }, NO_PAGES, createAppFlows());
     await expect(downloadFirmware(screen, PACKAGE_URL)).resolves.toBeNull();
     expect(navigator.depth).toBe(0);
-    const withFiles = rootScreen(navigator, { ...screen.ports, files: new MemoryFileSystem() }, NO_PAGES);
+    const withFiles = rootScreen(navigator, { ...screen.ports, files: new MemoryFileSystem() }, NO_PAGES, screen.flows);
     await expect(downloadFirmware(withFiles, PACKAGE_URL)).resolves.toBeNull();
     expect(navigator.depth).toBe(0);
   });

@@ -12,6 +12,7 @@ import { readDevice } from '../../test/devicePageRig';
 import { makeFirmwareRig, type FirmwareRig } from '../../test/firmwareFlowRig';
 import { expectedVersionText, rememberSentFirmware } from './rememberSentFirmware';
 import { checkSentFirmware, createSentFirmwareLog } from './sentFirmware';
+import { createAppFlows } from '../utils/appFlows';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -32,7 +33,7 @@ async function update(r: FirmwareRig): Promise<void> {
 async function readAgain(r: FirmwareRig): Promise<string[]> {
   const before = r.toast.shown.length;
   const tag = await readDevice(r.device, r.clock);
-  const home = rootScreen(new Navigator(), r.ports, createAppPages());
+  const home = rootScreen(new Navigator(), r.ports, createAppPages(), createAppFlows());
   void createAppPages().devicePage(home, tag);
   await act(() => r.clock.advance(0));
   return r.toast.shown.slice(before);

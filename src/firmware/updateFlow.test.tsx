@@ -16,6 +16,7 @@ import { rootScreen } from '../utils/screen';
 import { NO_PAGES } from '../../test/noPages';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
+import { createAppFlows } from '../utils/appFlows';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -249,7 +250,7 @@ describe('finding the device', () => {
     ble.peripheral.name = 'ERROR';
     ble.peripheral.startAdvertising();
     const navigator = new Navigator();
-    const screen = rootScreen(navigator, { nfc: {} as never, scheduler: clock, toast: { show() {} }, ble: central }, NO_PAGES);
+    const screen = rootScreen(navigator, { nfc: {} as never, scheduler: clock, toast: { show() {} }, ble: central }, NO_PAGES, createAppFlows());
     const attempt = new Updatefirmware({ getScanName: () => 'ERROR' } as unknown as TagVesk);
     await attempt.onScanPressed(screen, { name: DEMO_PACKAGE_NAME, path: '/tmp/x', size: 1 });
     await clock.advance(SCAN_MS + NOT_FOUND_CHECK_MS);

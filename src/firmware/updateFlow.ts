@@ -9,19 +9,21 @@ import type { JobChange } from '../jobLog/JobLogStore';
 import { log } from '../lib/log';
 import type { PackageFile } from '../model/PackageFile';
 import { scheduleSessionStop } from '../nfc/session';
-import { WRITE_SUCCESSFUL, writeFailureText, writeUserRecord, type DeviceSession, type PageWrite } from '../nfc/writeFlow';
+import { writeFailureText, writeUserRecord, type DeviceSession, type PageWrite } from '../nfc/writeFlow';
 import type { Screen } from '../pages';
 import type { BleCentral, BleScanResult, Subscription } from '../platform/ble';
 import type { TimerHandle } from '../platform/scheduler';
 import type { TagVesk } from '../TagVesk';
+import { writeOutcomeText } from '../model/writeOutcome';
 import { showErrorDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
+import type { UpdateAttemptSlot } from '../utils/appFlows';
 import { showFirmwareUpdateDialog, type FirmwareDialogHandle } from './firmwareUpdateDialog';
 import { requirePort } from './requirePort';
-import { DEVICE_RESET_TEXT, UPDATE_SUCCESS } from './updateTexts';
+import { updateStatusText, type UpdateStatus, type UpgradeStatus } from './updateTexts';
 import { rememberSentFirmware } from './rememberSentFirmware';
-import { FIRMWARE_UPGRADE_CONFIG, onConnectPressed, prepareFirmware } from './upgrade';
+import { FIRMWARE_UPGRADE_CONFIG, prepareFirmware, runUpgrade } from './upgrade';
 import type { FirmwareImage } from './preparePackage';
 import { failureCode, upgradeFailureText } from './upgradeFailure';
 import { CancelSource } from '../smp/cancel';
@@ -77,7 +79,7 @@ export function onFirmwarePackage(state: FirmwareSession, file: PackageFile, dia
       if (!images) {
         log('update not requested, the package could not be prepared: ', failure);
         state.firmwareFile = file;
-        recordJob(screen.ports, state.tag, 'firmware-update', `failed: ${failure}`, firmwareChanges(state));
+        recordJob(screen.ports, state.tag, 'firmware-update', { kind: 'update-failed', reason: 'failed', cause: failure }, firmwareChanges(state));
         const s = S.of(screen);
         showErrorDialog(screen, s.msg_update_failed, failure, () => {});
         return;
@@ -117,9 +119,9 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
       ),
     onOutcome: (outcome) => {
       withdrawRequest();
-      if (outcome !== WRITE_SUCCESSFUL) {
+      if (outcome.kind !== 'written') {
         failure = writeFailureText(outcome, screen);
-        log('update request not written: ', outcome);
+        log('update request not written: ', writeOutcomeText(outcome));
         recordJob(screen.ports, state.tag, 'firmware-update', outcome, firmwareChanges(state));
         screen.ports.toast.show(failure);
         return;
@@ -143,12 +145,6 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
  * longer reacts to anything, so a later attempt is not disturbed by it.
  */
 export class Updatefirmware {
-  /**
-   * The attempt that may react to the BLE central. The phone has one radio and the user one
-   * device in hand: a new attempt takes over, and the one before stops listening.
-   */
-  private static _current: Updatefirmware | null = null;
-
   /** The BLE central's last reported scanning state. */
   scanning = false;
   /** Set once the device has been found. */
@@ -156,11 +152,16 @@ export class Updatefirmware {
   private ended = false;
   private subscriptions: Subscription[] = [];
   private timers: TimerHandle[] = [];
-  private lastReport = '';
+  /** The status the progress dialog shows for this attempt; none before the search is shown. */
+  private status: UpdateStatus | null = null;
+  /** Why the package could not be prepared, as the upgrade reported it. */
+  private preparationFailure = '';
   /** Cancels the running upgrade: its requests, its timers and the link to the device. */
   private readonly upgradeCancel = new CancelSource();
   private pageWatch: Subscription | undefined;
   private countdown: TimerHandle | null = null;
+  /** The app's slot of the attempt that may react to the BLE central, once this one has taken it. */
+  private slot: UpdateAttemptSlot | null = null;
 
   /** `changes` go into the job-log entry of the attempt; `images` are the package's, if prepared already. */
   constructor(
@@ -175,9 +176,9 @@ export class Updatefirmware {
 
   /** Starts listening and scanning; completes once the scan has started (or failed to start). */
   async onScanPressed(screen: Screen, file: PackageFile): Promise<void> {
-    const previous = Updatefirmware._current;
-    if (previous && previous !== this) previous.end();
-    Updatefirmware._current = this;
+    // One radio, one device in hand: this attempt takes over from the app's previous one.
+    this.slot = screen.flows.updateAttempt;
+    this.slot.take(this);
     let ble: BleCentral;
     try {
       ble = requirePort(screen.ports, 'ble');
@@ -210,9 +211,9 @@ export class Updatefirmware {
   private onScanReport(screen: Screen, ble: BleCentral, file: PackageFile, results: BleScanResult[]): void {
     if (this.ended || this.found) return;
     if (this.pageClosed(screen)) return;
-    const s = S.of(screen);
-    Progressdialog.showProgressDialog(screen, s.msg_device_connecting);
-    if (Progressdialog.current?.message.value === s.msg_searching_device) Progressdialog.updateProgressDialog(s.msg_device_connecting);
+    const searching = this.status?.kind === 'searching';
+    Progressdialog.showProgressDialog(screen, updateStatusText({ kind: 'connecting' }, S.of(screen)));
+    if (searching) this.show(screen, { kind: 'connecting' });
     const name = this.tagVesk.getScanName();
     if (name === NO_SCAN_NAME || name === '') return;
     const device = results.find((r) => r.name.includes(name));
@@ -223,7 +224,7 @@ export class Updatefirmware {
     this.stopCountdown();
     // Once the upload starts, the device is best left to finish it.
     Progressdialog.setProgressCancel(null);
-    Progressdialog.updateProgressDialog(s.msg_start_to_update);
+    this.show(screen, { kind: 'starting' });
     void this.upgrade(screen, device, file);
     ble.stopScan().catch((e: unknown) => {
       Progressdialog.closeProgressDialog();
@@ -235,7 +236,7 @@ export class Updatefirmware {
     if (this.ended || this.scanning || this.found) return;
     if (this.pageClosed(screen)) return;
     this.end();
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: device not found over BLE', this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'update-failed', reason: 'not-found' }, this.changes);
     Progressdialog.closeProgressDialog();
     const s = S.of(screen);
     // An unpowered device cannot take up the request, so it never advertises: the likely cause.
@@ -248,7 +249,8 @@ export class Updatefirmware {
    */
   private showSearching(screen: Screen, ble: BleCentral): void {
     const s = S.of(screen);
-    Progressdialog.showProgressDialog(screen, s.msg_searching_device);
+    this.status = { kind: 'searching' };
+    Progressdialog.showProgressDialog(screen, updateStatusText(this.status, s));
     Progressdialog.setProgressCancel({ label: s.btn_cancel, action: () => this.cancel(screen, ble) });
     this.startCountdown(screen, SEARCH_TIME_MS, (left) => `${s.msg_device_must_be_powered}\n${s.msg_seconds_left}${left}`);
   }
@@ -258,7 +260,7 @@ export class Updatefirmware {
     if (this.ended || this.found) return;
     log('update attempt cancelled while searching');
     this.end();
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: cancelled while searching for the device', this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'update-failed', reason: 'cancelled' }, this.changes);
     ble.stopScan().catch((e: unknown) => log('Stop Scan Error: ', e));
     Progressdialog.closeProgressDialog();
   }
@@ -291,7 +293,7 @@ export class Updatefirmware {
     });
     let started: boolean;
     try {
-      started = await onConnectPressed(device, file, (text) => this.report(screen, text), screen.ports, {
+      started = await runUpgrade(device, file, (status) => this.report(screen, status), screen.ports, {
         signal: this.upgradeCancel.signal,
         onConfirmed: (images) => rememberSentFirmware(screen.ports, this.tagVesk, images),
         prepared: this.images,
@@ -304,23 +306,23 @@ export class Updatefirmware {
       this.fail(screen, e);
       return;
     }
-    if (!started) this.fail(screen, this.lastReport);
+    if (!started) this.fail(screen, this.preparationFailure);
   }
 
-  /** The state report action: every step goes to the progress dialog; success leads to the success dialog. */
-  report(screen: Screen, text: string): void {
+  /** The upgrade's status reports: every step goes to the progress dialog; success leads to the success dialog. */
+  report(screen: Screen, status: UpgradeStatus): void {
     if (this.ended) return;
-    this.lastReport = text;
-    Progressdialog.updateProgressDialog(text);
+    if (status.kind === 'failed') this.preparationFailure = status.reason;
+    this.show(screen, status);
     const s = S.of(screen);
-    if (text === DEVICE_RESET_TEXT) {
+    if (status.kind === 'waiting-for-swap') {
       // The device swaps its images in while the phone waits, without a word from it.
       this.startCountdown(screen, FIRMWARE_UPGRADE_CONFIG.estimatedSwapTimeMs, (left) => `${s.msg_seconds_left}${left}`);
     }
-    if (text !== UPDATE_SUCCESS) return;
+    if (status.kind !== 'done') return;
     this.end();
     this.startCountdown(screen, SUCCESS_DIALOG_DELAY_MS, (left) => `${s.msg_seconds_left}${left}`);
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', WRITE_SUCCESSFUL, this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'updated' }, this.changes);
     screen.ports.scheduler.setTimeout(() => {
       this.stopCountdown();
       Progressdialog.closeProgressDialog();
@@ -338,7 +340,7 @@ export class Updatefirmware {
     if (screen.mounted) return false;
     log('update attempt ended: the device page was closed');
     this.end();
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', 'failed: the device page was closed', this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'update-failed', reason: 'page-closed' }, this.changes);
     return true;
   }
 
@@ -346,7 +348,7 @@ export class Updatefirmware {
   private fail(screen: Screen, reason: unknown): void {
     if (this.ended) return;
     this.end();
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', `failed: ${failureText(reason)}`, this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'update-failed', reason: 'failed', cause: failureText(reason) }, this.changes);
     const s = S.of(screen);
     const text = upgradeFailureText(reason, s);
     const code = failureCode(reason);
@@ -357,17 +359,23 @@ export class Updatefirmware {
   }
 
   /** Ends the attempt; a running upgrade is cancelled, which releases the link to the device. */
-  private end(): void {
+  end(): void {
     this.ended = true;
     // The success wait keeps its countdown; every other end takes it down with the attempt.
-    if (this.lastReport !== UPDATE_SUCCESS) this.stopCountdown();
-    if (Updatefirmware._current === this) Updatefirmware._current = null;
+    if (this.status?.kind !== 'done') this.stopCountdown();
+    this.slot?.release(this);
     this.stopListening();
     for (const t of this.timers) t.cancel();
     this.timers = [];
     this.pageWatch?.remove();
     this.pageWatch = undefined;
     this.upgradeCancel.cancel();
+  }
+
+  /** The attempt's status, shown in the progress dialog. */
+  private show(screen: Screen, status: UpdateStatus): void {
+    this.status = status;
+    Progressdialog.updateProgressDialog(updateStatusText(status, S.of(screen)));
   }
 
   private stopListening(): void {

@@ -1,5 +1,7 @@
 import { downloadFileName } from './downloadName';
-import { downloadPercent, downloadProgressText, fileExtension, isUpdatePackageName, upgradeProgressText } from './updateTexts';
+import { S } from '../generated/l10n';
+import { UpgradeState } from '../smp/upgradeManager';
+import { downloadPercent, downloadProgressText, fileExtension, isUpdatePackageName, updateStatusText, upgradeProgressText, type UpdateStatus } from './updateTexts';
 
 describe('package file checks', () => {
   it.each([
@@ -58,4 +60,22 @@ describe('progress texts', () => {
     [1, 1, 1, 3, 'Updating(1/1)..33.3%'],
     [1, 1, 5, 0, 'Updating(1/1)..0.0%'],
   ])('upload of image %i/%i at %i of %i bytes reads %s', (k, n, s, z, text) => expect(upgradeProgressText(k, n, s, z)).toBe(text));
+});
+
+describe('attempt status texts', () => {
+  const s = S.current;
+  it.each<[UpdateStatus, string]>([
+    [{ kind: 'searching' }, 'Searching for the device...'],
+    [{ kind: 'connecting' }, 'Device connecting...'],
+    [{ kind: 'starting' }, 'Start to update...'],
+    [{ kind: 'step', step: UpgradeState.VALIDATE }, 'Update Event: Validate'],
+    [{ kind: 'step', step: UpgradeState.UPLOAD }, 'Update Event: Upload'],
+    [{ kind: 'step', step: UpgradeState.CONFIRM }, 'Update Event: Confirm'],
+    [{ kind: 'step', step: UpgradeState.RESET }, 'Update Event: Reset'],
+    [{ kind: 'uploading', image: 1, images: 2, sent: 453, size: 1000 }, 'Updating(1/2)..45.3%'],
+    [{ kind: 'uploading', image: 2, images: 2, sent: 0, size: 0 }, 'Updating(2/2)..0.0%'],
+    [{ kind: 'waiting-for-swap' }, 'Device reset....'],
+    [{ kind: 'done' }, 'Update Success'],
+    [{ kind: 'failed', reason: 'Image 0: not an MCUboot image' }, 'Image 0: not an MCUboot image'],
+  ])('%o reads %s', (status, text) => expect(updateStatusText(status, s)).toBe(text));
 });

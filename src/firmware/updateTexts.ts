@@ -1,4 +1,7 @@
-// The texts and checks of the update flow that do not depend on any service.
+// The texts and checks of the update flow that do not depend on any service, and the one place
+// where an update attempt's status becomes the text the progress dialog shows.
+import type { S } from '../generated/l10n';
+import { UpgradeState } from '../smp/upgradeManager';
 
 /** Model tag of the device family; an update package's file name must carry it (upper case, as is). */
 export const PACKAGE_MODEL_TAG = 'ZADE';
@@ -33,3 +36,54 @@ export function upgradeProgressText(k: number, n: number, sent: number, size: nu
 
 export const UPDATE_SUCCESS = 'Update Success';
 export const DEVICE_RESET_TEXT = 'Device reset....';
+const UPDATE_EVENT_PREFIX = 'Update Event: ';
+
+/** What the upgrade reports, driven by the upgrade manager's states and progress. */
+export type UpgradeStatus =
+  /** The manager entered a step (validate, upload, erase settings, confirm, reset, failed). */
+  | { readonly kind: 'step'; readonly step: Exclude<UpgradeState, typeof UpgradeState.SUCCESS> }
+  /** Image `image` of `images`: `sent` of its `size` bytes acknowledged. */
+  | { readonly kind: 'uploading'; readonly image: number; readonly images: number; readonly sent: number; readonly size: number }
+  /** The device has been reset and swaps its images in, without a word to the phone. */
+  | { readonly kind: 'waiting-for-swap' }
+  /** The device has confirmed every image. */
+  | { readonly kind: 'done' }
+  /** The package could not be prepared; `reason` says why. */
+  | { readonly kind: 'failed'; readonly reason: string };
+
+/** The attempt's status: its own steps before the upgrade, then the upgrade's. */
+export type UpdateStatus =
+  | { readonly kind: 'searching' }
+  | { readonly kind: 'connecting' }
+  | { readonly kind: 'starting' }
+  | UpgradeStatus;
+
+/** The text of an upgrade status, as the upgrade's state report action is handed it. */
+export function upgradeStatusText(status: UpgradeStatus): string {
+  switch (status.kind) {
+    case 'step':
+      return UPDATE_EVENT_PREFIX + status.step;
+    case 'uploading':
+      return upgradeProgressText(status.image, status.images, status.sent, status.size);
+    case 'waiting-for-swap':
+      return DEVICE_RESET_TEXT;
+    case 'done':
+      return UPDATE_SUCCESS;
+    case 'failed':
+      return status.reason;
+  }
+}
+
+/** The progress dialog's line for an attempt's status. */
+export function updateStatusText(status: UpdateStatus, s: S): string {
+  switch (status.kind) {
+    case 'searching':
+      return s.msg_searching_device;
+    case 'connecting':
+      return s.msg_device_connecting;
+    case 'starting':
+      return s.msg_start_to_update;
+    default:
+      return upgradeStatusText(status);
+  }
+}

@@ -1,5 +1,5 @@
 // The MCU-manager image upgrade as the update flow runs it: the package prepared, a manager on an
-// SMP link to the device found in update mode, every step reported as a text.
+// SMP link to the device found in update mode, every step reported as a status.
 import { log } from '../lib/log';
 import type { PackageFile } from '../model/PackageFile';
 import type { BleScanResult, Subscription } from '../platform/ble';
@@ -9,7 +9,7 @@ import { readMcubootImage } from '../smp/mcuboot';
 import { DEFAULT_UPGRADE_CONFIGURATION, UpgradeManager, UpgradeState, type UpgradeConfiguration } from '../smp/upgradeManager';
 import { preparePackage, type FirmwareImage } from './preparePackage';
 import { requirePort } from './requirePort';
-import { DEVICE_RESET_TEXT, UPDATE_SUCCESS, upgradeProgressText } from './updateTexts';
+import { upgradeStatusText, type UpgradeStatus } from './updateTexts';
 
 /**
  * Confirm-only: each image is confirmed as permanent and the device reset; there is no test boot.
@@ -71,20 +71,31 @@ export async function prepareFirmware(file: PackageFile, report: (text: string) 
 }
 
 /**
- * Prepares the package (unless `prepared` holds its images already) and uploads its images to the device found in update mode, reporting
- * every step through `report`. True once the upgrade ran to its end; false when the package could
- * not be prepared (the failure text has been reported). An error of the upgrade rejects, after
- * the link to the device has been released.
+ * Prepares the package (unless `prepared` holds its images already) and uploads its images to the
+ * device found in update mode, reporting every step through `report` as its text. True once the
+ * upgrade ran to its end; false when the package could not be prepared (the failure text has been
+ * reported). An error of the upgrade rejects, after the link to the device has been released.
  */
-export async function onConnectPressed(
+export function onConnectPressed(
   device: BleScanResult,
   file: PackageFile,
   report: (text: string) => void,
   ports: AppPorts,
   hooks: UpgradeRunHooks = {},
 ): Promise<boolean> {
+  return runUpgrade(device, file, (status) => report(upgradeStatusText(status)), ports, hooks);
+}
+
+/** `onConnectPressed` reporting each step as a status value, for callers that act on the steps. */
+export async function runUpgrade(
+  device: BleScanResult,
+  file: PackageFile,
+  onStatus: (status: UpgradeStatus) => void,
+  ports: AppPorts,
+  hooks: UpgradeRunHooks = {},
+): Promise<boolean> {
   const { signal } = hooks;
-  const images = hooks.prepared ?? (await prepareFirmware(file, report, ports));
+  const images = hooks.prepared ?? (await prepareFirmware(file, (reason) => onStatus({ kind: 'failed', reason }), ports));
   if (!images) return false;
   if (signal?.aborted) throw cancelledError();
   const n = images.length;
@@ -97,18 +108,18 @@ export async function onConnectPressed(
   let k = 1;
   const subs = [
     upgrade.onProgress((sent, size) => {
-      report(upgradeProgressText(k, n, sent, size));
+      onStatus({ kind: 'uploading', image: k, images: n, sent, size });
       log('Progress: ', sent, ' / ', size, ' bytes sent');
       if (sent >= size && k < n) k += 1;
     }),
     upgrade.onState((state) => {
       if (state === UpgradeState.SUCCESS) {
-        report(UPDATE_SUCCESS);
+        onStatus({ kind: 'done' });
         return;
       }
-      report('Update Event: ' + state);
+      onStatus({ kind: 'step', step: state });
       if (state === UpgradeState.RESET) {
-        report(DEVICE_RESET_TEXT);
+        onStatus({ kind: 'waiting-for-swap' });
         hooks.onConfirmed?.(images);
       }
     }),

@@ -8,6 +8,7 @@ import { makeTestPorts } from '../../test/testDevices';
 import { createCommissioningStores } from './commissioningStores';
 
 import type { AppPages } from '../pages';
+import { createAppFlows } from '../utils/appFlows';
 
 // The read flow only opens the device page; what it draws is covered by its own tests.
 const PAGES: AppPages = { devicePage: (over) => over.navigator.push({ kind: 'page', name: 'UserInfoPage', render: () => null }).then(() => undefined) };
@@ -38,7 +39,7 @@ it.each([
   ports.jobLog = jobLog;
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
-  NFCHelper.callNfcUI(screenForRoute(navigator, navigator.top()!.id, ports, PAGES));
+  NFCHelper.callNfcUI(screenForRoute(navigator, navigator.top()!.id, ports, PAGES, createAppFlows()));
   await ports.scheduler.advance(0);
   ports.nfc.present(createPreset(preset, { scheduler: ports.scheduler }));
   await ports.scheduler.advance(500);

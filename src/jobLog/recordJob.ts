@@ -6,6 +6,7 @@ import { log } from '../lib/log';
 import { formatVersion } from '../model/display';
 import { modelNumberText, serialNumberText } from '../model/factory';
 import type { JobChange, JobEntry, JobKind } from './JobLogStore';
+import { jobOutcomeText, jobSucceeded, type JobOutcome } from './jobOutcome';
 
 function safely(text: () => string): string {
   try {
@@ -26,7 +27,7 @@ function deviceName(tag: TagVesk | null): string {
   return `UID ${safely(() => tag.uidText())}`;
 }
 
-export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome: string, changes: JobChange[] = []): JobEntry {
+export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
   const factory = tag?.epFactory ?? null;
   return {
     at: new Date(at).toISOString(),
@@ -34,13 +35,13 @@ export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome
     serial: deviceName(tag),
     model: factory ? safely(() => modelNumberText(factory)) : '',
     firmware: factory ? `v${formatVersion(factory.ver)}` : '',
-    ok: outcome === 'successful',
-    outcome,
+    ok: jobSucceeded(outcome),
+    outcome: jobOutcomeText(outcome),
     changes,
   };
 }
 
-export function recordJob(ports: AppPorts, tag: TagVesk | null, kind: JobKind, outcome: string, changes: JobChange[] = []): void {
+export function recordJob(ports: AppPorts, tag: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): void {
   const store = ports.jobLog;
   if (!store) return;
   try {

@@ -1,5 +1,6 @@
 // The read flow of the start screen: each tag read opens the device page through the page list;
-// closing the page starts listening again.
+// closing the page starts listening again. Its screen and idle mark are the app's
+// (`screen.flows.readFlow`).
 import { S } from '../generated/l10n';
 import { recordJob } from '../jobLog/recordJob';
 import { log } from '../lib/log';
@@ -10,31 +11,11 @@ import { scheduleSessionStop, startSession, type DiscoveryCallback } from './ses
 
 const SESSION_STOP_DELAY_MS = 1000;
 
-/** The screen of the last `callNFC`; the read flow's error dialog opens over it. */
-let safeContext: Screen | null = null;
-
-/**
- * Set when the read flow's session ended by itself (the iOS sheet's Cancel or time-out) or could
- * not start; the start screen then starts reading again when the user asks for it.
- */
-let readFlowIdle = false;
-
-export function lastReadScreen(): Screen | null {
-  return safeContext;
-}
-
-export function isReadFlowIdle(): boolean {
-  return readFlowIdle;
-}
-
-export function setReadFlowIdle(idle: boolean): void {
-  readFlowIdle = idle;
-}
-
 export function callNfcUI(screen: Screen): void {
-  readFlowIdle = false;
+  const state = screen.flows.readFlow;
+  state.idle = false;
   const idle = () => {
-    readFlowIdle = true;
+    state.idle = true;
   };
   const onEnded = (end: NfcSessionEnd) => {
     log('NFC session ended: ', end.reason);
@@ -60,10 +41,10 @@ export function callNfcUI(screen: Screen): void {
     try {
       await tagVesk.readInfo();
     } catch (failure) {
-      recordJob(screen.ports, tagVesk, 'read', `failed: ${failure instanceof Error ? failure.message : String(failure)}`);
+      recordJob(screen.ports, tagVesk, 'read', { kind: 'read-failed', cause: failure instanceof Error ? failure.message : String(failure) });
       throw failure;
     }
-    recordJob(screen.ports, tagVesk, 'read', 'successful');
+    recordJob(screen.ports, tagVesk, 'read', { kind: 'read' });
     log(() => tagVesk.debugInfo());
     pageOpened = true;
     scheduleSessionStop(screen, SESSION_STOP_DELAY_MS);
@@ -85,8 +66,9 @@ function startReading(
   onEnded: (end: NfcSessionEnd) => void,
   onStartFailed?: () => void,
 ): void {
-  safeContext = screen;
-  startSession(screen, callback, () => safeContext ?? screen, onEnded, onStartFailed);
+  const state = screen.flows.readFlow;
+  state.safeContext = screen;
+  startSession(screen, callback, () => state.safeContext ?? screen, onEnded, onStartFailed);
 }
 
 /**
@@ -96,7 +78,7 @@ function startReading(
  */
 export function resumeReading(screen: Screen, restart: (screen: Screen) => void = callNfcUI): boolean {
   const pagesOpen = screen.navigator.routes().filter((r) => r.kind === 'page').length;
-  if (!readFlowIdle || !screen.mounted || pagesOpen > 1) return false;
+  if (!screen.flows.readFlow.idle || !screen.mounted || pagesOpen > 1) return false;
   log('NFC: reading again');
   restart(screen);
   return true;

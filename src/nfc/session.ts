@@ -1,12 +1,12 @@
 // The NFC session around a flow's callback: a failure while handling a tag shows the read-error dialog
 // and is reported to the callback, and a delayed stop can never end a session started after it.
+// The pending stop and the end watch are the app's (`screen.flows.nfcSession`): one NFC controller,
+// one slot per app.
 import React from 'react';
 import { S } from '../generated/l10n';
-import type { Subscription } from '../lib/ListenerSet';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import type { DiscoveredTag, NfcSessionEnd, StopSessionOptions } from '../platform/nfc';
-import type { TimerHandle } from '../platform/scheduler';
 import { readFailureCause } from './failureCause';
 import { ReadErrorDialog } from './NFCSessionViews';
 
@@ -15,15 +15,6 @@ import { ReadErrorDialog } from './NFCSessionViews';
  * session cannot start or when handling a tag failed.
  */
 export type DiscoveryCallback = (tag: DiscoveredTag | null, error: Error | null) => Promise<void>;
-
-/**
- * The delayed session stop, while it has not fired. There is one NFC controller, so one slot: a new
- * session cancels it, and a stop meant for the previous read cannot end a session started meanwhile.
- */
-let pendingStop: TimerHandle | null = null;
-
-/** Listens for the current session ending by itself; replaced with every new session. */
-let endWatch: Subscription | null = null;
 
 /** A plain error carrying the failure's text; the original is kept as its cause. */
 function asError(failure: unknown): Error {
@@ -62,6 +53,7 @@ export function startSession(
   onStartFailed?: () => void,
 ): void {
   const nfc = screen.ports.nfc;
+  const slot = screen.flows.nfcSession;
   const handler = async (tag: DiscoveredTag): Promise<void> => {
     try {
       await callback(tag, null);
@@ -79,13 +71,13 @@ export function startSession(
     }
   };
   const start = (): void => {
-    endWatch?.remove();
+    slot.endWatch?.remove();
     const watch = nfc.onSessionEnded((end) => {
       watch.remove();
-      if (endWatch === watch) endWatch = null;
+      if (slot.endWatch === watch) slot.endWatch = null;
       onEnded(end);
     });
-    endWatch = watch;
+    slot.endWatch = watch;
     nfc.startSession(handler).catch((failure: unknown) => {
       watch.remove();
       onStartFailed?.();
@@ -93,11 +85,11 @@ export function startSession(
       void callback(null, asError(failure)).catch((e: unknown) => log('Error starting NFC session: ', e));
     });
   };
-  const pending = pendingStop;
+  const pending = slot.pendingStop;
   if (pending) {
     // A session whose delayed stop is still pending: end it now instead of later.
     pending.cancel();
-    pendingStop = null;
+    slot.pendingStop = null;
     void nfc
       .stopSession()
       .catch((e: unknown) => log('Error stopping NFC session: ', e))
@@ -112,10 +104,11 @@ export function startSession(
  * session ends the old one at once instead, so a late stop can never end a session started since.
  */
 export function scheduleSessionStop(screen: Screen, delayMs: number, options?: StopSessionOptions): void {
-  pendingStop?.cancel();
+  const slot = screen.flows.nfcSession;
+  slot.pendingStop?.cancel();
   const handle = screen.ports.scheduler.setTimeout(() => {
-    if (pendingStop === handle) pendingStop = null;
+    if (slot.pendingStop === handle) slot.pendingStop = null;
     stopSession(screen, options);
   }, delayMs);
-  pendingStop = handle;
+  slot.pendingStop = handle;
 }

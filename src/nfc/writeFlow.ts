@@ -8,9 +8,10 @@ import { CALIBRATE_REQUEST_OFFSET } from '../model/user';
 import type { Screen } from '../pages';
 import type { DiscoveredTag } from '../platform/nfc';
 import { TagVesk } from '../TagVesk';
+import { writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
 import { showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
 import { stopSession } from './session';
-import { readBackFailure, verifyWrite, WRITE_SUCCESSFUL } from './writeVerify';
+import { verifyWrite } from './writeVerify';
 import { callNFC_dialog } from './writeSheet';
 
 /** What a write needs of the device page: the read it came from, where to open, and the marked calibrations. */
@@ -33,10 +34,6 @@ export interface PageWrite {
   written?(): void;
 }
 
-/** The tag driver reports exactly this on success; anything else is a failure. */
-export { WRITE_SUCCESSFUL };
-/** Outcome when the tag presented for the write is not the device the page was read from. */
-export const DIFFERENT_DEVICE_OUTCOME = 'failed: a different device';
 /** Pause between finding the tag and the first frame, so the phone is held still before writing. */
 export const WRITE_DELAY_MS = 100;
 
@@ -44,10 +41,10 @@ export interface UserRecordWriteOptions {
   /** Put the calibrate-request marker into the temperature and humidity calibrations the page marked. */
   markPendingCalibrations: boolean;
   /**
-   * The write's outcome ("successful" or "failed: " + reason), after the write sheet has been closed;
-   * `changes` are the items the write was to change, as the sheet listed them.
+   * The write's outcome, after the write sheet has been closed; `changes` are the items the write
+   * was to change, as the sheet listed them.
    */
-  onOutcome(outcome: string, changes: JobChange[]): void;
+  onOutcome(outcome: WriteOutcome, changes: JobChange[]): void;
   /** Runs after each discovered tag has been handled, whatever came of it. */
   afterTag?(): void;
   /** The items the write will change, listed on the sheet and handed to `onOutcome`. */
@@ -79,7 +76,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
   const changes = options.changes?.();
 
   let reported = false;
-  const report = (outcome: string) => {
+  const report = (outcome: WriteOutcome) => {
     if (reported) return;
     reported = true;
     closeWriteSheet(screen);
@@ -96,15 +93,14 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
       const writer = new TagVesk(tag);
       if (!sameIdentifier(writer.identifier, state.tag.identifier)) {
         log('write refused: tag ', writer.getID(), ' is not the device read (', state.tag.getID(), ')');
-        report(DIFFERENT_DEVICE_OUTCOME);
+        report({ kind: 'other-device' });
         return;
       }
       const bytes = user.toBytes();
       await screen.ports.scheduler.sleep(WRITE_DELAY_MS);
-      let outcome = '';
-      await writer.writeArea3(bytes, (written) => (outcome = written));
+      let outcome = await writer.writeUserArea(bytes);
       // Only blocks read back as sent, in this same session, count as written.
-      if (outcome === WRITE_SUCCESSFUL) outcome = await verifyWrite(writer, bytes);
+      if (outcome.kind === 'written') outcome = await verifyWrite(writer, bytes);
       report(outcome);
     } catch (ex) {
       log('catch ex: ', ex);
@@ -117,14 +113,15 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
 }
 
 /** The toast of a failed write: a read-back that did not confirm it has a text of its own. */
-export function writeFailureText(outcome: string, screen: Screen): string {
+export function writeFailureText(outcome: WriteOutcome, screen: Screen): string {
   const s = S.of(screen);
-  // Slowing down at the wrong device would never help: it says which device to hold the phone to.
-  if (outcome === DIFFERENT_DEVICE_OUTCOME) return s.msg_write_other_device;
-  switch (readBackFailure(outcome)) {
-    case 'mismatch':
+  switch (outcome.kind) {
+    // Slowing down at the wrong device would never help: it says which device to hold the phone to.
+    case 'other-device':
+      return s.msg_write_other_device;
+    case 'read-back-differs':
       return s.msg_write_verify_mismatch;
-    case 'read':
+    case 'read-back-failed':
       return s.msg_write_verify_failed;
     default:
       return s.msg_writing_failed;
@@ -143,7 +140,7 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
     onOutcome: (outcome, changes) => {
       const s = S.of(screen);
       recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
-      if (outcome === WRITE_SUCCESSFUL) {
+      if (outcome.kind === 'written') {
         // iOS: the system's scan sheet would cover the success dialog until the user cancelled it.
         if (screen.ports.nfc.showsSystemSheet) stopSession(screen);
         page.written?.();
@@ -153,7 +150,7 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
           screen.navigator.pop();
         });
       } else {
-        log('write failed: ', outcome);
+        log('write failed: ', writeOutcomeText(outcome));
         // A session left running would write again when the device comes near.
         const failure = writeFailureText(outcome, screen);
         stopSession(screen, { failure });

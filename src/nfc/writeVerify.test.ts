@@ -5,7 +5,8 @@ import { Iso15693Error } from './iso15693';
 import { holdPhoneTo } from '../../test/holdPhoneTo';
 import { VirtualClock } from '../sim/VirtualClock';
 import { TagVesk, WRITE_FIRST_BLOCK } from '../TagVesk';
-import { compareReadBack, readBackFailure, verifyWrite, WRITE_SUCCESSFUL } from './writeVerify';
+import { writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
+import { compareReadBack, verifyWrite } from './writeVerify';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -21,9 +22,13 @@ function record(device: SimDevice): number[] {
 async function writeAndVerify(device: SimDevice, forms: 'raw' | 'structured', bytes: number[]) {
   const writer = new TagVesk(holdPhoneTo(device.tag, forms, { clock: new VirtualClock() }).discovered);
   let written = '';
-  await writer.writeArea3(bytes, (r) => (written = r));
+  let writtenOutcome: WriteOutcome | undefined;
+  await writer.writeArea3(bytes, (r, outcome) => {
+    written = r;
+    writtenOutcome = outcome;
+  });
   const framesBefore = device.tag.requestLog.length;
-  const verified = written === WRITE_SUCCESSFUL ? await verifyWrite(writer, bytes) : written;
+  const verified = writtenOutcome?.kind === 'written' ? writeOutcomeText(await verifyWrite(writer, bytes)) : written;
   return { written, verified, readFrames: device.tag.requestLog.slice(framesBefore) };
 }
 
@@ -41,11 +46,11 @@ describe('verified write', () => {
     expect(hex(readFrames[0].subarray(10))).toBe('40 01 20 00');
   });
 
-  const faults: [string, (d: SimDevice) => void, 'mismatch' | 'read', RegExp][] = [
-    ['a worn block that acknowledges but does not hold', (d) => d.tag.injectWeakBlock(WRITE_FIRST_BLOCK + 9), 'mismatch', /at block 329$/],
-    ['the phone leaving before the read-back', (d) => d.tag.leaveFieldAfter(0), 'read', /Tag was lost/],
-    ['a read error on a written block', (d) => d.tag.injectBlockError(WRITE_FIRST_BLOCK + 32, Iso15693Error.BLOCK_NOT_PROGRAMMED, 'read'), 'read', /0x13/],
-    ['the controller holding the memory', (d) => (d.tag.controllerHoldsMemory = true), 'read', /did not answer/],
+  const faults: [string, (d: SimDevice) => void, 'read-back-differs' | 'read-back-failed', RegExp][] = [
+    ['a worn block that acknowledges but does not hold', (d) => d.tag.injectWeakBlock(WRITE_FIRST_BLOCK + 9), 'read-back-differs', /at block 329$/],
+    ['the phone leaving before the read-back', (d) => d.tag.leaveFieldAfter(0), 'read-back-failed', /Tag was lost/],
+    ['a read error on a written block', (d) => d.tag.injectBlockError(WRITE_FIRST_BLOCK + 32, Iso15693Error.BLOCK_NOT_PROGRAMMED, 'read'), 'read-back-failed', /0x13/],
+    ['the controller holding the memory', (d) => (d.tag.controllerHoldsMemory = true), 'read-back-failed', /did not answer/],
   ];
 
   it.each(['raw', 'structured'] as const)('%s: a read-back that differs or fails is a failure of its own', async (forms) => {
@@ -54,14 +59,14 @@ describe('verified write', () => {
       const bytes = record(device);
       const writer = new TagVesk(holdPhoneTo(device.tag, forms, { clock: new VirtualClock() }).discovered);
       let written = '';
-      if (kind === 'mismatch') arm(device);
+      if (kind === 'read-back-differs') arm(device);
       await writer.writeArea3(bytes, (r) => (written = r));
       expect(written).toBe('successful');
-      if (kind === 'read') arm(device);
+      if (kind === 'read-back-failed') arm(device);
       const outcome = await verifyWrite(writer, bytes);
-      expect(outcome).toMatch(/^failed: /);
-      expect(readBackFailure(outcome)).toBe(kind);
-      expect(outcome).toMatch(detail);
+      expect(writeOutcomeText(outcome)).toMatch(/^failed: /);
+      expect(outcome.kind).toBe(kind);
+      expect(writeOutcomeText(outcome)).toMatch(detail);
     }
   });
 

@@ -2,14 +2,9 @@
 // the same session, in one frame, and compared with what was sent. Only a match counts as written.
 import { WRITE_FIRST_BLOCK, type TagVesk } from '../TagVesk';
 import { log } from '../lib/log';
+import { WRITTEN, type WriteOutcome } from '../model/writeOutcome';
 
 const BLOCK_BYTES_ON_TAG = 4;
-
-/** The tag driver's outcome text of a write that went through; anything else is a failure. */
-export const WRITE_SUCCESSFUL = 'successful';
-/** Outcome prefixes of a write whose blocks went out but could not be confirmed. */
-export const READ_BACK_MISMATCH = 'failed: read-back differs';
-export const READ_BACK_FAILED = 'failed: read-back failed';
 
 export type ReadBackVerdict =
   | { kind: 'match' }
@@ -49,28 +44,24 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message || e.name : String(e);
 }
 
-/** Reads the written blocks back through `writer` and gives the write's final outcome text. */
-export async function verifyWrite(writer: TagVesk, sent: ArrayLike<number>): Promise<string> {
-  if (sent.length === 0) return WRITE_SUCCESSFUL;
+/** Reads the written blocks back through `writer` and gives the write's final outcome. */
+export async function verifyWrite(writer: TagVesk, sent: ArrayLike<number>): Promise<WriteOutcome> {
+  if (sent.length === 0) return WRITTEN;
   let back: Uint8Array;
   try {
     back = await writer.readBlocks(WRITE_FIRST_BLOCK, blocksFor(sent));
   } catch (e) {
     log('read-back failed: ', e);
-    return `${READ_BACK_FAILED}: ${errorText(e)}`;
+    return { kind: 'read-back-failed', cause: errorText(e) };
   }
   const verdict = compareReadBack(sent, back);
   if (verdict.kind === 'mismatch') {
     log('read-back differs from the record written, first at block ', verdict.block);
-    return `${READ_BACK_MISMATCH} at block ${verdict.block}`;
+    return { kind: 'read-back-differs', block: verdict.block };
   }
-  if (verdict.kind === 'taken-up') log('read-back: the device has already taken the record up');
-  return WRITE_SUCCESSFUL;
-}
-
-/** Which of the two read-back failures an outcome is, if either. */
-export function readBackFailure(outcome: string): 'mismatch' | 'read' | null {
-  if (outcome.startsWith(READ_BACK_MISMATCH)) return 'mismatch';
-  if (outcome.startsWith(READ_BACK_FAILED)) return 'read';
-  return null;
+  if (verdict.kind === 'taken-up') {
+    log('read-back: the device has already taken the record up');
+    return { kind: 'written', takenUp: true };
+  }
+  return WRITTEN;
 }

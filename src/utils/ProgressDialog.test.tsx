@@ -10,6 +10,7 @@ import type { Screen } from '../pages';
 import { NavigatorHost } from './NavigatorHost';
 import { Progressdialog, sn_ProgressDialog } from './ProgressDialog';
 import { showHintDialog } from './dialogs/messageDialogs';
+import { createAppFlows } from './appFlows';
 
 function setUp(): { nav: Navigator; home: Screen; clock: VirtualClock } {
   const clock = new VirtualClock();
@@ -17,7 +18,7 @@ function setUp(): { nav: Navigator; home: Screen; clock: VirtualClock } {
   const ports = { nfc: {} as never, scheduler: clock, toast: { show: () => {} } } satisfies AppPorts;
   void nav.push({ kind: 'page', name: 'home', backDismissible: false, render: () => <Text>home</Text> });
   render(<NavigatorHost navigator={nav} />);
-  return { nav, home: rootScreen(nav, ports, NO_PAGES), clock };
+  return { nav, home: rootScreen(nav, ports, NO_PAGES, createAppFlows()), clock };
 }
 
 const names = (nav: Navigator) => nav.routes().map((r) => r.name);

@@ -1,6 +1,7 @@
 import { Navigator } from './navigator';
 import { screenForRoute } from './screen';
 import { NO_PAGES } from '../../test/noPages';
+import { createAppFlows } from './appFlows';
 
 const spec = (kind: 'page' | 'dialog' | 'progress', extra = {}) => ({ kind, render: () => null, ...extra });
 
@@ -30,7 +31,7 @@ describe('Navigator', () => {
     const nav = new Navigator();
     void nav.push(spec('page'));
     const pageId = nav.top()!.id;
-    const screen = screenForRoute(nav, pageId, {} as never, NO_PAGES);
+    const screen = screenForRoute(nav, pageId, {} as never, NO_PAGES, createAppFlows());
     const removed = jest.fn();
     void nav.push(spec('dialog', { onRemoved: removed }));
     expect(screen.mounted).toBe(true);

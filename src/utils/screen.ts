@@ -1,14 +1,17 @@
-// Screens on the route stack: one per route that hosts a page or dialog, sharing the app's ports and pages.
+// Screens on the route stack: one per route that hosts a page or dialog, sharing the app's ports,
+// pages and flow state.
 import type { AppPages, Screen } from '../pages';
 import type { AppPorts } from '../platform/ports';
+import type { AppFlows } from './appFlows';
 import type { Navigator } from './navigator';
 
 /** A screen for the route with the given id: mounted while that route is on the stack. */
-export function screenForRoute(navigator: Navigator, routeId: number, ports: AppPorts, pages: AppPages): Screen {
+export function screenForRoute(navigator: Navigator, routeId: number, ports: AppPorts, pages: AppPages, flows: AppFlows<Screen>): Screen {
   return {
     navigator,
     ports,
     pages,
+    flows,
     get mounted() {
       return navigator.contains(routeId);
     },
@@ -17,10 +20,10 @@ export function screenForRoute(navigator: Navigator, routeId: number, ports: App
 
 /** The screen of a route opened from `over`: same stack, services and pages; mounted while the route is on the stack. */
 export function childScreen(over: Screen, routeId: number): Screen {
-  return screenForRoute(over.navigator, routeId, over.ports, over.pages);
+  return screenForRoute(over.navigator, routeId, over.ports, over.pages, over.flows);
 }
 
 /** The root screen (the start screen at the bottom of the stack) is always mounted. */
-export function rootScreen(navigator: Navigator, ports: AppPorts, pages: AppPages): Screen {
-  return { navigator, ports, pages, mounted: true };
+export function rootScreen(navigator: Navigator, ports: AppPorts, pages: AppPages, flows: AppFlows<Screen>): Screen {
+  return { navigator, ports, pages, flows, mounted: true };
 }

@@ -4,7 +4,9 @@ import { stringToByteList } from '../lib/bytes';
 import { convertToSwfn } from '../model/display';
 import { S } from '../generated/l10n';
 import type { EepromPUser } from '../model/user';
-import { UtilDialog } from '../utils/UtilDialog';
+import { showAskDialog, showHintDialog } from '../utils/dialogs/messageDialogs';
+import { showDoSettingAlertDialog } from '../utils/dialogs/doSettingDialog';
+import { showDoubleEditDialog, showIntEditDialog_noInitValue, showListEditDialog, showMultiSelectListEditDialog, showStringEditDialog } from '../utils/dialogs/valueDialogs';
 import { openFirmwareUpdate } from '../firmware/updateFlow';
 import { log } from '../lib/log';
 import { humidityReference, temperatureReference } from '../model/calibration';
@@ -76,7 +78,7 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
     () => {
       const user = userOf(state);
       const t = s();
-      UtilDialog.showIntEditDialog_noInitValue(
+      showIntEditDialog_noInitValue(
         screen,
         `${t.msg_reference_value} ${row.range}`,
         calibrate(row.mark, row.shown, (v) => row.apply(user, v)),
@@ -95,7 +97,7 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
 
     onDigitalOutput() {
       const user = userOf(state);
-      UtilDialog.showDoSettingAlertDialog(screen, user, (who, onText, offText) => {
+      showDoSettingAlertDialog(screen, user, (who, onText, offText) => {
         log('recv new setting:', [who, onText, offText].join(', '));
         const { on, off } = buildDoRules(who, onText, offText);
         state.setState(() => {
@@ -109,7 +111,7 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
 
     onLoopPlayback() {
       const user = userOf(state);
-      UtilDialog.showMultiSelectListEditDialog(screen, user.dispItem, loopPlaybackItems(s()), (mask) => {
+      showMultiSelectListEditDialog(screen, user.dispItem, loopPlaybackItems(s()), (mask) => {
         state.setState(() => {
           if (mask !== user.dispItem) state.loopPlaybackChanged = true;
           user.dispItem = mask;
@@ -119,7 +121,7 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
 
     onDisplay() {
       const user = userOf(state);
-      UtilDialog.showListEditDialog(screen, s().msg_select_display_mode, state.shown.displayMode, DISPLAY_MODES, (mode) => {
+      showListEditDialog(screen, s().msg_select_display_mode, state.shown.displayMode, DISPLAY_MODES, (mode) => {
         const swfn = convertToSwfn(mode, user.swfn);
         if (swfn < 0 || swfn === user.swfn) return;
         state.setState(() => {
@@ -132,7 +134,7 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
     onDescription() {
       const user = userOf(state);
       const t = s();
-      UtilDialog.showStringEditDialog(screen, t.msg_device_description, t.msg_please_entry_description, state.shown.description, (text) => {
+      showStringEditDialog(screen, t.msg_device_description, t.msg_please_entry_description, state.shown.description, (text) => {
         if (text === state.shown.description) return;
         state.setState(() => {
           state.descriptionChanged = true;
@@ -150,13 +152,13 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
     },
 
     onCalibrationHelp() {
-      UtilDialog.showHintDialog(screen, s().title_hint, calibrationHintText(s()), () => {});
+      showHintDialog(screen, s().title_hint, calibrationHintText(s()), () => {});
     },
 
     onTemperature() {
       const user = userOf(state);
       const t = s();
-      UtilDialog.showDoubleEditDialog(
+      showDoubleEditDialog(
         screen,
         `${t.msg_reference_value} 0-50 °C`,
         calibrate('tempCalibrated', 'tempOffset', (v) => user.calibration.temp.calTemAndHum(temperatureReference(v))),
@@ -204,7 +206,7 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
     onFactoryReset() {
       const user = userOf(state);
       const t = s();
-      UtilDialog.showAskDialog(screen, t.title_hint, t.msg_check_factory_reset, () => {
+      showAskDialog(screen, t.title_hint, t.msg_check_factory_reset, () => {
         state.setState(() => (user.doFactoryReset = true));
         writeNfc(state, page);
       });

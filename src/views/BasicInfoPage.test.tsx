@@ -19,6 +19,7 @@ import { S } from '../generated/l10n';
 import { UserInfoPage } from './UserInfoPage';
 import { createPreset } from '../sim/devicePresets';
 import { holdPhoneTo } from '../../test/holdPhoneTo';
+import { createAppFlows } from '../utils/appFlows';
 
 // The overview is handed recording handlers; the editing flows behind them have their own tests.
 
@@ -57,7 +58,7 @@ function rig(change?: (u: EepromPUser) => void): Rig {
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
   void navigator.push({ kind: 'page', name: 'UserInfoPage', render: () => null });
-  const screen = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES);
+  const screen = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES, createAppFlows());
   const state = new _BasicInfoState(makeTag(change), screen);
   const handlers = new Proxy({} as Record<string, jest.Mock>, {
     get: (target, key: string) => (target[key] ??= jest.fn()),
@@ -354,7 +355,7 @@ describe('UserInfoPage', () => {
     void navigator.push({ kind: 'page', name: 'UserInfoPage', render: () => null });
     const route = navigator.top()!;
     const tag = makeTag(undefined, mn);
-    render(<UserInfoPage tag={tag} screen={screenForRoute(navigator, route.id, ports, NO_PAGES)} route={route} />);
+    render(<UserInfoPage tag={tag} screen={screenForRoute(navigator, route.id, ports, NO_PAGES, createAppFlows())} route={route} />);
     return navigator;
   }
 

@@ -21,7 +21,7 @@ import { IconButton, Switch } from 'react-native-paper';
 import { S } from '../generated/l10n';
 import { EepromPUser } from '../model/user';
 import type { TagVesk } from '../TagVesk';
-import { UtilDialog } from '../utils/UtilDialog';
+import { showErrorDialog } from '../utils/dialogs/messageDialogs';
 import { TOAST_CLEARANCE } from '../utils/toast';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
@@ -200,7 +200,7 @@ function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): Rea
     if (checkCanCalibration(state.tag.epUser as EepromPUser)) {
       open();
     } else {
-      UtilDialog.showErrorDialog(screen, s.title_hint, s.msg_can_not_use_calibration, () => {});
+      showErrorDialog(screen, s.title_hint, s.msg_can_not_use_calibration, () => {});
     }
   };
   const [abocTitle, abocValue] = mark(state.abocChanged);

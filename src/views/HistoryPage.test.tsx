@@ -16,6 +16,7 @@ import { createToastService } from '../utils/toast';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { openHistory } from './HistoryPage';
 import type { JobEntry, JobLogStore } from '../jobLog/JobLogStore';
+import { createAppFlows } from '../utils/appFlows';
 
 const T = S.current;
 
@@ -38,7 +39,7 @@ async function history(jobLog: JobLogStore | undefined, share?: ShareService) {
   const ports: AppPorts = { nfc: {} as AppPorts['nfc'], scheduler: clock, toast, jobLog, share };
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', name: 'home', render: () => null });
-  const home = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES);
+  const home = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES, createAppFlows());
   render(<NavigatorHost navigator={navigator} />);
   act(() => void openHistory(home));
   await settle();

@@ -192,7 +192,7 @@ export function openHistory(over: Screen): Promise<unknown> {
     kind: 'page',
     name: 'HistoryPage',
     render: (route) => {
-      pageScreen ??= screenForRoute(over.navigator, route.id, over.ports, over.pages);
+      pageScreen ??= screenForRoute(over.navigator, route.id, over.ports, over.pages, over.flows);
       return <HistoryPage screen={pageScreen} route={route} />;
     },
   });

@@ -1,15 +1,16 @@
-import { NFCHelper } from '../NFCHelper';
+import * as readFlow from '../nfc/readFlow';
 import { Navigator } from '../utils/navigator';
 import { screenForRoute } from '../utils/screen';
 import { NO_PAGES } from '../../test/noPages';
 import { _NFCPageState } from './NFCPage';
 import { SimAppState } from '../sim/SimAppState';
 import { makeTestPorts } from '../../test/testDevices';
+import { createAppFlows } from '../utils/appFlows';
 
 let callNfcUI: jest.SpyInstance;
 let logSpy: jest.SpyInstance;
 beforeEach(() => {
-  callNfcUI = jest.spyOn(NFCHelper, 'callNfcUI').mockImplementation(() => {});
+  callNfcUI = jest.spyOn(readFlow, 'callNfcUI').mockImplementation(() => {});
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -23,7 +24,7 @@ function startScreen(setUp?: (ports: ReturnType<typeof makeTestPorts>) => void) 
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
   const route = navigator.top()!;
-  const screen = screenForRoute(navigator, route.id, ports, NO_PAGES);
+  const screen = screenForRoute(navigator, route.id, ports, NO_PAGES, createAppFlows());
   const state = new _NFCPageState(screen);
   state.initState();
   return { ports, navigator, route, screen, state };
@@ -73,10 +74,6 @@ describe('start screen', () => {
 });
 
 describe('start screen after the read session ended by itself', () => {
-  afterEach(() => {
-    NFCHelper._readFlowIdle = false;
-  });
-
   function withAppState() {
     const appState = new SimAppState();
     const started = startScreen((p) => {
@@ -86,30 +83,30 @@ describe('start screen after the read session ended by itself', () => {
   }
 
   it('reads again when the app comes back from the background, or when the NFC picture is tapped', async () => {
-    const { ports, state, appState } = withAppState();
+    const { ports, screen, state, appState } = withAppState();
     await ports.scheduler.advance(600);
     expect(callNfcUI).toHaveBeenCalledTimes(1);
-    NFCHelper._readFlowIdle = true;
+    screen.flows.readFlow.idle = true;
     appState.toBackground();
     appState.toForeground();
     expect(callNfcUI).toHaveBeenCalledTimes(2);
-    NFCHelper._readFlowIdle = true;
+    screen.flows.readFlow.idle = true;
     state.restartReading();
     expect(callNfcUI).toHaveBeenCalledTimes(3);
   });
 
   it('leaves a running session alone, and does nothing before its first start or once disposed', async () => {
-    const { ports, state, appState } = withAppState();
-    NFCHelper._readFlowIdle = true;
+    const { ports, screen, state, appState } = withAppState();
+    screen.flows.readFlow.idle = true;
     state.restartReading();
     expect(callNfcUI).not.toHaveBeenCalled();
     await ports.scheduler.advance(600);
-    NFCHelper._readFlowIdle = false;
+    screen.flows.readFlow.idle = false;
     appState.toBackground();
     appState.toForeground();
     state.restartReading();
     expect(callNfcUI).toHaveBeenCalledTimes(1);
-    NFCHelper._readFlowIdle = true;
+    screen.flows.readFlow.idle = true;
     state.dispose();
     appState.toBackground();
     appState.toForeground();

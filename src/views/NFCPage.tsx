@@ -3,7 +3,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
 import { S } from '../generated/l10n';
-import { NFCHelper } from '../NFCHelper';
+import { callNfcUI, resumeReading } from '../nfc/readFlow';
 import { openHistory } from './HistoryPage';
 import type { TimerHandle } from '../platform/scheduler';
 import type { Subscription } from '../lib/ListenerSet';
@@ -27,7 +27,7 @@ export class _NFCPageState {
     void this._checkNFCStatus();
     this.timer = this.screen.ports.scheduler.setTimeout(() => {
       this.timer = null;
-      if (this.screen.mounted) NFCHelper.callNfcUI(this.screen);
+      if (this.screen.mounted) callNfcUI(this.screen);
     }, READ_FLOW_START_DELAY_MS);
     // Back from the background, reading goes on if it had ended (e.g. the iOS sheet timed out meanwhile).
     this.foreground = this.screen.ports.appState?.onForeground(() => this.restartReading()) ?? null;
@@ -39,7 +39,7 @@ export class _NFCPageState {
    */
   restartReading(): void {
     if (this.timer || !this.screen.mounted) return;
-    NFCHelper.resumeReading(this.screen);
+    resumeReading(this.screen, (screen) => callNfcUI(screen));
   }
 
   /** When the screen goes away: the read flow must not start for a screen that is gone. */
@@ -59,7 +59,7 @@ export class _NFCPageState {
     this.timer = null;
     void this.screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
     void openHistory(this.screen).then(() => {
-      if (this.screen.mounted) NFCHelper.callNfcUI(this.screen);
+      if (this.screen.mounted) callNfcUI(this.screen);
     });
   }
 

@@ -9,6 +9,7 @@ import type { Screen } from '../pages';
 import { NO_PAGES } from '../../test/noPages';
 import { NavigatorHost } from '../utils/NavigatorHost';
 import { openRS485Settings } from './RS485SettingsPage';
+import { createAppFlows } from '../utils/appFlows';
 
 const MODBUS_9600 = { protocol: false, id: 77, address: 1, baud: 9600, databits: 8, stopbits: 1, parity: 0 };
 
@@ -31,6 +32,7 @@ function open(fields: Partial<OzaRs485> = MODBUS_9600): Rig {
     navigator,
     mounted: true,
     pages: NO_PAGES,
+    flows: createAppFlows(),
     ports: { nfc: new SimNfcService({ scheduler: clock }), scheduler: clock, toast: { show: (t: string) => void toasts.push(t) } },
   };
   void navigator.push({ kind: 'page', name: 'overview', render: () => null });

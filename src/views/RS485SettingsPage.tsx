@@ -8,7 +8,7 @@ import { Appbar } from 'react-native-paper';
 import { S } from '../generated/l10n';
 import type { OzaRs485 } from '../model/user';
 import type { TagVesk } from '../TagVesk';
-import { UtilDialog } from '../utils/UtilDialog';
+import { showIntEditDialog, showListEditDialog } from '../utils/dialogs/valueDialogs';
 import type { Route } from '../utils/navigator';
 import { childScreen } from '../utils/screen';
 import type { Screen } from '../pages';
@@ -89,7 +89,7 @@ export class _RS485SettingsPageState extends RedrawStore {
   }
 
   chooseProtocol(): void {
-    UtilDialog.showListEditDialog(this.screen, S.of(this.screen).msg_select_a_protocol, this.protocolName, [MODBUS, BACNET], (choice) => {
+    showListEditDialog(this.screen, S.of(this.screen).msg_select_a_protocol, this.protocolName, [MODBUS, BACNET], (choice) => {
       this.isBacnet = choice !== MODBUS;
       this.updateProtocol();
     });
@@ -98,7 +98,7 @@ export class _RS485SettingsPageState extends RedrawStore {
   editAddress(): void {
     const s = S.of(this.screen);
     const range = this.isBacnet ? BACNET_ADDRESS : MODBUS_ADDRESS;
-    UtilDialog.showIntEditDialog(
+    showIntEditDialog(
       this.screen,
       this.addressValue,
       `${s.msg_please_entry_value} ${range.min}-${range.max}`,
@@ -109,7 +109,7 @@ export class _RS485SettingsPageState extends RedrawStore {
 
   editBacnetId(): void {
     const s = S.of(this.screen);
-    UtilDialog.showIntEditDialog(
+    showIntEditDialog(
       this.screen,
       this.bacnetId,
       `${s.msg_please_entry_value} ${BACNET_ID.min}-${BACNET_ID.max}`,

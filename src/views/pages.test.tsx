@@ -4,12 +4,13 @@ import { Navigator } from '../utils/navigator';
 import { rootScreen } from '../utils/screen';
 import { createAppPages } from './pages';
 import type { UserInfoPageProps } from './UserInfoPage';
+import { createAppFlows } from '../utils/appFlows';
 
 describe('the app page list', () => {
   it('pushes the device page with the driver and a screen of its own that still carries the pages', async () => {
     const navigator = new Navigator();
     const pages = createAppPages();
-    const home = rootScreen(navigator, {} as never, pages);
+    const home = rootScreen(navigator, {} as never, pages, createAppFlows());
     const tag = {} as TagVesk;
     let closed = false;
     const left = pages.devicePage(home, tag).then(() => (closed = true));

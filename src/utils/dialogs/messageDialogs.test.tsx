@@ -8,13 +8,14 @@ import type { Screen } from '../../pages';
 import { NavigatorHost } from '../NavigatorHost';
 import { S } from '../../generated/l10n';
 import { showAskDialog, showErrorDialog, showHintDialog, showSuccessfulDialog } from './messageDialogs';
+import { createAppFlows } from '../appFlows';
 
 function setUp(): { nav: Navigator; home: Screen } {
   const nav = new Navigator();
   void nav.push({ kind: 'page', name: 'home', render: () => <Text>home</Text> });
   void nav.push({ kind: 'page', name: 'device', render: () => <Text>device</Text> });
   render(<NavigatorHost navigator={nav} />);
-  return { nav, home: rootScreen(nav, {} as never, NO_PAGES) };
+  return { nav, home: rootScreen(nav, {} as never, NO_PAGES, createAppFlows()) };
 }
 
 const names = (nav: Navigator) => nav.routes().map((r) => r.name);
