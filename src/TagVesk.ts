@@ -10,7 +10,7 @@
 // display and firmware helpers gathered there.
 import * as Common from './lib/bytes';
 import { EepromPFactory } from './model/factory';
-import { EepromPUser } from './model/user';
+import { EepromPUser, USER_RECORD_LENGTH } from './model/user';
 import { WRITTEN, writeOutcomeText, type WriteOutcome } from './model/writeOutcome';
 import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, isoErrorName, REPLY_FLAG_ERROR } from './nfc/iso15693';
 import {
@@ -370,6 +370,18 @@ export class TagVesk {
       return Common.concatenateUint8Lists(await this.structured.extendedReadMultipleBlocks(first, count, BLOCK_FLAGS));
     }
     throw new NfcError('not-supported', 'Tag offers no ISO 15693 access');
+  }
+
+  /**
+   * Reads the live user record (as the device publishes it, from byte 79 of block 256 on) in one
+   * read-multiple frame of the blocks that hold it.
+   */
+  async readLiveUserRecord(): Promise<Uint8Array> {
+    const firstBlock = RECORD_FIRST_BLOCK + Math.floor(FACTORY_LENGTH / BLOCK_BYTES);
+    const skip = FACTORY_LENGTH % BLOCK_BYTES;
+    const blocks = Math.ceil((skip + USER_RECORD_LENGTH) / BLOCK_BYTES);
+    const bytes = await this.readBlocks(firstBlock, blocks);
+    return bytes.slice(skip, skip + USER_RECORD_LENGTH);
   }
 
   getScanName(): string {
