@@ -52,6 +52,9 @@ const ADDED_KEYS = [
   'msg_changes_waiting',
   // The cause beside the specified text of a failure's dialog.
   'msg_cause_device_error', 'msg_cause_no_reply', 'msg_cause_records_unreadable', 'msg_cause_tag_lost',
+  'msg_cause_read_back_differs', 'msg_cause_read_back_failed',
+  // A powered device that took the written record up at once.
+  'msg_write_taken_up',
 ];
 
 describe('message tables', () => {

@@ -2,6 +2,7 @@
 // specified texts of those dialogs stay as they are, and the cause, where it is known, goes beside
 // them. Worked out from the typed failure, never from a message text.
 import type { S } from '../generated/l10n';
+import type { WriteOutcome } from '../model/writeOutcome';
 import { NfcError } from '../platform/nfc';
 import { RecordBlocksUnreadableError } from '../TagVesk';
 
@@ -22,6 +23,22 @@ export function readFailureCause(failure: unknown, s: S): string | null {
       return s.msg_cause_no_reply;
     case 'iso-error':
       return failure.isoErrorCode === undefined ? null : s.msg_cause_device_error.replace('{code}', hexCode(failure.isoErrorCode));
+    default:
+      return null;
+  }
+}
+
+/** The cause of a write that was not confirmed, or null when there is none to add to its toast. */
+export function writeFailureCause(outcome: WriteOutcome, s: S): string | null {
+  switch (outcome.kind) {
+    case 'tag-lost':
+      return s.msg_cause_tag_lost;
+    case 'error-reply':
+      return s.msg_cause_device_error.replace('{code}', hexCode(outcome.isoError));
+    case 'read-back-differs':
+      return s.msg_cause_read_back_differs.replace('{block}', String(outcome.block));
+    case 'read-back-failed':
+      return s.msg_cause_read_back_failed;
     default:
       return null;
   }
