@@ -105,6 +105,11 @@ describe('expo prebuild', () => {
     // Asked for by nothing in the app.
     expect(manifestPermissions(manifest)).not.toContain('android.permission.NEARBY_WIFI_DEVICES');
     expect(manifest).toMatch(/android:screenOrientation="portrait"/);
+    // A font-size or display-size change must not recreate the activity: that resets the NFC
+    // library's tag dispatch registration under the running app (NfcManager.java onHostDestroy).
+    const mainActivity = /<activity\s[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+    const configChanges = /android:configChanges="([^"]*)"/.exec(mainActivity)?.[1].split('|') ?? [];
+    expect(configChanges).toEqual(expect.arrayContaining(['orientation', 'screenSize', 'uiMode', 'fontScale', 'density']));
     const gradle = readFileSync(join(workDir, 'android/app/build.gradle'), 'utf8');
     expect(gradle).toContain(`applicationId '${expoConfig.android.package}'`);
 

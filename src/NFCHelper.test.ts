@@ -272,6 +272,19 @@ describe('write flow', () => {
     expect(r.ports.toast.shown).toEqual([]);
   });
 
+  it('hears NFC switched off at once instead of asking for it every second', async () => {
+    const r = rig();
+    const page = await onDevicePage(r);
+    const asked = jest.spyOn(r.ports.nfc, 'availability');
+    NFCHelper.callNFC_dialog(page, jest.fn(async () => {}));
+    await r.ports.scheduler.advance(30_000);
+    expect(asked.mock.calls.length).toBeLessThanOrEqual(2);
+    r.ports.nfc.setAvailability('disabled');
+    await r.ports.scheduler.advance(0);
+    expect(topName(r)).toBe('device');
+    expect(r.ports.toast.shown).toEqual(['NFC is turned off. Please turn on NFC and try again']);
+  });
+
   it("stops the session with the sheet's close button, so a later approach starts no write", async () => {
     const r = rig();
     const page = await onDevicePage(r);

@@ -46,6 +46,18 @@ export const NfcEvents = {
 export interface FakeCard {
   id: string;
   kind: 'iso15693' | 'mifare';
+  /** The NDEF message the tag carries (the sensor's, for instance). */
+  ndef?: FakeNdefRecord[];
+  /** Android: `NfcV.connect()` throws for this card (a weak or hurried coupling). */
+  nfcvConnectFails?: boolean;
+  /** The ISO 15693 error code the tag answers every command with. */
+  answersError?: number;
+}
+
+export interface FakeNdefRecord {
+  tnf: number;
+  type: number[];
+  payload: number[];
 }
 
 interface Pending {
@@ -66,7 +78,12 @@ interface IosSession {
 }
 
 /** How the iOS sheet went away: Core NFC shows the success mark for invalidate(), an error for invalidate(errorMessage:). */
-export type SheetClose = { style: 'success' } | { style: 'error'; message: string } | { style: 'cancelled' } | { style: 'timeout' };
+export type SheetClose =
+  | { style: 'success' }
+  | { style: 'error'; message: string }
+  | { style: 'cancelled' }
+  | { style: 'timeout' }
+  | { style: 'system'; code: number };
 
 export class FakeNfcManager {
   os: 'ios' | 'android' = 'android';
@@ -78,17 +95,27 @@ export class FakeNfcManager {
   registered = false;
   /** NfcManagerAndroid.ts: requestTechnology registered by itself, so its cancel unregisters a second later. */
   cleanUpTagRegistration = false;
-  private androidRequest: (Pending & { connected: FakeCard | null }) | null = null;
+  private androidRequest: (Pending & { connected: FakeCard | null; tech: string | null }) | null = null;
   /** Tags that reached Android's own tag handling (another app, the "new tag" screen). */
   readonly toSystem: string[] = [];
   /** Tags the app's dispatch took with no request pending: emitted as a discover event and dropped. */
   readonly dropped: string[] = [];
+  /** NfcManager.java start(): the NfcAdapterStateChangedReceiver is registered on the current activity. */
+  stateReceiver = false;
+  /** NfcAdapter.isEnabled(): the user's NFC switch (always on for iOS, NfcManagerIOS.ts). */
+  nfcOn = true;
 
   // ---- iOS state (RNNfcManager.swift) ----
   private session: IosSession | null = null;
   sheetsOpened = 0;
   readonly sheetCloses: SheetClose[] = [];
   alertMessages: string[] = [];
+  /** Core NFC readNDEF calls, by getTag (readNdef) and getNdefMessage. */
+  ndefReads = 0;
+  /** Sessions Core NFC ends with "system is busy" (203) right after they begin. */
+  busyBegins = 0;
+  /** Requests sent through sendRequest, oldest first. */
+  readonly sentRequests: Array<{ flags: number; commandCode: number; data: number[] }> = [];
   private listeners: Record<string, ((payload: unknown) => void) | null> = {};
 
   reset(os: 'ios' | 'android', scheduler: Scheduler): void {
@@ -100,6 +127,11 @@ export class FakeNfcManager {
     this.androidRequest = null;
     this.toSystem.length = 0;
     this.dropped.length = 0;
+    this.stateReceiver = false;
+    this.nfcOn = true;
+    this.ndefReads = 0;
+    this.busyBegins = 0;
+    this.sentRequests.length = 0;
     this.session?.timeLimit.cancel();
     this.session = null;
     this.sheetsOpened = 0;
@@ -121,13 +153,50 @@ export class FakeNfcManager {
   /** A card enters the field (the phone is held to it). */
   tap(card: FakeCard): void {
     this.field = card;
-    if (this.os === 'android') this.androidDispatch(card);
-    else this.iosPoll();
+    if (this.os === 'android') {
+      if (this.nfcOn) this.androidDispatch(card);
+    } else this.iosPoll();
   }
 
   /** The phone is taken away. */
   leave(): void {
     this.field = null;
+  }
+
+  /**
+   * Android: the activity is destroyed and created again (a font-size or display-size change, when
+   * the manifest's configChanges does not list it). NfcManager.java onHostDestroy → cleanUpNativeState:
+   * the registration is reset, a pending request fails with "cancelled", and the adapter-state
+   * receiver is unregistered (start() registers it again). The JS runtime, and the JS layer's
+   * cleanUpTagRegistration flag, live on.
+   */
+  activityRecreated(): void {
+    this.registered = false;
+    this.stateReceiver = false;
+    const request = this.androidRequest;
+    this.androidRequest = null;
+    request?.reject(androidException('cancelled'));
+  }
+
+  /**
+   * Android: the user switches NFC in the system settings. NfcAdapterStateChangedReceiver.java
+   * sends "turning_off"/"off" or "turning_on"/"on" as NfcManagerStateChanged with { state }
+   * (NfcManager.java emitAdapterStateChanged), only while the receiver is registered.
+   */
+  switchNfc(on: boolean): void {
+    this.nfcOn = on;
+    if (!this.stateReceiver) return;
+    const listener = this.listeners[NfcEvents.StateChanged];
+    listener?.({ state: on ? 'turning_on' : 'turning_off' });
+    listener?.({ state: on ? 'on' : 'off' });
+  }
+
+  /**
+   * iOS: Core NFC ends the session by itself with another reader error, e.g. 202 (session
+   * terminated unexpectedly) or 203 (system is busy).
+   */
+  systemEnd(code: number): void {
+    if (this.session && !this.session.invalidating) this.iosInvalidated(`NFCError:${code}`, { style: 'system', code });
   }
 
   /** The user presses Cancel on the iOS scan sheet. */
@@ -137,13 +206,16 @@ export class FakeNfcManager {
 
   // ---- library API: both platforms ----
 
-  async start(): Promise<void> {}
+  /** NfcManager.java start(): registers the adapter-state receiver unless one is registered. */
+  async start(): Promise<void> {
+    if (this.os === 'android') this.stateReceiver = true;
+  }
   async isSupported(): Promise<boolean> {
     return true;
   }
   /** NfcManagerIOS.ts: isEnabled is always true on iOS. */
   async isEnabled(): Promise<boolean> {
-    return true;
+    return this.os === 'ios' || this.nfcOn;
   }
 
   setEventListener(name: string, callback: ((payload: unknown) => void) | null): void {
@@ -176,19 +248,55 @@ export class FakeNfcManager {
     }
   }
 
-  async getTag(): Promise<Record<string, unknown>> {
+  /** NfcManager.ts getTag: `readNdef` defaults to true. */
+  async getTag(options: { readNdef?: boolean } = {}): Promise<Record<string, unknown>> {
     if (this.os === 'android') {
-      // NfcManager.java getTag: the tag of the current request, else "no tech request available".
+      // NfcManager.java getTag: the tag of the current request, else "no tech request available";
+      // the NDEF message is the one read at discovery (NdefHandler.ndefToReact), never read again.
       const r = this.androidRequest;
       if (!r) throw androidException('no tech request available');
       if (!r.connected) throw androidException('no reference available');
-      return { id: r.connected.id.toUpperCase(), techTypes: ['android.nfc.tech.NfcV'] };
+      const techTypes = r.connected.kind === 'iso15693' ? ['android.nfc.tech.NfcV'] : ['android.nfc.tech.NfcA'];
+      if (r.connected.ndef) techTypes.push('android.nfc.tech.Ndef');
+      return { id: r.connected.id.toUpperCase(), techTypes, ...(r.connected.ndef ? { ndefMessage: r.connected.ndef } : {}) };
     }
-    // RNNfcManager.swift getTag: ids are upper-case hex (RNNfcSwiftUtil.hexString).
+    // RNNfcManager.swift getTag: ids are upper-case hex (RNNfcSwiftUtil.hexString); with readNdef
+    // the connected tag's NDEF is read (readNDEF) before the answer.
     const s = this.session;
     if (!s) throw iosException('No session available');
     if (!s.connected) return {};
-    return { id: s.connected.id.toUpperCase(), tech: s.connected.kind };
+    const tag: Record<string, unknown> = { id: s.connected.id.toUpperCase(), tech: s.connected.kind, icManufacturerCode: 2 };
+    if (options.readNdef ?? true) {
+      this.ndefReads++;
+      if (s.connected.ndef) tag.ndefMessage = s.connected.ndef;
+    }
+    return tag;
+  }
+
+  /** RNNfcManager+Ndef.swift getNdefMessage: readNDEF on the connected tag, every call. */
+  async getNdefMessage(): Promise<{ ndefMessage: FakeNdefRecord[] } | null> {
+    if (this.os === 'android') {
+      // NdefHandler.java getNdefMessage: needs the Ndef technology connected.
+      const r = this.androidRequest;
+      if (!r?.connected) throw androidException('no tech request available');
+      if (r.tech !== 'Ndef') throw androidException('unsupported tag api');
+      return { ndefMessage: r.connected.ndef ?? [] };
+    }
+    await this.iosCommand(() => undefined);
+    this.ndefReads++;
+    return { ndefMessage: this.session!.connected!.ndef ?? [] };
+  }
+
+  /** NdefHandler.java getCachedNdefMessage: the message read at discovery, for any connected tech. */
+  async getCachedNdefMessageAndroid(): Promise<{ ndefMessage: FakeNdefRecord[] } | null> {
+    const r = this.androidRequest;
+    if (!r?.connected) throw androidException('no tech request available');
+    return r.connected.ndef ? { ndefMessage: r.connected.ndef } : null;
+  }
+
+  /** NfcManagerAndroid.ts _hasTagEventRegistrationAndroid → NfcManager.java hasTagEventRegistration. */
+  async hasTagEventRegistrationAndroid(): Promise<boolean> {
+    return this.registered;
   }
 
   // ---- Android ----
@@ -211,7 +319,7 @@ export class FakeNfcManager {
     // NfcManager.java requestTechnology: one request at a time.
     if (this.androidRequest) return Promise.reject(androidException('You can only issue one request at a time'));
     return new Promise<string | null>((resolve, reject) => {
-      this.androidRequest = { resolve, reject, connected: null };
+      this.androidRequest = { resolve, reject, connected: null, tech: null };
       void techs;
     });
   }
@@ -224,9 +332,13 @@ export class FakeNfcManager {
     }
     const r = this.androidRequest;
     if (r && !r.connected) {
-      // TagTechnologyRequest.connect: NfcV for an ISO 15693 tag; no matching tech gives null.
+      // TagTechnologyRequest.connect: the requested techs in order (the adapter asks NfcV, Ndef);
+      // a tech whose connect() throws is passed over for the next one, so an ISO 15693 tag whose
+      // NfcV connection failed comes back as Ndef when it carries NDEF; no tech at all gives null.
       r.connected = card;
-      r.resolve(card.kind === 'iso15693' ? NfcTech.NfcV : null);
+      const nfcv = card.kind === 'iso15693' && !card.nfcvConnectFails;
+      r.tech = nfcv ? NfcTech.NfcV : card.ndef ? NfcTech.Ndef : null;
+      r.resolve(r.tech);
       return;
     }
     this.dropped.push(card.id);
@@ -236,7 +348,11 @@ export class FakeNfcManager {
   async transceive(frame: number[], reply: (frame: number[]) => number[]): Promise<number[]> {
     const r = this.androidRequest;
     if (!r) throw androidException('no tech request available');
+    // NfcTechIoRouter.java transceive: only NfcV (and the other raw techs) have transceive.
+    if (r.tech !== NfcTech.NfcV) throw androidException('unsupported tag api');
     if (!r.connected || this.field !== r.connected) throw androidException('transceive fail');
+    // NfcV.transceive hands back the tag's whole reply, an error reply (flag bit 0) included.
+    if (r.connected.answersError !== undefined) return [0x01, r.connected.answersError];
     return reply(frame);
   }
 
@@ -245,7 +361,7 @@ export class FakeNfcManager {
   private iosRequestTechnology(techs: string[], options: { alertMessage?: string }): Promise<string | null> {
     // RNNfcManager.swift createAndBeginTagSession: refused while any session exists.
     if (this.session) return Promise.reject(iosException('Duplicated registration'));
-    return new Promise<string | null>((resolve, reject) => {
+    const promise = new Promise<string | null>((resolve, reject) => {
       this.session = {
         techs,
         // NfcManagerIOS.ts merges DEFAULT_REGISTER_TAG_EVENT_OPTIONS, whose alertMessage is "Please tap NFC tags".
@@ -262,6 +378,12 @@ export class FakeNfcManager {
       this.sheetsOpened++;
       this.iosPoll();
     });
+    if (this.busyBegins > 0) {
+      // NFCTagReaderSession.begin() with the NFC system busy: didInvalidateWithError(203) at once.
+      this.busyBegins--;
+      queueMicrotask(() => this.systemEnd(203));
+    }
+    return promise;
   }
 
   async restartTechnologyRequestIOS(): Promise<string | null> {
@@ -341,8 +463,28 @@ export class FakeNfcManager {
     if (!s) throw iosException('No session available');
     if (!s.connected) throw iosException('Not connected');
     if (this.field !== s.connected) throw iosException('NFCError:100');
+    // Core NFC fails a command the tag answers with an error as NFCError 102 and keeps the tag's
+    // code in userInfo[NFCISO15693TagResponseErrorKey] (CoreNFC NFCError.h), which
+    // RNNfcSwiftUtil.errorMessage drops: the JS side gets "NFCError:102" alone.
+    if (s.connected.answersError !== undefined) throw iosException('NFCError:102');
     return run();
   }
+
+  /**
+   * RNNfcManager+Iso15693.swift iso15693SendRequest: Core NFC's sendRequest hands back the tag's
+   * response flags and data as they came, so an error reply arrives as flags with bit 0 set and its
+   * error code as the data.
+   */
+  async iosSendRequest(options: { flags: number; commandCode: number; data: number[] }): Promise<[number, number[]]> {
+    this.sentRequests.push(options);
+    await this.iosCommand(() => undefined).catch((e: unknown) => {
+      if (!(e instanceof NfcErrors.TagResponseError)) throw e;
+    });
+    const card = this.session!.connected!;
+    return card.answersError !== undefined ? [0x01, [card.answersError]] : [0x00, []];
+  }
+
+
 }
 
 export const fakeNfc = new FakeNfcManager();
@@ -361,16 +503,18 @@ export function libraryModule(): Record<string, unknown> {
     invalidateSessionWithErrorIOS: (m: string) => f.invalidateSessionWithErrorIOS(m),
     setAlertMessageIOS: (m: string) => f.setAlertMessageIOS(m),
     registerTagEvent: () => f.registerTagEvent(),
+    _hasTagEventRegistrationAndroid: () => f.hasTagEventRegistrationAndroid(),
     unregisterTagEvent: () => f.unregisterTagEvent(),
-    getTag: () => f.getTag(),
+    getTag: (options?: { readNdef?: boolean }) => f.getTag(options),
     nfcVHandler: { transceive: (frame: number[]) => f.transceive(frame, (x) => [0x00, ...x.slice(-1)]) },
     iso15693HandlerIOS: {
       customCommand: () => f.iosCommand(() => [0x27]),
       extendedReadMultipleBlocks: ({ blockCount }: { blockCount: number }) =>
         f.iosCommand(() => Array.from({ length: blockCount }, () => [0, 0, 0, 0])),
       extendedWriteSingleBlock: () => f.iosCommand(() => undefined),
+      sendRequest: (options: { flags: number; commandCode: number; data: number[] }) => f.iosSendRequest(options),
     },
-    ndefHandler: { getNdefMessage: async () => null, getCachedNdefMessageAndroid: async () => null },
+    ndefHandler: { getNdefMessage: () => f.getNdefMessage(), getCachedNdefMessageAndroid: () => f.getCachedNdefMessageAndroid() },
   };
   return { __esModule: true, default: manager, NfcTech, NfcEvents, NfcError: NfcErrors };
 }

@@ -112,7 +112,7 @@ function PhoneSection({ world, restartApp }: PanelContext): React.ReactElement {
       <PanelRow>
         <PanelButton testID="sim-restart-app" label="Restart app" onPress={restartApp} />
       </PanelRow>
-      <PanelNote>The app checks NFC when its start screen appears; restart it to see a changed setting.</PanelNote>
+      <PanelNote>NFC switched on or off is heard at once, as on Android; missing NFC shows when the app restarts.</PanelNote>
     </>
   );
 }

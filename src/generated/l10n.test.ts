@@ -48,6 +48,8 @@ const ADDED_KEYS = [
   // The write to another device, NFC turned off, and the search and timed waits of an update.
   'msg_write_other_device', 'msg_nfc_turned_off', 'msg_searching_device', 'msg_device_must_be_powered',
   'msg_seconds_left',
+  // The start screen's banner while NFC is switched off.
+  'msg_nfc_off_banner',
   // Settings written to an unpowered device, waiting in its mailbox.
   'msg_changes_waiting',
   // The cause beside the specified text of a failure's dialog.
@@ -82,6 +84,7 @@ describe('message tables', () => {
     ['msg_please_select_buad', 'Please slelect a Buad rate!', '請選擇一個Buad rate'],
     ['msg_bt_mac', 'BT MAC', '藍芽位址'],
     ['msg_nfc_scan_ended', 'NFC scan ended, tap to scan again', 'NFC感應已結束,請點擊重新感應'],
+    ['msg_nfc_off_banner', 'NFC is off', 'NFC已關閉'],
   ])('%s keeps its exact text', (key, english, chinese) => {
     const { en, zh } = fresh();
     expect(en[key]).toBe(english);

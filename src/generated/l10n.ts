@@ -357,6 +357,10 @@ export class S {
     return lookupMessage("msg_nfc_turned_off", "NFC is turned off. Please turn on NFC and try again");
   }
 
+  get msg_nfc_off_banner(): string {
+    return lookupMessage("msg_nfc_off_banner", "NFC is off");
+  }
+
   get msg_no_changes(): string {
     return lookupMessage("msg_no_changes", "No settings changed");
   }

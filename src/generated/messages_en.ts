@@ -73,6 +73,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_need_open_gps: "Firmware need to Location, please open mobile Location",
   msg_nfc_scan_ended: "NFC scan ended, tap to scan again",
   msg_nfc_turned_off: "NFC is turned off. Please turn on NFC and try again",
+  msg_nfc_off_banner: "NFC is off",
   msg_no_changes: "No settings changed",
   msg_no_internet: "Please check mobile network connection",
   msg_no_jobs: "No entries",

@@ -73,6 +73,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_need_open_gps: "韌體更新需使用定位功能, 請開啟手機定位繼續。",
   msg_nfc_scan_ended: "NFC感應已結束,請點擊重新感應",
   msg_nfc_turned_off: "NFC已關閉,請開啟NFC後再試一次",
+  msg_nfc_off_banner: "NFC已關閉",
   msg_no_changes: "沒有變更的設定",
   msg_no_internet: "請確認網路連線",
   msg_no_jobs: "沒有紀錄",

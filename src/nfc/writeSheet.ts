@@ -1,13 +1,14 @@
 // The write side of a session: the write sheet on the screen while a session hands tags to the writer.
 import React from 'react';
 import { S } from '../generated/l10n';
+import type { Subscription } from '../lib/ListenerSet';
 import { log } from '../lib/log';
 import type { JobChange } from '../jobLog/JobLogStore';
 import type { Screen } from '../pages';
 import { WriteSheet } from './NFCSessionViews';
 import { startSession, stopSession, type DiscoveryCallback } from './session';
 
-/** How often the waiting sheet looks whether NFC is still on. */
+/** When the waiting sheet looks once whether NFC was off already as it opened. */
 export const NFC_OFF_CHECK_MS = 1000;
 
 /**
@@ -36,32 +37,44 @@ export function callNFC_dialog(
     log('NFC session ended before the write');
     closeWith(S.of(screen).msg_nfc_scan_ended);
   });
-  watchNfcSwitchedOff(screen, () => sheetShown() && !writeDone(), () => {
+  const watch = watchNfcSwitchedOff(screen, () => sheetShown() && !writeDone(), () => {
     log('NFC turned off while the write sheet waits');
     stopSession(screen);
     closeWith(S.of(screen).msg_nfc_turned_off);
   });
-  return gone;
+  return gone.finally(() => watch.remove());
 }
 
 /**
  * NFC switched off under a running session does not end it for the flow: no tag can come, and
- * the sheet would wait for ever. So while `waiting` holds, the NFC port's state is looked at every
- * second, and `onOff` runs once it is off (iOS, where NFC cannot be switched off, always says on).
+ * the sheet would wait for ever. So while `waiting` holds, `onOff` runs once NFC is switched off
+ * (the NFC port's state event; iOS has no switch), or once it is found off already a moment after
+ * the sheet opened.
  */
-function watchNfcSwitchedOff(screen: Screen, waiting: () => boolean, onOff: () => void): void {
-  const check = () => {
-    if (!waiting()) return;
+function watchNfcSwitchedOff(screen: Screen, waiting: () => boolean, onOff: () => void): Subscription {
+  let done = false;
+  const off = () => {
+    if (done || !waiting()) return;
+    done = true;
+    onOff();
+  };
+  const switched = screen.ports.nfc.onStateChanged((state) => {
+    if (state === 'disabled') off();
+  });
+  const first = screen.ports.scheduler.setTimeout(() => {
     void screen.ports.nfc
       .availability()
       .catch(() => 'available' as const)
       .then((state) => {
-        if (!waiting()) return;
-        if (state === 'available') screen.ports.scheduler.setTimeout(check, NFC_OFF_CHECK_MS);
-        else onOff();
+        if (state !== 'available') off();
       });
+  }, NFC_OFF_CHECK_MS);
+  return {
+    remove: () => {
+      switched.remove();
+      first.cancel();
+    },
   };
-  screen.ports.scheduler.setTimeout(check, NFC_OFF_CHECK_MS);
 }
 
 /**

@@ -22,6 +22,13 @@ import { realScheduler } from './scheduler';
 export function createPorts(): AppPorts {
   const scheduler = realScheduler;
   const toast = createToastService(scheduler);
+  // Android pauses the app under every system screen; those the app opens itself are no trip to
+  // the background (appState.native.ts).
+  const appState = createNativeAppStateService();
+  const picker = createNativeFilePicker();
+  const share = createNativeShareService();
+  const permissions = createNativePermissionService();
+  const location = createNativeLocationService();
   const records = createCommissioningStores({
     open: createExpoSqliteOpener(),
     scheduler,
@@ -33,17 +40,17 @@ export function createPorts(): AppPorts {
     toast,
     orientation: createNativeOrientationService(),
     locale: createNativeLocaleService(),
-    appState: createNativeAppStateService(),
+    appState,
     ble: createNativeBleCentral(scheduler),
     http: createNativeHttpClient(scheduler),
     files: createNativeFileSystem(scheduler),
-    picker: createNativeFilePicker(),
-    permissions: createNativePermissionService(),
-    location: createNativeLocationService(),
+    picker: { pickZip: () => appState.overApp(() => picker.pickZip()) },
+    permissions: { requestMultiple: (names) => appState.overApp(() => permissions.requestMultiple(names)) },
+    location: { isEnabled: () => location.isEnabled(), requestEnable: () => appState.overApp(() => location.requestEnable()) },
     firmwareCatalogueServer: firmwareCatalogueServer(),
     jobLog: records.jobLog,
     templates: records.templates,
-    share: createNativeShareService(),
+    share: { shareText: (name, type, text) => appState.overApp(() => share.shareText(name, type, text)) },
     sentFirmware: createSentFirmwareLog(),
   };
 }

@@ -83,6 +83,12 @@ export interface NfcService {
   onSessionEnded(listener: (end: NfcSessionEnd) => void): Subscription;
   /** iOS: the line the system's scan sheet shows while the session goes on (e.g. why the last tag failed). A no-op where there is no sheet. */
   setSessionMessage(text: string): Promise<void>;
+  /**
+   * Called when the user switches NFC on ('available') or off ('disabled') in the system settings
+   * (Android; iOS has no such switch). A session running meanwhile is not ended by it: while NFC
+   * is off it hears of no tag.
+   */
+  onStateChanged(listener: (state: Exclude<NfcAvailability, 'unsupported'>) => void): Subscription;
 }
 
 export type NfcErrorCode = 'tag-lost' | 'timeout' | 'iso-error' | 'not-supported' | 'cancelled' | 'session' | 'io';

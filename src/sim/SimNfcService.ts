@@ -56,6 +56,7 @@ export class SimNfcService implements NfcService {
   private deliveryTimer: { cancel(): void } | null = null;
   private readonly listeners = new ListenerSet<[]>('Simulated NFC');
   private readonly ended = new ListenerSet<[NfcSessionEnd]>('Simulated NFC session end');
+  private readonly states = new ListenerSet<['available' | 'disabled']>('Simulated NFC state');
   private timeLimit: { cancel(): void } | null = null;
   /** Tags handed to handlers, oldest first. */
   readonly delivered: DiscoveredTag[] = [];
@@ -111,6 +112,10 @@ export class SimNfcService implements NfcService {
     if (this.handler) this.sessionMessages.push(text);
   }
 
+  onStateChanged(listener: (state: 'available' | 'disabled') => void): Subscription {
+    return this.states.add(listener);
+  }
+
   private idle(): void {
     this.handler = null;
     this.pendingDelivery = false;
@@ -123,10 +128,18 @@ export class SimNfcService implements NfcService {
 
   // ---- simulator controls ------------------------------------------------------------
 
+  /**
+   * The phone's NFC switched on or off (or made missing). As on Android, a running session is not
+   * ended by it: it hears of no tag while NFC is off, and of the tag in the field once it is on.
+   */
   setAvailability(value: NfcAvailability): void {
+    const was = this.availabilityState;
     this.availabilityState = value;
-    if (value !== 'available' && this.handler) void this.stopSession();
+    if (value === 'unsupported' && this.handler) void this.stopSession();
     this.changed();
+    if (value === was || value === 'unsupported') return;
+    this.states.emit(value);
+    if (value === 'available' && this.handler && this.current) this.scheduleDelivery();
   }
 
   /**
@@ -201,7 +214,7 @@ export class SimNfcService implements NfcService {
   private async deliver(): Promise<void> {
     const handler = this.handler;
     const tag = this.current;
-    if (!handler || !tag || !tag.inField) return;
+    if (!handler || !tag || !tag.inField || this.availabilityState !== 'available') return;
     const exchange = new SimTagExchange(tag, this.link, this.scheduler, this.radio);
     const discovered = discoveredTagFor(exchange, { forms: this.forms, ndef: this.ndef });
     this.delivered.push(discovered);

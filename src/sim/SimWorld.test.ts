@@ -61,15 +61,32 @@ describe('SimWorld', () => {
     expect(world.device('bacnet').liveUser().alias).not.toEqual(alias);
   });
 
-  it.each(['disabled', 'unsupported'] as const)('NFC %s ends a running session and refuses new ones', async (state) => {
+  it('NFC missing ends a running session and refuses new ones', async () => {
     const { world, handler } = rig();
     await world.nfc.startSession(handler);
-    world.setAvailability(state);
-    expect(world.availability).toBe(state);
+    world.setAvailability('unsupported');
+    expect(world.availability).toBe('unsupported');
     expect(world.nfc.sessionRunning).toBe(false);
     await expect(world.nfc.startSession(handler)).rejects.toThrow();
     world.setAvailability('available');
     await expect(world.nfc.startSession(handler)).resolves.toBeUndefined();
+  });
+
+  it('NFC switched off keeps a running session deaf and refuses new ones; switched on, the held device is read', async () => {
+    const { clock, world, seen, handler } = rig();
+    const states: string[] = [];
+    world.nfc.onStateChanged((s) => states.push(s));
+    await world.nfc.startSession(handler);
+    world.setAvailability('disabled');
+    world.hold();
+    await clock.advance(1000);
+    expect(world.nfc.sessionRunning).toBe(true);
+    expect(seen).toHaveLength(0);
+    await expect(world.nfc.startSession(handler)).rejects.toThrow();
+    world.setAvailability('available');
+    await clock.advance(1000);
+    expect(seen).toHaveLength(1);
+    expect(states).toEqual(['disabled', 'available']);
   });
 
   it('tells its watchers when an armed leave fires during an exchange, and knows the field is lost', async () => {

@@ -113,3 +113,31 @@ describe('start screen after the read session ended by itself', () => {
     expect(callNfcUI).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('start screen with NFC switched off', () => {
+  it('keeps its banner up until NFC is switched on, and then reads again', async () => {
+    const changed = jest.fn();
+    const ports = makeTestPorts();
+    ports.nfc.setAvailability('disabled');
+    const navigator = new Navigator();
+    void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
+    const screen = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES, createAppFlows());
+    const state = new _NFCPageState(screen, changed);
+    state.initState();
+    await ports.scheduler.advance(600);
+    // The session could not start with NFC off: the read flow is idle.
+    screen.flows.readFlow.idle = true;
+    await ports.scheduler.advance(60_000);
+    expect(state.nfcOff).toBe(true);
+    expect(callNfcUI).toHaveBeenCalledTimes(1);
+    ports.nfc.setAvailability('available');
+    expect(state.nfcOff).toBe(false);
+    expect(callNfcUI).toHaveBeenCalledTimes(2);
+    ports.nfc.setAvailability('disabled');
+    expect(state.nfcOff).toBe(true);
+    expect(changed).toHaveBeenCalledTimes(3);
+    state.dispose();
+    ports.nfc.setAvailability('available');
+    expect(state.nfcOff).toBe(true);
+  });
+});

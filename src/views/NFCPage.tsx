@@ -1,7 +1,8 @@
 // The start screen: invites the user to hold the phone to the device, warns when NFC is missing
-// or off, and starts the NFC read flow shortly after it appears.
-import React, { useEffect, useRef } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text } from 'react-native';
+// or off (a banner stays while it is off), and starts the NFC read flow shortly after it appears
+// and again when NFC is switched on.
+import React, { useEffect, useReducer, useRef } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../generated/l10n';
 import { callNfcUI, resumeReading } from '../nfc/readFlow';
 import { openHistory } from './HistoryPage';
@@ -19,11 +20,27 @@ const logo = require('../../assets/images/oza_logo.png');
 export class _NFCPageState {
   private timer: TimerHandle | null = null;
   private foreground: Subscription | null = null;
+  private nfcSwitch: Subscription | null = null;
+  /** Whether the phone's NFC is switched off: the banner shows while it is. */
+  nfcOff = false;
+  /** A switch heard since the screen came: newer than the first availability answer. */
+  private switchHeard = false;
 
-  constructor(readonly screen: Screen) {}
+  /** `changed`: the drawn state (`nfcOff`) changed. */
+  constructor(
+    readonly screen: Screen,
+    private readonly changed: () => void = () => undefined,
+  ) {}
 
-  /** When the screen is created: check NFC (toasts only) and start reading a little later. */
+  /** When the screen is created: check NFC and start reading a little later. */
   initState(): void {
+    // NFC switched on: the banner goes and reading starts again (a session that could not start
+    // while NFC was off has ended); switched off: the banner stays until it is on again.
+    this.nfcSwitch = this.screen.ports.nfc.onStateChanged((state) => {
+      this.switchHeard = true;
+      this.setNfcOff(state === 'disabled');
+      if (state === 'available') this.restartReading();
+    });
     void this._checkNFCStatus();
     this.timer = this.screen.ports.scheduler.setTimeout(() => {
       this.timer = null;
@@ -48,6 +65,14 @@ export class _NFCPageState {
     this.timer = null;
     this.foreground?.remove();
     this.foreground = null;
+    this.nfcSwitch?.remove();
+    this.nfcSwitch = null;
+  }
+
+  private setNfcOff(off: boolean): void {
+    if (this.nfcOff === off) return;
+    this.nfcOff = off;
+    this.changed();
   }
 
   /**
@@ -70,6 +95,7 @@ export class _NFCPageState {
       const availability = await nfc.availability();
       if (availability === 'unsupported') toast.show(s.msg_device_not_support_nfc);
       else if (availability === 'disabled') toast.show(s.msg_device_not_open_nfc);
+      if (!this.switchHeard) this.setNfcOff(availability === 'disabled');
     } catch (e) {
       log('NFC availability query failed: ', e);
       toast.show(`NFC error ${String(e)}`);
@@ -84,8 +110,9 @@ export interface NFCPageProps {
 
 export function NFCPage({ screen }: NFCPageProps): React.ReactElement {
   const stateRef = useRef<_NFCPageState | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
-    const state = new _NFCPageState(screen);
+    const state = new _NFCPageState(screen, redraw);
     stateRef.current = state;
     state.initState();
     return () => {
@@ -96,6 +123,11 @@ export function NFCPage({ screen }: NFCPageProps): React.ReactElement {
 
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.fill} testID="nfc-page">
+      {stateRef.current?.nfcOff ? (
+        <View testID="nfc-off-banner" accessibilityRole="alert" style={styles.banner}>
+          <Text style={styles.bannerText}>{S.of(screen).msg_nfc_off_banner}</Text>
+        </View>
+      ) : null}
       <Pressable testID="open-history" accessibilityRole="button" style={styles.history} onPress={() => stateRef.current?.openHistory()}>
         <Text style={styles.historyLabel}>{S.current.title_history}</Text>
       </Pressable>
@@ -119,6 +151,17 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(33, 150, 243, 0.9)',
   },
   historyLabel: { color: 'white', fontSize: 15, fontWeight: 'bold' },
+  banner: {
+    position: 'absolute',
+    top: 64,
+    left: 16,
+    right: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 8,
+    backgroundColor: '#b00020',
+  },
+  bannerText: { color: 'white', fontSize: 17, fontWeight: 'bold', textAlign: 'center' },
   foot: { position: 'absolute', left: 0, right: 0, bottom: 0, alignItems: 'center' },
   hint: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 8, textAlign: 'center' },
   logo: { width: 150, height: 150 },

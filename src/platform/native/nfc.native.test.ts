@@ -11,6 +11,7 @@ jest.mock('react-native-nfc-manager', () => {
   // the session calls is modelled in test/nfcManagerFake.ts.
   const manager = {
     start: jest.fn(async () => undefined),
+    setEventListener: jest.fn(),
     isSupported: jest.fn(async () => true),
     isEnabled: jest.fn(async () => true),
     requestTechnology: jest.fn(),
@@ -30,6 +31,7 @@ jest.mock('react-native-nfc-manager', () => {
     __esModule: true,
     default: manager,
     NfcTech: { NfcV: 'NfcV', Ndef: 'Ndef', Iso15693IOS: 'iso15693' },
+    NfcEvents: { StateChanged: 'NfcManagerStateChanged', SessionClosed: 'NfcManagerSessionClosed' },
     NfcError: errors,
   };
 });
@@ -86,10 +88,10 @@ describe('access forms reach the library unchanged', () => {
     expect(Array.from(records[0].type!)).toEqual([0x54]);
     expect(Array.from(records[0].payload)).toEqual([2, 0x65, 0x6e, 0x41]);
 
+    // iOS: the message getTag read with the tag is the one handed over; it is not read twice.
     const ios = tagFromEvent('ios', 'iso15693', { id: '01', tech: 'iso15693', ndefMessage: message as never });
-    m.ndefHandler.getNdefMessage.mockResolvedValue({ ndefMessage: message });
-    await ios.ndef!.read();
-    expect(m.ndefHandler.getNdefMessage).toHaveBeenCalled();
+    expect(Array.from((await ios.ndef!.read())[0].payload)).toEqual([2, 0x65, 0x6e, 0x41]);
+    expect(m.ndefHandler.getNdefMessage).not.toHaveBeenCalled();
   });
 });
 

@@ -13,7 +13,9 @@ import NfcManager, {
   type TagEvent,
 } from 'react-native-nfc-manager';
 import { ListenerSet, type Subscription } from '../../lib/ListenerSet';
+import { Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from '../../nfc/iso15693';
 import {
+  isoReplyError,
   NfcError,
   type DiscoveredTag,
   type NdefRecord,
@@ -45,6 +47,11 @@ export interface NativeNfcOptions {
 
 /** iOS: a tag found again this soon after polling restarted has not left the field. */
 const STILL_IN_FIELD_MS = 300;
+/**
+ * iOS: Core NFC refuses a session it cannot begin with "system is busy" (203) at once, before the
+ * sheet is up; the same code later is the end of a session that ran.
+ */
+const BUSY_AT_BEGIN_MS = 1000;
 
 const LIB_ERRORS: ReadonlyArray<[keyof typeof LibNfcError, NfcError['code'], string]> = [
   ['UserCancel', 'cancelled', 'NFC session was cancelled'],
@@ -120,26 +127,89 @@ function rawForm(identifier: Uint8Array): RawIso15693 {
   };
 }
 
-function structuredForm(identifier: Uint8Array): StructuredIso15693 {
+/**
+ * Android: an ISO 15693 tag whose `NfcV.connect()` threw. TagTechnologyRequest.java connect() then
+ * goes on to the next requested tech and connects the tag as Ndef; without its raw form the sensor
+ * would look like another kind of tag. It is a failed connection: every frame fails as a tag that
+ * left the field does, so the flow says so and the user holds the phone to it again.
+ */
+function unconnectedRawForm(identifier: Uint8Array): RawIso15693 {
+  return {
+    identifier,
+    transceive: async () => {
+      throw new NfcError('tag-lost', 'Could not connect to the tag (NfcV), please hold the phone to it again');
+    },
+  };
+}
+
+/** A request as ISO 15693 frames it after flags and command code; the identifier goes in when addressed. */
+interface IsoRequest {
+  commandCode: number;
+  data: number[];
+}
+
+function le16(value: number): number[] {
+  return [value & 0xff, (value >> 8) & 0xff];
+}
+
+/**
+ * iOS: Core NFC fails a command the tag answered with an error as NFCError 102 and puts the tag's
+ * code in the error's userInfo (NFCISO15693TagResponseErrorKey, CoreNFC NFCError.h), which the
+ * library drops (ios/RNNfcSwiftUtil.swift errorMessage keeps domain:code only). Its sendRequest
+ * (ios/RNNfcManager+Iso15693.swift iso15693SendRequest) hands back the reply's flags and data as
+ * they came, so the same request is sent once more that way to learn the code; unaddressed, since
+ * the session is connected to this one tag. The first failure stands either way: a repeat that
+ * succeeds does not make the command succeed.
+ */
+async function withTagErrorCode<T>(call: () => Promise<T>, flags: number, request: IsoRequest | null): Promise<T> {
+  try {
+    return await call();
+  } catch (e) {
+    const failure = toNfcError(e);
+    if (failure.code !== 'iso-error' || failure.isoErrorCode !== undefined || !request) throw failure;
+    const code = await tagErrorCode(flags & ~Iso15693Flag.ADDRESS, request).catch(() => undefined);
+    throw code === undefined ? failure : isoReplyError(code);
+  }
+}
+
+async function tagErrorCode(flags: number, request: IsoRequest): Promise<number | undefined> {
+  const [replyFlags, data] = await NfcManager.iso15693HandlerIOS.sendRequest({ flags, ...request });
+  return replyFlags & REPLY_FLAG_ERROR && data?.length ? data[0] : undefined;
+}
+
+/** `icManufacturerCode`: from the tag event, for the custom command's repeat (Core NFC inserts it, sendRequest does not). */
+function structuredForm(identifier: Uint8Array, icManufacturerCode: number | undefined): StructuredIso15693 {
   const ios = () => NfcManager.iso15693HandlerIOS;
   return {
     identifier,
     customCommand: (code, params, flags) =>
-      guarded(async () =>
-        Uint8Array.from(
-          (await ios().customCommand({ flags, customCommandCode: code, customRequestParameters: Array.from(params) })) ?? [],
-        ),
+      withTagErrorCode(
+        async () =>
+          Uint8Array.from(
+            (await ios().customCommand({ flags, customCommandCode: code, customRequestParameters: Array.from(params) })) ?? [],
+          ),
+        flags,
+        icManufacturerCode === undefined ? null : { commandCode: code, data: [icManufacturerCode, ...params] },
       ),
     extendedReadMultipleBlocks: (first, count, flags) =>
-      guarded(async () =>
-        ((await ios().extendedReadMultipleBlocks({ flags, blockNumber: first, blockCount: count })) ?? []).map((b) => Uint8Array.from(b)),
+      withTagErrorCode(
+        async () =>
+          ((await ios().extendedReadMultipleBlocks({ flags, blockNumber: first, blockCount: count })) ?? []).map((b) => Uint8Array.from(b)),
+        flags,
+        { commandCode: Iso15693Command.EXTENDED_READ_MULTIPLE_BLOCKS, data: [...le16(first), ...le16(count - 1)] },
       ),
     extendedWriteSingleBlock: (block, data, flags) =>
-      guarded(async () => {
-        await ios().extendedWriteSingleBlock({ flags, blockNumber: block, dataBlock: Array.from(data) });
-      }),
+      withTagErrorCode(
+        async () => {
+          await ios().extendedWriteSingleBlock({ flags, blockNumber: block, dataBlock: Array.from(data) });
+        },
+        flags,
+        { commandCode: Iso15693Command.EXTENDED_WRITE_SINGLE_BLOCK, data: [...le16(block), ...data] },
+      ),
   };
 }
+
+const ANDROID_NFCV = 'android.nfc.tech.NfcV';
 
 /** The discovered-tag handle for what the library connected to. */
 export function tagFromEvent(os: 'ios' | 'android', tech: string | null | undefined, event: TagEvent | null | undefined): DiscoveredTag {
@@ -148,26 +218,35 @@ export function tagFromEvent(os: 'ios' | 'android', tech: string | null | undefi
   const hasNdef = Array.isArray(event?.ndefMessage) && event!.ndefMessage!.length > 0;
   let raw: RawIso15693 | undefined;
   let structured: StructuredIso15693 | undefined;
+  const nfcvNotConnected = os === 'android' && tech !== NfcTech.NfcV && techs.includes(ANDROID_NFCV);
   if (os === 'android' && tech === NfcTech.NfcV) raw = rawForm(identifier);
-  if (os === 'ios' && (tech === NfcTech.Iso15693IOS || event?.tech === NfcTech.Iso15693IOS)) structured = structuredForm(identifier);
+  if (nfcvNotConnected) raw = unconnectedRawForm(identifier);
+  if (os === 'ios' && (tech === NfcTech.Iso15693IOS || event?.tech === NfcTech.Iso15693IOS)) {
+    const icCode = (event as { icManufacturerCode?: unknown } | null | undefined)?.icManufacturerCode;
+    structured = structuredForm(identifier, typeof icCode === 'number' ? icCode : undefined);
+  }
   const ndef = hasNdef
     ? {
         read: () =>
           guarded(async () => {
+            // iOS: getTag has read the message already (RNNfcManager.swift getTag, readNdef by
+            // default); reading it again costs session time and another chance to lose the tag.
+            if (os === 'ios') return toRecords(event?.ndefMessage);
             // Android keeps the message read at discovery; with NfcV connected it cannot read it again.
             const fresh =
-              os === 'android' && tech !== NfcTech.Ndef
+              tech !== NfcTech.Ndef
                 ? await NfcManager.ndefHandler.getCachedNdefMessageAndroid()
                 : await NfcManager.ndefHandler.getNdefMessage();
             return toRecords(fresh?.ndefMessage ?? event?.ndefMessage);
           }),
       }
     : undefined;
+  const connected = nfcvNotConnected ? `NfcV (connect failed, ${tech ?? 'none'})` : (tech ?? 'unknown');
   return {
     raw,
     structured,
     ndef,
-    description: `${tech ?? 'unknown'} ${event?.id ?? ''} [${techs.join(', ')}]`.trim(),
+    description: `${connected} ${event?.id ?? ''} [${techs.join(', ')}]`.trim(),
   };
 }
 
@@ -180,17 +259,11 @@ class NativeNfcService implements NfcService {
   private readonly alertMessage: (() => string) | undefined;
   private started: Promise<void> | null = null;
   private generation = 0;
-  /**
-   * Android: the tag dispatch is registered once and kept. While it is on and the app is in the
-   * foreground, a tag tapped with no request pending comes to this app and is dropped, instead of
-   * going to Android's own tag handling (another app, or the "new tag" screen) while a page of the
-   * app is open. The library switches it off and on with the activity by itself.
-   */
-  private registered = false;
   /** The last stop's cancel, which a new session's first request must follow. */
   private stopping: Promise<void> = Promise.resolve();
   private handler: TagHandler | null = null;
   private readonly ended = new ListenerSet<[NfcSessionEnd]>('NFC session end');
+  private readonly states = new ListenerSet<['available' | 'disabled']>('NFC state');
   /** iOS: the session-closed event is listened to from the first session on. */
   private listeningForClose = false;
   /**
@@ -214,12 +287,49 @@ class NativeNfcService implements NfcService {
 
   private start(): Promise<void> {
     if (!this.started) {
-      this.started = guarded(() => NfcManager.start()).catch((e) => {
-        this.started = null;
-        throw e;
-      });
+      this.started = guarded(() => NfcManager.start()).then(
+        () => {
+          if (this.os === 'android') NfcManager.setEventListener(NfcEvents.StateChanged, (payload: unknown) => this.stateChanged(payload));
+        },
+        (e) => {
+          this.started = null;
+          throw e;
+        },
+      );
     }
     return this.started;
+  }
+
+  /** Android: NfcAdapterStateChangedReceiver.java sends { state: 'off' | 'turning_on' | 'on' | 'turning_off' }. */
+  private stateChanged(payload: unknown): void {
+    const state = (payload as { state?: unknown } | null)?.state;
+    if (state === 'on') this.states.emit('available');
+    else if (state === 'off') this.states.emit('disabled');
+  }
+
+  onStateChanged(listener: (state: 'available' | 'disabled') => void): Subscription {
+    // The receiver is registered by the library's start(); without it no change is heard.
+    if (this.os === 'android') void this.start().catch(() => undefined);
+    return this.states.add(listener);
+  }
+
+  /**
+   * Android: the tag dispatch is registered by the adapter and kept. While it is on and the app is
+   * in the foreground, a tag tapped with no request pending comes to this app and is dropped,
+   * instead of going to Android's own tag handling (another app, or the "new tag" screen) while a
+   * page of the app is open. Left to requestTechnology, every cancel would wait a second and then
+   * switch it off, possibly under the request of a session started meanwhile, which would then
+   * never see a tag. NfcManager.java onHostDestroy resets the registration, and unregisters the
+   * adapter-state receiver, when the activity is recreated while this runtime lives on, so the
+   * native state is asked before every request; a lost registration is made again together with
+   * the library's start(), which registers the receiver on the new activity.
+   */
+  private async ensureRegistered(): Promise<void> {
+    const lib = NfcManager as unknown as { _hasTagEventRegistrationAndroid?: () => Promise<boolean> };
+    if (await guarded(async () => (await lib._hasTagEventRegistrationAndroid?.()) === true)) return;
+    this.started = null;
+    await this.start();
+    await guarded(() => NfcManager.registerTagEvent());
   }
 
   /** A failing query rejects, so the start screen can say what went wrong instead of "not supported". */
@@ -245,13 +355,7 @@ class NativeNfcService implements NfcService {
     await this.start();
     if (!(await guarded(() => NfcManager.isEnabled()))) throw new NfcError('session', 'NFC is turned off');
     await this.stopping;
-    if (this.os === 'android' && !this.registered) {
-      // Registered here, the dispatch stays on between tags and sessions. Left to requestTechnology,
-      // every cancel would wait a second and then switch it off, possibly under the request of a
-      // session started meanwhile, which would then never see a tag.
-      await guarded(() => NfcManager.registerTagEvent());
-      this.registered = true;
-    }
+    if (this.os === 'android') await this.ensureRegistered();
     if (this.os === 'ios' && !this.listeningForClose) {
       NfcManager.setEventListener(NfcEvents.SessionClosed, (error: unknown) => this.sessionClosed(error));
       this.listeningForClose = true;
@@ -308,6 +412,8 @@ class NativeNfcService implements NfcService {
     while (live()) {
       let tech: string | null | undefined;
       try {
+        await this.ensureRegistered();
+        if (!live()) return;
         tech = (await NfcManager.requestTechnology([NfcTech.NfcV, NfcTech.Ndef])) as string | null | undefined;
       } catch (e) {
         if (!live()) return;
@@ -357,20 +463,23 @@ class NativeNfcService implements NfcService {
       let tech: string | null | undefined;
       this.betweenRequests = false;
       const askedAt = this.scheduler.now();
+      const beginning = !open;
       try {
         tech = (open ? await NfcManager.restartTechnologyRequestIOS() : await this.openIosSession()) as string | null | undefined;
       } catch (e) {
         if (!live()) return;
-        // A pending request fails only when the session is gone (or could not begin).
+        // A pending request fails only when the session is gone (or could not begin). Only a system
+        // busy as the session begins (NFCReaderError 203) is worth another sheet; any other end
+        // (202 terminated unexpectedly, 203 later on, ...) is the session's end, as Cancel is: a
+        // new sheet opened by itself would be one the user never asked for.
         open = false;
         const err = toNfcError(e);
-        const reason = endReason(err);
-        if (reason !== 'failed' || ++failures >= this.maxFailures) {
-          this.endSession(generation, reason, err);
-          return;
+        if (beginning && this.scheduler.now() - askedAt < BUSY_AT_BEGIN_MS && isSystemBusy(e) && ++failures < this.maxFailures) {
+          await this.sleep(this.retryDelayMs);
+          continue;
         }
-        await this.sleep(this.retryDelayMs);
-        continue;
+        this.endSession(generation, endReason(err), err);
+        return;
       }
       open = true;
       failures = 0;
@@ -382,14 +491,17 @@ class NativeNfcService implements NfcService {
         await this.sleep(this.retryDelayMs);
         continue;
       }
-      const event = await NfcManager.getTag().catch(() => null);
-      const id = event?.id;
+      // getTag reads the tag's NDEF unless told not to (RNNfcManager.swift getTag): only once for
+      // a tag that is handed over, never for one found again while it stays in the field.
+      const found = await NfcManager.getTag({ readNdef: false }).catch(() => null);
+      const id = found?.id;
       if (id !== undefined && id === lastId && this.scheduler.now() - askedAt < STILL_IN_FIELD_MS) {
         // Restarted polling finds a tag that stays in the field again at once. Android does not
         // hand over a tag that stays, so neither is it handed over here: only a new approach.
         await this.sleep(this.sameTagPauseMs);
         continue;
       }
+      const event = await NfcManager.getTag().catch(() => found);
       await this.deliver(generation, tech, event);
       lastId = id;
     }
@@ -414,6 +526,11 @@ class NativeNfcService implements NfcService {
       // The handler reports its own failures; the session goes on.
     }
   }
+}
+
+function isSystemBusy(e: unknown): boolean {
+  const busy = LibNfcError?.SystemBusy as (new (...a: never[]) => Error) | undefined;
+  return typeof busy === 'function' && e instanceof busy;
 }
 
 /** What a failed request says about the session: closed by the user, timed out, or broken. */

@@ -3,6 +3,8 @@
 import { flushMicrotasks, VirtualClock } from '../../sim/VirtualClock';
 import { fakeNfc, NfcErrors, type FakeCard } from '../../../test/nfcManagerFake';
 import type { DiscoveredTag, NfcService, NfcSessionEnd } from '../nfc';
+import { isoErrorText } from '../../nfc/iso15693';
+import { TagVesk } from '../../TagVesk';
 import { createNativeNfcService, type NativeNfcOptions } from './nfc.native';
 
 jest.mock('react-native-nfc-manager', () => require('../../../test/nfcManagerFake').libraryModule());
@@ -10,6 +12,8 @@ jest.mock('react-native-nfc-manager', () => require('../../../test/nfcManagerFak
 const SENSOR_A: FakeCard = { id: '0102030405060708', kind: 'iso15693' };
 const SENSOR_B: FakeCard = { id: '1112131415161718', kind: 'iso15693' };
 const BANK_CARD: FakeCard = { id: '04a1b2c3', kind: 'mifare' };
+/** The sensor's tag carries an NDEF text record besides its ISO 15693 memory. */
+const SENSOR_NDEF = [{ tnf: 1, type: [0x54], payload: [2, 0x65, 0x6e, 0x5a, 0x41] }];
 
 interface Rig {
   clock: VirtualClock;
@@ -108,6 +112,55 @@ describe('Android session', () => {
     expect(r.seen.map(idOf)).toEqual([SENSOR_A.id, SENSOR_B.id]);
   });
 
+  it('keeps the dispatch registered across a recreated activity, so taps between reads stay in the app', async () => {
+    const r = await rig('android');
+    fakeNfc.activityRecreated();
+    await r.clock.advance(2000);
+    fakeNfc.tap(SENSOR_A);
+    await r.settle();
+    fakeNfc.leave();
+    await r.clock.advance(3000);
+    await r.service.stopSession();
+    // The library's own registration would be given back a second after each cancel.
+    await r.clock.advance(5000);
+    fakeNfc.tap(SENSOR_B);
+    expect(r.seen.map(idOf)).toEqual([SENSOR_A.id]);
+    expect(fakeNfc.toSystem).toEqual([]);
+    expect(fakeNfc.dropped).toEqual([SENSOR_B.id]);
+    // The recreated activity has the adapter-state receiver again.
+    expect(fakeNfc.stateReceiver).toBe(true);
+  });
+
+  it('hands over an ISO 15693 tag whose NfcV connection failed as a failed connection, not as an NDEF-only tag', async () => {
+    const replies: unknown[] = [];
+    const r = await rig('android', async (tag) => {
+      replies.push(await tag.raw?.transceive(Uint8Array.of(0x02, 0x2b)).then((b) => Array.from(b), (e: unknown) => e));
+    });
+    fakeNfc.tap({ ...SENSOR_A, ndef: SENSOR_NDEF, nfcvConnectFails: true });
+    await r.settle();
+    expect(replies).toEqual([expect.objectContaining({ code: 'tag-lost' })]);
+    // Held again, the tag connects and reads.
+    fakeNfc.leave();
+    await r.clock.advance(2000);
+    fakeNfc.tap({ ...SENSOR_A, ndef: SENSOR_NDEF });
+    await r.settle();
+    expect(replies[1]).toEqual([0x00, 0x2b]);
+    await r.service.stopSession();
+  });
+
+  it('passes NFC switched off and on in the settings to its listeners, also after the activity was recreated', async () => {
+    const r = await rig('android');
+    const states: string[] = [];
+    r.service.onStateChanged((state) => states.push(state));
+    fakeNfc.switchNfc(false);
+    fakeNfc.switchNfc(true);
+    fakeNfc.activityRecreated();
+    await r.clock.advance(2000);
+    fakeNfc.switchNfc(false);
+    expect(states).toEqual(['disabled', 'available', 'disabled']);
+    await r.service.stopSession();
+  });
+
   it('ends with "failed", and says so, after the platform refuses five requests in a row', async () => {
     jest.spyOn(fakeNfc, 'requestTechnology').mockRejectedValue(new NfcErrors.NfcErrorBase('you should requestTagEvent first'));
     const r = await rig('android', undefined, { retryDelayMs: 100 });
@@ -182,6 +235,47 @@ describe('iOS session', () => {
     expect(r.seen.map(idOf)).toEqual([SENSOR_A.id]);
   });
 
+  it.each([202, 203])('Core NFC ending the session with %i ends it once, tells the flows, and opens no sheet by itself', async (code) => {
+    const r = await rig('ios');
+    await r.clock.advance(5000);
+    fakeNfc.systemEnd(code);
+    await r.settle();
+    await r.clock.advance(5 * 60_000);
+    expect(r.ends).toEqual([expect.objectContaining({ reason: 'failed' })]);
+    expect(fakeNfc.sheetsOpened).toBe(1);
+  });
+
+  it('opens the sheet again when the system is busy as the session begins, and then reads', async () => {
+    const clock = new VirtualClock();
+    fakeNfc.reset('ios', clock);
+    fakeNfc.busyBegins = 2;
+    const service = createNativeNfcService({ os: 'ios', scheduler: clock, retryDelayMs: 100 });
+    const ends: NfcSessionEnd[] = [];
+    const seen: string[] = [];
+    service.onSessionEnded((e) => ends.push(e));
+    await service.startSession(async (tag) => void seen.push(tag.description ?? ''));
+    await clock.advance(1000);
+    fakeNfc.tap(SENSOR_A);
+    await flushMicrotasks(50);
+    expect(fakeNfc.sheetsOpened).toBe(3);
+    expect(seen.map(idOf)).toEqual([SENSOR_A.id]);
+    expect(ends).toEqual([]);
+    await service.stopSession();
+  });
+
+  it('reads the NDEF message once per tag', async () => {
+    const texts: number[][] = [];
+    const r = await rig('ios', async (tag) => {
+      const records = await tag.ndef!.read();
+      texts.push(Array.from(records[0].payload));
+    });
+    fakeNfc.tap({ ...SENSOR_A, ndef: SENSOR_NDEF });
+    await r.settle();
+    expect(texts).toEqual([SENSOR_NDEF[0].payload]);
+    expect(fakeNfc.ndefReads).toBe(1);
+    await r.service.stopSession();
+  });
+
   it('hears of a Cancel while a tag is being handled, and does not poll a session that is gone', async () => {
     let release: () => void = () => undefined;
     const r = await rig('ios', () => new Promise<void>((resolve) => (release = resolve)));
@@ -215,6 +309,38 @@ describe('iOS session', () => {
     const register = jest.spyOn(fakeNfc, 'registerTagEvent');
     const r = await rig('ios');
     expect(register).not.toHaveBeenCalled();
+    await r.service.stopSession();
+  });
+});
+
+describe('a tag answering with an ISO 15693 error', () => {
+  it.each(['android', 'ios'] as const)('%s: the read fails naming the tag\'s error code', async (os) => {
+    let failure: unknown;
+    const r = await rig(os, async (tag) => {
+      await new TagVesk(tag).readInfo().catch((e: unknown) => (failure = e));
+    });
+    fakeNfc.tap({ ...SENSOR_A, answersError: 0x13 });
+    await r.settle();
+    expect(failure).toMatchObject({ code: 'iso-error', isoErrorCode: 0x13, message: isoErrorText(0x13) });
+    await r.service.stopSession();
+  });
+
+  it('iOS: each command form gets its code back, asked again unaddressed in the same frame', async () => {
+    const failures: unknown[] = [];
+    const r = await rig('ios', async (tag) => {
+      const s = tag.structured!;
+      await s.extendedReadMultipleBlocks(256, 61, 0x22).catch((e: unknown) => failures.push(e));
+      await s.extendedWriteSingleBlock(320, Uint8Array.of(1, 2, 3, 4), 0x22).catch((e: unknown) => failures.push(e));
+      await s.customCommand(0xa0, Uint8Array.of(0x05), 0x02).catch((e: unknown) => failures.push(e));
+    });
+    fakeNfc.tap({ ...SENSOR_A, answersError: 0x12 });
+    await r.settle();
+    expect(failures).toEqual([0, 1, 2].map(() => expect.objectContaining({ code: 'iso-error', isoErrorCode: 0x12 })));
+    expect(fakeNfc.sentRequests).toEqual([
+      { flags: 0x02, commandCode: 0x33, data: [0x00, 0x01, 60, 0x00] },
+      { flags: 0x02, commandCode: 0x31, data: [0x40, 0x01, 1, 2, 3, 4] },
+      { flags: 0x02, commandCode: 0xa0, data: [0x02, 0x05] },
+    ]);
     await r.service.stopSession();
   });
 });
