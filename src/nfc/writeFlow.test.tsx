@@ -99,7 +99,7 @@ describe('writeNfc', () => {
 
     expect(r.toast.shown).toEqual(['Writing failed, please slow down']);
     // The toast goes by itself; the cause stays until the user has read it.
-    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(r.names()).toEqual([...PAGE, 'failure-dialog']);
     expect(rtl.getByText('Cause: the device answered with error 0x12.')).toBeTruthy();
     r.tap('dialog-back');
     expect(r.names()).toEqual(PAGE);
@@ -129,10 +129,10 @@ describe('writeNfc', () => {
     r.device.tag.leaveFieldAfter(3);
     await writeTo(r);
     expect(r.toast.shown).toEqual(['Writing failed, please slow down']);
-    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(r.names()).toEqual([...PAGE, 'failure-dialog']);
     expect(rtl.getByText("Cause: the phone lost the device's tag before the work was done.")).toBeTruthy();
     await r.advance(10_000);
-    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(r.names()).toEqual([...PAGE, 'failure-dialog']);
     r.tap('dialog-back');
     expect(r.names()).toEqual(PAGE);
   });

@@ -9,7 +9,7 @@ import type { Screen } from '../pages';
 import type { DiscoveredTag } from '../platform/nfc';
 import { TagVesk } from '../TagVesk';
 import { writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
-import { showErrorDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
+import { showFailureDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
 import { writeFailureCause } from './failureCause';
 import { stopSession } from './session';
 import { verifyWrite } from './writeVerify';
@@ -169,7 +169,7 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
  * it, under the toast's own text.
  */
 function showFailureCause(screen: Screen, failure: string, cause: string | null): void {
-  if (cause) showErrorDialog(screen, failure, cause, () => undefined);
+  if (cause) showFailureDialog(screen, failure, cause);
 }
 
 function sameIdentifier(a: readonly number[], b: readonly number[]): boolean {

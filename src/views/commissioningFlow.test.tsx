@@ -138,7 +138,7 @@ describe('apply template, write and log', () => {
     await writeTo(r);
 
     expect(r.toast.current()).toBe(toast);
-    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(r.names()).toEqual([...PAGE, 'failure-dialog']);
     expect(rtl.getByText(cause)).toBeTruthy();
     r.tap('dialog-back');
     expect(r.names()).toEqual(PAGE);
