@@ -19,7 +19,7 @@ import {
 } from '../utils/theme';
 import { IconButton, Switch } from 'react-native-paper';
 import { S } from '../generated/l10n';
-import { EepromPUser } from '../model/user';
+import type { EepromPUser } from '../model/user';
 import type { TagVesk } from '../TagVesk';
 import { showErrorDialog } from '../utils/dialogs/messageDialogs';
 import { TOAST_CLEARANCE } from '../utils/toast';
@@ -176,9 +176,8 @@ export function BasicInfo(props: BasicInfoProps): React.ReactElement {
 }
 
 function waitingNote(state: _BasicInfoState, s: S): React.ReactElement[] {
-  const live = state.tag.epUser;
-  if (!state.waitingRecord || !live) return [];
-  const changes = recordChanges(EepromPUser.fromBytes(live.rawBytes), state.waitingRecord, s);
+  if (!state.waiting) return [];
+  const changes = recordChanges(state.waiting.live, state.waiting.record, s);
   if (changes.length === 0) return [];
   return [waitingChangesNote(s.msg_changes_waiting.replace('{n}', String(changes.length)), changes.map(changeLine))];
 }

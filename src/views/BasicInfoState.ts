@@ -1,6 +1,6 @@
 // The overview's state, kept outside React so its handlers and flows can be tested without rendering.
 import { waitingUserRecord } from '../model/mailbox';
-import type { EepromPUser } from '../model/user';
+import { EepromPUser } from '../model/user';
 import type { PackageFile } from '../model/PackageFile';
 import type { Assignment } from '../templates/SettingsTemplate';
 import type { TagVesk } from '../TagVesk';
@@ -47,9 +47,10 @@ export class _BasicInfoState extends RedrawStore {
 
   /**
    * The record the read found waiting in the mailbox (written, not yet taken up by the unpowered
-   * device), or null. The page shows the device's live values and says what is still to come.
+   * device) beside the live record as read, or null. The page shows the device's live values and
+   * says what is still to come.
    */
-  readonly waitingRecord: EepromPUser | null;
+  readonly waiting: { readonly live: EepromPUser; readonly record: EepromPUser } | null;
 
   /** `screen` is the device page's screen: dialogs and sheets open over it. */
   constructor(
@@ -59,6 +60,8 @@ export class _BasicInfoState extends RedrawStore {
     super();
     // Only a record that was read has bytes to check; one built in code has none yet.
     this.userRecordDamaged = tag.area3Raw.length > 0 && tag.epUser != null && !tag.epUser.readCrcHolds();
-    this.waitingRecord = waitingUserRecord(tag.epUser, tag.mailbox);
+    const record = waitingUserRecord(tag.epUser, tag.mailbox);
+    // The live record as read: the page's own copy is edited in place from now on.
+    this.waiting = record && tag.epUser ? { live: EepromPUser.fromBytes(tag.epUser.rawBytes), record } : null;
   }
 }
