@@ -70,7 +70,19 @@ describe('schema migrations', () => {
     const file = sqlJsFile();
     await stores(file).jobLog.list();
     expect(await version(file)).toBe(SCHEMA_VERSION);
-    expect(await tables(file)).toEqual(['job_changes', 'jobs', 'jobs_by_serial', 'templates']);
+    expect(await tables(file)).toEqual([
+      'app_settings',
+      'job_changes',
+      'jobs',
+      'jobs_by_serial',
+      'jobs_by_site',
+      'plan_rows',
+      'plan_rows_bound',
+      'plan_rows_by_site',
+      'plan_rows_serial',
+      'sites',
+      'templates',
+    ]);
   });
 
   it('migrates a version-1 database and keeps its entries', async () => {
@@ -81,7 +93,7 @@ describe('schema migrations', () => {
     db.run("INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome) VALUES ('2026-01-01T00:00:00Z', 'read', 'OLD1', 'M', 'v1.0.0', 1, 'successful')");
     const { jobLog, templates } = stores(file);
     expect((await jobLog.list()).map((j) => j.serial)).toEqual(['OLD1']);
-    expect(await version(file)).toBe(2);
+    expect(await version(file)).toBe(SCHEMA_VERSION);
     expect(await templates.list()).toEqual([]);
   });
 

@@ -27,7 +27,7 @@ export function jobsToCsv(jobs: readonly JobRecord[]): string {
 
 export function jobsToJson(jobs: readonly JobRecord[]): string {
   return JSON.stringify(
-    jobs.map(({ id, at, kind, serial, model, firmware, ok, outcome, changes }) => ({ id, at, kind, serial, model, firmware, ok, outcome, changes })),
+    jobs.map(({ id, at, kind, serial, model, firmware, ok, outcome, changes, siteId }) => ({ id, at, kind, serial, model, firmware, ok, outcome, changes, siteId })),
     null,
     2,
   );

@@ -33,6 +33,10 @@ export interface DeviceSession {
 export interface PageWrite {
   changes?(): JobChange[];
   written?(): void;
+  /** A write to this device that did not take (not one refused at another device). */
+  failed?(outcome: WriteOutcome): void;
+  /** What the sheet warns about before the write goes out. */
+  warnings?(): string[];
 }
 
 /** Pause between finding the tag and the first frame, so the phone is held still before writing. */
@@ -50,6 +54,8 @@ export interface UserRecordWriteOptions {
   afterTag?(): void;
   /** The items the write will change, listed on the sheet and handed to `onOutcome`. */
   changes?(): JobChange[];
+  /** Shown on the sheet before the write goes out. */
+  warnings?(): string[];
   /** The sheet left the screen (closed by the user, NFC off, the session ended) before any outcome. */
   onAbandoned?(): void;
 }
@@ -75,6 +81,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
   log('write nfc data = ', user.toBytes());
   log('print orig data= ', user.rawBytes);
   const changes = options.changes?.();
+  const warnings = options.warnings?.();
 
   let reported = false;
   const report = (outcome: WriteOutcome) => {
@@ -108,7 +115,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
     } finally {
       options.afterTag?.();
     }
-  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined).then(() => {
+  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined, warnings).then(() => {
     if (!reported) options.onAbandoned?.();
   });
 }
@@ -138,6 +145,7 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
   writeUserRecord(state, {
     markPendingCalibrations: true,
     changes: page.changes,
+    warnings: page.warnings,
     onOutcome: (outcome, changes) => {
       const s = S.of(screen);
       recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
@@ -154,6 +162,8 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
         });
       } else {
         log('write failed: ', writeOutcomeText(outcome));
+        // Refused at another device, nothing was written to this one.
+        if (outcome.kind !== 'other-device') page.failed?.(outcome);
         // A session left running would write again when the device comes near.
         const failure = writeFailureText(outcome, screen);
         stopSession(screen, { failure });

@@ -30,6 +30,8 @@ import { createBasicInfoHandlers, type BasicInfoHandlers } from './BasicInfoHand
 import { _BasicInfoState } from './BasicInfoState';
 import { changeLine, recordChanges } from './changeList';
 import { checkCanCalibration, overviewTexts } from './overviewTexts';
+import { takeOfferedRow } from './sitePlanActions';
+import { sitePlanBanner } from './SitePlanBanner';
 
 export { RED, BLACK, GREY };
 
@@ -203,10 +205,12 @@ function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): Rea
     }
   };
   const [abocTitle, abocValue] = mark(state.abocChanged);
+  const planBanner = sitePlanBanner(state.sitePlan, () => takeOfferedRow(state));
 
   const items: React.ReactElement[] = [
     ...(state.userRecordDamaged ? [damagedRecordWarning(s.msg_user_record_damaged)] : []),
     ...waitingNote(state, s),
+    ...(planBanner ? [planBanner] : []),
     sectionHeader(s.msg_device_information, 'device-information'),
     deviceInfo(texts.serial, s.msg_serial_number, 'serial'),
     deviceInfo(texts.version, s.msg_firmware_version, 'version'),
