@@ -18,6 +18,7 @@ import { createNativeShareService } from './native/share.native';
 import { createNativeReportService } from './native/report.native';
 import { phoneName } from './native/deviceName.native';
 import { createNativeFilePicker } from './native/picker.native';
+import { checkedCatalogueServer } from '../firmware/catalogue';
 import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
 import { realScheduler } from './scheduler';
@@ -65,7 +66,7 @@ export function createPorts(): AppPorts {
       openSettings: () => location.openSettings(),
     },
     keepAwake: createNativeKeepAwakeService(),
-    firmwareCatalogueServer: firmwareCatalogueServer(),
+    firmwareCatalogueServer: checkedCatalogueServer(firmwareCatalogueServer()),
     jobLog: records.jobLog,
     templates: records.templates,
     sites: records.sites,

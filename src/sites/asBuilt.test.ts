@@ -42,7 +42,9 @@ describe('as-built list', () => {
   it('CSV reads back with every value; formula triggers, also after spaces, are neutralised; list separators are quoted', () => {
     const csv = asBuiltCsv(ROWS);
     expect(csv).toContain(`"'=HYPERLINK(""x"")"`);
-    expect(csv).toContain(`"' -1+2; cold"`);
+    expect(csv).toContain(`" '-1+2; cold"`);
+    // A spreadsheet set to ";" starts a cell inside the field: that start is defused as well.
+    expect(asBuiltCsv([{ ...ROWS[0], position: 'x;=1+41;' }])).toContain(`"x;'=1+41;"`);
     const back = Papa.parse<string[]>(csv.trim(), { header: false }).data;
     expect(back[0]).toEqual([...AS_BUILT_COLUMNS]);
     expect(back[4]).toEqual(['F1 / 1', '', 'OZA1', 'OZV-CTH-M', 'v1.3.0', 'Modbus', '10', '', '9600', '8N1', 'Room 1', '2026-12-20T11:00:00.000Z', 'commissioned']);

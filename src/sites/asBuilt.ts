@@ -3,6 +3,7 @@
 // As CSV (PapaParse, safe to open in a spreadsheet) and as an HTML report that the phone prints to
 // PDF. Pure.
 import Papa from 'papaparse';
+import { formulaSafe } from '../jobLog/jobExport';
 import { siteProgress } from './siteProgress';
 import type { PlanProtocol, PlanRow, RowStatus, Site } from './SiteStore';
 
@@ -111,18 +112,12 @@ function cells(l: AsBuiltLine): string[] {
   ];
 }
 
-/**
- * A spreadsheet runs a cell that starts with = + - @ (also after spaces) or a tab or CR as a
- * formula; such a cell gets a leading apostrophe. Positions and descriptions are free text from
- * other people's files.
- */
-export const FORMULA_TRIGGER = /^\s*[=+\-@]|^[\t\r]/;
-
 export function asBuiltCsv(rows: readonly PlanRow[]): string {
   return Papa.unparse(
-    { fields: [...AS_BUILT_COLUMNS], data: asBuiltLines(rows).map(cells) },
+    // Positions and descriptions are free text from other people's files: every place a
+    // spreadsheet could start a formula (also behind a separator inside a field) is defused.
+    { fields: [...AS_BUILT_COLUMNS], data: asBuiltLines(rows).map((line) => cells(line).map(formulaSafe)) },
     {
-      escapeFormulae: FORMULA_TRIGGER,
       // Quoted whenever a spreadsheet of either list separator would split the field.
       quotes: (value: unknown) => typeof value === 'string' && /[,;]/.test(value),
       newline: '\r\n',
