@@ -224,7 +224,11 @@ export class S {
     return lookupMessage("msg_cause_tag_lost", "Cause: the phone lost the device's tag before the work was done.");
   }
 
-  /** "{n}" stands for the number of changes. */
+  get msg_change_waiting(): string {
+    return lookupMessage("msg_change_waiting", "1 change waiting for the device to be powered on");
+  }
+
+  /** "{n}" stands for the number of changes (two or more). */
   get msg_changes_waiting(): string {
     return lookupMessage("msg_changes_waiting", "{n} changes waiting for the device to be powered on");
   }

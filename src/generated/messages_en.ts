@@ -40,6 +40,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_cause_read_back_failed: "Cause: the record went out, but it could not be read back to confirm it.",
   msg_cause_records_unreadable: "Cause: the device's record blocks ({first} to {last}) cannot be read; the tag refuses them. Holding the phone still will not help: the device's memory may be damaged.",
   msg_cause_tag_lost: "Cause: the phone lost the device's tag before the work was done.",
+  msg_change_waiting: "1 change waiting for the device to be powered on",
   msg_changes_waiting: "{n} changes waiting for the device to be powered on",
   msg_changes_to_write: "Changes to write",
   msg_check_factory_reset: "Are you sure to factory reset?",

@@ -40,6 +40,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_cause_read_back_failed: "原因:資料已送出,但無法讀回確認。",
   msg_cause_records_unreadable: "原因:裝置的資料區塊({first} 至 {last})無法讀取,標籤拒絕讀取。手機拿穩也無濟於事:裝置的記憶體可能已損壞。",
   msg_cause_tag_lost: "原因:作業完成前手機已失去與裝置標籤的連線。",
+  msg_change_waiting: "1 項變更等待裝置通電後生效",
   msg_changes_waiting: "{n} 項變更等待裝置通電後生效",
   msg_changes_to_write: "將寫入的變更",
   msg_check_factory_reset: "確定要恢復成出廠預設值嗎?",

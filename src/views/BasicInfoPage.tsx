@@ -181,7 +181,8 @@ function waitingNote(state: _BasicInfoState, s: S): React.ReactElement[] {
   if (!state.waiting) return [];
   const changes = recordChanges(state.waiting.live, state.waiting.record, s);
   if (changes.length === 0) return [];
-  return [waitingChangesNote(s.msg_changes_waiting.replace('{n}', String(changes.length)), changes.map(changeLine))];
+  const title = changes.length === 1 ? s.msg_change_waiting : s.msg_changes_waiting.replace('{n}', String(changes.length));
+  return [waitingChangesNote(title, changes.map(changeLine))];
 }
 
 function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): React.ReactElement {
