@@ -16,12 +16,23 @@ function safely(text: () => string): string {
   }
 }
 
+/**
+ * The device's serial number; when the read did not get that far (or the tag has none), the tag's
+ * UID, so the History filter still finds the attempts on this tag.
+ */
+function deviceName(driver: TagVesk | null): string {
+  const factory = driver?.epFactory ?? null;
+  const serial = factory ? safely(() => serialNumberText(factory)) : '';
+  if (serial !== '' || !driver) return serial;
+  return `UID ${safely(() => driver.uidText())}`;
+}
+
 export function jobEntry(at: number, driver: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
   const factory = driver?.epFactory ?? null;
   return {
     at: new Date(at).toISOString(),
     kind,
-    serial: factory ? safely(() => serialNumberText(factory)) : '',
+    serial: deviceName(driver),
     model: factory ? safely(() => modelNumberText(factory)) : '',
     firmware: factory ? `v${formatVersion(factory.ver)}` : '',
     ok: jobSucceeded(outcome),

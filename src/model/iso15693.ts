@@ -64,7 +64,7 @@ const ERROR_NAMES: Readonly<Record<number, string>> = {
 };
 
 /** The readable name of an error code; codes the standard leaves to the vendor are just "error". */
-function isoErrorName(code: number): string {
+export function isoErrorName(code: number): string {
   return ERROR_NAMES[code] ?? 'error';
 }
 

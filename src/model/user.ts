@@ -8,7 +8,7 @@ import { OzaRs485, OzaRs485Json, RS485_RECORD_LENGTH } from './rs485';
 export { OzaRs485 } from './rs485';
 export type { OzaRs485Json } from './rs485';
 
-const USER_RECORD_LENGTH = 132;
+export const USER_RECORD_LENGTH = 132;
 /** Width of the alias and description fields on the tag. */
 const USER_TEXT_FIELD_LENGTH = 33;
 /** `CaliArgu.offset` value (ASCII "C","A" in record order) that asks the device to calibrate to `coe`. */

@@ -31,7 +31,7 @@ function text33(text: string): number[] {
 const SWFN_AUTO = 0x1028;
 const DISP_T_H_CO2 = 0x07;
 
-function presetUser(kind: 'modbus' | 'bacnet', overrides: Partial<ConstructorParameters<typeof EepromPUser>[0]> = {}): EepromPUser {
+export function presetUser(kind: 'modbus' | 'bacnet', overrides: Partial<ConstructorParameters<typeof EepromPUser>[0]> = {}): EepromPUser {
   const rs485 =
     kind === 'modbus'
       ? new OzaRs485({ id: 0, protocol: false, address: 1, baud: 9600, databits: 8, stopbits: 1, parity: 0, preset: 0 })

@@ -52,7 +52,11 @@ const CALIBRATION_ROWS: readonly CalibrationRow[] = [
 export function pageChanges(state: _BasicInfoState, s: S): JobChange[] {
   const user = state.tag.epUser;
   if (!user) return [];
-  const before = EepromPUser.fromBytes(user.rawBytes);
+  return recordChanges(EepromPUser.fromBytes(user.rawBytes), user, s);
+}
+
+/** What `user` changes against `before`, in overview order and wording. */
+export function recordChanges(before: EepromPUser, user: EepromPUser, s: S): JobChange[] {
   const changes: JobChange[] = [];
   const now = settingTexts(user, s);
   settingTexts(before, s).forEach(([item, from], i) => {
@@ -69,4 +73,9 @@ export function pageChanges(state: _BasicInfoState, s: S): JobChange[] {
   if (user.doFactoryReset && !before.doFactoryReset) changes.push({ item: s.title_factory_reset, from: '', to: s.item_requested });
   if (user.doDfu === 1 && before.doDfu !== 1) changes.push({ item: s.title_firmware_update, from: '', to: s.item_requested });
   return changes;
+}
+
+/** One change as a line of text: "Display: Auto → On". */
+export function changeLine(c: JobChange): string {
+  return c.from === '' ? `${c.item}: ${c.to}` : `${c.item}: ${c.from} → ${c.to}`;
 }
