@@ -126,6 +126,8 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
         screen.ports.toast.show(failure);
         return;
       }
+      // The device holds the page's record now, address included: a template it came from moves on.
+      page.written?.();
       if (dialog) dialog.close();
       else screen.navigator.pop();
       const file = state.firmwareFile;

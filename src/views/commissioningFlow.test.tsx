@@ -9,6 +9,8 @@ import { makePageRig, type PageRig } from '../../test/editingTestRig';
 import { VirtualClock } from '../sim/VirtualClock';
 import { captureSettings, type SettingsTemplate } from '../templates/SettingsTemplate';
 import { showApplyTemplateDialog, showSaveTemplateDialog } from './templateDialogs';
+import { templateWritten } from './templateActions';
+import { writeNfc_DFU } from '../firmware/updateFlow';
 
 beforeAll(() => sqlJs());
 afterEach(() => jest.restoreAllMocks());
@@ -140,6 +142,23 @@ describe('apply template, write and log', () => {
     expect(job.ok).toBe(false);
     expect(job.outcome).toMatch(outcome);
     expect(job.changes.map((c) => c.item)).toEqual(['RS485', 'Display', 'Device description']);
+  });
+
+  it.each([
+    ['confirmed', () => undefined, 11],
+    ['not confirmed (the phone left mid-write)', (r: PageRig) => r.device.tag.leaveFieldAfter(3), 10],
+  ])('the firmware hand-off write, %s, moves the template on only when the device holds the record', async (_what, arm, next) => {
+    const stores = storesOn();
+    const r = await page(stores);
+    await stores.templates.save(floor3(r));
+    await apply(r);
+    arm(r);
+    act(() => writeNfc_DFU(r.state, undefined, { written: () => templateWritten(r.state) }));
+    await r.advance(0);
+    act(() => r.nfc.present(r.device));
+    await r.advance(1000);
+    await settle();
+    expect((await stores.templates.list())[0].nextAddress).toBe(next);
   });
 
   it('a job log that cannot be opened does not hold up the write: it is said once and the write succeeds', async () => {
