@@ -50,6 +50,13 @@ const ADDED_KEYS = [
   'msg_seconds_left',
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
+  // Bus addresses by name, and a write that would give a device an address already written to another.
+  'msg_address_conflict_title',
+  'msg_address_written_to',
+  'btn_write_anyway',
+  'msg_modbus_address',
+  'msg_mac_address',
+  'msg_bacnet_id',
 ];
 
 describe('message tables', () => {

@@ -113,6 +113,10 @@ export class S {
     return lookupMessage("btn_write", "Write");
   }
 
+  get btn_write_anyway(): string {
+    return lookupMessage("btn_write_anyway", "Write anyway");
+  }
+
   get item_calibration_request(): string {
     return lookupMessage("item_calibration_request", "calibrate to");
   }
@@ -141,12 +145,24 @@ export class S {
     return lookupMessage("msg_aboc", "ABOC");
   }
 
+  get msg_address_conflict_title(): string {
+    return lookupMessage("msg_address_conflict_title", "Bus address already given to another device");
+  }
+
+  get msg_address_written_to(): string {
+    return lookupMessage("msg_address_written_to", "was written to");
+  }
+
   get msg_ask_update_version(): string {
     return lookupMessage("msg_ask_update_version", "Are you sure update version to");
   }
 
   get msg_bacnet_do_setting(): string {
     return lookupMessage("msg_bacnet_do_setting", "依BACnet Relay_out_ref");
+  }
+
+  get msg_bacnet_id(): string {
+    return lookupMessage("msg_bacnet_id", "BACnet ID");
   }
 
   get msg_bigger_than(): string {
@@ -303,6 +319,14 @@ export class S {
 
   get msg_loop_playback(): string {
     return lookupMessage("msg_loop_playback", "Loop Playback");
+  }
+
+  get msg_mac_address(): string {
+    return lookupMessage("msg_mac_address", "MAC");
+  }
+
+  get msg_modbus_address(): string {
+    return lookupMessage("msg_modbus_address", "Modbus address");
   }
 
   get msg_modbus_do_setting(): string {

@@ -8,7 +8,7 @@ import { advanceTemplate, listTemplates, saveTemplate } from '../templates/sqlTe
 import { log } from '../lib/log';
 import { JobLogUnavailableError, type JobLogStore } from './JobLogStore';
 import { migrate } from './schema';
-import { insertJob, listJobs } from './sqlJobLog';
+import { addressUses, insertJob, listJobs } from './sqlJobLog';
 
 /** An open that takes longer than this counts as failed (a web worker that never starts, a locked file). */
 export const OPEN_TIMEOUT_MS = 5000;
@@ -91,6 +91,7 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
         }
       },
       list: (filter) => reading((db) => listJobs(db, filter)),
+      addressUses: (since) => reading((db) => addressUses(db, since)),
     },
     templates: {
       list: () => reading(listTemplates),

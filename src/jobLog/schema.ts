@@ -33,6 +33,11 @@ export const MIGRATIONS: readonly string[] = [
      saved_at TEXT NOT NULL
    );
    CREATE INDEX jobs_by_serial ON jobs (serial, id);`,
+  // 3: the bus address each entry's user record carried, so a write can be checked against the
+  // addresses given to other devices. Earlier entries have none.
+  `ALTER TABLE jobs ADD COLUMN bus_protocol TEXT;
+   ALTER TABLE jobs ADD COLUMN bus_address INTEGER;
+   ALTER TABLE jobs ADD COLUMN bacnet_id INTEGER;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

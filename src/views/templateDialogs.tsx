@@ -5,7 +5,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DialogButtons, DialogCard, dialogStyles, pushEditDialog, type DialogControl } from '../utils/dialogs/dialogParts';
 import type { _BasicInfoState } from './BasicInfoState';
-import { addressRange, BACNET_ID_RANGE, captureSettings, nextAssignment, templateProblem, type SettingsTemplate } from '../templates/SettingsTemplate';
+import { addressRange, BACNET_ID_RANGE, captureSettings, nextAfterOwn, nextAssignment, templateProblem, type SettingsTemplate } from '../templates/SettingsTemplate';
 import { applyTemplateToPage, loadTemplates, saveTemplateFromPage } from './templateActions';
 
 /** "address 10" or "MAC 10, BACnet ID 1001": what a template hands the next device. */
@@ -23,8 +23,10 @@ function SaveTemplateBody({ state, control }: { state: _BasicInfoState; control:
   const bacnet = user.rs485.protocol;
   const [name, setName] = useState('');
   const [auto, setAuto] = useState(false);
-  const [address, setAddress] = useState(String(user.rs485.address));
-  const [bacnetId, setBacnetId] = useState(String(user.rs485.id));
+  // This device keeps its own address: the next one starts after it.
+  const [offered] = useState(() => nextAfterOwn(user.rs485));
+  const [address, setAddress] = useState(offered.address === null ? '' : String(offered.address));
+  const [bacnetId, setBacnetId] = useState(offered.bacnetId === null ? '' : String(offered.bacnetId));
   const range = addressRange(bacnet);
 
   const confirm = () => {
