@@ -177,4 +177,45 @@ describe('commissioning from a template', () => {
       assert.deepEqual(app.pageErrors, []);
     });
   });
+  test('the save dialog offers the next address, and an address already written to another device is warned of before the write', { timeout: 120_000 }, async () => {
+    await suite.withApp(async (app) => {
+      await readDevice(app, 'modbus');
+      await editFirstDevice(app);
+      await app.page.getByTestId('page-save-template').click();
+      const save = app.page.getByTestId('save-template-dialog');
+      await save.getByTestId('template-name').fill('Row A');
+      await save.getByTestId('template-auto').click();
+      // The device read has address 1 and keeps it: the next device starts at 2.
+      assert.equal(await save.getByTestId('template-next-address').inputValue(), '2');
+      await save.getByTestId('dialog-confirm').click();
+      await save.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      await applyTemplate(app, 2);
+      await writeAndConfirm(app, 'modbus', 2);
+
+      // The next device is set to the same address by hand.
+      await readDevice(app, 'not-calibratable');
+      await app.page.getByTestId('row-rs485').click();
+      await app.page.getByTestId('rs485-address').click();
+      const entry = app.page.getByTestId('edit-dialog');
+      await entry.getByTestId('dialog-input').fill('2');
+      await entry.getByTestId('dialog-confirm').click();
+      await app.page.getByTestId('rs485-confirm').click();
+      await app.page.getByTestId('btn-write').click();
+      const sheet = app.page.getByTestId('nfc-write-sheet');
+      const conflict = sheet.getByTestId('write-conflict-0');
+      await conflict.waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.match(await conflict.innerText(), /^Modbus address 2 was written to OZA2412A1B2C0042 \(\d{4}-\d{2}-\d{2}\)$/);
+      await screenshot(app.page, 'commission-address-conflict');
+      await app.sim.holdDevice('not-calibratable');
+      await new Promise((r) => setTimeout(r, 1000));
+      assert.equal(await app.page.getByTestId('message-dialog').count(), 0, 'nothing written before the user chose to');
+      assert.equal(await app.page.getByTestId('toast').count(), 0, 'no outcome yet');
+      assert.equal(await sheet.count(), 1, 'the sheet waits');
+      await sheet.getByTestId('write-anyway').click();
+      const dialog = app.page.getByTestId('message-dialog');
+      await dialog.getByText('Write successful!', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await app.sim.remove();
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
 });

@@ -108,6 +108,7 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
   writeUserRecord(state, {
     markPendingCalibrations: false,
     changes: page.changes,
+    conflicts: page.conflicts,
     onAbandoned: withdrawRequest,
     // iOS: a failed write closes the scan sheet with the failure, not with the success mark; and
     // the sheet closes at once, since it would cover the progress of the update meanwhile.

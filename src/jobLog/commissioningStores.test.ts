@@ -83,7 +83,7 @@ describe('bus addresses of confirmed writes', () => {
   });
 
   it('a log that cannot be opened says it is unavailable', async () => {
-    const { jobLog } = stores({ opener: () => Promise.reject(new Error('unable to open database file')) });
+    const { jobLog } = stores({ opener: () => Promise.reject<never>(new Error('unable to open database file')) });
     await expect(jobLog.addressUses('2026-12-01T00:00:00.000Z')).rejects.toBeInstanceOf(JobLogUnavailableError);
   });
 });

@@ -1,12 +1,14 @@
 // What the NFC session flows draw: the write sheet and the read-error dialog.
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { RED } from '../utils/theme';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ORANGE_50, ORANGE_800, ORANGE_900, RED } from '../utils/theme';
 import { IconButton } from 'react-native-paper';
 import { S } from '../generated/l10n';
 import type { JobChange } from '../jobLog/JobLogStore';
 import { OneButtonDialog } from '../utils/dialogs/messageCard';
 import type { Screen } from '../pages';
+import { useStore } from '../lib/useStore';
+import { addressConflictText, type AddressCheck } from './addressCheck';
 
 
 const nfcWriteImage = require('../../assets/images/icon_nfc_write.png');
@@ -18,9 +20,11 @@ export interface WriteSheetProps {
   changes?: readonly JobChange[];
   /** The serial number of the device the write is for, so the user holds the phone to the right one. */
   serial?: string;
+  /** Bus-address conflicts the write waits on; shown with the way past them. */
+  check?: AddressCheck;
 }
 
-export function WriteSheet({ screen, onClose, changes, serial }: WriteSheetProps): React.ReactElement {
+export function WriteSheet({ screen, onClose, changes, serial, check }: WriteSheetProps): React.ReactElement {
   const s = S.of(screen);
   return (
     <View style={styles.sheet} testID="nfc-write-sheet">
@@ -34,7 +38,30 @@ export function WriteSheet({ screen, onClose, changes, serial }: WriteSheetProps
           {`${s.msg_serial_number}: ${serial}`}
         </Text>
       ) : null}
+      {check ? <AddressConflicts check={check} /> : null}
       {changes ? <ChangesToWrite changes={changes} /> : null}
+    </View>
+  );
+}
+
+function AddressConflicts({ check }: { check: AddressCheck }): React.ReactElement | null {
+  useStore(check, (c) => c.getVersion());
+  const state = check.state;
+  if (state.kind !== 'held' && state.kind !== 'accepted') return null;
+  const t = S.current;
+  return (
+    <View style={styles.conflicts} testID="write-sheet-conflicts" accessibilityRole="alert">
+      <Text style={styles.conflictsTitle}>{`⚠ ${t.msg_address_conflict_title}`}</Text>
+      {state.conflicts.map((c, i) => (
+        <Text key={i} testID={`write-conflict-${i}`} style={styles.conflictLine}>
+          {addressConflictText(c, t)}
+        </Text>
+      ))}
+      {state.kind === 'held' ? (
+        <Pressable testID="write-anyway" accessibilityRole="button" style={styles.writeAnyway} onPress={() => check.accept()}>
+          <Text style={styles.writeAnywayLabel}>{t.btn_write_anyway}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -94,4 +121,18 @@ const styles = StyleSheet.create({
   changesList: { maxHeight: 180 },
   changeLine: { fontSize: 13, color: 'black', marginBottom: 4 },
   changeItem: { fontWeight: 'bold' },
+  conflicts: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    marginHorizontal: 16,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: ORANGE_800,
+    backgroundColor: ORANGE_50,
+  },
+  conflictsTitle: { fontSize: 14, fontWeight: 'bold', color: ORANGE_900, marginBottom: 4 },
+  conflictLine: { fontSize: 13, color: ORANGE_900, marginBottom: 4 },
+  writeAnyway: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 6, backgroundColor: ORANGE_800 },
+  writeAnywayLabel: { color: 'white', fontSize: 14, fontWeight: 'bold' },
 });

@@ -13,6 +13,8 @@ import { showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
 import { stopSession } from './session';
 import { verifyWrite } from './writeVerify';
 import { callNFC_dialog } from './writeSheet';
+import type { AddressConflict } from '../jobLog/addressConflicts';
+import { AddressCheck } from './addressCheck';
 
 /** What a write needs of the device page: the read it came from, where to open, and the marked calibrations. */
 export interface DeviceSession {
@@ -32,6 +34,8 @@ export interface DeviceSession {
 export interface PageWrite {
   changes?(): JobChange[];
   written?(): void;
+  /** Bus-address conflicts the record about to be written would cause; the write waits on them. */
+  conflicts?(): Promise<readonly AddressConflict[]>;
 }
 
 /** Pause between finding the tag and the first frame, so the phone is held still before writing. */
@@ -51,6 +55,8 @@ export interface UserRecordWriteOptions {
   changes?(): JobChange[];
   /** The sheet left the screen (closed by the user, NFC off, the session ended) before any outcome. */
   onAbandoned?(): void;
+  /** What the sheet warns of before the write; the write waits until the user has chosen to write anyway. */
+  conflicts?(): Promise<readonly AddressConflict[]>;
 }
 
 /**
@@ -74,6 +80,8 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
   log('write nfc data = ', user.toBytes());
   log('print orig data= ', user.rawBytes);
   const changes = options.changes?.();
+  const conflicts = options.conflicts?.();
+  const check = conflicts ? new AddressCheck(conflicts) : undefined;
 
   let reported = false;
   const report = (outcome: WriteOutcome) => {
@@ -107,7 +115,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
     } finally {
       options.afterTag?.();
     }
-  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined).then(() => {
+  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined, check).then(() => {
     if (!reported) options.onAbandoned?.();
   });
 }
@@ -137,6 +145,8 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
   writeUserRecord(state, {
     markPendingCalibrations: true,
     changes: page.changes,
+    // A factory reset gives the device its own defaults, not the page's address.
+    conflicts: state.tag.epUser?.doFactoryReset ? undefined : page.conflicts,
     onOutcome: (outcome, changes) => {
       const s = S.of(screen);
       recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
