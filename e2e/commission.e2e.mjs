@@ -64,10 +64,22 @@ async function applyTemplate(app, address) {
   for (const row of ['rs485', 'display', 'description']) assert.equal(await colour(app, `title-${row}`), RED, `${row} marked`);
 }
 
+/** A toast still up from applying the template sits clear of the sheet's serial number and change list. */
+async function expectToastClearOfSheet(app) {
+  const toast = await app.page.getByTestId('toast').boundingBox();
+  assert.ok(toast, 'the template toast is still shown');
+  for (const id of ['write-sheet-serial', 'write-sheet-changes', 'nfc-write-sheet']) {
+    const part = await app.page.getByTestId(id).boundingBox();
+    const apart = toast.y + toast.height <= part.y || part.y + part.height <= toast.y;
+    assert.ok(apart, `toast ${JSON.stringify(toast)} over ${id} ${JSON.stringify(part)}`);
+  }
+}
+
 async function writeAndConfirm(app, id, address) {
   await app.page.getByTestId('btn-write').click();
   const sheet = app.page.getByTestId('nfc-write-sheet');
   await sheet.waitFor({ timeout: UI_TIMEOUT_MS });
+  if (address === FIRST_ADDRESS) await expectToastClearOfSheet(app);
   const changes = await sheet.getByTestId('write-sheet-changes').innerText();
   assert.ok(changes.includes(`RS485: Modbus, 1, 9600, 8N1 → Modbus, ${address}, 9600, 8N1`), changes);
   if (address === FIRST_ADDRESS) await screenshot(app.page, 'commission-write-sheet-changes');
