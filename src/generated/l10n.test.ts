@@ -50,6 +50,12 @@ const ADDED_KEYS = [
   'msg_seconds_left',
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
+  // Leaving the device page with edits not written.
+  'msg_discard_prefix',
+  'msg_discard_changes',
+  'msg_discard_change',
+  'btn_discard',
+  'btn_keep_editing',
   // Bus addresses by name, and a write that would give a device an address already written to another.
   'msg_address_conflict_title',
   'msg_address_written_to',

@@ -85,6 +85,10 @@ export class S {
     return lookupMessage("btn_confirm", "Confirm");
   }
 
+  get btn_discard(): string {
+    return lookupMessage("btn_discard", "Discard");
+  }
+
   get btn_error(): string {
     return lookupMessage("btn_error", "Error");
   }
@@ -95,6 +99,10 @@ export class S {
 
   get btn_export_json(): string {
     return lookupMessage("btn_export_json", "Export JSON");
+  }
+
+  get btn_keep_editing(): string {
+    return lookupMessage("btn_keep_editing", "Keep editing");
   }
 
   get btn_save_template(): string {
@@ -247,6 +255,18 @@ export class S {
 
   get msg_device_not_support_nfc(): string {
     return lookupMessage("msg_device_not_support_nfc", "Device not support NFC");
+  }
+
+  get msg_discard_change(): string {
+    return lookupMessage("msg_discard_change", "change?");
+  }
+
+  get msg_discard_changes(): string {
+    return lookupMessage("msg_discard_changes", "changes?");
+  }
+
+  get msg_discard_prefix(): string {
+    return lookupMessage("msg_discard_prefix", "Discard");
   }
 
   get msg_display_mode(): string {

@@ -75,3 +75,17 @@ export function pageChanges(state: _BasicInfoState, s: S): JobChange[] {
 export function changeLine(c: JobChange): string {
   return c.from === '' ? `${c.item}: ${c.to}` : `${c.item}: ${c.from} → ${c.to}`;
 }
+
+/**
+ * How many edits leaving the page would lose: the changes a write would send, and the temperature
+ * and humidity calibrations that get their request marker only as the write starts.
+ */
+export function unwrittenChangeCount(state: _BasicInfoState, s: S): number {
+  const user = state.tag.epUser;
+  // Only a record that was read has a state to lose edits against; one built in code has none.
+  if (!user || state.tag.area3Raw.length === 0) return 0;
+  let count = pageChanges(state, s).length;
+  if (state.tempCalibrated && user.calibration.temp.offset !== CALIBRATE_REQUEST_OFFSET) count++;
+  if (state.humiCalibrated && user.calibration.humi.offset !== CALIBRATE_REQUEST_OFFSET) count++;
+  return count;
+}
