@@ -230,4 +230,38 @@ describe('commissioning from a template', () => {
       assert.deepEqual(app.pageErrors, []);
     });
   });
+  test('a protocol reset and a template of another protocol are said before the write', { timeout: 120_000 }, async () => {
+    await suite.withApp(async (app) => {
+      await readDevice(app, 'bacnet');
+      await app.page.getByTestId('page-save-template').click();
+      const save = app.page.getByTestId('save-template-dialog');
+      await save.getByTestId('template-name').fill('BACnet row');
+      await save.getByTestId('dialog-confirm').click();
+      await save.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      await app.page.getByTestId('page-back').click();
+      await app.page.getByTestId('user-info-page').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+
+      // Re-picking the protocol shown resets address and baud rate, and says to what.
+      await readDevice(app, 'modbus');
+      await app.page.getByTestId('row-rs485').click();
+      await app.page.getByTestId('rs485-protocol').click();
+      await app.page.getByTestId('list-item-Modbus').click();
+      assert.equal(await toastText(app), "Set to the protocol's defaults: Modbus address 208, baud 9600");
+      await app.page.getByTestId('rs485-cancel').click();
+
+      await app.page.getByTestId('page-apply-template').click();
+      const dialog = app.page.getByTestId('apply-template-dialog');
+      await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await text(app, 'template-protocol-0'), "⚠ Switches this device's protocol to BACnet");
+      await screenshot(app.page, 'commission-template-protocol');
+      await dialog.getByTestId('template-item-0').click();
+      await dialog.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      await app.page.getByTestId('btn-write').click();
+      const sheet = app.page.getByTestId('nfc-write-sheet');
+      await sheet.waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await text(app, 'write-change-0'), 'Protocol: Modbus → BACnet');
+      await sheet.getByTestId('sheet-close').click();
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
 });

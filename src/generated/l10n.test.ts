@@ -50,6 +50,10 @@ const ADDED_KEYS = [
   'msg_seconds_left',
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
+  // A protocol choice that resets the address and baud rate, and a template of another protocol.
+  'msg_protocol_defaults_set',
+  'msg_baud',
+  'msg_template_switches_protocol',
   // Leaving the device page with edits not written.
   'msg_discard_prefix',
   'msg_discard_changes',

@@ -173,6 +173,10 @@ export class S {
     return lookupMessage("msg_bacnet_id", "BACnet ID");
   }
 
+  get msg_baud(): string {
+    return lookupMessage("msg_baud", "baud");
+  }
+
   get msg_bigger_than(): string {
     return lookupMessage("msg_bigger_than", " bigger than ");
   }
@@ -413,6 +417,10 @@ export class S {
     return lookupMessage("msg_protocol", "Protocol");
   }
 
+  get msg_protocol_defaults_set(): string {
+    return lookupMessage("msg_protocol_defaults_set", "Set to the protocol's defaults:");
+  }
+
   get msg_reConnect_hint(): string {
     return lookupMessage("msg_reConnect_hint", "*Do not move the phone away too quickly. \n*If the reading fails multiple times without power, try to read after connecting to power.");
   }
@@ -507,6 +515,10 @@ export class S {
 
   get msg_template_saved(): string {
     return lookupMessage("msg_template_saved", "Template saved");
+  }
+
+  get msg_template_switches_protocol(): string {
+    return lookupMessage("msg_template_switches_protocol", "Switches this device's protocol to");
   }
 
   get msg_time_close(): string {

@@ -11,6 +11,7 @@ import type { _BasicInfoState } from './BasicInfoState';
 const CALIBRATION_RESET = 9999;
 
 const signed = (n: number, text: string) => (n > 0 ? `+${text}` : text);
+const protocolName = (bacnet: boolean) => (bacnet ? 'BACnet' : 'Modbus');
 
 function settingTexts(user: EepromPUser, s: S): [string, string][] {
   return [
@@ -54,6 +55,10 @@ export function pageChanges(state: _BasicInfoState, s: S): JobChange[] {
   if (!user) return [];
   const before = EepromPUser.fromBytes(user.rawBytes);
   const changes: JobChange[] = [];
+  // Said on its own as well as in the RS485 summary: a protocol switch changes how the bus reaches the device.
+  if (user.rs485.protocol !== before.rs485.protocol) {
+    changes.push({ item: s.msg_protocol, from: protocolName(before.rs485.protocol), to: protocolName(user.rs485.protocol) });
+  }
   const now = settingTexts(user, s);
   settingTexts(before, s).forEach(([item, from], i) => {
     if (from !== now[i][1]) changes.push({ item, from, to: now[i][1] });

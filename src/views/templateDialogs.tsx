@@ -5,14 +5,15 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DialogButtons, DialogCard, dialogStyles, pushEditDialog, type DialogControl } from '../utils/dialogs/dialogParts';
 import type { _BasicInfoState } from './BasicInfoState';
+import { ORANGE_900 } from '../utils/theme';
 import { addressRange, BACNET_ID_RANGE, captureSettings, nextAfterOwn, nextAssignment, templateProblem, type SettingsTemplate } from '../templates/SettingsTemplate';
 import { applyTemplateToPage, loadTemplates, saveTemplateFromPage } from './templateActions';
 
 /** "address 10" or "MAC 10, BACnet ID 1001": what a template hands the next device. */
-export function assignmentText(template: SettingsTemplate): string {
+export function assignmentText(template: SettingsTemplate, t: S = S.current): string {
   const a = nextAssignment(template);
   if (!a) return '';
-  return a.bacnetId === null ? `Modbus address ${a.address}` : `MAC ${a.address}, BACnet ID ${a.bacnetId}`;
+  return a.bacnetId === null ? `${t.msg_modbus_address} ${a.address}` : `${t.msg_mac_address} ${a.address}, ${t.msg_bacnet_id} ${a.bacnetId}`;
 }
 
 const parse = (text: string): number | null => (/^\d{1,7}$/.test(text.trim()) ? Number(text.trim()) : null);
@@ -81,6 +82,7 @@ function SaveTemplateBody({ state, control }: { state: _BasicInfoState; control:
 
 function ApplyTemplateBody({ state, control }: { state: _BasicInfoState; control: DialogControl }): React.ReactElement {
   const t = S.current;
+  const devicesProtocol = state.tag.epUser?.rs485.protocol;
   const [templates, setTemplates] = useState<SettingsTemplate[] | null>(null);
   useEffect(() => {
     let live = true;
@@ -115,6 +117,11 @@ function ApplyTemplateBody({ state, control }: { state: _BasicInfoState; control
                 {assignmentText(template) || t.msg_template_range_end}
               </Text>
             ) : null}
+            {template.settings.rs485.protocol !== devicesProtocol ? (
+              <Text testID={`template-protocol-${i}`} style={styles.itemWarning}>
+                {`⚠ ${t.msg_template_switches_protocol} ${template.settings.rs485.protocol ? 'BACnet' : 'Modbus'}`}
+              </Text>
+            ) : null}
           </Pressable>
         ))}
       </ScrollView>
@@ -143,4 +150,5 @@ const styles = StyleSheet.create({
   item: { paddingHorizontal: 20, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#EEEEEE' },
   itemName: { fontSize: 16, fontWeight: 'bold', color: 'black' },
   itemDetail: { fontSize: 12, color: '#757575', marginTop: 2 },
+  itemWarning: { fontSize: 12, color: ORANGE_900, marginTop: 2 },
 });
