@@ -50,6 +50,8 @@ const ADDED_KEYS = [
   'msg_seconds_left',
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
+  // The description's room left as the user types.
+  'msg_bytes_left',
   // A protocol choice that resets the address and baud rate, and a template of another protocol.
   'msg_protocol_defaults_set',
   'msg_baud',

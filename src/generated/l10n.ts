@@ -185,6 +185,10 @@ export class S {
     return lookupMessage("msg_bt_mac", "BT MAC");
   }
 
+  get msg_bytes_left(): string {
+    return lookupMessage("msg_bytes_left", "Bytes left:");
+  }
+
   get msg_calibration(): string {
     return lookupMessage("msg_calibration", "Calibration");
   }

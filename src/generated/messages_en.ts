@@ -31,6 +31,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_baud: "baud",
   msg_bigger_than: " bigger than ",
   msg_bt_mac: "BT MAC",
+  msg_bytes_left: "Bytes left:",
   msg_calibration: "Calibration",
   msg_calibration_range: "calibration range is",
   msg_calibration_reset: "entry 9999 to reset",

@@ -31,6 +31,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_baud: "鮑率",
   msg_bigger_than: " 大於 ",
   msg_bt_mac: "藍芽位址",
+  msg_bytes_left: "剩餘位元組:",
   msg_calibration: "校正資訊",
   msg_calibration_range: "校正範圍",
   msg_calibration_reset: "輸入9999可重置。",
