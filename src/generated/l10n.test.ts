@@ -50,6 +50,17 @@ const ADDED_KEYS = [
   'msg_seconds_left',
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
+  // Renaming and deleting a template.
+  'btn_rename',
+  'btn_delete',
+  'msg_template_delete_question',
+  'msg_template_renamed',
+  'msg_template_deleted',
+  'msg_template_name_taken',
+  'msg_template_change_failed',
+  // The job detail's outcome words.
+  'msg_outcome_successful',
+  'msg_outcome_failed',
   // The description's room left as the user types.
   'msg_bytes_left',
   // A protocol choice that resets the address and baud rate, and a template of another protocol.

@@ -85,6 +85,10 @@ export class S {
     return lookupMessage("btn_confirm", "Confirm");
   }
 
+  get btn_delete(): string {
+    return lookupMessage("btn_delete", "Delete");
+  }
+
   get btn_discard(): string {
     return lookupMessage("btn_discard", "Discard");
   }
@@ -103,6 +107,10 @@ export class S {
 
   get btn_keep_editing(): string {
     return lookupMessage("btn_keep_editing", "Keep editing");
+  }
+
+  get btn_rename(): string {
+    return lookupMessage("btn_rename", "Rename");
   }
 
   get btn_save_template(): string {
@@ -401,6 +409,14 @@ export class S {
     return lookupMessage("msg_no_update_version", "No version can update on internet");
   }
 
+  get msg_outcome_failed(): string {
+    return lookupMessage("msg_outcome_failed", "failed");
+  }
+
+  get msg_outcome_successful(): string {
+    return lookupMessage("msg_outcome_successful", "successful");
+  }
+
   get msg_please_entry_description(): string {
     return lookupMessage("msg_please_entry_description", "Please entry description");
   }
@@ -493,6 +509,18 @@ export class S {
     return lookupMessage("msg_template_auto_increment", "Auto-increment the address for each next device");
   }
 
+  get msg_template_change_failed(): string {
+    return lookupMessage("msg_template_change_failed", "The template could not be changed");
+  }
+
+  get msg_template_delete_question(): string {
+    return lookupMessage("msg_template_delete_question", "Delete the template");
+  }
+
+  get msg_template_deleted(): string {
+    return lookupMessage("msg_template_deleted", "Template deleted");
+  }
+
   get msg_template_first_address(): string {
     return lookupMessage("msg_template_first_address", "Address for the next device");
   }
@@ -509,8 +537,16 @@ export class S {
     return lookupMessage("msg_template_name_needed", "Please enter a name");
   }
 
+  get msg_template_name_taken(): string {
+    return lookupMessage("msg_template_name_taken", "A template of this name exists already");
+  }
+
   get msg_template_range_end(): string {
     return lookupMessage("msg_template_range_end", "No address left in the valid range for this template");
+  }
+
+  get msg_template_renamed(): string {
+    return lookupMessage("msg_template_renamed", "Template renamed");
   }
 
   get msg_template_save_failed(): string {

@@ -3,8 +3,8 @@
 // to the log swallows the failure, and the user is told once per run that the log is unavailable.
 import type { Scheduler } from '../platform/scheduler';
 import type { SqlDatabase, SqlDatabaseOpener } from '../platform/sqlDatabase';
-import type { TemplateStore } from '../templates/TemplateStore';
-import { advanceTemplate, listTemplates, saveTemplate } from '../templates/sqlTemplates';
+import { TemplateNameTakenError, type TemplateStore } from '../templates/TemplateStore';
+import { advanceTemplate, listTemplates, removeTemplate, renameTemplate, saveTemplate } from '../templates/sqlTemplates';
 import { log } from '../lib/log';
 import { JobLogUnavailableError, type JobLogStore } from './JobLogStore';
 import { migrate } from './schema';
@@ -72,10 +72,12 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
     return run;
   };
 
-  const reading = async <T>(what: (db: SqlDatabase) => Promise<T>): Promise<T> => {
+  /** `refusal`: an answer of the store itself (such as a name taken), handed on as it is. */
+  const reading = async <T>(what: (db: SqlDatabase) => Promise<T>, refusal?: (e: unknown) => boolean): Promise<T> => {
     try {
       return await exclusive(what);
     } catch (e) {
+      if (refusal?.(e)) throw e;
       unavailable(e);
       throw new JobLogUnavailableError(e instanceof Error ? e.message : String(e), { cause: e });
     }
@@ -97,6 +99,8 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
       list: () => reading(listTemplates),
       save: (t) => reading((db) => saveTemplate(db, t)),
       advance: (name, used) => reading((db) => advanceTemplate(db, name, used)),
+      rename: (from, to) => reading((db) => renameTemplate(db, from, to), (e) => e instanceof TemplateNameTakenError),
+      remove: (name) => reading((db) => removeTemplate(db, name)),
     },
   };
 }

@@ -1,6 +1,7 @@
 // The templates' SQL.
 import type { SqlDatabase } from '../platform/sqlDatabase';
 import type { Assignment, SettingsTemplate, TemplateSettings } from './SettingsTemplate';
+import { TemplateNameTakenError } from './TemplateStore';
 
 interface TemplateRow {
   name: string;
@@ -47,4 +48,16 @@ export async function advanceTemplate(db: SqlDatabase, name: string, used: Assig
   if (used.bacnetId !== null) {
     await db.run('UPDATE templates SET next_bacnet_id = ? WHERE name = ? AND next_bacnet_id = ?', [used.bacnetId + 1, name, used.bacnetId]);
   }
+}
+
+export async function renameTemplate(db: SqlDatabase, from: string, to: string): Promise<void> {
+  if (from === to) return;
+  const taken = await db.all<{ name: string }>('SELECT name FROM templates WHERE name = ?', [to]);
+  // Replacing the other template would lose it and its counters without a word.
+  if (taken.length > 0) throw new TemplateNameTakenError(to);
+  await db.run('UPDATE templates SET name = ? WHERE name = ?', [to, from]);
+}
+
+export async function removeTemplate(db: SqlDatabase, name: string): Promise<void> {
+  await db.run('DELETE FROM templates WHERE name = ?', [name]);
 }

@@ -13,6 +13,7 @@ import { _BasicInfoState } from './BasicInfoState';
 import { showApplyTemplateDialog, showSaveTemplateDialog } from './templateDialogs';
 import { createBasicInfoHandlers } from './BasicInfoHandlers';
 import { leaveDevicePage } from './leaveDevicePage';
+import { tooltipRef } from '../utils/tooltip';
 
 
 export interface UserInfoPageProps {
@@ -58,6 +59,8 @@ export function UserInfoPage({ tag, screen, route, backKey }: UserInfoPageProps)
           color="white"
           testID="page-save-template"
           accessibilityLabel={t.btn_save_template}
+          ref={tooltipRef(t.btn_save_template)}
+          onLongPress={() => screen.ports.toast.show(t.btn_save_template)}
           onPress={() => showSaveTemplateDialog(state)}
         />
         <Appbar.Action
@@ -65,6 +68,8 @@ export function UserInfoPage({ tag, screen, route, backKey }: UserInfoPageProps)
           color="white"
           testID="page-apply-template"
           accessibilityLabel={t.btn_apply_template}
+          ref={tooltipRef(t.btn_apply_template)}
+          onLongPress={() => screen.ports.toast.show(t.btn_apply_template)}
           onPress={() => showApplyTemplateDialog(state)}
         />
       </Appbar.Header>
