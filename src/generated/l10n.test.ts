@@ -50,6 +50,8 @@ const ADDED_KEYS = [
   'msg_seconds_left',
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
+  // Spoken names of the icon buttons.
+  'btn_close',
   // Renaming and deleting a template.
   'btn_rename',
   'btn_delete',

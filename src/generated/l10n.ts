@@ -81,6 +81,10 @@ export class S {
     return lookupMessage("btn_cancel", "Cancel");
   }
 
+  get btn_close(): string {
+    return lookupMessage("btn_close", "Close");
+  }
+
   get btn_confirm(): string {
     return lookupMessage("btn_confirm", "Confirm");
   }

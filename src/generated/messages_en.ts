@@ -5,6 +5,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   btn_apply_template: "Apply template",
   btn_back: "Back",
   btn_cancel: "Cancel",
+  btn_close: "Close",
   btn_confirm: "Confirm",
   btn_delete: "Delete",
   btn_discard: "Discard",

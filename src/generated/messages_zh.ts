@@ -5,6 +5,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   btn_apply_template: "套用範本",
   btn_back: "返回",
   btn_cancel: "取消",
+  btn_close: "關閉",
   btn_confirm: "確定",
   btn_delete: "刪除",
   btn_discard: "放棄變更",

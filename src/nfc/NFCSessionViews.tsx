@@ -29,7 +29,7 @@ export function WriteSheet({ screen, onClose, changes, serial, check }: WriteShe
   return (
     <View style={styles.sheet} testID="nfc-write-sheet">
       <View style={styles.closeRow}>
-        <IconButton icon="close" testID="sheet-close" accessibilityLabel="close" onPress={onClose} />
+        <IconButton icon="close" testID="sheet-close" accessibilityLabel={s.btn_close} onPress={onClose} />
       </View>
       <Image source={nfcWriteImage} style={styles.sheetImage} resizeMode="contain" testID="sheet-image" />
       <Text style={styles.sheetText}>{s.msg_close_to_NFC}</Text>
