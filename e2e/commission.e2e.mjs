@@ -216,7 +216,7 @@ describe('commissioning from a template', () => {
       const sheet = app.page.getByTestId('nfc-write-sheet');
       const conflict = sheet.getByTestId('write-conflict-0');
       await conflict.waitFor({ timeout: UI_TIMEOUT_MS });
-      assert.match(await conflict.innerText(), /^Modbus address 2 was written to OZA2412A1B2C0042 \(\d{4}-\d{2}-\d{2}\)$/);
+      assert.match(await conflict.innerText(), /^⚠ Modbus address 2 was written to OZA2412A1B2C0042 \(\d{4}-\d{2}-\d{2}\)$/);
       await screenshot(app.page, 'commission-address-conflict');
       await app.sim.holdDevice('not-calibratable');
       await new Promise((r) => setTimeout(r, 1000));

@@ -61,8 +61,8 @@ export async function showFirmwareUpdateDialog(
     Progressdialog.closeProgressDialog();
   }
   const releaseText = releaseRowText(result, screen);
-  await onPermissionPressed(screen.ports);
-  void checkBluetoothState(screen).catch((e: unknown) => log('Bluetooth check failed: ', e));
+  const answers = await onPermissionPressed(screen.ports);
+  void checkBluetoothState(screen, answers).catch((e: unknown) => log('Bluetooth check failed: ', e));
   openFirmwareDialog(screen, { currentVersion, ...device, result, releaseText }, onPackage);
 }
 

@@ -4,7 +4,8 @@ import type { FileSystem } from '../platform/files';
 import { nativeFilePath } from '../platform/nativeFilePath';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
-import { isPlainSegment } from './plainName';
+import { plainSegment } from './plainName';
+import { PACKAGE_MAX_BYTES } from './packageSize';
 import { readZipEntries, type ZipLimits } from './zipArchive';
 
 export interface FirmwareImage {
@@ -15,32 +16,47 @@ export interface FirmwareImage {
 export const UNZIP_FAILED = 'Failed to unzip firmware';
 export const MANIFEST_FAILED = 'Failed to parse manifest.json';
 
-/** A package is a handful of images of a few hundred KiB; anything far beyond is not a real package. */
-export const PACKAGE_LIMITS = { maxEntries: 64, maxTotalBytes: 64 * 1024 * 1024 };
+/**
+ * A package is a handful of images of a few hundred KiB in a folder or two; anything far beyond
+ * is not a real package. The same bound holds for the download (`PACKAGE_MAX_BYTES`).
+ */
+export const PACKAGE_LIMITS: Required<ZipLimits> = { maxEntries: 64, maxTotalBytes: PACKAGE_MAX_BYTES, maxNameLength: 512, maxNameDepth: 8 };
 
 export interface PrepareOptions {
   files: FileSystem;
   /** Milliseconds since 1970; names the work directory. */
   now: () => number;
-  limits?: typeof PACKAGE_LIMITS;
+  limits?: ZipLimits;
 }
 
-export function workDirName(tempDir: string, nowMs: number): string {
-  return `${tempDir}/firmware_${Math.floor(nowMs) % 10000}`;
+/** Every work directory's name starts so; what is left of one at start-up is removed. */
+export const WORK_DIR_PREFIX = 'firmware_';
+
+/**
+ * A work directory no attempt has used: a folder that exists already may hold the files of an
+ * earlier package, which a manifest naming a file its own package lacks would read.
+ */
+async function freshWorkDir(files: FileSystem, nowMs: number): Promise<string> {
+  const base = `${files.tempDir()}/${WORK_DIR_PREFIX}${Math.floor(nowMs)}`;
+  for (let n = 1; ; n++) {
+    const dir = n === 1 ? base : `${base}_${n}`;
+    if (!(await files.exists(dir))) return dir;
+  }
 }
 
 /**
  * A relative path that stays inside the unpack directory, or null. Entries and manifest names
  * come from a downloaded file: absolute paths, drive letters, backslashes and ".." are refused,
  * and so is every segment that is not a plain name (an escape such as %2e%2e or %2f would turn
- * into ".." or "/" on the phone).
+ * into ".." or "/" on the phone). Names come back in their composed Unicode form (NFC).
  */
 export function safeRelativePath(name: string): string | null {
   if (name === '' || name.includes('\0') || name.includes('\\')) return null;
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return null;
   const parts = name.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.length === 0 || parts.some((p) => p === '..' || !isPlainSegment(p))) return null;
-  return parts.join('/');
+  if (parts.length === 0 || parts.includes('..')) return null;
+  const plain = parts.map(plainSegment);
+  return plain.every((p) => p !== null) ? plain.join('/') : null;
 }
 
 /**
@@ -90,12 +106,14 @@ function packageEntries(data: Uint8Array, limits: ZipLimits): { rel: string; dat
 export async function preparePackage(file: PackageFile, report: (text: string) => void, opts: PrepareOptions): Promise<FirmwareImage[] | null> {
   const { files } = opts;
   const limits = opts.limits ?? PACKAGE_LIMITS;
+  let workDir: string | undefined;
   try {
     log('zip file size: ', file.size);
-    const workDir = workDirName(files.tempDir(), opts.now());
-    const unpackDir = `${workDir}/firmware`;
+    let unpackDir: string;
 
     try {
+      workDir = await freshWorkDir(files, opts.now());
+      unpackDir = `${workDir}/firmware`;
       await files.makeDir(workDir);
       await files.makeDir(unpackDir);
       const entries = packageEntries(await files.readBytes(file.path), limits);
@@ -116,10 +134,17 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
       throw new PackageError(MANIFEST_FAILED, `manifest: ${errorText(e)}`);
     }
 
+    // Each listing loads its file once more: one image listed a hundred times would hold a
+    // hundred copies. A file is listed once, and no more files than the package can hold.
+    if (manifest.files.length > limits.maxEntries) throw new PackageError(MANIFEST_FAILED, `manifest lists ${manifest.files.length} files, more than ${limits.maxEntries}`);
+    const listed = new Set<string>();
     const images: FirmwareImage[] = [];
+    let imageBytes = 0;
     for (const entry of manifest.files) {
       const rel = safeRelativePath(entry.file);
       if (!rel) throw new PackageError(MANIFEST_FAILED, `manifest names a file outside the package: ${entry.file}`);
+      if (listed.has(rel.toLowerCase())) throw new PackageError(MANIFEST_FAILED, `manifest lists ${rel} twice`);
+      listed.add(rel.toLowerCase());
       let path: string;
       let data: Uint8Array;
       try {
@@ -129,6 +154,8 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
         throw new PackageError(`Firmware file missing from package: ${entry.file}`, errorText(e));
       }
       log(path, ' size: ', data.length);
+      imageBytes += data.length;
+      if (imageBytes > limits.maxTotalBytes) throw new PackageError(MANIFEST_FAILED, `manifest images come to more than ${limits.maxTotalBytes} bytes`);
       let image = 0;
       if (entry.image_index !== null) {
         if (!/^\d+$/.test(entry.image_index)) throw new PackageError(MANIFEST_FAILED, `image_index is not a number: ${entry.image_index}`);
@@ -144,6 +171,9 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
     log('package preparation failed: ', errorText(e));
     report(text);
     return null;
+  } finally {
+    // The images are in memory now: the unpacked files have served, whatever the outcome.
+    if (workDir) await files.remove(workDir).catch((e: unknown) => log('work directory not removed: ', e));
   }
 }
 

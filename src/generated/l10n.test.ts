@@ -48,6 +48,8 @@ const ADDED_KEYS = [
   // The write to another device, NFC turned off, and the search and timed waits of an update.
   'msg_write_other_device', 'msg_nfc_turned_off', 'msg_searching_device', 'msg_device_must_be_powered',
   'msg_seconds_left',
+  // Bluetooth search refused, permissions and location only where the phone needs them.
+  'btn_open_settings', 'msg_bluetooth_permission_needed', 'msg_location_permission_needed', 'msg_scan_refused',
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
   // Spoken names of the icon buttons.
@@ -82,6 +84,21 @@ const ADDED_KEYS = [
   'msg_modbus_address',
   'msg_mac_address',
   'msg_bacnet_id',
+  // Sites, their plans, the progress and the as-built report.
+  'title_sites', 'title_as_built', 'btn_new_site', 'btn_import_plan', 'btn_export_report',
+  'btn_use_position', 'msg_no_site', 'msg_site_label', 'msg_site_name', 'msg_site_notes',
+  'msg_site_name_needed', 'msg_no_sites', 'msg_all_sites', 'msg_site_progress', 'msg_no_plan',
+  'msg_plan_imported', 'msg_plan_refused', 'msg_plan_refused_hint', 'msg_plan_row', 'msg_plan_file',
+  'msg_plan_read_failed', 'msg_reason_unreadable', 'msg_reason_empty', 'msg_reason_no_position_column', 'msg_reason_typo_column',
+  'msg_reason_repeated_column', 'msg_reason_too_many_cells', 'msg_reason_no_position', 'msg_reason_too_long', 'msg_reason_not_a_number',
+  'msg_reason_out_of_range', 'msg_reason_unknown_protocol', 'msg_reason_needs_protocol', 'msg_reason_bacnet_id_on_modbus', 'msg_reason_baud',
+  'msg_reason_serial_format', 'msg_reason_duplicate_serial', 'msg_reason_duplicate_address', 'msg_reason_duplicate_bacnet_id', 'msg_other_row',
+  'msg_other_plan', 'status_not_seen', 'status_planned', 'status_commissioned', 'status_failed',
+  'msg_filter_all', 'msg_filter_firmware', 'msg_newest_firmware', 'msg_planned', 'msg_commissioned_as',
+  'msg_plan_offer', 'msg_plan_full', 'msg_commissioned_elsewhere', 'msg_plan_not_marked', 'msg_address_clash',
+  'msg_report_date', 'msg_report_device', 'msg_report_progress', 'col_position', 'col_bus',
+  'col_protocol', 'col_address', 'col_bacnet_id', 'col_baud', 'col_serial_format',
+  'col_commissioned_at', 'col_outcome',
 ];
 
 describe('message tables', () => {

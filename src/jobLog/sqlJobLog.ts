@@ -1,5 +1,5 @@
 // The job log's SQL: entries and their changes in two tables, newest first.
-import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
 import type { AddressUse, BusAddress, JobChange, JobEntry, JobFilter, JobKind, JobRecord } from './JobLogStore';
 
 /** The History screen shows at most this many entries; exports take the same list. */
@@ -14,6 +14,7 @@ interface JobRow {
   firmware: string;
   ok: number;
   outcome: string;
+  site_id: number;
 }
 
 interface ChangeRow {
@@ -23,12 +24,12 @@ interface ChangeRow {
   new_value: string;
 }
 
-export async function insertJob(db: SqlDatabase, entry: JobEntry): Promise<number> {
+export async function insertJob(db: SqlDatabase, entry: JobEntry, siteId = 0): Promise<number> {
   await db.exec('BEGIN');
   try {
     const bus = entry.bus ?? null;
     const { lastInsertRowId: id } = await db.run(
-      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome, bus_protocol, bus_address, bacnet_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome, site_id, bus_protocol, bus_address, bacnet_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         entry.at,
         entry.kind,
@@ -37,6 +38,7 @@ export async function insertJob(db: SqlDatabase, entry: JobEntry): Promise<numbe
         entry.firmware,
         entry.ok ? 1 : 0,
         entry.outcome,
+        siteId,
         bus?.protocol ?? null,
         bus?.address ?? null,
         bus?.protocol === 'bacnet' ? bus.bacnetId : null,
@@ -66,9 +68,20 @@ function containing(text: string): string {
 
 export async function listJobs(db: SqlDatabase, filter: JobFilter = {}): Promise<JobRecord[]> {
   const serial = filter.serial?.trim() ?? '';
-  const rows = serial
-    ? await db.all<JobRow>("SELECT * FROM jobs WHERE serial LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?", [containing(serial), LIST_LIMIT])
-    : await db.all<JobRow>('SELECT * FROM jobs ORDER BY id DESC LIMIT ?', [LIST_LIMIT]);
+  const where: string[] = [];
+  const params: SqlValue[] = [];
+  if (serial) {
+    where.push("serial LIKE ? ESCAPE '\\'");
+    params.push(containing(serial));
+  }
+  if (filter.siteId !== undefined) {
+    where.push('site_id = ?');
+    params.push(filter.siteId);
+  }
+  const rows = await db.all<JobRow>(`SELECT * FROM jobs ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`, [
+    ...params,
+    LIST_LIMIT,
+  ]);
   if (rows.length === 0) return [];
   const changes = new Map<number, JobChange[]>();
   const ids = rows.map((r) => r.id);
@@ -94,6 +107,7 @@ export async function listJobs(db: SqlDatabase, filter: JobFilter = {}): Promise
     firmware: r.firmware,
     ok: r.ok !== 0,
     outcome: r.outcome,
+    siteId: Number(r.site_id ?? 0),
     changes: changes.get(r.id) ?? [],
   }));
 }

@@ -47,14 +47,20 @@ export function WriteSheet({ screen, onClose, changes, serial, check }: WriteShe
 function AddressConflicts({ check }: { check: AddressCheck }): React.ReactElement | null {
   useStore(check, (c) => c.getVersion());
   const state = check.state;
-  if (state.kind !== 'held' && state.kind !== 'accepted') return null;
+  const conflicts = state.kind === 'held' || state.kind === 'accepted' ? state.conflicts : [];
+  if (conflicts.length === 0 && check.notes.length === 0) return null;
   const t = S.current;
   return (
     <View style={styles.conflicts} testID="write-sheet-conflicts" accessibilityRole="alert">
-      <Text style={styles.conflictsTitle}>{`⚠ ${t.msg_address_conflict_title}`}</Text>
-      {state.conflicts.map((c, i) => (
-        <Text key={i} testID={`write-conflict-${i}`} style={styles.conflictLine}>
-          {addressConflictText(c, t)}
+      <Text style={styles.conflictsTitle}>{t.msg_address_conflict_title}</Text>
+      {conflicts.map((c, i) => (
+        <Text key={`c${i}`} testID={`write-conflict-${i}`} style={styles.conflictLine}>
+          {`⚠ ${addressConflictText(c, t)}`}
+        </Text>
+      ))}
+      {check.notes.map((note, i) => (
+        <Text key={`n${i}`} testID={`write-warning-${i}`} style={styles.conflictLine}>
+          {`⚠ ${note}`}
         </Text>
       ))}
       {state.kind === 'held' ? (

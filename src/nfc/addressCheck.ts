@@ -23,8 +23,14 @@ export class AddressCheck {
   private decide: ((go: boolean) => void) | undefined;
   private readonly decided: Promise<boolean>;
 
-  /** `conflicts`: what the sources found; one that fails counts as nothing found, since it cannot say. */
-  constructor(conflicts: Promise<readonly AddressConflict[]>) {
+  /**
+   * `conflicts`: what the sources found; one that fails counts as nothing found, since it cannot say.
+   * `notes`: clashes already put in words (the site plan's), known at once; they hold the write too.
+   */
+  constructor(
+    conflicts: Promise<readonly AddressConflict[]>,
+    readonly notes: readonly string[] = [],
+  ) {
     this.decided = new Promise<boolean>((resolve) => (this.decide = resolve));
     this.found = conflicts.catch((e: unknown) => {
       log('address check failed: ', e);
@@ -32,7 +38,7 @@ export class AddressCheck {
     });
     void this.found.then((list) => {
       if (this.current.kind !== 'checking') return;
-      if (list.length === 0) {
+      if (list.length === 0 && notes.length === 0) {
         this.set({ kind: 'clear' });
         this.decide?.(true);
       } else {

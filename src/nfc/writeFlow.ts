@@ -36,6 +36,10 @@ export interface PageWrite {
   written?(): void;
   /** Bus-address conflicts the record about to be written would cause; the write waits on them. */
   conflicts?(): Promise<readonly AddressConflict[]>;
+  /** A write to this device that did not take (not one refused at another device). */
+  failed?(outcome: WriteOutcome): void;
+  /** What the sheet warns about before the write goes out. */
+  warnings?(): string[];
 }
 
 /** Pause between finding the tag and the first frame, so the phone is held still before writing. */
@@ -53,6 +57,8 @@ export interface UserRecordWriteOptions {
   afterTag?(): void;
   /** The items the write will change, listed on the sheet and handed to `onOutcome`. */
   changes?(): JobChange[];
+  /** Shown on the sheet before the write goes out. */
+  warnings?(): string[];
   /** The sheet left the screen (closed by the user, NFC off, the session ended) before any outcome. */
   onAbandoned?(): void;
   /** What the sheet warns of before the write; the write waits until the user has chosen to write anyway. */
@@ -81,7 +87,9 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
   log('print orig data= ', user.rawBytes);
   const changes = options.changes?.();
   const conflicts = options.conflicts?.();
-  const check = conflicts ? new AddressCheck(conflicts) : undefined;
+  const warnings = options.warnings?.() ?? [];
+  // The page's other devices on this address (texts) and the job log's (looked up): the write waits on both.
+  const check = conflicts || warnings.length > 0 ? new AddressCheck(conflicts ?? Promise.resolve([]), warnings) : undefined;
 
   let reported = false;
   const report = (outcome: WriteOutcome) => {
@@ -147,6 +155,7 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
     changes: page.changes,
     // A factory reset gives the device its own defaults, not the page's address.
     conflicts: state.tag.epUser?.doFactoryReset ? undefined : page.conflicts,
+    warnings: state.tag.epUser?.doFactoryReset ? undefined : page.warnings,
     onOutcome: (outcome, changes) => {
       const s = S.of(screen);
       recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
@@ -161,6 +170,8 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
         });
       } else {
         log('write failed: ', writeOutcomeText(outcome));
+        // Refused at another device, nothing was written to this one.
+        if (outcome.kind !== 'other-device') page.failed?.(outcome);
         // A session left running would write again when the device comes near.
         const failure = writeFailureText(outcome, screen);
         stopSession(screen, { failure });

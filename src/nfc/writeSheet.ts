@@ -17,7 +17,7 @@ export const NFC_OFF_CHECK_MS = 1000;
  * tells whether the caller has finished with the sheet (its outcome is in); until then, the sheet
  * leaving the screen by any way ends the session. `changes` are listed on the sheet, and `serial`
  * names the device it will write. `check`, when given, holds the write back while the sheet shows
- * the bus-address conflicts it found, until the user chooses to write anyway. The promise
+ * the bus-address conflicts and warnings it holds, until the user chooses to write anyway. The promise
  * completes when the sheet has left the screen.
  */
 export function callNFC_dialog(

@@ -12,9 +12,11 @@ import { realScheduler, type Scheduler } from './scheduler';
 import { createBrowserFilePicker } from './web/browserPicker';
 import { createBrowserLocaleService } from './web/browserLocale';
 import { createBrowserShareService } from './web/browserShare';
+import { createBrowserReportService } from './web/browserReport';
 import { createFetchDownloader } from './web/fetchDownload';
 import { MemoryFileSystem } from './web/memoryFiles';
 import { SimWorld } from '../sim/SimWorld';
+import { SimKeepAwake } from '../sim/SimKeepAwake';
 import { followPageVisibility } from './web/pageVisibility';
 
 export interface SimulatedPorts {
@@ -29,6 +31,12 @@ function pageOrigin(): string | undefined {
   return origin && origin !== 'null' ? origin : undefined;
 }
 
+/** The browser build stands for a phone: the browser's platform names it in reports. */
+function browserName(): string {
+  const platform = (globalThis as { navigator?: { platform?: string } }).navigator?.platform;
+  return platform ? `Browser (${platform})` : 'Browser';
+}
+
 export function createSimulatedPorts(scheduler: Scheduler = realScheduler): SimulatedPorts {
   const world = new SimWorld({ scheduler });
   followPageVisibility(world.appState);
@@ -41,6 +49,7 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     scheduler,
     onUnavailable: () => toast.show(S.current.msg_job_log_unavailable),
   });
+  const share = createBrowserShareService();
   const ports: AppPorts = {
     nfc: world.nfc,
     scheduler,
@@ -53,10 +62,14 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     picker: createBrowserFilePicker(files),
     permissions: world.permissions,
     location: world.location,
+    keepAwake: new SimKeepAwake(),
     firmwareCatalogueServer: pageOrigin(),
     jobLog: records.jobLog,
     templates: records.templates,
-    share: createBrowserShareService(),
+    sites: records.sites,
+    share,
+    report: createBrowserReportService(share),
+    deviceName: browserName(),
     sentFirmware: createSentFirmwareLog(),
   };
   return { ports, world };

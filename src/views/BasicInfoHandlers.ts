@@ -22,6 +22,7 @@ import { writeNfc, type PageWrite } from '../nfc/writeFlow';
 import { pageChanges } from './changeList';
 import { templateWritten } from './templateActions';
 import { pageAddressConflicts } from './addressConflictSources';
+import { siteAddressWarnings, siteWriteFailed, siteWritten } from './sitePlanActions';
 
 export interface BasicInfoHandlers {
   onRs485(): void;
@@ -57,7 +58,12 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
   // What a write from this page lists on the sheet and in the job log, and what it sets off.
   const page: PageWrite = {
     changes: () => pageChanges(state, s()),
-    written: () => templateWritten(state),
+    written: () => {
+      templateWritten(state);
+      siteWritten(state);
+    },
+    failed: (outcome) => siteWriteFailed(state, outcome),
+    warnings: () => siteAddressWarnings(state),
     // Only where there is a log to look in: without one the write starts at once, as it always has.
     conflicts: state.screen.ports.jobLog ? () => pageAddressConflicts(state) : undefined,
   };

@@ -27,6 +27,8 @@ import { useRedraw } from '../utils/redrawStore';
 import { createBasicInfoHandlers, type BasicInfoHandlers } from './BasicInfoHandlers';
 import { _BasicInfoState } from './BasicInfoState';
 import { checkCanCalibration, overviewTexts } from './overviewTexts';
+import { takeOfferedRow } from './sitePlanActions';
+import { sitePlanBanner } from './SitePlanBanner';
 
 export { RED, BLACK, GREY };
 
@@ -179,9 +181,11 @@ function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers, onCa
     }
   };
   const [abocTitle, abocValue] = mark(state.abocChanged);
+  const planBanner = sitePlanBanner(state.sitePlan, () => takeOfferedRow(state));
 
   const items: React.ReactElement[] = [
     ...(state.userRecordDamaged ? [damagedRecordWarning(s.msg_user_record_damaged)] : []),
+    ...(planBanner ? [planBanner] : []),
     sectionHeader(s.msg_device_information, 'device-information'),
     deviceInfo(texts.serial, s.msg_serial_number, 'serial'),
     deviceInfo(texts.version, s.msg_firmware_version, 'version'),

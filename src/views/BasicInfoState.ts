@@ -1,6 +1,8 @@
 // The overview's state, kept outside React so its handlers and flows can be tested without rendering.
 import type { PackageFile } from '../model/PackageFile';
 import type { Assignment } from '../templates/SettingsTemplate';
+import type { DeviceMatch } from '../sites/planMatch';
+import type { PlanRow, Site } from '../sites/SiteStore';
 import type { TagVesk } from '../TagVesk';
 import type { Screen } from '../pages';
 import { RedrawStore } from '../utils/redrawStore';
@@ -16,6 +18,16 @@ export interface ShownValues {
   co2Coe: number;
   tvocCoe: number;
   pmCoe: number;
+}
+
+/** The page's place in the active site's plan. */
+export interface SitePlan {
+  site: Site;
+  /** The site's rows when the page opened: what the address check compares with. */
+  rows: readonly PlanRow[];
+  match: DeviceMatch;
+  /** The row a verified write commissions: the device's own, or the offered one once taken. */
+  row: PlanRow | null;
 }
 
 /** `setState(change)` is the overview's redraw request. */
@@ -34,6 +46,8 @@ export class _BasicInfoState extends RedrawStore {
   firmwareFile: PackageFile | null = null;
   /** The template last applied on this page, and the address it handed out, until a write uses it. */
   appliedTemplate: { name: string; assigned: Assignment | null } | null = null;
+  /** Set once the active site's plan has been looked up, when the page is in a site with a plan. */
+  sitePlan: SitePlan | null = null;
 
   shown: ShownValues = { description: '', displayMode: '', tempOffset: 0, humiOffset: 0, co2Coe: 0, tvocCoe: 0, pmCoe: 0 };
 

@@ -14,6 +14,7 @@ import { showApplyTemplateDialog, showSaveTemplateDialog } from './templateDialo
 import { createBasicInfoHandlers } from './BasicInfoHandlers';
 import { leaveDevicePage } from './leaveDevicePage';
 import { tooltipRef } from '../utils/tooltip';
+import { loadSitePlan } from './sitePlanActions';
 
 
 export interface UserInfoPageProps {
@@ -48,6 +49,10 @@ export function UserInfoPage({ tag, screen, route, backKey }: UserInfoPageProps)
       backKey.onBack = undefined;
     };
   }, [backKey, state, handlers, route]);
+  // The device's row in the active site's plan, its planned values filled in as edits.
+  useEffect(() => {
+    void loadSitePlan(state);
+  }, [state]);
   const t = S.current;
   return (
     <View style={styles.page} testID="user-info-page">

@@ -114,7 +114,7 @@ describe('a bus address the job log shows another device was given', () => {
 
     await pressWrite(r);
     expect(rtl.getByTestId('write-conflict-0')).toHaveTextContent(
-      `Modbus address 10 was written to OZA0000OTHER001 (${new Date(r.clock.now() - DAY).toISOString().slice(0, 10)})`,
+      `⚠ Modbus address 10 was written to OZA0000OTHER001 (${new Date(r.clock.now() - DAY).toISOString().slice(0, 10)})`,
     );
     await hold(r);
     expect(Array.from(r.device.mailbox())).toEqual(mailbox);
