@@ -122,7 +122,7 @@ describe('a site from plan to as-built report', () => {
       await waitUntil(async () => (await text(app, 'site-progress')) === '0 of 5 commissioned', 'the imported plan');
       assert.equal(await text(app, 'site-count-not-seen'), 'Not yet seen 5');
       await backToStart(app);
-      assert.equal(await text(app, 'active-site'), 'Site: Tower A');
+      await waitUntil(async () => (await text(app, 'active-site')) === 'Site: Tower A', 'the active site on the start screen');
 
       // By serial number: the planned position and values, red, and on the sheet.
       for (const [i, device] of BY_SERIAL.entries()) {
@@ -135,7 +135,10 @@ describe('a site from plan to as-built report', () => {
           await page.getByTestId('sim-weak-block').click();
           const { changes } = await write(app);
           assert.ok(changes.includes(device.change), changes);
-          assert.equal(await toastText(app), 'Write not confirmed: the device holds different data. Please write again');
+          // The toast of the plan import may still be up: wait for the write's own.
+          await waitUntil(async () => (await toastText(app)) === 'Write not confirmed: the device holds different data. Please write again', 'the failure toast');
+          // Its cause stays on screen until closed.
+          await page.getByTestId('failure-dialog').getByTestId('dialog-back').click();
           await app.sim.remove();
           await page.getByTestId('sim-weak-block').click();
         }

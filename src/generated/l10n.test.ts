@@ -99,6 +99,13 @@ const ADDED_KEYS = [
   'msg_report_date', 'msg_report_device', 'msg_report_progress', 'col_position', 'col_bus',
   'col_protocol', 'col_address', 'col_bacnet_id', 'col_baud', 'col_serial_format',
   'col_commissioned_at', 'col_outcome',
+  // Settings written to an unpowered device, waiting in its mailbox.
+  'msg_change_waiting', 'msg_changes_waiting',
+  // The cause beside the specified text of a failure's dialog.
+  'msg_cause_device_error', 'msg_cause_no_reply', 'msg_cause_records_unreadable', 'msg_cause_tag_lost',
+  'msg_cause_read_back_differs', 'msg_cause_read_back_failed',
+  // A powered device that took the written record up at once.
+  'msg_write_taken_up',
 ];
 
 describe('message tables', () => {

@@ -241,6 +241,42 @@ export class S {
     return lookupMessage("msg_can_update_version", "Can update version");
   }
 
+  /** "{code}" stands for the error code, such as 0x13. */
+  get msg_cause_device_error(): string {
+    return lookupMessage("msg_cause_device_error", "Cause: the device answered with error {code}.");
+  }
+
+  get msg_cause_no_reply(): string {
+    return lookupMessage("msg_cause_no_reply", "Cause: the device did not answer.");
+  }
+
+  /** "{block}" stands for the tag block number. */
+  get msg_cause_read_back_differs(): string {
+    return lookupMessage("msg_cause_read_back_differs", "Cause: read back after the write, the device holds different data from block {block} on.");
+  }
+
+  get msg_cause_read_back_failed(): string {
+    return lookupMessage("msg_cause_read_back_failed", "Cause: the record went out, but it could not be read back to confirm it.");
+  }
+
+  /** "{first}" and "{last}" stand for the block numbers. */
+  get msg_cause_records_unreadable(): string {
+    return lookupMessage("msg_cause_records_unreadable", "Cause: the device's record blocks ({first} to {last}) cannot be read; the tag refuses them. Holding the phone still will not help: the device's memory may be damaged.");
+  }
+
+  get msg_cause_tag_lost(): string {
+    return lookupMessage("msg_cause_tag_lost", "Cause: the phone lost the device's tag before the work was done.");
+  }
+
+  get msg_change_waiting(): string {
+    return lookupMessage("msg_change_waiting", "1 change waiting for the device to be powered on");
+  }
+
+  /** "{n}" stands for the number of changes (two or more). */
+  get msg_changes_waiting(): string {
+    return lookupMessage("msg_changes_waiting", "{n} changes waiting for the device to be powered on");
+  }
+
   get msg_changes_to_write(): string {
     return lookupMessage("msg_changes_to_write", "Changes to write");
   }
@@ -715,6 +751,10 @@ export class S {
 
   get msg_write_verify_mismatch(): string {
     return lookupMessage("msg_write_verify_mismatch", "Write not confirmed: the device holds different data. Please write again");
+  }
+
+  get msg_write_taken_up(): string {
+    return lookupMessage("msg_write_taken_up", "(The device has already taken the new settings up)");
   }
 
   get msg_writing_failed(): string {

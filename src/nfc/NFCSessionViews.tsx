@@ -92,9 +92,11 @@ function ChangesToWrite({ changes }: { changes: readonly JobChange[] }): React.R
 export interface ReadErrorDialogProps {
   screen: Screen;
   onTryAgain: () => void;
+  /** The cause of the failure in words, where it is known; shown beside the specified hint. */
+  cause?: string | null;
 }
 
-export function ReadErrorDialog({ screen, onTryAgain }: ReadErrorDialogProps): React.ReactElement {
+export function ReadErrorDialog({ screen, onTryAgain, cause }: ReadErrorDialogProps): React.ReactElement {
   const s = S.of(screen);
   return (
     <OneButtonDialog
@@ -102,6 +104,7 @@ export function ReadErrorDialog({ screen, onTryAgain }: ReadErrorDialogProps): R
       title={s.msg_read_NFC_error}
       titleColor={RED}
       message={s.msg_reConnect_hint}
+      detail={cause}
       label={s.btn_try_again}
       testID="dialog-try-again"
       onPress={onTryAgain}

@@ -9,7 +9,8 @@ import type { Screen } from '../pages';
 import type { DiscoveredTag } from '../platform/nfc';
 import { TagVesk } from '../TagVesk';
 import { writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
-import { showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
+import { showFailureDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
+import { writeFailureCause } from './failureCause';
 import { stopSession } from './session';
 import { verifyWrite } from './writeVerify';
 import { callNFC_dialog } from './writeSheet';
@@ -163,7 +164,9 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
         // iOS: the system's scan sheet would cover the success dialog until the user cancelled it.
         if (screen.ports.nfc.showsSystemSheet) stopSession(screen);
         page.written?.();
-        showSuccessfulDialog(screen, s.msg_write_successful, s.msg_write_need_power_hint, () => {
+        // A powered device that has taken the record up already runs it: no power-on is waited for.
+        const detail = outcome.takenUp ? s.msg_write_taken_up : s.msg_write_need_power_hint;
+        showSuccessfulDialog(screen, s.msg_write_successful, detail, () => {
           stopSession(screen);
           // Removes this dialog; the dialog's own close then removes the device page.
           screen.navigator.pop();
@@ -176,9 +179,18 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
         const failure = writeFailureText(outcome, screen);
         stopSession(screen, { failure });
         screen.ports.toast.show(failure);
+        showFailureCause(screen, failure, writeFailureCause(outcome, s));
       }
     },
   });
+}
+
+/**
+ * The toast goes by itself; what is known of the cause stays in a dialog until the user has read
+ * it, under the toast's own text.
+ */
+function showFailureCause(screen: Screen, failure: string, cause: string | null): void {
+  if (cause) showFailureDialog(screen, failure, cause);
 }
 
 function sameIdentifier(a: readonly number[], b: readonly number[]): boolean {

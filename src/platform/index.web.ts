@@ -18,6 +18,7 @@ import { MemoryFileSystem } from './web/memoryFiles';
 import { SimWorld } from '../sim/SimWorld';
 import { SimKeepAwake } from '../sim/SimKeepAwake';
 import { followPageVisibility } from './web/pageVisibility';
+import { userTimingRadio } from './web/radioTimeline';
 
 export interface SimulatedPorts {
   ports: AppPorts;
@@ -38,7 +39,7 @@ function browserName(): string {
 }
 
 export function createSimulatedPorts(scheduler: Scheduler = realScheduler): SimulatedPorts {
-  const world = new SimWorld({ scheduler });
+  const world = new SimWorld({ scheduler, radio: userTimingRadio() });
   followPageVisibility(world.appState);
   const files = new MemoryFileSystem(createFetchDownloader(undefined, scheduler));
   const toast = createToastService(scheduler);

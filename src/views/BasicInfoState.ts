@@ -1,4 +1,6 @@
 // The overview's state, kept outside React so its handlers and flows can be tested without rendering.
+import { waitingUserRecord } from '../model/mailbox';
+import { EepromPUser } from '../model/user';
 import type { PackageFile } from '../model/PackageFile';
 import type { Assignment } from '../templates/SettingsTemplate';
 import type { DeviceMatch } from '../sites/planMatch';
@@ -57,6 +59,13 @@ export class _BasicInfoState extends RedrawStore {
    */
   readonly userRecordDamaged: boolean;
 
+  /**
+   * The record the read found waiting in the mailbox (written, not yet taken up by the unpowered
+   * device) beside the live record as read, or null. The page shows the device's live values and
+   * says what is still to come.
+   */
+  readonly waiting: { readonly live: EepromPUser; readonly record: EepromPUser } | null;
+
   /** `screen` is the device page's screen: dialogs and sheets open over it. */
   constructor(
     public readonly tag: TagVesk,
@@ -65,5 +74,8 @@ export class _BasicInfoState extends RedrawStore {
     super();
     // Only a record that was read has bytes to check; one built in code has none yet.
     this.userRecordDamaged = tag.area3Raw.length > 0 && tag.epUser != null && !tag.epUser.readCrcHolds();
+    const record = waitingUserRecord(tag.epUser, tag.mailbox);
+    // The live record as read: the page's own copy is edited in place from now on.
+    this.waiting = record && tag.epUser ? { live: EepromPUser.fromBytes(tag.epUser.rawBytes), record } : null;
   }
 }

@@ -53,7 +53,11 @@ const CALIBRATION_ROWS: readonly CalibrationRow[] = [
 export function pageChanges(state: _BasicInfoState, s: S): JobChange[] {
   const user = state.tag.epUser;
   if (!user) return [];
-  const before = EepromPUser.fromBytes(user.rawBytes);
+  return recordChanges(EepromPUser.fromBytes(user.rawBytes), user, s);
+}
+
+/** What `user` changes against `before`, in overview order and wording. */
+export function recordChanges(before: EepromPUser, user: EepromPUser, s: S): JobChange[] {
   const changes: JobChange[] = [];
   // Said on its own as well as in the RS485 summary: a protocol switch changes how the bus reaches the device.
   if (user.rs485.protocol !== before.rs485.protocol) {
