@@ -7,6 +7,7 @@ import { formatVersion } from '../model/display';
 import { modelNumberText, serialNumberText } from '../model/factory';
 import type { JobChange, JobEntry, JobKind } from '../platform/JobLogStore';
 import { jobOutcomeText, jobSucceeded, type JobOutcome } from './jobOutcome';
+import { busAddressOf } from './addressConflicts';
 
 function safely(text: () => string): string {
   try {
@@ -38,6 +39,7 @@ export function jobEntry(at: number, driver: TagVesk | null, kind: JobKind, outc
     ok: jobSucceeded(outcome),
     outcome: jobOutcomeText(outcome),
     changes,
+    bus: driver?.epUser ? busAddressOf(driver.epUser.rs485) : null,
   };
 }
 
