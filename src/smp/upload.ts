@@ -72,8 +72,9 @@ export interface UploadOptions {
    */
   frameSizeSteps?: readonly number[];
   /**
-   * Timers for the size probes, which then wait `PROBE_DELAYS_MS` behind the first chunk; without
-   * one a single probe goes right behind it.
+   * Timers for the size probes, which then wait `PROBE_DELAYS_MS` behind the first chunk (without
+   * one a single probe goes right behind it), and the clock the window times answers by: with it
+   * the window grows only while that makes the device answer faster.
    */
   scheduler?: Scheduler;
 }
