@@ -7,6 +7,7 @@ import { formatVersion } from '../model/display';
 import { modelNumberText, serialNumberText } from '../model/factory';
 import type { JobChange, JobEntry, JobKind } from './JobLogStore';
 import { jobOutcomeText, jobSucceeded, type JobOutcome } from './jobOutcome';
+import { busAddressOf } from './addressConflicts';
 
 function safely(text: () => string): string {
   try {
@@ -38,6 +39,7 @@ export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome
     ok: jobSucceeded(outcome),
     outcome: jobOutcomeText(outcome),
     changes,
+    bus: tag?.epUser ? busAddressOf(tag.epUser.rs485) : null,
   };
 }
 
