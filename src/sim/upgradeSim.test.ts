@@ -196,7 +196,7 @@ describe('UpgradeManager against the simulated sensor', () => {
       const noBuffer = w.mode.peripheral.smpLayer!.dropped.length - tooLarge;
       // The fast phone outruns the serial-line build's pool at its first try of a bigger window; on
       // the BLE build the window stops growing once answers stop getting faster, below where its
-      // pool overflows (a fixed window of 6 loses frames there: the bench shows it).
+      // pool overflows (a window held at 6 loses frames there).
       if (link === FAST_PHONE) expect(noBuffer > 0).toBe(name === 'smallPool');
       expect(w.mode.server.storageErases).toBe(SMP_PROFILES[name].eraseStorage ? 1 : 0);
       expect(w.mode.server.runningVersion(1)).toMatchObject({ major: 1, minor: 1, revision: 0 });
