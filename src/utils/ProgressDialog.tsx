@@ -40,8 +40,8 @@ export interface CancelOptions {
   size: number;
 }
 
-export const PROGRESS_SHADE_COLOR = SHADE;
-export const PROGRESS_CANCEL_SIZE = 15.0;
+const PROGRESS_SHADE_COLOR = SHADE;
+const PROGRESS_CANCEL_SIZE = 15.0;
 
 export class sn_ProgressDialog {
   /** The line shown beside the spinner; every change redraws it at once. */
