@@ -53,6 +53,9 @@ export const PROCESS_WIDE_SLOTS: ReadonlyArray<{ file: string; name: string; why
   { file: 'src/generated/l10n.ts', name: 'S._current', why: 'the texts of the current locale, read by `S.current` everywhere' },
   { file: 'src/generated/messages_all.ts', name: 'currentLocaleName', why: 'the current locale name that selects the table of every lookup' },
   { file: 'src/generated/messages_all.ts', name: 'messageLookup', why: 'the registered tables, one per loaded language' },
+  // Not a slot of the product's own, but the console it writes to is one per process, and so is
+  // the queue of lines not yet written to it.
+  { file: 'src/lib/log.ts', name: 'console_', why: 'the console diagnostics not yet written, in the order they were logged' },
 ];
 
 /** Constructors whose objects cannot be changed once made. */

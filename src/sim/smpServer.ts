@@ -117,9 +117,9 @@ class RequestError extends AppError<'SMP_REQUEST_REFUSED'> {
   }
 }
 
-const NOT_SUPPORTED = new RequestError(MgmtErr.ENOTSUP, MgmtErr.ENOTSUP, 0);
+const NOT_SUPPORTED = Object.freeze(new RequestError(MgmtErr.ENOTSUP, MgmtErr.ENOTSUP, 0));
 /** An image larger than the slot: the old firmware's own code for it is 1. */
-const TOO_LARGE = new RequestError(MgmtErr.ENOMEM, ImageRc.INVALID_IMAGE_TOO_LARGE, IMAGE_GROUP, MgmtErr.EUNKNOWN);
+const TOO_LARGE = Object.freeze(new RequestError(MgmtErr.ENOMEM, ImageRc.INVALID_IMAGE_TOO_LARGE, IMAGE_GROUP, MgmtErr.EUNKNOWN));
 
 export class SmpServer {
   readonly flash: FlashModel;

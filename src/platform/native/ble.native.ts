@@ -89,7 +89,7 @@ export function toBleError(e: unknown, fallback: BleErrorCode, context: string):
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
+const B64_INDEX: ReadonlyMap<string, number> = new Map([...B64].map((c, i) => [c, i]));
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let out = '';
