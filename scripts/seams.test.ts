@@ -224,7 +224,21 @@ export function longFunctions(sources: Sources, max = MAX_FUNCTION_LINES, tables
  * Exports nothing else imports that stay: names the product fixes for callers outside the app's
  * import graph, and the few an outside tool loads by file.
  */
-export const EXPORTS_KEPT: ReadonlyArray<{ file: string; name: string; why: string }> = [];
+export const EXPORTS_KEPT: ReadonlyArray<{ file: string; name: string; why: string }> = [
+  { file: 'src/model/manifest.ts', name: 'ManifestFile', why: "the product's name for one entry of the manifest's file list" },
+  ...['deviceInfo', 'configuration', 'actionList', 'buildButton'].map((name) => ({
+    file: 'src/views/BasicInfoPage.tsx',
+    name,
+    why: "the overview's row builders under the names the product gives them",
+  })),
+  { file: 'src/views/RS485SettingsPage.tsx', name: 'RS485SettingsPage', why: "the product's name for the RS485 settings screen" },
+  { file: 'src/views/RS485SettingsPage.tsx', name: '_RS485SettingsPageState', why: "the product's name for that screen's state" },
+  {
+    file: 'src/views/lazy/UserInfoPage.web.tsx',
+    name: 'UserInfoPage',
+    why: 'Metro hands this module out for src/views/UserInfoPage.tsx in the browser build, so its importers are those of that file',
+  },
+];
 
 /** The files an import specifier may mean, as repository paths. */
 function resolve(fromFile: string, specifier: string, files: ReadonlySet<string>): string[] {

@@ -23,7 +23,7 @@ import { NFCPage } from './views/NFCPage';
 import { createAppPages } from './app/pages';
 
 /** The toolkit's default light theme with a blue primary palette. */
-export const appTheme: MD3Theme = {
+const appTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
@@ -34,7 +34,7 @@ export const appTheme: MD3Theme = {
   },
 };
 
-export interface MyAppProps {
+interface MyAppProps {
   ports: AppPorts;
   /** The phone's preferred locales, most preferred first; the app picks en_US or zh_CN from them. */
   locales?: readonly DeviceLocale[];

@@ -35,6 +35,6 @@ export function plainSegment(segment: string): string | null {
 }
 
 /** True for a name that `plainSegment` takes. */
-export function isPlainSegment(segment: string): boolean {
+function isPlainSegment(segment: string): boolean {
   return plainSegment(segment) !== null;
 }

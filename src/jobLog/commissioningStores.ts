@@ -33,7 +33,7 @@ export interface CommissioningStores {
   sites: SiteStore;
 }
 
-export interface CommissioningStoresOptions {
+interface CommissioningStoresOptions {
   open: SqlDatabaseOpener;
   scheduler: Scheduler;
   /** Called once per run, on the first failure of the database. */

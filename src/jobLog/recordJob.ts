@@ -28,7 +28,7 @@ function deviceName(driver: TagVesk | null): string {
   return `UID ${safely(() => driver.uidText())}`;
 }
 
-export function jobEntry(at: number, driver: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
+function jobEntry(at: number, driver: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
   const factory = driver?.epFactory ?? null;
   return {
     at: new Date(at).toISOString(),

@@ -10,7 +10,7 @@ import { useStore } from '../lib/useStore';
 import type { Screen } from '../pages';
 
 /** A value whose changes are announced to its subscribers. */
-export class ValueNotifier<T> {
+class ValueNotifier<T> {
   private current: T;
   private readonly listeners = new ListenerSet<[]>('Progress message');
 
@@ -33,7 +33,7 @@ export class ValueNotifier<T> {
   }
 }
 
-export interface CancelOptions {
+interface CancelOptions {
   /** Run when the user taps the cancel area. */
   cancelAction: () => void;
   /** Side of the square cancel area, in logical pixels. */

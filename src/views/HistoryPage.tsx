@@ -17,7 +17,7 @@ const BLUE = '#2196F3';
 const RED = '#F44336';
 const GREY = '#757575';
 
-export function kindText(kind: JobKind, t: S): string {
+function kindText(kind: JobKind, t: S): string {
   switch (kind) {
     case 'read':
       return t.kind_read;
@@ -40,7 +40,7 @@ export function localTime(iso: string): string {
 
 type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; jobs: JobRecord[] };
 
-export function HistoryPage({ screen, route }: { screen: Screen; route: Route }): React.ReactElement {
+function HistoryPage({ screen, route }: { screen: Screen; route: Route }): React.ReactElement {
   const t = S.current;
   const [filter, setFilter] = useState('');
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
@@ -188,7 +188,7 @@ function ExportButton(props: { testID: string; label: string; onPress: () => voi
 const FAILED_PREFIX = 'failed: ';
 
 /** The entry's outcome in the user's language: the word by `ok`, then the recorded cause of a failure. */
-export function outcomeText(job: JobRecord, t: S): string {
+function outcomeText(job: JobRecord, t: S): string {
   if (job.ok) return t.msg_outcome_successful;
   const cause = job.outcome.startsWith(FAILED_PREFIX) ? job.outcome.slice(FAILED_PREFIX.length) : job.outcome;
   return cause === '' ? t.msg_outcome_failed : `${t.msg_outcome_failed}: ${cause}`;
@@ -229,7 +229,7 @@ function JobDetail({ job, onClose }: { job: JobRecord; onClose: () => void }): R
   );
 }
 
-export function showJobDetail(screen: Screen, job: JobRecord): void {
+function showJobDetail(screen: Screen, job: JobRecord): void {
   void screen.navigator.push({
     kind: 'dialog',
     name: 'job-detail',

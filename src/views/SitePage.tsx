@@ -30,7 +30,7 @@ const planFiles = () => require('../sites/planFiles') as typeof import('../sites
 type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; rows: PlanRow[] };
 
 /** What a row's device is to get or got: "Modbus 12, 9600, 8N1" or "BACnet 3 / 3012, 38400". */
-export function rowSettingsText(row: PlanRow): string {
+function rowSettingsText(row: PlanRow): string {
   const b = row.asBuilt;
   const protocol = b?.protocol ?? row.protocol;
   const address = b ? b.address : row.address;
@@ -44,7 +44,7 @@ export function rowSettingsText(row: PlanRow): string {
   return parts.join(', ');
 }
 
-export function SitePage({ screen, route, site }: { screen: Screen; route: Route; site: Site }): React.ReactElement {
+function SitePage({ screen, route, site }: { screen: Screen; route: Route; site: Site }): React.ReactElement {
   const t = S.current;
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
   const [filter, setFilter] = useState<RowFilter>('all');

@@ -48,7 +48,7 @@ function controlFor(route: Route): DialogControl {
   };
 }
 
-export interface DialogCardProps {
+interface DialogCardProps {
   title?: string;
   children?: React.ReactNode;
   testID?: string;
@@ -64,7 +64,7 @@ export function DialogCard({ title, children, testID }: DialogCardProps): React.
   );
 }
 
-export interface DialogButtonsProps {
+interface DialogButtonsProps {
   onCancel: () => void;
   /** Without it only Cancel is shown (the list dialog). */
   onConfirm?: () => void;
