@@ -112,8 +112,11 @@ describe('a successful update', () => {
     expect(texts.slice(firstOfSecond).every((t) => t.startsWith('Updating(2/2)'))).toBe(true);
     expect(texts.every((t) => /^Updating\([12]\/2\)\.\.\d{1,3}\.\d%$/.test(t))).toBe(true);
 
+    // Success only once the device, reached again after its swap, runs the new images confirmed;
+    // the dialog then asks for one more read, which the factory record answers.
+    expect(at(s.msg_update_checking)).toBe(at('Update Success') - 1);
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
-    expect(rtl.getByText(s.msg_update_successful)).toBeTruthy();
+    expect(rtl.getByText(`${s.msg_update_successful}\n${s.msg_update_hold_to_confirm}1.3.0`)).toBeTruthy();
     r.tap('dialog-confirm');
     expect(r.names()).toEqual(['home']);
     expect(formatVersion(r.device.factory().ver)).toBe('1.3.0');
@@ -185,8 +188,11 @@ describe('finding the device', () => {
     await r.advance(200);
     expect(r.names()).toEqual([...PAGE, 'error-dialog']);
     expect(rtl.getByText(s.btn_error)).toBeTruthy();
-    expect(rtl.getByText(`${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}`)).toBeTruthy();
+    // It also says what became of the request, and Back offers to take it back.
+    expect(rtl.getByText(`${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}\n${s.msg_update_request_stays}`)).toBeTruthy();
     r.tap('dialog-back');
+    expect(r.names()).toEqual([...PAGE, 'ask-dialog']);
+    r.tap('dialog-cancel');
     expect(r.names()).toEqual(PAGE);
   });
 
@@ -273,11 +279,14 @@ describe('finding the device', () => {
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
 
-  it('Cancel while the scan is still looking ends the attempt quietly, and the page can be left', async () => {
+  it('Cancel while the scan is still looking ends the attempt, and the page can be left', async () => {
     const r = await makeFirmwareRig({ powered: false });
     await requestUpdate(r);
     await r.advance(3000);
     r.tap('progress-cancel-button');
+    // The request left on the device may be taken back; declined here.
+    expect(r.names()).toEqual([...PAGE, 'ask-dialog']);
+    r.tap('dialog-cancel');
     expect(r.names()).toEqual(PAGE);
     expect(r.tag.epUser!.doDfu).toBe(0);
     act(() => r.navigator.pop());

@@ -22,6 +22,19 @@ export interface JobEntry {
   /** The attempt's outcome as the app reported it. */
   outcome: string;
   changes: JobChange[];
+  /**
+   * A firmware update only: the version (as `formatVersion` writes it) sent to the device that no
+   * read has yet shown it running; absent once a read settled the entry, or when there is none.
+   */
+  awaitingFirmware?: string;
+}
+
+/** What a later read of the device settles in a firmware update's entry. */
+export interface JobAmendment {
+  ok: boolean;
+  outcome: string;
+  /** Still awaited after this read (a device read before it finished booting), or absent. */
+  awaitingFirmware?: string;
 }
 
 export interface JobRecord extends JobEntry {
@@ -38,6 +51,10 @@ export interface JobLogStore {
   add(entry: JobEntry): Promise<void>;
   /** Newest first; rejects with `JobLogUnavailableError` when the log cannot be read. */
   list(filter?: JobFilter): Promise<JobRecord[]>;
+  /** The newest firmware update of this serial number that still awaits its version; rejects like `list`. */
+  awaitingUpdate(serial: string): Promise<JobRecord | undefined>;
+  /** Settles entry `id` as a later read found the device; never rejects, like `add`. */
+  amend(id: number, amendment: JobAmendment): Promise<void>;
 }
 
 export class JobLogUnavailableError extends Error {

@@ -81,8 +81,36 @@ describe('schema migrations', () => {
     db.run("INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome) VALUES ('2026-01-01T00:00:00Z', 'read', 'OLD1', 'M', 'v1.0.0', 1, 'successful')");
     const { jobLog, templates } = stores(file);
     expect((await jobLog.list()).map((j) => j.serial)).toEqual(['OLD1']);
-    expect(await version(file)).toBe(2);
+    expect(await version(file)).toBe(SCHEMA_VERSION);
     expect(await templates.list()).toEqual([]);
+  });
+
+  it('migrates a version-2 database: its entries await nothing, and a new update entry can be settled', async () => {
+    const file = sqlJsFile();
+    const db = await file.db();
+    db.exec(MIGRATIONS[0]);
+    db.exec(MIGRATIONS[1]);
+    db.exec('PRAGMA user_version = 2');
+    db.run(
+      "INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome) VALUES ('2026-01-01T00:00:00Z', 'firmware-update', 'SN1', 'M', 'v1.2.3', 1, 'successful')",
+    );
+    const { jobLog, announced } = stores(file);
+    expect((await jobLog.list()).map((j) => [j.serial, j.ok, j.awaitingFirmware])).toEqual([['SN1', true, undefined]]);
+    expect(await version(file)).toBe(3);
+    expect(await jobLog.awaitingUpdate('SN1')).toBeUndefined();
+
+    await jobLog.add(entry('SN1', 'firmware-update', { ok: false, outcome: 'sent: not yet seen running on the device', awaitingFirmware: '1.3.0' }));
+    await jobLog.add(entry('SN2', 'firmware-update', { ok: false, outcome: 'sent', awaitingFirmware: '1.3.0' }));
+    const awaiting = await jobLog.awaitingUpdate('SN1');
+    expect([awaiting?.serial, awaiting?.awaitingFirmware]).toEqual(['SN1', '1.3.0']);
+    await jobLog.amend(awaiting!.id, { ok: true, outcome: 'successful' });
+    expect((await jobLog.list({ serial: 'SN1' })).map((j) => [j.ok, j.outcome, j.awaitingFirmware])).toEqual([
+      [true, 'successful', undefined],
+      [true, 'successful', undefined],
+    ]);
+    expect(await jobLog.awaitingUpdate('SN1')).toBeUndefined();
+    expect((await jobLog.awaitingUpdate('SN2'))?.serial).toBe('SN2');
+    expect(announced).toEqual([]);
   });
 
   it.each([

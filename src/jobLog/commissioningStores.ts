@@ -8,7 +8,7 @@ import { advanceTemplate, listTemplates, saveTemplate } from '../templates/sqlTe
 import { log } from '../lib/log';
 import { JobLogUnavailableError, type JobLogStore } from './JobLogStore';
 import { migrate } from './schema';
-import { insertJob, listJobs } from './sqlJobLog';
+import { amendJob, awaitingUpdate, insertJob, listJobs } from './sqlJobLog';
 
 /** An open that takes longer than this counts as failed (a web worker that never starts, a locked file). */
 export const OPEN_TIMEOUT_MS = 5000;
@@ -91,6 +91,14 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
         }
       },
       list: (filter) => reading((db) => listJobs(db, filter)),
+      awaitingUpdate: (serial) => reading((db) => awaitingUpdate(db, serial)),
+      async amend(id, amendment) {
+        try {
+          await exclusive((db) => amendJob(db, id, amendment));
+        } catch (e) {
+          unavailable(e);
+        }
+      },
     },
     templates: {
       list: () => reading(listTemplates),

@@ -16,7 +16,14 @@ function safely(text: () => string): string {
   }
 }
 
-export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
+export function jobEntry(
+  at: number,
+  tag: TagVesk | null,
+  kind: JobKind,
+  outcome: JobOutcome,
+  changes: JobChange[] = [],
+  awaitingFirmware?: string,
+): JobEntry {
   const factory = tag?.epFactory ?? null;
   return {
     at: new Date(at).toISOString(),
@@ -27,14 +34,23 @@ export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome
     ok: jobSucceeded(outcome),
     outcome: jobOutcomeText(outcome),
     changes,
+    ...(awaitingFirmware === undefined ? {} : { awaitingFirmware }),
   };
 }
 
-export function recordJob(ports: AppPorts, tag: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): void {
+/** `awaitingFirmware`: a firmware update's version that a later read of the device is to settle. */
+export function recordJob(
+  ports: AppPorts,
+  tag: TagVesk | null,
+  kind: JobKind,
+  outcome: JobOutcome,
+  changes: JobChange[] = [],
+  awaitingFirmware?: string,
+): void {
   const store = ports.jobLog;
   if (!store) return;
   try {
-    void store.add(jobEntry(ports.scheduler.now(), tag, kind, outcome, changes)).catch((e: unknown) => log('job log: ', e));
+    void store.add(jobEntry(ports.scheduler.now(), tag, kind, outcome, changes, awaitingFirmware)).catch((e: unknown) => log('job log: ', e));
   } catch (e) {
     log('job log: ', e);
   }

@@ -33,6 +33,8 @@ export const MIGRATIONS: readonly string[] = [
      saved_at TEXT NOT NULL
    );
    CREATE INDEX jobs_by_serial ON jobs (serial, id);`,
+  // 3: a firmware update's entry keeps the version it sent until a read of the device settles it.
+  `ALTER TABLE jobs ADD COLUMN awaiting_firmware TEXT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

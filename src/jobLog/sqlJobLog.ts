@@ -1,6 +1,6 @@
 // The job log's SQL: entries and their changes in two tables, newest first.
 import type { SqlDatabase } from '../platform/sqlDatabase';
-import type { JobChange, JobEntry, JobFilter, JobKind, JobRecord } from './JobLogStore';
+import type { JobAmendment, JobChange, JobEntry, JobFilter, JobKind, JobRecord } from './JobLogStore';
 
 /** The History screen shows at most this many entries; exports take the same list. */
 export const LIST_LIMIT = 2000;
@@ -14,6 +14,7 @@ interface JobRow {
   firmware: string;
   ok: number;
   outcome: string;
+  awaiting_firmware: string | null;
 }
 
 interface ChangeRow {
@@ -27,8 +28,8 @@ export async function insertJob(db: SqlDatabase, entry: JobEntry): Promise<numbe
   await db.exec('BEGIN');
   try {
     const { lastInsertRowId: id } = await db.run(
-      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [entry.at, entry.kind, entry.serial, entry.model, entry.firmware, entry.ok ? 1 : 0, entry.outcome],
+      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome, awaiting_firmware) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [entry.at, entry.kind, entry.serial, entry.model, entry.firmware, entry.ok ? 1 : 0, entry.outcome, entry.awaitingFirmware ?? null],
     );
     for (const [i, c] of entry.changes.entries()) {
       await db.run('INSERT INTO job_changes (job_id, position, item, old_value, new_value) VALUES (?, ?, ?, ?, ?)', [
@@ -57,6 +58,28 @@ export async function listJobs(db: SqlDatabase, filter: JobFilter = {}): Promise
   const rows = serial
     ? await db.all<JobRow>("SELECT * FROM jobs WHERE serial LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?", [containing(serial), LIST_LIMIT])
     : await db.all<JobRow>('SELECT * FROM jobs ORDER BY id DESC LIMIT ?', [LIST_LIMIT]);
+  return withChanges(db, rows);
+}
+
+/** The newest firmware update of `serial` still waiting for a read to show its version. */
+export async function awaitingUpdate(db: SqlDatabase, serial: string): Promise<JobRecord | undefined> {
+  const rows = await db.all<JobRow>(
+    "SELECT * FROM jobs WHERE serial = ? AND kind = 'firmware-update' AND awaiting_firmware IS NOT NULL ORDER BY id DESC LIMIT 1",
+    [serial],
+  );
+  return (await withChanges(db, rows))[0];
+}
+
+export async function amendJob(db: SqlDatabase, id: number, amendment: JobAmendment): Promise<void> {
+  await db.run('UPDATE jobs SET ok = ?, outcome = ?, awaiting_firmware = ? WHERE id = ?', [
+    amendment.ok ? 1 : 0,
+    amendment.outcome,
+    amendment.awaitingFirmware ?? null,
+    id,
+  ]);
+}
+
+async function withChanges(db: SqlDatabase, rows: JobRow[]): Promise<JobRecord[]> {
   if (rows.length === 0) return [];
   const changes = new Map<number, JobChange[]>();
   const ids = rows.map((r) => r.id);
@@ -83,5 +106,6 @@ export async function listJobs(db: SqlDatabase, filter: JobFilter = {}): Promise
     ok: r.ok !== 0,
     outcome: r.outcome,
     changes: changes.get(r.id) ?? [],
+    ...(r.awaiting_firmware == null ? {} : { awaitingFirmware: r.awaiting_firmware }),
   }));
 }

@@ -9,10 +9,8 @@ import { UserInfoPage } from './UserInfoPage';
 export function createAppPages(): AppPages {
   return {
     async devicePage(over: Screen, tag: TagVesk): Promise<void> {
-      // A device updated earlier in this run: say whether it now runs what it was sent.
-      checkSentFirmware(over, tag);
       let pageScreen: Screen | undefined;
-      await over.navigator.push({
+      const shown = over.navigator.push({
         kind: 'page',
         name: 'UserInfoPage',
         render: (route) => {
@@ -20,6 +18,9 @@ export function createAppPages(): AppPages {
           return <UserInfoPage tag={tag} screen={pageScreen} route={route} />;
         },
       });
+      // A device updated earlier: say over its page whether it now runs what it was sent.
+      checkSentFirmware(over, tag);
+      await shown;
     },
   };
 }
