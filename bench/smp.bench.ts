@@ -1,7 +1,8 @@
 // SMP image upload over the simulated BLE link: upload rate at pipeline depth 1, at depth 6 and with
 // an unlimited window, for two link models and two flash models (the simulator's defaults and a
 // conservative one); then the whole confirm-only upgrade of two images on each firmware profile of
-// the device (frame limit, buffer pool, old reply forms) at depth 1 and 6. Everything runs on the
+// the device (frame limit, buffer pool, old reply forms) at depth 1 and 6, with the frames the device
+// dropped, the chunks sent again and the window the upload ran at. Everything runs on the
 // virtual clock, so the numbers are the same on every run; what they rest on is listed in the report
 // (PROFILES, and the link models in src/sim/bleLink.ts).
 import { SimBleCentral } from '../src/sim/SimBleCentral';
@@ -171,6 +172,8 @@ export interface UpgradeRun {
   /** Upload chunks the phone sent again for an offset it had sent before: the price of drops. */
   resent: number;
   dropped: Partial<Record<SmpDropReason, number>>;
+  /** Upload requests in flight as each was sent: the window the upload ran at. */
+  window: { median: number; max: number };
   /** Reset request to the end of the upgrade (the swap wait). */
   totalSeconds: number;
 }
@@ -179,9 +182,11 @@ export interface ProfileSummary {
   profile: string;
   link: string;
   depth6OverDepth1: number;
-  /** Only judged on a device with a pool of 4 SMP buffers. */
-  speedGoal: boolean | undefined;
+  /** Depth 6 at least twice depth 1: every simulated pool holds more than one request. */
+  speedGoal: boolean;
   completedBoth: boolean;
+  /** At both depths, chunks sent again at most twice the frames the device dropped. */
+  resendGoal: boolean;
 }
 
 const UPGRADE_DEPTHS = [1, 6];
@@ -208,12 +213,24 @@ export async function runUpgrade(profile: SmpDeviceProfile, model: BleLinkModel,
   let startedAt = 0;
   const sentOffsets = new Set<string>();
   let resent = 0;
+  // Sequence numbers of upload requests not yet answered, oldest first; an answer settles every
+  // request sent before it too (the device answers in order, so those were dropped).
+  const outstanding: number[] = [];
+  const inFlight: number[] = [];
+  const isUpload = (h: { group: number; commandId: number }) => h.group === IMAGE_GROUP && h.commandId === ImageCommand.UPLOAD;
   const countResend = (frame: Uint8Array) => {
     const { header, body } = decodeFrame(frame);
-    if (header.group !== IMAGE_GROUP || header.commandId !== ImageCommand.UPLOAD) return;
+    if (!isUpload(header)) return;
     const key = `${String(body.image ?? 0)}:${String(body.off)}`;
     if (sentOffsets.has(key)) resent++;
     sentOffsets.add(key);
+    outstanding.push(header.sequence);
+    inFlight.push(outstanding.length);
+  };
+  const countReply = (frame: Uint8Array) => {
+    const { header } = decodeFrame(frame);
+    const at = isUpload(header) ? outstanding.indexOf(header.sequence) : -1;
+    if (at >= 0) outstanding.splice(0, at + 1);
   };
   const work = (async () => {
     const link = await central.connectSmp(peripheral.id);
@@ -225,7 +242,11 @@ export async function runUpgrade(profile: SmpDeviceProfile, model: BleLinkModel,
         countResend(frame);
         return link.send(frame);
       },
-      onFrame: (l) => link.onFrame(l),
+      onFrame: (l) =>
+        link.onFrame((frame) => {
+          countReply(frame);
+          l(frame);
+        }),
       onClose: (l) => link.onClose(l),
       close: () => link.close(),
     };
@@ -259,6 +280,7 @@ export async function runUpgrade(profile: SmpDeviceProfile, model: BleLinkModel,
     uploadKBps: bytes / 1000 / uploadSeconds,
     resent,
     dropped,
+    window: { median: [...inFlight].sort((a, b) => a - b)[Math.floor(inFlight.length / 2)] ?? 0, max: Math.max(0, ...inFlight) },
     totalSeconds: (clock.now() - startedAt) / 1000,
   };
 }
@@ -284,13 +306,16 @@ export async function measureProfiles(): Promise<{ runs: UpgradeRun[]; summaries
         profile: profile.label,
         link: model.name,
         depth6OverDepth1: over,
-        speedGoal: profile.buffers?.smp === 4 ? over >= 2 : undefined,
+        speedGoal: over >= 2,
         completedBoth: d1.completed && d6.completed,
+        resendGoal: [d1, d6].every((r) => r.resent <= 2 * droppedCount(r)),
       });
     }
   }
   return { runs, summaries };
 }
+
+const droppedCount = (r: UpgradeRun) => Object.values(r.dropped).reduce((n, v) => n + (v ?? 0), 0);
 
 export function reportProfiles(result: Awaited<ReturnType<typeof measureProfiles>>): string {
   const f = (n: number, d = 1) => n.toFixed(d);
@@ -315,19 +340,21 @@ export function reportProfiles(result: Awaited<ReturnType<typeof measureProfiles
           `  ${r.link} depth ${r.depth}: ` +
             (r.completed ? 'completed' : `FAILED (${r.error})`) +
             `, upload ${f(r.uploadSeconds, 2)} s = ${f(r.uploadKBps)} kB/s, whole upgrade ${f(r.totalSeconds, 1)} s, ` +
-            `dropped by the device: ${drops}, chunks sent again: ${r.resent}`,
+            `dropped by the device: ${drops}, chunks sent again: ${r.resent}, window ${r.window.median} (at most ${r.window.max})`,
         );
       }
       const s = result.summaries.find((x) => x.profile === p.label && x.link === model.name)!;
-      const goal = s.speedGoal === undefined ? '(no 4-buffer pool: not judged)' : `(goal >= 2 on a 4-buffer pool): ${s.speedGoal ? 'met' : 'MISSED'}`;
-      lines.push(`  ${model.name}: depth 6 / depth 1 = ${f(s.depth6OverDepth1, 2)} ${goal}; completes at both depths: ${s.completedBoth ? 'yes' : 'NO'}`);
+      lines.push(
+        `  ${model.name}: depth 6 / depth 1 = ${f(s.depth6OverDepth1, 2)} (goal >= 2): ${s.speedGoal ? 'met' : 'MISSED'}; ` +
+          `completes at both depths: ${s.completedBoth ? 'yes' : 'NO'}; chunks sent again <= 2 x dropped: ${s.resendGoal ? 'yes' : 'NO'}`,
+      );
     }
   }
   const allComplete = result.summaries.every((s) => s.completedBoth);
-  const speed = result.summaries.filter((s) => s.speedGoal !== undefined);
   lines.push(
     `Goals: every profile completes on every link (${PROFILE_LINKS.map((l) => l.name).join(', ')}): ${allComplete ? 'met' : 'MISSED'}; ` +
-      `depth 6 >= 2 x depth 1 with a 4-buffer pool: ${speed.every((s) => s.speedGoal) ? 'met' : 'MISSED'}`,
+      `depth 6 >= 2 x depth 1: ${result.summaries.every((s) => s.speedGoal) ? 'met' : 'MISSED'}; ` +
+      `chunks sent again <= 2 x dropped frames: ${result.summaries.every((s) => s.resendGoal) ? 'met' : 'MISSED'}`,
   );
   return lines.join('\n');
 }

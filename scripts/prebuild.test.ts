@@ -130,10 +130,13 @@ describe('expo prebuild', () => {
     expect(plistString(plist, 'NSBluetoothAlwaysUsageDescription')).toBe(
       pluginOptions('react-native-ble-plx').bluetoothAlwaysPermission,
     );
-    expect(plistString(plist, 'NSLocationWhenInUseUsageDescription')).toBe(
-      pluginOptions('expo-location').locationWhenInUsePermission,
-    );
-    // The app asks for location only while in use; a stock "always" text would invite a rejection.
+    // iOS scans without location and the app never asks for it there; expo-location still links
+    // the location API, so its purpose string is present, and must not claim the scan needs it.
+    const locationPurpose = plistString(plist, 'NSLocationWhenInUseUsageDescription');
+    expect(locationPurpose).toBe(pluginOptions('expo-location').locationWhenInUsePermission);
+    expect(locationPurpose).not.toMatch(/scan|bluetooth|find|sensor|need/i);
+    expect(plistString(plist, 'NSBluetoothAlwaysUsageDescription')).not.toMatch(/location/i);
+    // A stock "always" text would invite a rejection.
     expect(plistString(plist, 'NSLocationAlwaysUsageDescription')).toBeUndefined();
     expect(plistArray(plist, 'UISupportedInterfaceOrientations')?.sort()).toEqual([
       'UIInterfaceOrientationPortrait',
@@ -145,6 +148,8 @@ describe('expo prebuild', () => {
     expect(pbxproj).toContain(`PRODUCT_BUNDLE_IDENTIFIER = "${expoConfig.ios.bundleIdentifier}";`);
     // react-native-permissions builds only the permission handlers listed in the Podfile.
     const podfile = readFileSync(join(iosDir, 'Podfile'), 'utf8');
-    expect(podfile).toMatch(/setup_permissions\(\[[^\]]*'Bluetooth'[^\]]*'LocationWhenInUse'[^\]]*\]\)/);
+    expect(podfile).toMatch(/setup_permissions\(\[[^\]]*'Bluetooth'[^\]]*\]\)/);
+    // No location permission handler: the app asks iOS for Bluetooth alone.
+    expect(podfile).not.toMatch(/'LocationWhenInUse'|'LocationAlways'/);
   }, 300_000);
 });

@@ -4,7 +4,11 @@ import { spawn } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
 const steps = [
+  // The whole project with the tests' Node and Jest types, then the phone code against the phone's
+  // engine (ES2022 and its runtime's globals) and the browser code against ES2022 and the DOM.
   { name: 'type check', cmd: 'npx', args: ['tsc', '--noEmit', '-p', '.'] },
+  { name: 'type check (phone)', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.app.json'] },
+  { name: 'type check (browser)', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.web.json'] },
   { name: 'unit and component tests', cmd: 'npx', args: ['jest'] },
   { name: 'browser tests', cmd: 'node', args: ['e2e/run.mjs'] },
 ];

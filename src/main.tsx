@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { resolveAppLocale, S } from './generated/l10n';
+import { removeFirmwareLeftovers } from './firmware/leftovers';
 import { createPorts } from './platform';
 import type { DeviceLocale } from './platform/locale';
 import type { AppPorts } from './platform/ports';
@@ -152,6 +153,7 @@ export function main(): React.ComponentType {
   // The flows' state lives as long as the app, not the module: a restarted root starts afresh.
   const flows = createAppFlows<Screen>();
   setBleLogLevel(ports);
+  void removeFirmwareLeftovers(ports);
   if (ports.orientation) {
     void ports.orientation.lockPortrait().catch((e: unknown) => log('Error locking orientation: ', e));
   }

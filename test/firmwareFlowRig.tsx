@@ -11,6 +11,7 @@ import { createFetchDownloader, type DownloadFetch, type DownloadResponse } from
 import { MemoryFileSystem } from '../src/platform/web/memoryFiles';
 import { attachBleUpdateMode, type BleUpdateMode } from '../src/sim/bleUpdateMode';
 import { createPreset, type DevicePresetId } from '../src/sim/devicePresets';
+import { SimKeepAwake } from '../src/sim/SimKeepAwake';
 import { SimBleCentral } from '../src/sim/SimBleCentral';
 import type { SimDevice } from '../src/sim/SimDevice';
 import { SimNfcService } from '../src/sim/SimNfcService';
@@ -63,6 +64,8 @@ export interface FirmwareRig {
   ble: BleUpdateMode;
   toast: ToastStore;
   files: MemoryFileSystem;
+  /** The phone's keep-awake: whether the screen is held on now, and how many holds were taken. */
+  keepAwake: SimKeepAwake;
   ports: AppPorts;
   navigator: Navigator;
   device: SimDevice;
@@ -77,7 +80,12 @@ export interface FirmwareRig {
   /** What the picker gives next (null: the user cancels). */
   picked: PackageFile | null;
   permissionsAsked: PermissionName[][];
-  location: { enabled: boolean; userSwitchesOn: boolean; prompts: number };
+  /** The user's answer per permission (granted when not set). */
+  permissionAnswers: Partial<Record<PermissionName, PermissionStatus>>;
+  /** The system settings pages opened: the app's page, or location. */
+  settingsOpened: ('app' | 'location')[];
+  /** `needed`: whether this phone's BLE scan needs location on (Android 11 and earlier). */
+  location: { enabled: boolean; userSwitchesOn: boolean; prompts: number; needed: boolean };
   tap(testID: string): void;
   text(testID: string): string;
   has(testID: string): boolean;
@@ -180,15 +188,23 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
 
   const packages = new Map<string, PackageBehaviour>([[PACKAGE_URL, { bytes: options.packageBytes ?? buildDemoPackage() }]]);
   const files = new MemoryFileSystem(createFetchDownloader(makeFetch(clock, packages), clock), options.tempDir);
+  const keepAwake = new SimKeepAwake();
   const permissionsAsked: PermissionName[][] = [];
+  const settingsOpened: ('app' | 'location')[] = [];
+  const answers: Partial<Record<PermissionName, PermissionStatus>> = {};
   const permissions: PermissionService = {
     async requestMultiple(names) {
       permissionsAsked.push([...names]);
-      return Object.fromEntries(names.map((n) => [n, 'granted' as PermissionStatus])) as Record<PermissionName, PermissionStatus>;
+      return Object.fromEntries(names.map((n) => [n, answers[n] ?? 'granted'])) as Record<PermissionName, PermissionStatus>;
     },
+    openSettings: async () => void settingsOpened.push('app'),
   };
-  const location = { enabled: true, userSwitchesOn: false, prompts: 0 };
+  const location = { enabled: true, userSwitchesOn: false, prompts: 0, needed: true };
   const locationService: LocationService = {
+    get neededForBleScan() {
+      return location.needed;
+    },
+    openSettings: async () => void settingsOpened.push('location'),
     isEnabled: async () => location.enabled,
     requestEnable: async () => {
       location.prompts++;
@@ -211,9 +227,10 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     ble: central,
     http: makeHttp(rigState),
     files,
-    picker: { pickZip: async () => rigState.picked },
+    picker: { pickZip: async () => rigState.picked, removeCopies: async () => undefined },
     permissions,
     location: locationService,
+    keepAwake,
     firmwareCatalogueServer: CATALOGUE_SERVER,
     sentFirmware: createSentFirmwareLog(),
   };
@@ -246,6 +263,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     ble,
     toast,
     files,
+    keepAwake,
     ports,
     navigator,
     device,
@@ -267,6 +285,8 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
       rigState.picked = p;
     },
     permissionsAsked,
+    permissionAnswers: answers,
+    settingsOpened,
     location,
     tap: (testID) => fireEvent.press(rtl.getByTestId(testID)),
     text: (testID) => {

@@ -88,7 +88,7 @@ describe('Bluetooth and location checks', () => {
 
   it.each([
     ['the user switches it on at the prompt', true, DIALOG, '✅ GPS 已開啟'],
-    ['the user leaves it off', false, [...DIALOG, 'error-dialog'], '❌ GPS 尚未開啟'],
+    ['the user leaves it off', false, [...DIALOG, 'settings-dialog'], '❌ GPS 尚未開啟'],
   ])('location off, %s', async (_case, switchesOn, routes, line) => {
     const r = await makeFirmwareRig();
     r.location.enabled = false;
@@ -99,14 +99,59 @@ describe('Bluetooth and location checks', () => {
     expect(r.logs).toContain(line);
   });
 
-  it('the location hint asks the system again on Back', async () => {
+  it('the location hint says it once: Back asks no more (a phone without Play services can never say yes); Open settings leads to location', async () => {
     const r = await makeFirmwareRig();
     r.location.enabled = false;
     await r.openDialog();
-    r.location.userSwitchesOn = true;
+    expect(rtl.getByText(s.msg_need_open_gps)).toBeTruthy();
     r.tap('dialog-back');
+    await r.advance(1000);
+    expect(r.location.prompts).toBe(1);
+    expect(r.names()).toEqual(DIALOG);
+    r.tap('fw-cancel');
+    await r.openDialog();
+    r.tap('dialog-open-settings');
     await r.advance(0);
+    expect(r.settingsOpened).toEqual(['location']);
     expect(r.location.prompts).toBe(2);
+    expect(r.names()).toEqual(DIALOG);
+  });
+
+  it('a phone whose scan needs no location (iOS, Android 12 and later) is neither prompted nor told to switch it on', async () => {
+    const r = await makeFirmwareRig();
+    r.location.needed = false;
+    r.location.enabled = false;
+    await r.openDialog();
+    expect(r.location.prompts).toBe(0);
+    expect(r.names()).toEqual(DIALOG);
+  });
+
+  it.each([
+    ['Bluetooth scan permission blocked (Android 12+)', { bluetoothScan: 'blocked' }, s.msg_bluetooth_permission_needed],
+    ['location permission blocked (Android 11 and earlier)', { location: 'blocked' }, s.msg_location_permission_needed],
+  ] as const)('%s: a message that leads to the app settings instead of the Bluetooth and location hints', async (_case, answers, text) => {
+    const r = await makeFirmwareRig();
+    Object.assign(r.permissionAnswers, answers);
+    r.location.enabled = false;
+    await r.openDialog();
+    expect(r.names()).toEqual([...DIALOG, 'settings-dialog']);
+    expect(rtl.getByText(text)).toBeTruthy();
+    r.tap('dialog-open-settings');
+    await r.advance(0);
+    expect(r.settingsOpened).toEqual(['app']);
+    expect(r.location.prompts).toBe(0);
+    expect(r.names()).toEqual(DIALOG);
+  });
+
+  it('iOS Bluetooth "Unauthorized" is a permission problem, not Bluetooth to switch on, and is said once', async () => {
+    const r = await makeFirmwareRig();
+    r.central.setAdapterState('Unauthorized');
+    await r.openDialog();
+    expect(r.names()).toEqual([...DIALOG, 'settings-dialog']);
+    expect(rtl.getByText(s.msg_bluetooth_permission_needed)).toBeTruthy();
+    expect(rtl.queryByText(s.msg_need_open_bluetooth)).toBeNull();
+    r.tap('dialog-back');
+    await r.advance(1000);
     expect(r.names()).toEqual(DIALOG);
   });
 });

@@ -56,8 +56,8 @@ export async function showFirmwareUpdateDialog(screen: Screen, currentVersion: s
     Progressdialog.closeProgressDialog();
   }
   const releaseText = releaseRowText(result, screen);
-  await onPermissionPressed(screen.ports);
-  void checkBluetoothState(screen).catch((e: unknown) => log('Bluetooth check failed: ', e));
+  const answers = await onPermissionPressed(screen.ports);
+  void checkBluetoothState(screen, answers).catch((e: unknown) => log('Bluetooth check failed: ', e));
   openFirmwareDialog(screen, { currentVersion, result, releaseText }, onPackage);
 }
 

@@ -1,7 +1,7 @@
 import { strToU8, zipSync } from 'fflate';
 import { MemoryFileSystem } from '../platform/web/memoryFiles';
 import { Manifest } from '../model/manifest';
-import { MANIFEST_FAILED, preparePackage, safeRelativePath, UNZIP_FAILED, workDirName } from './preparePackage';
+import { MANIFEST_FAILED, preparePackage, safeRelativePath, UNZIP_FAILED } from './preparePackage';
 import { patchCentral, readCentral, storedZip, withSharedBody } from '../../test/zipBytes';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
@@ -24,12 +24,16 @@ async function prepare(entries: Record<string, Uint8Array>, opts: { now?: number
   return { images, reports, files };
 }
 
+/** Whatever is left of work folders in the temporary directory. */
+const leftovers = (files: MemoryFileSystem) => [...files.dirs, ...files.files.keys()].filter((p) => p.startsWith('/tmp/firmware_'));
+
 describe('preparePackage', () => {
-  it('loads one image without image_index as image 0, into firmware_<ms mod 10000>/firmware', async () => {
+  it('loads one image without image_index as image 0, through firmware_<ms>/firmware, which is removed afterwards', async () => {
     const { images, reports, files } = await prepare({ 'manifest.json': strToU8(manifest([{ file: 'app.bin' }])), 'app.bin': img(1) });
     expect(reports).toEqual([]);
     expect(images).toEqual([{ image: 0, data: img(1) }]);
-    expect(files.files.has('/tmp/firmware_2345/firmware/app.bin')).toBe(true);
+    expect(files.touched).toContainEqual({ op: 'write', path: '/tmp/firmware_1700000012345/firmware/app.bin' });
+    expect(leftovers(files)).toEqual([]);
   });
 
   it('keeps manifest order and image numbers for two images, also from sub-folders', async () => {
@@ -82,7 +86,7 @@ describe('preparePackage', () => {
     const lines = () => logged.mock.calls.map((c) => String(c[0]));
     const bad = await prepare({ 'manifest.json': strToU8(manifest([{ file: 'a.bin', image_index: 'one' }])), 'a.bin': img(0, 10) });
     expect(bad.reports).toEqual([MANIFEST_FAILED]);
-    expect(lines()).toContain('/tmp/firmware_2345/firmware/a.bin size: 10');
+    expect(lines()).toContain('/tmp/firmware_1700000012345/firmware/a.bin size: 10');
     // Missing and badly numbered at once: the missing file is what the user is told.
     const both = await prepare({ 'manifest.json': strToU8(manifest([{ file: 'gone.bin', image_index: 'one' }])) });
     expect(both.reports).toEqual([expect.stringContaining('gone.bin')]);
@@ -95,9 +99,33 @@ describe('preparePackage', () => {
     expect((await prepare(big, { limits: { maxEntries: 10, maxTotalBytes: 5_000 } })).reports).toEqual([UNZIP_FAILED]);
   });
 
-  it('names work folders by the clock modulo 10000', () => {
-    expect(workDirName('/t', 1_700_000_010_000)).toBe('/t/firmware_0');
-    expect(workDirName('/t', 1_700_000_020_042)).toBe(workDirName('/t', 1_700_000_030_042));
+  it('never unpacks into a folder an earlier attempt left: its stale file is not taken for one the package lacks', async () => {
+    const files = new MemoryFileSystem();
+    // What earlier attempts left behind, under the name this attempt's clock gives and the one an
+    // attempt 10 s apart would have shared.
+    for (const dir of ['/tmp/firmware_1700000012345', '/tmp/firmware_2345']) {
+      await files.makeDir(dir);
+      await files.makeDir(`${dir}/firmware`);
+      await files.writeBytes(`${dir}/firmware/old.bin`, img(9));
+    }
+    const zip = zipSync({ 'manifest.json': strToU8(manifest([{ file: 'app.bin', image_index: '0' }, { file: 'old.bin', image_index: '1' }])), 'app.bin': img(1) });
+    await files.writeBytes('/tmp/p.zip', zip);
+    const reports: string[] = [];
+    const images = await preparePackage({ name: 'p.zip', path: '/tmp/p.zip', size: zip.length }, (t) => reports.push(t), { files, now: () => 1_700_000_012_345 });
+    expect(images).toBeNull();
+    expect(reports).toEqual([expect.stringContaining('old.bin')]);
+    // Its own folder is gone again; the old ones are the start-up's to remove.
+    expect(files.dirs.has('/tmp/firmware_1700000012345_2')).toBe(false);
+    expect(files.files.has('/tmp/firmware_1700000012345/firmware/old.bin')).toBe(true);
+  });
+
+  it.each([
+    ['a sound package', { 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])), 'a.bin': img(0) }],
+    ['a broken manifest', { 'manifest.json': strToU8('{oops'), 'a.bin': img(0) }],
+    ['an entry escaping the folder', { 'manifest.json': strToU8(manifest([{ file: 'a.bin' }])), '../evil.bin': img(9) }],
+  ])('removes its work folder after %s', async (_case, entries) => {
+    const { files } = await prepare(entries);
+    expect(leftovers(files)).toEqual([]);
   });
 });
 
@@ -137,7 +165,7 @@ describe('hostile packages on the phone-like file system', () => {
   const CACHE = 'file:///data/user/0/com.ozavesk/cache';
   const CACHE_PATH = '/data/user/0/com.ozavesk/cache';
   const NOW = 1_700_000_012_345;
-  const UNPACK = `${CACHE_PATH}/firmware_2345/firmware`;
+  const UNPACK = `${CACHE_PATH}/firmware_1700000012345/firmware`;
   const PACKAGE = `${CACHE_PATH}/ZADE_1.0.0.zip`;
 
   async function prepareOnPhone(zip: Uint8Array, opts: { limits?: { maxEntries: number; maxTotalBytes: number } } = {}) {
@@ -159,7 +187,7 @@ describe('hostile packages on the phone-like file system', () => {
   /** Every path touched is the package itself or lies inside the unpack folder's work folder. */
   function expectConfined(files: MemoryFileSystem) {
     for (const { op, path } of files.touched) {
-      const ok = (op === 'read' && path === PACKAGE) || path === `${CACHE_PATH}/firmware_2345` || path === UNPACK || path.startsWith(`${UNPACK}/`);
+      const ok = (op === 'read' && path === PACKAGE) || path === `${CACHE_PATH}/firmware_1700000012345` || path === UNPACK || path.startsWith(`${UNPACK}/`);
       if (!ok) throw new Error(`${op} outside the unpack folder: ${path}`);
     }
     expect([...files.files.keys()].filter((p) => !p.startsWith(`${UNPACK}/`)).sort()).toEqual([PACKAGE, `${CACHE_PATH}/secrets/token.bin`]);
@@ -172,7 +200,7 @@ describe('hostile packages on the phone-like file system', () => {
     expect(reports).toEqual([]);
     expect(images).toEqual([{ image: 0, data: img(1) }]);
     expectConfined(files);
-    expect(files.files.has(`${UNPACK}/net/core/b.bin`)).toBe(true);
+    expect(files.touched).toContainEqual({ op: 'write', path: `${UNPACK}/net/core/b.bin` });
   });
 
   // Entry names an attacker would try; on the phone each escape below lands outside, or names another file.

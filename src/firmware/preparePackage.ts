@@ -25,8 +25,19 @@ export interface PrepareOptions {
   limits?: typeof PACKAGE_LIMITS;
 }
 
-export function workDirName(tempDir: string, nowMs: number): string {
-  return `${tempDir}/firmware_${Math.floor(nowMs) % 10000}`;
+/** Every work directory's name starts so; what is left of one at start-up is removed. */
+export const WORK_DIR_PREFIX = 'firmware_';
+
+/**
+ * A work directory no attempt has used: a folder that exists already may hold the files of an
+ * earlier package, which a manifest naming a file its own package lacks would read.
+ */
+async function freshWorkDir(files: FileSystem, nowMs: number): Promise<string> {
+  const base = `${files.tempDir()}/${WORK_DIR_PREFIX}${Math.floor(nowMs)}`;
+  for (let n = 1; ; n++) {
+    const dir = n === 1 ? base : `${base}_${n}`;
+    if (!(await files.exists(dir))) return dir;
+  }
 }
 
 /**
@@ -90,12 +101,14 @@ function packageEntries(data: Uint8Array, limits: ZipLimits): { rel: string; dat
 export async function preparePackage(file: PackageFile, report: (text: string) => void, opts: PrepareOptions): Promise<FirmwareImage[] | null> {
   const { files } = opts;
   const limits = opts.limits ?? PACKAGE_LIMITS;
+  let workDir: string | undefined;
   try {
     log('zip file size: ', file.size);
-    const workDir = workDirName(files.tempDir(), opts.now());
-    const unpackDir = `${workDir}/firmware`;
+    let unpackDir: string;
 
     try {
+      workDir = await freshWorkDir(files, opts.now());
+      unpackDir = `${workDir}/firmware`;
       await files.makeDir(workDir);
       await files.makeDir(unpackDir);
       const entries = packageEntries(await files.readBytes(file.path), limits);
@@ -144,6 +157,9 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
     log('package preparation failed: ', errorText(e));
     report(text);
     return null;
+  } finally {
+    // The images are in memory now: the unpacked files have served, whatever the outcome.
+    if (workDir) await files.remove(workDir).catch((e: unknown) => log('work directory not removed: ', e));
   }
 }
 

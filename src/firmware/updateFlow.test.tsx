@@ -16,6 +16,7 @@ import { rootScreen } from '../utils/screen';
 import { NO_PAGES } from '../../test/noPages';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
+import * as upgrade from './upgrade';
 import { createAppFlows } from '../utils/appFlows';
 
 afterEach(() => jest.restoreAllMocks());
@@ -224,14 +225,23 @@ describe('finding the device', () => {
     expect(otherBle.peripheral.resets).toBe(0);
   });
 
-  it('a scan that cannot start is shown in the snack bar, and the not-found dialog follows 10 s later', async () => {
+  it.each([
+    ['too many searches', new BleError('scan-failed', 'Scan could not start: Undocumented scan throttle (code 7)'), s.msg_scan_refused],
+    ['no scan permission', new BleError('unauthorized', 'Scan could not start: Location Permission missing'), s.msg_bluetooth_permission_needed],
+    ['location off', new BleError('location-disabled', 'Scan could not start: Location Services disabled'), s.msg_need_open_gps],
+  ])('a search the phone refuses (%s) is shown in the snack bar and ends the attempt with its reason, not as not found', async (_case, refusal, text) => {
     const r = await makeFirmwareRig();
     const shown = jest.spyOn(Snackbar, 'show').mockImplementation(() => {});
-    r.central.faults.scanStart = new BleError('scan-failed', 'scanner busy');
+    r.central.faults.scanStart = refusal;
     await requestUpdate(r);
-    expect(shown).toHaveBeenCalledWith('Start Scan Error: scanner busy');
-    await r.advance(NOT_FOUND_CHECK_MS);
+    expect(shown).toHaveBeenCalledWith(`Start Scan Error: ${refusal.description}`);
     expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(rtl.getByText(s.msg_update_failed)).toBeTruthy();
+    expect(rtl.getByText(text)).toBeTruthy();
+    // Nothing of the search is left to count down into a not-found dialog.
+    await r.advance(SEARCH_TIME_MS);
+    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(rtl.queryByText(`${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}`)).toBeNull();
   });
 
   it('a scan that cannot be stopped closes the progress dialog, and the upgrade still runs to success', async () => {
@@ -494,5 +504,48 @@ describe('hostile packages on the phone-like file system, end to end', () => {
     const reads = r.files.touched.filter((t) => t.op === 'read').map((t) => t.path);
     expect(reads.filter((p) => !p.startsWith(`${CACHE_PATH}/firmware_`))).toEqual([`${CACHE_PATH}/${DEMO_PACKAGE_NAME}`]);
     expect(escaping(r)).toEqual([]);
+  });
+});
+
+describe('the screen is kept on while an update attempt runs, and let go on every end', () => {
+  const uploading = (r: FirmwareRig) => r.progressLog.includes(s.msg_start_to_update);
+  it.each<[string, (r: FirmwareRig) => void | Promise<void>, string[]]>([
+    ['success', () => undefined, [...PAGE, 'success-dialog']],
+    ['the link lost mid-upload', (r) => void (r.ble.peripheral.faults.dropAtUploadOffset = { offset: 4096 }), [...PAGE, 'error-dialog']],
+    ['an unexpected error in the upgrade', () => void jest.spyOn(upgrade, 'runUpgrade').mockRejectedValue(new TypeError('boom')), [...PAGE, 'error-dialog']],
+    ['the device page left mid-upload', () => undefined, ['home']],
+  ])('%s', async (name, arrange, after) => {
+    const r = await makeFirmwareRig();
+    await arrange(r);
+    expect(r.keepAwake.held).toBe(false);
+    await requestUpdate(r);
+    expect(r.keepAwake.held).toBe(true);
+    await r.advanceUntil(() => uploading(r), 5000);
+    if (name === 'the device page left mid-upload') {
+      expect(r.keepAwake.held).toBe(true);
+      // The back key: the progress dialog, then the page.
+      act(() => r.navigator.pop());
+      act(() => r.navigator.pop());
+      await r.advance(0);
+    } else {
+      await runUntilSettled(r, 200_000);
+    }
+    expect(r.names()).toEqual(after);
+    expect(r.keepAwake.held).toBe(false);
+    expect(r.keepAwake.taken).toBe(1);
+  });
+
+  it.each<[string, (r: FirmwareRig) => Promise<void>]>([
+    ['Cancel while searching', async (r) => r.tap('progress-cancel-button')],
+    ['the device not found', async (r) => void (await r.advance(SEARCH_TIME_MS + 1000))],
+    ['a search the phone refuses', async () => undefined],
+  ])('%s', async (name, end) => {
+    const r = await makeFirmwareRig({ powered: false });
+    if (name === 'a search the phone refuses') r.central.faults.scanStart = new BleError('unauthorized', 'Scan could not start: no permission');
+    await requestUpdate(r);
+    await r.advance(1000);
+    await end(r);
+    expect(r.keepAwake.held).toBe(false);
+    expect(r.keepAwake.taken).toBe(1);
   });
 });

@@ -12,6 +12,7 @@ import { scheduleSessionStop } from '../nfc/session';
 import { writeFailureText, writeUserRecord, type DeviceSession, type PageWrite } from '../nfc/writeFlow';
 import type { Screen } from '../pages';
 import type { BleCentral, BleScanResult, Subscription } from '../platform/ble';
+import { holdScreenAwake, type KeepAwakeHold } from '../platform/keepAwake';
 import type { TimerHandle } from '../platform/scheduler';
 import type { TagVesk } from '../TagVesk';
 import { writeOutcomeText } from '../model/writeOutcome';
@@ -163,6 +164,8 @@ export class Updatefirmware {
   private readonly upgradeCancel = new CancelSource();
   private pageWatch: Subscription | undefined;
   private countdown: TimerHandle | null = null;
+  /** The screen stays on from the search to the attempt's end: a locked phone suspends the upload. */
+  private awake: KeepAwakeHold | undefined;
   /** The app's slot of the attempt that may react to the BLE central, once this one has taken it. */
   private slot: UpdateAttemptSlot | null = null;
   /** The version the device was sent, once it confirmed the images; a later read is to find it. */
@@ -199,11 +202,13 @@ export class Updatefirmware {
       this.fail(screen, e);
       return;
     }
+    this.awake = holdScreenAwake(screen.ports.keepAwake);
     this.showSearching(screen, ble);
     this.subscriptions.push(
       ble.onScanResults(
         (results) => this.onScanReport(screen, ble, file, results),
-        () => log('scan error'),
+        // The phone ended the search (iOS reports a refusal this way): it will not find the device.
+        (e) => this.fail(screen, e),
       ),
     );
     this.subscriptions.push(
@@ -217,6 +222,9 @@ export class Updatefirmware {
       await ble.startScan();
     } catch (e) {
       Snackbar.show(Snackbar.prettyException('Start Scan Error:', e));
+      // Refused (permission, Bluetooth or location off, too many searches): say why, now, rather
+      // than count down a search that is not running.
+      this.fail(screen, e);
     }
   }
 
@@ -462,6 +470,8 @@ export class Updatefirmware {
     this.pageWatch?.remove();
     this.pageWatch = undefined;
     this.upgradeCancel.cancel();
+    this.awake?.release();
+    this.awake = undefined;
   }
 
   /** The attempt's status, shown in the progress dialog. */

@@ -101,11 +101,27 @@ export function failureCode(reason: unknown): string {
   return '';
 }
 
+/** What the user can do about a search the phone refused, or undefined for any other BLE failure. */
+function scanRefusalText(e: BleError, s: S): string | undefined {
+  switch (e.code) {
+    case 'unauthorized':
+      return s.msg_bluetooth_permission_needed;
+    case 'location-disabled':
+      return s.msg_need_open_gps;
+    case 'scan-failed':
+      return s.msg_scan_refused;
+    default:
+      return undefined;
+  }
+}
+
 /** The text under "Update failed" for what ended the attempt. */
 export function upgradeFailureText(reason: unknown, s: S): string {
   // The package's own failure texts ("Failed to unzip firmware", ...) are already readable.
   if (typeof reason === 'string') return reason;
   if (reason instanceof BleError) {
+    const refused = scanRefusalText(reason, s);
+    if (refused) return refused;
     return reason.code === 'disconnected' || reason.code === 'powered-off' ? s.msg_update_failed_link_lost : s.msg_update_failed_connect;
   }
   if (reason instanceof SmpError) {

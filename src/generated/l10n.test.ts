@@ -48,6 +48,8 @@ const ADDED_KEYS = [
   // The write to another device, NFC turned off, and the search and timed waits of an update.
   'msg_write_other_device', 'msg_nfc_turned_off', 'msg_searching_device', 'msg_device_must_be_powered',
   'msg_seconds_left',
+  // Bluetooth search refused, permissions and location only where the phone needs them.
+  'btn_open_settings', 'msg_bluetooth_permission_needed', 'msg_location_permission_needed', 'msg_scan_refused',
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
   // A verified update result, the request taken back after a search given up, and the upload's progress bar.

@@ -97,6 +97,10 @@ export class S {
     return lookupMessage("btn_export_json", "Export JSON");
   }
 
+  get btn_open_settings(): string {
+    return lookupMessage("btn_open_settings", "Open settings");
+  }
+
   get btn_save_template(): string {
     return lookupMessage("btn_save_template", "Save as template");
   }
@@ -151,6 +155,10 @@ export class S {
 
   get msg_bigger_than(): string {
     return lookupMessage("msg_bigger_than", " bigger than ");
+  }
+
+  get msg_bluetooth_permission_needed(): string {
+    return lookupMessage("msg_bluetooth_permission_needed", "This app is not allowed to use Bluetooth. Allow it in the phone's settings (Nearby devices; Location on Android 11 and earlier).");
   }
 
   get msg_bt_mac(): string {
@@ -301,6 +309,10 @@ export class S {
     return lookupMessage("msg_job_time", "Time");
   }
 
+  get msg_location_permission_needed(): string {
+    return lookupMessage("msg_location_permission_needed", "On this phone Android finds Bluetooth devices only with the location permission. Allow Location for this app in the phone's settings.");
+  }
+
   get msg_loop_playback(): string {
     return lookupMessage("msg_loop_playback", "Loop Playback");
   }
@@ -383,6 +395,10 @@ export class S {
 
   get msg_rs485_settings(): string {
     return lookupMessage("msg_rs485_settings", "RS485 Settings");
+  }
+
+  get msg_scan_refused(): string {
+    return lookupMessage("msg_scan_refused", "The phone refused to start the Bluetooth search. Wait half a minute and try again.");
   }
 
   get msg_searching_device(): string {

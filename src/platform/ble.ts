@@ -212,6 +212,9 @@ export class BleScanTracker {
     const known = this.results.get(id);
     // A device first seen without a name may advertise one later (scan response); keep the name once known.
     const nextName = name || known?.name || '';
+    // Android reports every advertisement whatever the scan asked for, many a second per device:
+    // only news is passed on.
+    if (known && known.name === nextName) return;
     this.results.set(id, { id, name: nextName });
     this.resultListeners.emit([...this.results.values()].map((r) => ({ ...r })));
   }

@@ -16,6 +16,10 @@ export interface FileSystem {
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Removes a file, or a directory with everything in it; a path that does not exist is no error. */
+  remove(path: string): Promise<void>;
+  /** The names of a directory's entries, files and directories alike; none when it does not exist. */
+  list(path: string): Promise<string[]>;
   /** Downloads to `path`, overwriting; rejects on a non-2xx status, no connection or an idle time-out. */
   download(url: string, path: string, options?: DownloadOptions): Promise<void>;
 }

@@ -8,6 +8,7 @@ import { firmwareCatalogueServer } from './native/buildSettings.native';
 import { createExpoSqliteOpener } from './native/expoSqlite';
 import { createNativeFileSystem } from './native/files.native';
 import { createNativeHttpClient } from './native/http.native';
+import { createNativeKeepAwakeService } from './native/keepAwake.native';
 import { createNativeLocaleService } from './native/locale.native';
 import { createNativeLocationService } from './native/location.native';
 import { createNativeNfcService } from './native/nfc.native';
@@ -44,9 +45,19 @@ export function createPorts(): AppPorts {
     ble: createNativeBleCentral(scheduler),
     http: createNativeHttpClient(scheduler),
     files: createNativeFileSystem(scheduler),
-    picker: { pickZip: () => appState.overApp(() => picker.pickZip()) },
-    permissions: { requestMultiple: (names) => appState.overApp(() => permissions.requestMultiple(names)) },
-    location: { isEnabled: () => location.isEnabled(), requestEnable: () => appState.overApp(() => location.requestEnable()) },
+    picker: { pickZip: () => appState.overApp(() => picker.pickZip()), removeCopies: () => picker.removeCopies() },
+    // The settings pages are another app: leaving for them is a real trip to the background.
+    permissions: {
+      requestMultiple: (names) => appState.overApp(() => permissions.requestMultiple(names)),
+      openSettings: () => permissions.openSettings(),
+    },
+    location: {
+      neededForBleScan: location.neededForBleScan,
+      isEnabled: () => location.isEnabled(),
+      requestEnable: () => appState.overApp(() => location.requestEnable()),
+      openSettings: () => location.openSettings(),
+    },
+    keepAwake: createNativeKeepAwakeService(),
     firmwareCatalogueServer: firmwareCatalogueServer(),
     jobLog: records.jobLog,
     templates: records.templates,

@@ -15,6 +15,7 @@ import { createBrowserShareService } from './web/browserShare';
 import { createFetchDownloader } from './web/fetchDownload';
 import { MemoryFileSystem } from './web/memoryFiles';
 import { SimWorld } from '../sim/SimWorld';
+import { SimKeepAwake } from '../sim/SimKeepAwake';
 import { followPageVisibility } from './web/pageVisibility';
 
 export interface SimulatedPorts {
@@ -53,6 +54,7 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     picker: createBrowserFilePicker(files),
     permissions: world.permissions,
     location: world.location,
+    keepAwake: new SimKeepAwake(),
     firmwareCatalogueServer: pageOrigin(),
     jobLog: records.jobLog,
     templates: records.templates,

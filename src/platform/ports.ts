@@ -4,6 +4,7 @@ import type { AppStateService } from './appState';
 import type { BleCentral } from './ble';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
+import type { KeepAwakeService } from './keepAwake';
 import type { JobLogStore } from '../jobLog/JobLogStore';
 import type { TemplateStore } from '../templates/TemplateStore';
 import type { LocaleService } from './locale';
@@ -36,6 +37,8 @@ export interface AppPorts {
   picker?: FilePicker;
   permissions?: PermissionService;
   location?: LocationService;
+  /** Keeps the screen on while an update runs; without it the screen may lock meanwhile. */
+  keepAwake?: KeepAwakeService;
   // Commissioning records. Optional: without them the device work runs the same, unrecorded.
   /** Every read, write, factory reset and firmware update attempt. */
   jobLog?: JobLogStore;

@@ -72,8 +72,13 @@ export class SimWorld {
         for (const n of names) answer[n] = this.permissionAnswer;
         return answer;
       },
+      // The panel's permission switch stands for the settings page.
+      openSettings: async () => undefined,
     };
     this.location = {
+      // The simulated phone scans as Android 11 and earlier do: with location on.
+      neededForBleScan: true,
+      openSettings: async () => undefined,
       isEnabled: async () => this.locationOn,
       // The system prompt to switch location on: the user of the panel decides, by its location switch.
       requestEnable: async () => this.locationOn,

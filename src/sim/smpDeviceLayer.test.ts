@@ -3,7 +3,7 @@ import { decodeFrame, encodeFrame } from '../smp/codec';
 import { SmpOp } from '../smp/header';
 import { buildMcubootImage } from '../smp/mcuboot';
 import { fakeFirmwareBody } from './fakeFirmware';
-import { SmpDeviceLayer } from './smpDeviceLayer';
+import { SmpDeviceLayer, serialLineCount } from './smpDeviceLayer';
 import { SMP_PROFILES, type SmpProfileName } from './smpProfiles';
 import { SmpServer } from './smpServer';
 import { VirtualClock } from './VirtualClock';
@@ -107,5 +107,45 @@ describe('SmpDeviceLayer', () => {
     await d.clock.runAll();
     expect(d.answered).toEqual([]);
     expect(d.layer.held).toBe(0);
+  });
+});
+
+// The old build over its serial transport with the sample's default buffers: two receive buffers
+// of one 127-byte line each (test/fixtures/smp-zephyr-2.5-2027-01.json, "the same on the defaults
+// build").
+describe('SmpDeviceLayer with serial line buffers', () => {
+  const stateRead = (sequence: number) => encodeFrame({ op: SmpOp.READ, group: 1, commandId: 0, sequence }, {});
+
+  it.each<[number, number, boolean]>([
+    // Base64 of length, frame and CRC in lines of 124 characters.
+    [124, 2, true],
+    [182, 2, true],
+    [183, 3, false],
+    [252, 3, false],
+    [497, 6, false],
+  ])('a frame of %i bytes takes %i lines and is answered: %s', async (bytes, lines, answered) => {
+    expect(serialLineCount(bytes, 127)).toBe(lines);
+    const d = device('smallPool');
+    d.layer.receive(frameOf(bytes));
+    await d.clock.runAll();
+    expect(d.answered).toEqual(answered ? [1] : []);
+  });
+
+  it.each<[string, number, number[]]>([
+    ['right behind it', 0, []],
+    ['a moment later', 100, [7]],
+  ])('a state read %s of a 497-byte first chunk: answered %j', async (_name, afterMs, answered) => {
+    const d = device('smallPool');
+    const big = encodeFrame(
+      { op: SmpOp.WRITE, group: 1, commandId: 1, sequence: 6 },
+      { len: UPDATE.length, off: 0, sha: sha256(UPDATE), data: UPDATE.subarray(0, 400) },
+    );
+    expect(big.length).toBeGreaterThan(380);
+    d.layer.receive(big);
+    await d.clock.advance(afterMs);
+    d.layer.receive(stateRead(7));
+    await d.clock.runAll();
+    expect(d.answered).toEqual(answered);
+    expect(d.layer.dropped.map((x) => x.header?.sequence)).toEqual(afterMs === 0 ? [6, 7] : [6]);
   });
 });

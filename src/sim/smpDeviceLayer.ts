@@ -49,6 +49,8 @@ export class SmpDeviceLayer {
   private busyBuffers = 0;
   /** Bumped when the link goes, so a request still being handled sends nothing. */
   private epoch = 0;
+  /** Serial line buffers still taken by the lines of a frame that did not fit. */
+  private linesTaken = 0;
 
   constructor(private readonly options: SmpDeviceLayerOptions) {}
 
@@ -63,6 +65,11 @@ export class SmpDeviceLayer {
 
   /** A whole frame arrived from the transport. */
   receive(frame: Uint8Array): void {
+    if (this.profile.buffers?.serialLines) {
+      this.receiveLines(frame, this.profile.buffers.serialLines);
+      this.work();
+      return;
+    }
     const max = this.profile.maxFrameBytes;
     if (max !== undefined && frame.length > max) {
       this.drop('too large', frame);
@@ -80,6 +87,35 @@ export class SmpDeviceLayer {
     this.work();
   }
 
+  /**
+   * Over a serial transport the frame comes as lines, one receive buffer each. A frame that finds
+   * too few free is lost, and the lines that did find one keep it until the frame's last line has
+   * gone by: whatever arrives meanwhile, a size probe right behind an oversized chunk included, is
+   * dropped too (frames "the same on the defaults build" in test/fixtures/smp-zephyr-2.5-2027-01.json).
+   */
+  private receiveLines(frame: Uint8Array, serial: { bytes: number; us: number }): void {
+    const lines = serialLineCount(frame.length, serial.bytes);
+    const free = (this.profile.buffers?.receive ?? Infinity) - this.linesTaken - this.receivedLines();
+    if (lines <= free) {
+      this.received.push(frame);
+      if (!this.busy) this.takeReceived();
+      return;
+    }
+    const taken = Math.max(0, free);
+    this.linesTaken += taken;
+    const epoch = this.epoch;
+    this.options.scheduler.setTimeout(() => {
+      if (epoch === this.epoch) this.linesTaken -= taken;
+    }, (lines * serial.us) / 1000);
+    const max = this.profile.maxFrameBytes;
+    this.drop(max !== undefined && frame.length > max ? 'too large' : 'no receive buffer', frame);
+  }
+
+  private receivedLines(): number {
+    const serial = this.profile.buffers?.serialLines;
+    return serial ? this.received.reduce((n, f) => n + serialLineCount(f.length, serial.bytes), 0) : this.received.length;
+  }
+
   /** The link is gone: whatever the device held is forgotten. */
   reset(): void {
     this.epoch++;
@@ -87,6 +123,7 @@ export class SmpDeviceLayer {
     this.queued.length = 0;
     this.busy = false;
     this.busyBuffers = 0;
+    this.linesTaken = 0;
   }
 
   private freeSmpBuffers(): number {
@@ -159,4 +196,13 @@ export class SmpDeviceLayer {
       this.work();
     }, ms);
   }
+}
+
+/**
+ * Lines a frame takes on the serial transport: its 2-byte length, the frame and a 2-byte CRC as
+ * base64, in lines of `lineBytes` that each spend 3 on the start marker and the newline.
+ */
+export function serialLineCount(frameBytes: number, lineBytes: number): number {
+  const text = 4 * Math.ceil((frameBytes + 4) / 3);
+  return Math.ceil(text / (lineBytes - 3));
 }

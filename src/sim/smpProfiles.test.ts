@@ -3,6 +3,7 @@
 // with the same bytes.
 import { sha256 } from '@noble/hashes/sha2.js';
 import recorded from '../../test/fixtures/smp-legacy-frames.json';
+import secondRecording from '../../test/fixtures/smp-zephyr-2.5-2027-01.json';
 import { decodeFrame, encodeFrame, type SmpBody } from '../smp/codec';
 import { SmpOp, SmpVersion } from '../smp/header';
 import { buildMcubootImage, parseMcubootVersion, readMcubootImage } from '../smp/mcuboot';
@@ -55,7 +56,8 @@ describe('legacy profile against the recorded frames', () => {
     ['the first three upload chunks', undefined, 'A', [1, 2, 3]],
     ['upload chunk without an offset', undefined, 'A', [222]],
     ['first chunk that is no MCUboot image', undefined, 'A', [223]],
-    ['image larger than the slot', undefined, 'A', [75]],
+    // By then the slot held an earlier upload; into an empty slot the device takes the chunks.
+    ['image larger than the slot', HELD, 'A', [75]],
     ['confirm of an unknown hash, permanent and test', HELD, 'A', [77, 78]],
     ['confirm of the held image, then a state read', HELD, 'A', [186, 187]],
     ['settings erase (not offered)', undefined, 'A', [188]],
@@ -108,7 +110,11 @@ describe('what each profile offers and how it answers', () => {
     return last;
   };
 
-  type Case = [string, (name: SmpProfileName, s: SmpServer) => SmpBody, Record<SmpProfileName, SmpBody>];
+  // The small-pool build is the legacy firmware with other buffers: it answers alike.
+  type Expected = Omit<Record<SmpProfileName, SmpBody>, 'smallPool'>;
+  type Case = [string, (name: SmpProfileName, s: SmpServer) => SmpBody, Expected];
+  const firstChunk = (n: SmpProfileName, s: SmpServer, len = update.length) =>
+    ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { len, off: 0, sha: sha256(update), data: update.subarray(0, 1024) });
   const cases: Case[] = [
     [
       'the parameters command',
@@ -132,9 +138,43 @@ describe('what each profile offers and how it answers', () => {
       { ideal: { off: update.length }, legacy: { rc: 0, off: 1024 }, newer: { off: update.length } },
     ],
     [
-      'an image larger than the slot',
-      (n, s) => ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { len: 9000, off: 0, data: update.subarray(0, 1024) }),
+      'an image larger than the slot, the slot holding data',
+      (n, s) => (uploadAll(n, s), ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { len: 9000, off: 0, data: update.subarray(0, 1024) })),
       { ideal: { err: { group: 1, rc: 30 } }, legacy: { rc: 1 }, newer: { err: { group: 1, rc: 30 } } },
+    ],
+    [
+      'an image larger than the slot, the slot empty: its first chunk',
+      (n, s) => ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { len: 9000, off: 0, data: update.subarray(0, 1024) }),
+      { ideal: { err: { group: 1, rc: 30 } }, legacy: { rc: 0, off: 1024 }, newer: { err: { group: 1, rc: 30 } } },
+    ],
+    [
+      'an image larger than the slot, the slot empty: the chunk that would overfill it',
+      (n, s) => {
+        const big = new Uint8Array(9000);
+        big.set(update.subarray(0, 1024));
+        let last: SmpBody = {};
+        for (let off = 0; off < 9000 && !('rc' in last && last.rc !== 0) && !('err' in last); off += 1024) {
+          last = ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { ...(off === 0 ? { len: 9000 } : {}), off, data: big.subarray(off, off + 1024) });
+        }
+        return last;
+      },
+      { ideal: { err: { group: 1, rc: 30 } }, legacy: { rc: 1 }, newer: { err: { group: 1, rc: 30 } } },
+    ],
+    [
+      'a chunk beyond the image',
+      (n, s) => (firstChunk(n, s), ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { off: 999_999, data: update.subarray(0, 64) })),
+      { ideal: { off: 1024 }, legacy: { rc: 0, off: 1024 }, newer: { off: 1024 } },
+    ],
+    [
+      'the same image again after a cut upload and a slot erase',
+      (n, s) => {
+        firstChunk(n, s);
+        ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 1, { off: 1024, data: update.subarray(1024, 2048) });
+        ask(SMP_PROFILES[n], s, SmpOp.WRITE, 1, 5);
+        return firstChunk(n, s);
+      },
+      // The ideal server has no slot erase at all, so its session simply goes on.
+      { ideal: { off: 2048 }, legacy: { rc: 0, off: 2048 }, newer: { off: 1024 } },
     ],
     [
       'a chunk at an offset the device did not expect',
@@ -146,7 +186,8 @@ describe('what each profile offers and how it answers', () => {
     ],
   ];
   it.each(cases)('%s', (_name, run, expected) => {
-    for (const name of SMP_PROFILE_NAMES) expect([name, run(name, serverFor(name))]).toEqual([name, expected[name]]);
+    const all: Record<SmpProfileName, SmpBody> = { ...expected, smallPool: expected.legacy };
+    for (const name of SMP_PROFILE_NAMES) expect([name, run(name, serverFor(name))]).toEqual([name, all[name]]);
   });
 
   it('swaps in what the legacy device uploaded and confirmed, as the ideal one does', () => {
@@ -154,5 +195,67 @@ describe('what each profile offers and how it answers', () => {
     uploadAll('legacy', s);
     ask(SMP_PROFILES.legacy, s, SmpOp.WRITE, 1, 0, { hash: readMcubootImage(update).hash, confirm: true });
     expect(s.boot().swapped).toEqual([{ image: 0, version: expect.objectContaining({ major: 2 }) }]);
+  });
+});
+
+// The second recording of the same old server: replies the first lacks, byte for byte.
+describe('legacy profile against the second recording', () => {
+  const second = secondRecording.cases as Array<{ name: string; reply?: string; frames?: Array<{ reply: string | null }> }>;
+  const replyOf = (name: string, frame?: number) => {
+    const c = second.find((x) => x.name === name);
+    const hex = frame === undefined ? c?.reply : c?.frames?.[frame]?.reply;
+    if (!hex) throw new Error(`no recorded reply for ${name}`);
+    return hex;
+  };
+  const image = buildMcubootImage({ version: '1.2.4', body: fakeFirmwareBody(70_000, 3) });
+  const server = (secondary?: Uint8Array, slotSize = SLOT_SIZE) =>
+    new SmpServer({ images: [RUNNING], secondary: [secondary], slotSize, profile: SMP_PROFILES.legacy });
+  const send = (s: SmpServer, op: SmpOp, group: number, commandId: number, sequence: number, body: SmpBody = {}) =>
+    toHex(s.handle(encodeFrame({ op, group, commandId, sequence }, body)).response!);
+  const upload = (s: SmpServer, sequence: number, off: number, end: number, data = image) =>
+    send(s, SmpOp.WRITE, 1, 1, sequence, off === 0 ? { len: data.length, off, sha: sha256(data), data: data.subarray(0, end) } : { off, data: data.subarray(off, end) });
+
+  it.each<[string, (s: SmpServer) => string, string]>([
+    ['parameters not supported', (s) => send(s, SmpOp.READ, 0, 6, 1), 'OS parameters (group 0, id 6) not supported'],
+    ['image erase', (s) => send(s, SmpOp.WRITE, 1, 5, 0), 'image erase (group 1, id 5)'],
+    ['erase storage not supported', (s) => send(s, SmpOp.WRITE, 63, 0, 0x6e), 'erase storage (group 63) not supported'],
+    ['reset', (s) => send(s, SmpOp.WRITE, 0, 5, 0x70), 'reset'],
+    ['the same image again after a cut upload', (s) => (upload(s, 9, 0, 60_276), upload(s, 0, 0, 300)), 'resume after a dropped link'],
+  ])('%s', (_name, run, recordedName) => {
+    expect(run(server())).toBe(replyOf(recordedName));
+  });
+
+  it('asks for its offset again when a chunk arrives behind a lost one', () => {
+    const s = server();
+    upload(s, 31, 0, 112);
+    expect(upload(s, 32, 112, 268)).toBe(replyOf('a lost chunk settled by the next answer (defaults build, frame 180, depth 2)', 0));
+    expect(upload(s, 34, 424, 580)).toBe(replyOf('a lost chunk settled by the next answer (defaults build, frame 180, depth 2)', 2));
+  });
+
+  it('answers an offset beyond the image with the one it expects', () => {
+    const s = server();
+    upload(s, 0, 0, 188);
+    const beyond = send(s, SmpOp.WRITE, 1, 1, 1, { off: 999_999, data: image.subarray(0, 64) });
+    expect(decodeFrame(fromHex(beyond)).body).toEqual({ rc: 0, off: 188 });
+    expect(decodeFrame(fromHex(upload(s, 2, 4096, 4200))).body).toEqual({ rc: 0, off: 188 });
+  });
+
+  it('resumes into a slot erased under its session, which then holds no image to confirm', () => {
+    const s = server();
+    const name = 'image erase does not end the upload session';
+    upload(s, 9, 0, 60_276);
+    send(s, SmpOp.WRITE, 1, 5, 1);
+    expect(upload(s, 2, 0, 300)).toBe(replyOf(name, 0));
+    upload(s, 3, 60_276, image.length);
+    expect(send(s, SmpOp.WRITE, 1, 0, 0x6b, { hash: readMcubootImage(image).hash, confirm: true })).toBe(replyOf(name, 1));
+  });
+
+  it('takes an image larger than an empty slot until the slot is full, then answers rc 1', () => {
+    const s = server(undefined, 60_000);
+    const replies: string[] = [];
+    for (let off = 0; off < image.length && !replies.some((r) => r.endsWith('01ff')); off += 4096) replies.push(upload(s, 0xce, off, off + 4096));
+    // 60000 bytes of slot: 14 chunks of 4096 taken, the 15th would overfill it.
+    expect(replies).toHaveLength(15);
+    expect(replies[replies.length - 1]).toBe(replyOf('an image larger than the slot, slot 1 empty'));
   });
 });

@@ -3,7 +3,7 @@
 // mcumgr build answered in a recorded session (see `smpProfiles.test.ts`), and the newer profile
 // has the same small buffers but says how big they are.
 
-export type SmpProfileName = 'ideal' | 'legacy' | 'newer';
+export type SmpProfileName = 'ideal' | 'legacy' | 'newer' | 'smallPool';
 
 export interface SmpBufferPool {
   /**
@@ -18,6 +18,14 @@ export interface SmpBufferPool {
    * ("failed to alloc SMP buf"), and so is a request whose reply finds none.
    */
   smp: number;
+  /**
+   * The receive buffers hold lines of a serial transport, not frames: a frame arrives as base64
+   * text in lines of `bytes` (start marker and newline included) and takes one buffer per line,
+   * each `us` on the wire. A frame with more lines than buffers free is lost, and its lines keep
+   * the buffers they found taken until the last has arrived; what comes meanwhile is dropped.
+   * Left out: one buffer per frame, as over BLE.
+   */
+  serialLines?: { bytes: number; us: number };
 }
 
 export interface SmpDeviceProfile {
@@ -46,6 +54,10 @@ export interface SmpDeviceProfile {
   maxFrameBytes?: number;
   /** Left out: requests queue without limit. */
   buffers?: SmpBufferPool;
+  /** An image erase leaves the upload session alone (the same image resumes into the empty slot). */
+  eraseKeepsUpload?: boolean;
+  /** An image larger than the slot is refused at its first chunk only when the slot holds data. */
+  lateSizeCheck?: boolean;
 }
 
 /** The simulator's first server: the protocol by the book, room for whatever the client sends. */
@@ -72,6 +84,21 @@ export const LEGACY_PROFILE: SmpDeviceProfile = {
   keepsFinishedUpload: false,
   maxFrameBytes: 380,
   buffers: { receive: 2, smp: 4 },
+  eraseKeepsUpload: true,
+  lateSizeCheck: true,
+};
+
+/**
+ * The same old build reached over its serial transport with the sample's default buffers: two
+ * receive buffers of one 127-byte line each (115200 baud: 11 ms a line). A frame of more than two
+ * lines never fits; the recorded server dropped a 497-byte first chunk and the state read sent
+ * right behind it ("Failed to alloc SMP buf"), and handled one request at a time.
+ */
+export const SMALL_POOL_PROFILE: SmpDeviceProfile = {
+  ...LEGACY_PROFILE,
+  name: 'smallPool',
+  label: 'Legacy, serial line buffers',
+  buffers: { receive: 2, smp: 4, serialLines: { bytes: 127, us: 11_000 } },
 };
 
 /** Newer firmware with the same small buffers, which it reports through the parameters command. */
@@ -91,6 +118,7 @@ export const SMP_PROFILES: Readonly<Record<SmpProfileName, SmpDeviceProfile>> = 
   ideal: IDEAL_PROFILE,
   legacy: LEGACY_PROFILE,
   newer: NEWER_PROFILE,
+  smallPool: SMALL_POOL_PROFILE,
 };
 
 export const SMP_PROFILE_NAMES = Object.keys(SMP_PROFILES) as SmpProfileName[];

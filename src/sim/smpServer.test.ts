@@ -66,10 +66,17 @@ describe('SmpServer upload', () => {
     expect(s.uploadOffset()).toBe(512);
   });
 
+  it('answers a chunk beyond the image with the offset it expects, as the recorded server does', () => {
+    for (const version of [SmpVersion.V1, SmpVersion.V2]) {
+      const s = new SmpServer({ images: [running, running] });
+      upload(s, { len: 600, off: 0, data: update.subarray(0, 512) });
+      expect(upload(s, { off: 700, data: new Uint8Array(4) }, version).body).toEqual({ off: 512 });
+    }
+  });
+
   it.each([
     ['a chunk with no upload running', {}, { off: 512, data: new Uint8Array(4) }, 3, 20],
     ['data past the announced length', { len: 600 }, { off: 512, data: new Uint8Array(100) }, 3, 31],
-    ['an offset past the length', { len: 600 }, { off: 700, data: new Uint8Array(4) }, 3, 20],
     ['an unknown image number', {}, { image: 5, off: 0, len: 10, data: new Uint8Array(4) }, 3, 14],
     ['a first chunk that is not an MCUboot image', {}, { off: 0, len: 10, data: new Uint8Array(8) }, 3, 23],
   ])('refuses %s with rc (v1) and err (v2)', (_name, start, req, rcV1, rcV2) => {

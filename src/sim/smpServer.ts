@@ -118,6 +118,8 @@ class RequestError extends Error {
 }
 
 const NOT_SUPPORTED = new RequestError(MgmtErr.ENOTSUP, MgmtErr.ENOTSUP, 0);
+/** An image larger than the slot: the old firmware's own code for it is 1. */
+const TOO_LARGE = new RequestError(MgmtErr.ENOMEM, ImageRc.INVALID_IMAGE_TOO_LARGE, IMAGE_GROUP, MgmtErr.EUNKNOWN);
 
 export class SmpServer {
   readonly flash: FlashModel;
@@ -298,7 +300,14 @@ export class SmpServer {
     const held = this.slots[image][1];
     if (held?.pending) throw new RequestError(MgmtErr.EBADSTATE, ImageRc.IMAGE_ALREADY_PENDING, IMAGE_GROUP);
     this.slots[image][1] = null;
-    if (this.session?.image === image) this.session = undefined;
+    if (this.session?.image === image) {
+      // The recorded server keeps its upload session through an erase: the same image offered
+      // again resumes at the old offset into the now empty slot, and once it is "finished" the slot
+      // holds no image (frames "image erase does not end the upload session" in
+      // test/fixtures/smp-zephyr-2.5-2027-01.json).
+      if (this.profile.eraseKeepsUpload) this.session.buffer.fill(0xff, 0, this.session.off);
+      else this.session = undefined;
+    }
     const pages = Math.ceil(this.slotSize / this.flash.pageSize);
     return { body: this.ok({}), busyUs: pages * this.flash.pageEraseMs * 1000 };
   }
@@ -384,7 +393,10 @@ export class SmpServer {
       if (s && s.image === image && s.len === len && sha && s.sha && bytesEqual(s.sha, sha) && (!finished || this.profile.keepsFinishedUpload)) {
         return { body: this.ok({ off: s.off }), busyUs: 0 };
       }
-      if (len > this.slotSize) throw new RequestError(MgmtErr.ENOMEM, ImageRc.INVALID_IMAGE_TOO_LARGE, IMAGE_GROUP, MgmtErr.EUNKNOWN);
+      // The recorded server checks the size at the first chunk only when the slot already holds
+      // data; into an empty slot it takes chunks until the slot is full (frames "an image larger
+      // than the slot, slot 1 empty").
+      if (len > this.slotSize && !(this.profile.lateSizeCheck && this.slots[image][1] === null)) throw TOO_LARGE;
       if (data.length >= 4 && new DataView(data.buffer, data.byteOffset, 4).getUint32(0, true) !== MCUBOOT_IMAGE_MAGIC) {
         throw bad(MgmtErr.EINVAL, ImageRc.INVALID_IMAGE_HEADER_MAGIC);
       }
@@ -398,10 +410,11 @@ export class SmpServer {
 
     const s = this.session;
     if (!s || s.image !== image) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_OFFSET);
-    if (off > s.len) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_OFFSET);
-    // Not where the device is: the data is dropped and the reply says where to go on from.
+    // Not where the device is, even beyond the image: the data is dropped and the reply says where
+    // to go on from (the recorded server answered offsets 4096 and 999999 with the one it expected).
     if (off !== s.off) return { body: this.ok({ off: s.off }), busyUs: 0 };
     if (off + data.length > s.len) throw bad(MgmtErr.EINVAL, ImageRc.INVALID_IMAGE_DATA_OVERRUN);
+    if (off + data.length > this.slotSize) throw TOO_LARGE;
     return this.writeChunk(s, data, 0);
   }
 

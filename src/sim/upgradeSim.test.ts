@@ -6,7 +6,7 @@ import { TagVesk } from '../TagVesk';
 import { decodeFrame } from '../smp/codec';
 import { IMAGE_GROUP, ImageCommand } from '../smp/groups/image';
 import { buildMcubootImage } from '../smp/mcuboot';
-import { UpgradeManager, UpgradeState, type FirmwareImage } from '../smp/upgradeManager';
+import { UpgradeManager, UpgradeState, type FirmwareImage, type UpgradeConfiguration } from '../smp/upgradeManager';
 import type { SmpError } from '../smp/errors';
 import { SimBleCentral } from './SimBleCentral';
 import {
@@ -102,6 +102,7 @@ async function findByScan(central: SimBleCentral, clock: VirtualClock, scanName:
 async function attempt(
   w: { clock: VirtualClock; central: SimBleCentral; mode: BleUpdateMode; scanName: string },
   arm?: (manager: UpgradeManager) => void,
+  configuration: Partial<UpgradeConfiguration> = {},
 ) {
   const id = await findByScan(w.central, w.clock, w.scanName);
   const conn = await run(w.clock, w.central.connectSmp(id));
@@ -121,7 +122,7 @@ async function attempt(
     }
     return handle(frame);
   });
-  const result = await outcome(w.clock, manager.start(IMAGES));
+  const result = await outcome(w.clock, manager.start(IMAGES, configuration));
   spy.mockRestore();
   return { manager, states, progress, uploads, error: result.error as SmpError | undefined };
 }
@@ -164,18 +165,29 @@ describe('UpgradeManager against the simulated sensor', () => {
   );
 
   // Old firmware drops frames over its buffer and requests beyond its pool, and answers in the old
-  // forms; newer firmware says how big its buffers are. The upgrade has to get through on each.
+  // forms; newer firmware says how big its buffers are; the old build over serial line buffers drops
+  // whatever arrives while its two lines are taken. The upgrade has to get through on each, at
+  // depth 1 and 6.
   // A phone that packs 8 packets into 7.5 ms events outruns the old firmware's buffer pool.
   const FAST_PHONE = linkModel(LINK_MTU_247, { name: 'a fast phone', connectionIntervalMs: 7.5, packetsPerEvent: 8 });
   it.each([
-    ...SMP_PROFILE_NAMES.flatMap((name) => [LINK_MTU_247, LINK_MTU_498].map((link) => ({ name, link }))),
-    { name: 'legacy' as const, link: FAST_PHONE },
+    ...SMP_PROFILE_NAMES.flatMap((name) => [LINK_MTU_247, LINK_MTU_498].flatMap((link) => [1, 6].map((depth) => ({ name, link, depth })))),
+    { name: 'legacy' as const, link: FAST_PHONE, depth: 6 },
+    { name: 'smallPool' as const, link: FAST_PHONE, depth: 6 },
   ])(
-    'upgrades both images on the $name firmware over $link.name',
-    async ({ name, link }) => {
+    'upgrades both images on the $name firmware over $link.name at depth $depth',
+    async ({ name, link, depth }) => {
       const w = await sensorInUpdateMode({ link, profile: SMP_PROFILES[name] });
-      const a = await attempt(w);
+      const a = await attempt(w, undefined, { pipelineDepth: depth });
       expect(a.error).toBeUndefined();
+      const layer = w.mode.peripheral.smpLayer!;
+      const droppedUploads = layer.dropped.filter((d) => d.header?.group === IMAGE_GROUP && d.header.commandId === ImageCommand.UPLOAD).length;
+      const resent = a.uploads.length + droppedUploads - new Set(a.uploads.map((u) => `${u.image}:${u.off}`)).size;
+      // Every chunk sent again answers a drop: the dropped one, and at depth 6 the ones behind it
+      // in flight, which the device refuses for the gap. Nothing is in flight behind one at depth 1.
+      expect(resent).toBeLessThanOrEqual((depth === 1 ? 2 : depth) * layer.dropped.length);
+      // The window stays below where losses start instead of growing into them again and again.
+      expect(layer.dropped.length).toBeLessThanOrEqual(8);
       expect(a.states.slice(-3)).toEqual(['Confirm', 'Reset', 'Success']);
       for (const { data } of IMAGES) expect(progressOf(a.progress, data).pop()).toBe(data.length);
       // Without the parameters command the first chunk that fills an MTU-498 packet is too large.

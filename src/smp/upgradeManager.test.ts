@@ -7,6 +7,9 @@ import { SmpOp } from './header';
 import { buildMcubootImage, readMcubootImage } from './mcuboot';
 import { FirmwareImage, UpgradeManager, UpgradeState } from './upgradeManager';
 import { CancelSource } from './cancel';
+import { SmpClient } from './client';
+import { eraseImageSlot } from './groups/image';
+import { uploadImage } from './upload';
 import { SMP_PROFILES, type SmpDeviceProfile } from '../sim/smpProfiles';
 
 const body = (n: number, seed: number) => Uint8Array.from({ length: n }, (_, i) => (i * seed + 3) & 0xff);
@@ -56,9 +59,10 @@ describe('UpgradeManager (confirm only)', () => {
       'Confirm>Reset',
       'Reset>Success',
     ]);
-    // This device does not tell its buffer size (rc 8 to 0/6), so the first chunk is followed by a
-    // state read that shows whether the chunk was dropped; the second image then goes without.
-    expect(commands(s.device)).toEqual(['1/0r', '0/6r', '1/1w', '1/0r', '1/1w', '63/0w', '1/0w', '0/5w']);
+    // This device does not tell its buffer size (rc 8 to 0/6), but it answers the first chunk
+    // before the size probe is due, so none goes; after the uploads a state read checks that the
+    // slots hold the images before they are confirmed.
+    expect(commands(s.device)).toEqual(['1/0r', '0/6r', '1/1w', '1/0r', '63/0w', '1/0w', '0/5w']);
     const confirms = s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.WRITE);
     expect(confirms.map((r) => r.body)).toEqual([
       { hash: readMcubootImage(app).hash, confirm: true },
@@ -215,8 +219,8 @@ describe('UpgradeManager on real firmware profiles', () => {
     expect(Math.max(...uploads.map((r) => r.header.length + 8))).toBeLessThanOrEqual(384);
     expect(s.device.maxInFlight).toBeLessThanOrEqual(3);
     expect(s.device.layer.dropped).toEqual([]);
-    // No state read in between: the buffer size is known.
-    expect(s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.READ)).toHaveLength(1);
+    // No state read in between (the buffer size is known): only the one before and the slot check after.
+    expect(s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.READ)).toHaveLength(2);
   });
 
   it('on a legacy device at MTU 498 learns the frame size from the first image and keeps it for the second', async () => {
@@ -250,6 +254,59 @@ describe('UpgradeManager on real firmware profiles', () => {
     await s.manager.release();
     expect(s.device.transport.closed).toBe(true);
     expect(s.clock.pendingTimers()).toBe(0);
+  });
+
+  // The recorded server keeps its upload session through an image erase: the same image resumes at
+  // the old offset into the empty slot, and its confirm then gets rc 3 (test/fixtures/
+  // smp-zephyr-2.5-2027-01.json, "image erase does not end the upload session").
+  it('sends an image again from offset 0 when the slot does not hold it after an upload resumed into an erased slot', async () => {
+    const s = on(SMP_PROFILES.legacy, 247);
+    const client = new SmpClient(s.device.transport, { scheduler: s.clock });
+    const stop = new CancelSource();
+    const cut = uploadImage(client, { data: bigApp, signal: stop.signal, onProgress: (sent) => sent > 8000 && stop.cancel() }).catch((e: unknown) => e);
+    await s.clock.advance(10_000);
+    expect(await cut).toMatchObject({ code: 'CANCELLED' });
+    // Erasing the whole slot takes the device 10 s.
+    const erase = eraseImageSlot(client, undefined, { timeoutMs: 20_000 }).catch((e: unknown) => e);
+    await s.clock.advance(20_000);
+    expect(await erase).toBeUndefined();
+    expect(s.device.server.uploadOffset()).toBeGreaterThan(8000);
+
+    const done = s.manager.start([{ image: 0, data: bigApp }]).catch((e: unknown) => e);
+    await s.clock.advance(120_000);
+    expect(await done).toBeUndefined();
+    const firsts = s.device.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD).filter((r) => r.body.off === 0);
+    // The cut upload's, the resumed one's, and one without a SHA that the device cannot resume.
+    expect(firsts.map((r) => r.body.sha !== undefined)).toEqual([true, true, false]);
+    expect(s.device.server.slot(0, 0)?.data).toEqual(bigApp);
+  });
+
+  it('fails before confirming when the slot still does not hold the image after sending it again', async () => {
+    const s = on(SMP_PROFILES.legacy, 247);
+    // A state read that never lists the uploaded image.
+    s.device.script = (req) =>
+      req.header.group === IMAGE_GROUP && req.header.commandId === ImageCommand.STATE && req.header.op === SmpOp.READ ? { images: [] } : undefined;
+    const done = s.manager.start([{ image: 0, data: app }]).catch((e: unknown) => e);
+    await s.clock.advance(120_000);
+    expect(await done).toMatchObject({ code: 'HASH_MISMATCH', step: UpgradeState.UPLOAD });
+    expect(s.device.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD).filter((r) => r.body.off === 0)).toHaveLength(2);
+    expect(s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.WRITE)).toEqual([]);
+  });
+
+  // The recorded server refuses an image larger than its slot at the first chunk when the slot holds
+  // data, and only near the end when it is empty ("an image larger than the slot, slot 1 empty").
+  it.each([
+    ['holding data', [oldApp], 1],
+    // Taken chunk by chunk until the slot is full: at least its size in 247-byte frames.
+    ['empty', undefined, Math.floor(12_000 / 247)],
+  ])('refuses an image larger than the slot, the slot %s, with the same error at the upload', async (_name, secondary, minUploads) => {
+    const clock = new VirtualClock();
+    const device = new SmpLink({ clock, mtu: 247, profile: SMP_PROFILES.legacy, images: [oldApp], secondary, slotSize: 12_000 });
+    const manager = new UpgradeManager(device.transport, { scheduler: clock });
+    const done = manager.start([{ image: 0, data: bigApp }]).catch((e: unknown) => e);
+    await clock.advance(120_000);
+    expect(await done).toMatchObject({ code: 'DEVICE_ERROR', rc: 1, form: 'rc', step: UpgradeState.UPLOAD });
+    expect(device.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD).length).toBeGreaterThanOrEqual(minUploads);
   });
 
   it('tells which step an error ended', async () => {

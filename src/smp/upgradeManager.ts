@@ -6,12 +6,13 @@ import { log } from '../lib/log';
 import { SmpClient } from './client';
 import { SmpError, isNotSupported, isSmpError } from './errors';
 import { eraseStorage } from './groups/basic';
-import { ImageSlotState, readImageState, writeImageState } from './groups/image';
+import { IMAGE_GROUP, ImageSlotState, readImageState, writeImageState } from './groups/image';
 import { McumgrParams, osReset, readMcumgrParams } from './groups/os';
 import { cancelledError, onCancel, type CancelSignal } from './cancel';
 import { readMcubootImage } from './mcuboot';
 import type { SmpTransport, Subscription } from './transport';
 import { CHUNK_TIMEOUT_MS, FALLBACK_FRAME_SIZES, FIRST_CHUNK_TIMEOUT_MS, uploadImage } from './upload';
+import { FIRST_GROWTH_REPLIES } from './uploadWindow';
 
 /** The states an upgrade runs through; callers compare them by value. */
 export const UpgradeState = {
@@ -192,44 +193,7 @@ export class UpgradeManager {
         log('SMP: MTU not re-read, keeping ', this.transport.mtu, ': ', e);
       }
     }
-    let frameLimit =
-      config.reassemblyBufferSize > 0 ? Math.min(config.reassemblyBufferSize, this.transport.mtu) : this.transport.mtu;
-    const depth = config.pipelineDepth;
-    let startWindow = depth;
-    // Frames must fit the device's buffer, and it holds only so many requests at once. The reply
-    // to a request takes one of those buffers too, so one fewer request than the count can wait at
-    // the device without one being dropped. Requests still on the air hold no buffer, so on a slow
-    // link the window may grow past that again; a loss shrinks it back.
-    if (params) {
-      frameLimit = Math.min(frameLimit, params.bufSize);
-      startWindow = Math.max(1, Math.min(depth, params.bufCount - 1));
-    }
-    // Without the device's buffer size, a dropped first chunk is sent again smaller; the size that
-    // worked then carries the other images.
-    let frameSizeSteps: readonly number[] | undefined = params ? undefined : FALLBACK_FRAME_SIZES;
-    for (const p of planned) {
-      if (!p.upload) {
-        // Counted as sent, so that per-image progress moves on to the next image.
-        this.progress(p.data.length, p.data.length);
-        continue;
-      }
-      log('SMP: uploading image ', p.image, ' (', p.data.length, ' bytes) in frames of up to ', frameLimit, ' bytes, ', startWindow, ' in flight');
-      const result = await uploadImage(this.client, {
-        data: p.data,
-        image: p.image,
-        pipelineDepth: depth,
-        startWindow,
-        byteAlignment: config.byteAlignment,
-        maxFrameSize: frameLimit,
-        firstTimeoutMs: this.timeouts.firstChunkMs,
-        timeoutMs: this.timeouts.chunkMs,
-        onProgress: (sent, total) => this.progress(sent, total),
-        signal,
-        frameSizeSteps,
-      });
-      frameLimit = result.frameSize;
-      frameSizeSteps = undefined;
-    }
+    await this.uploadImages(planned, params, config, signal);
 
     const toConfirm = planned.filter((p) => p.confirm);
     if (toConfirm.length === 0) {
@@ -262,6 +226,80 @@ export class UpgradeManager {
       log('SMP: no reply to reset (', (e as SmpError).message, '); the device is restarting');
     }
     await this.wait(config.estimatedSwapTimeMs, signal);
+  }
+
+  /**
+   * Uploads what the device lacks, each image at the frame size and window the one before it
+   * ended with, then checks that the slots hold what was sent.
+   */
+  private async uploadImages(
+    planned: PlannedImage[],
+    params: McumgrParams | undefined,
+    config: UpgradeConfiguration,
+    signal: CancelSignal | undefined,
+  ): Promise<void> {
+    const ask = { signal };
+    let frameLimit =
+      config.reassemblyBufferSize > 0 ? Math.min(config.reassemblyBufferSize, this.transport.mtu) : this.transport.mtu;
+    const depth = config.pipelineDepth;
+    // A device that does not tell its buffers starts at one request in flight; the window grows
+    // while it holds and remembers where it did not, for the next image too.
+    let startWindow = 1;
+    // Frames must fit the device's buffer, and it holds only so many requests at once. The reply
+    // to a request takes one of those buffers too, so one fewer request than the count can wait at
+    // the device without one being dropped. Requests still on the air hold no buffer, so on a slow
+    // link the window may grow past that again; a loss shrinks it back.
+    if (params) {
+      frameLimit = Math.min(frameLimit, params.bufSize);
+      startWindow = Math.max(1, Math.min(depth, params.bufCount - 1));
+    }
+    // Without the device's buffer size, a dropped first chunk is sent again smaller; the size that
+    // worked then carries the other images.
+    let frameSizeSteps: readonly number[] | undefined = params ? undefined : FALLBACK_FRAME_SIZES;
+    const upload = async (p: PlannedImage, resume: boolean) => {
+      log('SMP: uploading image ', p.image, ' (', p.data.length, ' bytes) in frames of up to ', frameLimit, ' bytes, ', startWindow, ' in flight');
+      const result = await uploadImage(this.client, {
+        data: p.data,
+        image: p.image,
+        pipelineDepth: depth,
+        startWindow,
+        firstGrowthReplies: params ? undefined : FIRST_GROWTH_REPLIES,
+        byteAlignment: config.byteAlignment,
+        maxFrameSize: frameLimit,
+        firstTimeoutMs: this.timeouts.firstChunkMs,
+        timeoutMs: this.timeouts.chunkMs,
+        onProgress: (sent, total) => this.progress(sent, total),
+        signal,
+        frameSizeSteps,
+        scheduler: this.scheduler,
+        resume,
+      });
+      frameLimit = result.frameSize;
+      frameSizeSteps = undefined;
+      startWindow = result.window;
+    };
+    const uploaded = planned.filter((p) => p.upload);
+    for (const p of planned) {
+      if (p.upload) await upload(p, true);
+      // Counted as sent, so that per-image progress moves on to the next image.
+      else this.progress(p.data.length, p.data.length);
+    }
+    // A device answers for its upload session, not for its slot: after an erase the old session
+    // goes on into the empty slot and "finishes" with no image there (frames "image erase does not
+    // end the upload session" in test/fixtures/smp-zephyr-2.5-2027-01.json). Only the slot's hash
+    // says the image arrived; what is missing goes again from offset 0.
+    for (let attempt = 0; uploaded.length > 0; attempt++) {
+      const held = await readImageState(this.client, ask);
+      const missing = uploaded.filter((p) => !held.some((s) => s.image === p.image && sameBytes(s.hash, p.hash)));
+      if (missing.length === 0) break;
+      if (attempt > 0) {
+        throw new SmpError('HASH_MISMATCH', `The device does not hold image ${missing[0].image} after its upload`, { group: IMAGE_GROUP });
+      }
+      for (const p of missing) {
+        log('SMP: the device does not hold image ', p.image, ' after its upload; sending it again from the start');
+        await upload(p, false);
+      }
+    }
   }
 
   /** The device's buffers, or undefined when it does not say (older firmware answers rc 8). */

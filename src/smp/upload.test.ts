@@ -248,11 +248,25 @@ describe('upload to a device that loses requests', () => {
     const s = setup({ profile: SMP_PROFILES.legacy });
     const data = image(40_000);
     const { outcome, endedAt } = await run(s, { data, pipelineDepth: 6, byteAlignment: 4 });
-    expect(outcome).toEqual({ frameSize: 247 });
+    expect(outcome).toMatchObject({ frameSize: 247 });
     expect(s.device.server.uploaded()).toEqual(data);
     expect(s.device.layer.dropped.length).toBeGreaterThan(0);
     // Every drop was noticed from a later reply, none by waiting 5 s for one.
     expect(endedAt).toBeLessThan(CHUNK_TIMEOUT_MS);
+  });
+
+  // The recorded server with its default buffers handled one request at a time: depth 2 and 6 only
+  // lost frames (test/fixtures/smp-zephyr-2.5-2027-01.json, notes).
+  it('settles at one request in flight on a device that holds only the one it handles, losing a few frames, not one per growth', async () => {
+    quietly();
+    const oneAtATime: SmpDeviceProfile = { ...SMP_PROFILES.legacy, name: 'legacy', buffers: { smp: 2 } };
+    const s = setup({ profile: oneAtATime });
+    const data = image(100_000);
+    const { outcome } = await run(s, { data, pipelineDepth: 6, startWindow: 1, firstGrowthReplies: 16, byteAlignment: 4 });
+    expect(outcome).toMatchObject({ window: 1 });
+    expect(s.device.server.uploaded()).toEqual(data);
+    // About 450 chunks: tries above one request are rare and rarer after each failure.
+    expect(s.device.layer.dropped.length).toBeLessThanOrEqual(4);
   });
 
   // `n`: the how-manieth upload request (from 0); `last`: it carries the image's last byte.
@@ -312,7 +326,7 @@ describe('upload to a device that loses requests', () => {
     const s = setup({ profile: SMP_PROFILES.legacy, mtu: 498 });
     const data = image(6000);
     const { outcome, endedAt } = await run(s, { data, pipelineDepth: 3, frameSizeSteps: FALLBACK_FRAME_SIZES });
-    expect(outcome).toEqual({ frameSize: 380 });
+    expect(outcome).toMatchObject({ frameSize: 380 });
     expect(s.device.server.uploaded()).toEqual(data);
     expect(s.device.layer.dropped.filter((d) => d.reason === 'too large')).toHaveLength(1);
     expect(s.device.layer.dropped[0]).toMatchObject({ reason: 'too large', bytes: 498 });
@@ -320,6 +334,42 @@ describe('upload to a device that loses requests', () => {
     expect(firsts).toHaveLength(2);
     // Found out from the state read that followed it, not from the 25 s first-chunk time-out.
     expect(endedAt).toBeLessThan(1000);
+  });
+
+  // The recorded server with its default buffers dropped the state read sent 0 ms behind a 497-byte
+  // chunk together with the chunk (test/fixtures/smp-zephyr-2.5-2027-01.json, "the same on the
+  // defaults build"): the probes wait a moment, and a second follows the first.
+  it('finds the frame size of a device whose full pool drops the probe too, without the first-chunk time-out', async () => {
+    quietly();
+    const s = setup({ profile: SMP_PROFILES.smallPool, mtu: 498 });
+    const data = image(6000);
+    const { outcome, endedAt } = await run(s, { data, pipelineDepth: 1, frameSizeSteps: FALLBACK_FRAME_SIZES, scheduler: s.clock });
+    expect(outcome).toMatchObject({ frameSize: 124 });
+    expect(s.device.server.uploaded()).toEqual(data);
+    const firsts = uploads(s.device).filter((r) => r.body.off === 0);
+    expect(firsts.map((r) => r.header.length + 8)).toEqual([498, 380, 252, 124]);
+    // Some probes were lost with the chunk they followed; later ones told.
+    const probes = s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE);
+    expect(s.device.layer.dropped.filter((d) => d.header?.commandId === ImageCommand.STATE).length).toBeGreaterThan(0);
+    expect(probes.length).toBeGreaterThan(3);
+    expect(endedAt).toBeLessThan(5000);
+    expect(s.clock.pendingTimers()).toBe(0);
+  });
+
+  it('steps the frame size down on the first chunk\'s silence when every probe is lost as well', async () => {
+    quietly();
+    const s = setup({
+      profile: SMP_PROFILES.legacy,
+      mtu: 498,
+      script: (req) => (req.header.commandId === ImageCommand.STATE ? null : undefined),
+    });
+    const data = image(6000);
+    const { outcome, endedAt } = await run(s, { data, pipelineDepth: 3, frameSizeSteps: FALLBACK_FRAME_SIZES, scheduler: s.clock });
+    expect(outcome).toMatchObject({ frameSize: 380 });
+    expect(s.device.server.uploaded()).toEqual(data);
+    expect(uploads(s.device).filter((r) => r.body.off === 0).map((r) => r.header.length + 8)).toEqual([498, 380]);
+    expect(endedAt).toBeGreaterThanOrEqual(FIRST_CHUNK_TIMEOUT_MS);
+    expect(endedAt).toBeLessThan(FIRST_CHUNK_TIMEOUT_MS + 1000);
   });
 
   it('fails after the smallest frame size is dropped too', async () => {

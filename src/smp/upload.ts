@@ -8,27 +8,24 @@ import { log } from '../lib/log';
 import { IMAGE_GROUP, imageStateReadRequest, parseUploadReply, uploadRequest, uploadRequestBody } from './groups/image';
 import { CancelSource, cancelledError, onCancel, type CancelSignal } from './cancel';
 import type { Subscription } from '../lib/ListenerSet';
+import { MAX_CHUNK_RESENDS, ResendBudget } from './resendBudget';
+import { FrameSizeFallback } from './frameSizeFallback';
+import { UploadWindow } from './uploadWindow';
+import type { Scheduler, TimerHandle } from '../platform/scheduler';
 import { SMP_HEADER_SIZE } from './header';
 
 /** The first chunk makes the device erase its slot, which can take many seconds. */
 export const FIRST_CHUNK_TIMEOUT_MS = 25000;
 export const CHUNK_TIMEOUT_MS = 5000;
-/** How often the device may send us back to the same offset before the upload gives up. */
-const MAX_REPEATED_REWINDS = 5;
 /**
- * How often a chunk that got no reply is sent again, from the device's last offset, before the
- * upload fails. A device that stops answering mid-upload thus fails (1 + this) chunk time-outs
- * after its last reply: 20 s with the default 5 s time-out.
+ * When the size probes follow the first chunk (ms after it). A device short of buffers drops a
+ * probe that arrives while the chunk still holds them (on the sample server with its default
+ * buffers the state read sent 0 ms behind a 497-byte chunk was dropped with it), so the first
+ * waits a moment and a second follows in case the first was lost all the same.
  */
-export const MAX_CHUNK_RESENDS = 3;
-/**
- * Frame sizes to fall back to, largest first, when a device of unknown buffer size drops the first
- * chunk without a word: 380 fits the 384-byte buffers of common SMP servers (frame, length and CRC),
- * 252 a 256-byte one, 124 the smallest in use.
- */
-export const FALLBACK_FRAME_SIZES: readonly number[] = [380, 252, 124];
-/** After a loss the window shrinks by one; this many replies in order let it grow by one again. */
-const WINDOW_GROWTH_REPLIES = 64;
+export const PROBE_DELAYS_MS: readonly number[] = [50, 1000];
+export { MAX_CHUNK_RESENDS } from './resendBudget';
+export { FALLBACK_FRAME_SIZES } from './frameSizeFallback';
 
 export interface UploadOptions {
   data: Uint8Array;
@@ -44,6 +41,11 @@ export interface UploadOptions {
   timeoutMs?: number;
   /** SHA-256 of the whole file; computed when not given. */
   sha?: Uint8Array;
+  /**
+   * false: the first chunk carries no SHA, so the device cannot take this for the upload it holds
+   * and starts over at offset 0 (for a slot found not to hold what its session said it did).
+   */
+  resume?: boolean;
   /** Bytes the device has acknowledged, and the image size; only called when that number grows. */
   onProgress?: (bytesSent: number, imageSize: number) => void;
   /** Stops the upload: it rejects with CANCELLED, and nothing of it is left waiting. */
@@ -53,7 +55,12 @@ export interface UploadOptions {
    * hold; answers in order let the window grow from there to `pipelineDepth`, losses shrink it.
    */
   startWindow?: number;
-  /** Resends of a chunk that got no reply; `MAX_CHUNK_RESENDS` when not given. */
+  /** Answers in order before the window first grows, while nothing was lost; 64 when not given. */
+  firstGrowthReplies?: number;
+  /**
+   * Ways back over sent data (a chunk that got no reply, the device asking again for an offset)
+   * without the device moving on; `MAX_CHUNK_RESENDS` when not given.
+   */
   maxResends?: number;
   /**
    * For a device whose buffer size is unknown: smaller frame sizes to try, largest first, when it
@@ -62,11 +69,18 @@ export interface UploadOptions {
    * again at the next size at once instead of after the first-chunk time-out.
    */
   frameSizeSteps?: readonly number[];
+  /**
+   * Timers for the size probes, which then wait `PROBE_DELAYS_MS` behind the first chunk; without
+   * one a single probe goes right behind it.
+   */
+  scheduler?: Scheduler;
 }
 
 export interface UploadResult {
   /** The largest frame the upload used: the device took frames of this size. */
   frameSize: number;
+  /** Requests in flight the device was last found to hold: where the next image may start. */
+  window: number;
 }
 
 function bstrHeaderSize(n: number): number {
@@ -125,233 +139,272 @@ interface Chunk {
 
 /** Uploads one image; resolves once the device holds all of it. */
 export function uploadImage(client: SmpRequester, options: UploadOptions): Promise<UploadResult> {
-  const { data } = options;
-  const size = data.length;
+  const size = options.data.length;
   const image = options.image ?? 0;
   if (size === 0) return Promise.reject(new SmpError('INVALID_ARGUMENT', 'The image to upload is empty'));
   if (!Number.isInteger(image) || image < 0) {
     return Promise.reject(new SmpError('INVALID_ARGUMENT', `Invalid image number ${image}`));
   }
   if (options.signal?.aborted) return Promise.reject(cancelledError());
-  const depth = Math.max(1, Math.floor(options.pipelineDepth ?? 1));
-  const firstTimeoutMs = options.firstTimeoutMs ?? FIRST_CHUNK_TIMEOUT_MS;
-  const timeoutMs = options.timeoutMs ?? CHUNK_TIMEOUT_MS;
-  const maxResends = Math.max(0, Math.floor(options.maxResends ?? MAX_CHUNK_RESENDS));
-  const sha = options.sha ?? sha256(data);
+  return new Promise<UploadResult>((resolve, reject) => new ImageUpload(client, options, resolve, reject).start());
+}
 
-  return new Promise<UploadResult>((resolve, reject) => {
-    let frameSize = Math.min(options.maxFrameSize ?? client.mtu, client.mtu);
-    let steps = (options.frameSizeSteps ?? []).filter((n) => n < frameSize);
-    let settled = false;
-    // Chunks sent before the device asked for another offset belong to an older generation; their
-    // replies only free their pipeline slot.
-    let generation = 0;
-    let sent = 0;
-    let nextOff = 0;
-    let firstReplySeen = false;
-    // The offset the device named last: where a resend starts.
-    let deviceOff = 0;
-    let reported = 0;
-    let rewindTo = -1;
-    let rewinds = 0;
-    let resends = 0;
-    let window = Math.max(1, Math.min(depth, Math.floor(options.startWindow ?? depth)));
-    let inOrder = 0;
-    let probe: CancelSource | undefined;
-    const inFlight = new Set<Chunk>();
+/**
+ * One upload under way: sends chunks as the window allows, reads every answer, and leaves to its
+ * parts what to do about a loss (`ResendBudget`), how many may be in flight (`UploadWindow`) and
+ * which frame size to try (`FrameSizeFallback`).
+ */
+class ImageUpload {
+  private readonly data: Uint8Array;
+  private readonly size: number;
+  private readonly image: number;
+  private readonly sha: Uint8Array | undefined;
+  private readonly firstTimeoutMs: number;
+  private readonly timeoutMs: number;
+  private readonly window: UploadWindow;
+  private readonly budget: ResendBudget;
+  private readonly sizes: FrameSizeFallback;
+  private readonly inFlight = new Set<Chunk>();
+  private settled = false;
+  // Chunks sent before the device asked for another offset belong to an older generation; their
+  // replies only free their pipeline slot.
+  private generation = 0;
+  private sent = 0;
+  private nextOff = 0;
+  private firstReplySeen = false;
+  /** The offset the device named last: where a resend starts. */
+  private deviceOff = 0;
+  private probe: CancelSource | undefined;
+  private probeTimers: TimerHandle[] = [];
+  private cancelWatch: Subscription | undefined;
 
-    const dropChunk = (chunk: Chunk) => {
-      inFlight.delete(chunk);
-      chunk.cancel.cancel();
+  constructor(
+    private readonly client: SmpRequester,
+    private readonly options: UploadOptions,
+    private readonly resolve: (r: UploadResult) => void,
+    private readonly reject: (e: unknown) => void,
+  ) {
+    this.data = options.data;
+    this.size = options.data.length;
+    this.image = options.image ?? 0;
+    this.sha = options.resume === false ? undefined : (options.sha ?? sha256(options.data));
+    this.firstTimeoutMs = options.firstTimeoutMs ?? FIRST_CHUNK_TIMEOUT_MS;
+    this.timeoutMs = options.timeoutMs ?? CHUNK_TIMEOUT_MS;
+    const depth = Math.max(1, Math.floor(options.pipelineDepth ?? 1));
+    this.window = new UploadWindow(depth, options.startWindow ?? depth, options.firstGrowthReplies);
+    this.budget = new ResendBudget(Math.max(0, Math.floor(options.maxResends ?? MAX_CHUNK_RESENDS)));
+    this.sizes = new FrameSizeFallback(Math.min(options.maxFrameSize ?? client.mtu, client.mtu), options.frameSizeSteps);
+  }
+
+  start(): void {
+    this.cancelWatch = onCancel(this.options.signal, () => this.fail(cancelledError()));
+    this.pump();
+  }
+
+  private drop(chunk: Chunk): void {
+    this.inFlight.delete(chunk);
+    chunk.cancel.cancel();
+  }
+
+  private dropAll(): void {
+    for (const chunk of [...this.inFlight]) this.drop(chunk);
+  }
+
+  private finish(outcome: { error: unknown } | { ok: true }): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.cancelWatch?.remove();
+    this.dropAll();
+    this.stopProbing();
+    if ('ok' in outcome) this.resolve({ frameSize: this.sizes.frameSize, window: this.window.ceiling || this.window.size });
+    else this.reject(outcome.error);
+  }
+
+  private fail(error: unknown): void {
+    this.finish({ error });
+  }
+
+  /** Starts over from `off` with a new generation; what is in flight no longer counts. */
+  private restartFrom(off: number, lost?: Chunk): void {
+    this.generation++;
+    this.nextOff = off;
+    if (lost) this.window.lost(lost.index, this.sent);
+  }
+
+  private pump(): void {
+    // Until the device has answered once (slot erased, offset known) only one chunk is out.
+    const limit = this.firstReplySeen ? this.window.size : 1;
+    while (!this.settled && this.nextOff < this.size && this.inFlight.size < limit) {
+      if (!this.send(this.nextOff)) return;
+    }
+  }
+
+  private send(off: number): Chunk | undefined {
+    let n: number;
+    try {
+      n = uploadChunkLength({ maxFrameSize: this.sizes.frameSize, off, imageSize: this.size, alignment: this.options.byteAlignment, image: this.image, sha: this.sha });
+    } catch (e) {
+      this.fail(e);
+      return undefined;
+    }
+    const chunk: Chunk = { generation: this.generation, index: this.sent++, off, end: off + n, cancel: new CancelSource() };
+    this.nextOff = chunk.end;
+    this.inFlight.add(chunk);
+    const first = !this.firstReplySeen;
+    const wait = first ? this.firstTimeoutMs : this.timeoutMs;
+    const request = uploadRequest({
+      image: this.image,
+      off,
+      data: this.data.subarray(off, chunk.end),
+      len: off === 0 ? this.size : undefined,
+      sha: off === 0 ? this.sha : undefined,
+    });
+    this.client.request(request, { timeoutMs: wait, signal: chunk.cancel.signal }).then(
+      (body) => this.onReply(chunk, body),
+      (e: unknown) => this.onFailure(chunk, e, wait),
+    );
+    if (first && this.sizes.canStepDown) this.startProbing(chunk);
+    return chunk;
+  }
+
+  private startProbing(chunk: Chunk): void {
+    this.stopProbing();
+    const scheduler = this.options.scheduler;
+    if (!scheduler) {
+      this.sendProbe(chunk);
+      return;
+    }
+    this.probeTimers = PROBE_DELAYS_MS.map((ms) => scheduler.setTimeout(() => this.sendProbe(chunk), ms));
+  }
+
+  private stopProbing(): void {
+    for (const t of this.probeTimers) t.cancel();
+    this.probeTimers = [];
+    this.probe?.cancel();
+    this.probe = undefined;
+  }
+
+  /**
+   * A tiny state read behind the first chunk: the device handles requests in order, so an answer
+   * to it while the chunk has none means the chunk was dropped.
+   */
+  private sendProbe(chunk: Chunk): void {
+    if (this.settled || !this.inFlight.has(chunk) || this.firstReplySeen) return;
+    this.probe?.cancel();
+    const own = new CancelSource();
+    this.probe = own;
+    const answered = () => {
+      if (this.settled || this.probe !== own || !this.inFlight.has(chunk) || this.firstReplySeen) return;
+      this.stepDown(chunk);
     };
+    this.client.request(imageStateReadRequest(), { timeoutMs: this.firstTimeoutMs, signal: own.signal }).then(answered, (e: unknown) => {
+      if (isSmpError(e, 'DEVICE_ERROR') || isSmpError(e, 'BAD_REPLY')) answered();
+    });
+  }
 
-    let cancelWatch: Subscription | undefined;
-    const finish = (outcome: { error: unknown } | { ok: true }) => {
-      if (settled) return;
-      settled = true;
-      cancelWatch?.remove();
-      for (const chunk of [...inFlight]) dropChunk(chunk);
-      probe?.cancel();
-      if ('ok' in outcome) resolve({ frameSize });
-      else reject(outcome.error);
-    };
-    const fail = (error: unknown) => finish({ error });
+  /** The first chunk was dropped: it goes again at the next smaller size. */
+  private stepDown(chunk: Chunk): void {
+    const from = this.sizes.frameSize;
+    const smaller = this.sizes.stepDown();
+    log('SMP: the device dropped a frame of ', from, ' bytes; trying ', smaller);
+    this.stopProbing();
+    this.drop(chunk);
+    this.restartFrom(0);
+    this.pump();
+  }
 
-    cancelWatch = onCancel(options.signal, () => fail(cancelledError()));
-
-    /** Starts over from `off` with a new generation; what is in flight no longer counts. */
-    const restartFrom = (off: number, lost: boolean) => {
-      generation++;
-      nextOff = off;
-      if (lost) {
-        window = Math.max(1, window - 1);
-        inOrder = 0;
-      }
-    };
-
-    const pump = () => {
-      // Until the device has answered once (slot erased, offset known) only one chunk is out.
-      const limit = firstReplySeen ? window : 1;
-      while (!settled && nextOff < size && inFlight.size < limit) {
-        const off = nextOff;
-        let n: number;
-        try {
-          n = uploadChunkLength({ maxFrameSize: frameSize, off, imageSize: size, alignment: options.byteAlignment, image, sha });
-        } catch (e) {
-          fail(e);
-          return;
-        }
-        const chunk: Chunk = { generation, index: sent++, off, end: off + n, cancel: new CancelSource() };
-        nextOff = chunk.end;
-        inFlight.add(chunk);
-        const first = !firstReplySeen;
-        const wait = first ? firstTimeoutMs : timeoutMs;
-        client
-          .request(
-            uploadRequest({
-              image,
-              off,
-              data: data.subarray(off, chunk.end),
-              len: off === 0 ? size : undefined,
-              sha: off === 0 ? sha : undefined,
-            }),
-            { timeoutMs: wait, signal: chunk.cancel.signal },
-          )
-          .then(
-            (body) => onReply(chunk, body),
-            (e: unknown) => onFailure(chunk, e, wait),
-          );
-        if (first && steps.length > 0) sendProbe(chunk);
-      }
-    };
-
-    const sendProbe = (chunk: Chunk) => {
-      probe?.cancel();
-      const own = new CancelSource();
-      probe = own;
-      const answered = () => {
-        if (settled || probe !== own || !inFlight.has(chunk) || firstReplySeen) return;
-        // Answered after the chunk, while the chunk has no answer: the device dropped it.
-        const smaller = steps[0];
-        log('SMP: the device dropped a frame of ', frameSize, ' bytes; trying ', smaller);
-        steps = steps.slice(1);
-        frameSize = smaller;
-        dropChunk(chunk);
-        restartFrom(0, false);
-        pump();
-      };
-      client.request(imageStateReadRequest(), { timeoutMs: firstTimeoutMs, signal: own.signal }).then(answered, (e: unknown) => {
-        if (isSmpError(e, 'DEVICE_ERROR') || isSmpError(e, 'BAD_REPLY')) answered();
-      });
-    };
-
-    const onFailure = (chunk: Chunk, e: unknown, wait: number) => {
-      if (!inFlight.has(chunk)) return;
-      inFlight.delete(chunk);
-      if (settled) return;
-      if (!isSmpError(e, 'TIMEOUT')) {
-        fail(e);
+  private onFailure(chunk: Chunk, e: unknown, wait: number): void {
+    if (!this.inFlight.has(chunk)) return;
+    this.inFlight.delete(chunk);
+    if (this.settled) return;
+    if (!isSmpError(e, 'TIMEOUT')) {
+      this.fail(e);
+      return;
+    }
+    const timeout = new SmpError('TIMEOUT', `No reply from the device to the image upload at offset ${chunk.off} within ${wait / 1000} s`, {
+      group: IMAGE_GROUP,
+      cause: e,
+    });
+    if (!this.firstReplySeen) {
+      // Unanswered at every size tried so far, probes and all (a device whose buffers were taken
+      // drops those too): the frame may still be too large for it.
+      if (this.sizes.canStepDown) {
+        this.stepDown(chunk);
         return;
       }
-      const timeout = new SmpError('TIMEOUT', `No reply from the device to the image upload at offset ${chunk.off} within ${wait / 1000} s`, {
-        group: IMAGE_GROUP,
-        cause: e,
-      });
       // The first chunk makes the device erase its slot; sending it again would start that over.
-      if (!firstReplySeen) {
-        fail(timeout);
-        return;
-      }
-      // An older generation's chunk was already sent again.
-      if (chunk.generation !== generation) {
-        pump();
-        return;
-      }
-      if (++resends > maxResends) {
-        fail(timeout);
-        return;
-      }
-      log('SMP: no reply to the chunk at offset ', chunk.off, '; sending again from ', deviceOff, ' (', resends, '/', maxResends, ')');
-      for (const other of [...inFlight]) dropChunk(other);
-      restartFrom(deviceOff, true);
-      pump();
-    };
+      this.fail(timeout);
+      return;
+    }
+    // An older generation's chunk was already sent again.
+    if (chunk.generation !== this.generation) {
+      this.pump();
+      return;
+    }
+    if (this.budget.goBack() === 'give up') {
+      this.fail(timeout);
+      return;
+    }
+    log('SMP: no reply to the chunk at offset ', chunk.off, '; sending again from ', this.deviceOff, ' (', this.budget.used, '/', this.budget.limit, ')');
+    this.dropAll();
+    this.restartFrom(this.deviceOff, chunk);
+    this.pump();
+  }
 
-    const onReply = (chunk: Chunk, body: Record<string, unknown>) => {
-      if (!inFlight.has(chunk)) return;
-      inFlight.delete(chunk);
-      if (settled) return;
-      let reply;
-      try {
-        reply = parseUploadReply(body);
-      } catch (e) {
-        fail(e);
+  private onReply(chunk: Chunk, body: Record<string, unknown>): void {
+    if (!this.inFlight.has(chunk)) return;
+    this.inFlight.delete(chunk);
+    if (this.settled) return;
+    const off = this.readOffset(body);
+    if (off === undefined) return;
+    this.firstReplySeen = true;
+    this.sizes.settle();
+    this.stopProbing();
+    this.deviceOff = off;
+    // The device answers in order: a chunk sent before this one and still unanswered was dropped.
+    let lost: Chunk | undefined;
+    for (const other of [...this.inFlight]) {
+      if (other.index < chunk.index) {
+        this.drop(other);
+        if (!lost) lost = other;
+      }
+    }
+    if (this.budget.answered(off)) this.options.onProgress?.(off, this.size);
+    if (off === this.size) {
+      this.finish({ ok: true });
+      return;
+    }
+    if (chunk.generation !== this.generation) {
+      if (lost) this.window.lost(lost.index, this.sent);
+    } else if (off !== chunk.end) {
+      // The device expects another offset (lost data, or a resumed upload): continue from there.
+      if (off < chunk.end && this.budget.goBack() === 'give up') {
+        this.fail(new SmpError('BAD_REPLY', `The device keeps asking for offset ${off}; giving up`, { group: IMAGE_GROUP }));
         return;
       }
-      if (reply.match === false) {
-        fail(
-          new SmpError('HASH_MISMATCH', 'The device reports that the uploaded image does not match its SHA-256', {
-            group: IMAGE_GROUP,
-          }),
-        );
-        return;
-      }
-      const off = reply.off;
-      if (off > size) {
-        fail(new SmpError('BAD_REPLY', `The device answered offset ${off} beyond the image size ${size}`, { group: IMAGE_GROUP }));
-        return;
-      }
-      firstReplySeen = true;
-      probe?.cancel();
-      probe = undefined;
-      deviceOff = off;
-      // The device answers in order: a chunk sent before this one and still unanswered was dropped.
-      let lost = false;
-      for (const other of [...inFlight]) {
-        if (other.index < chunk.index) {
-          dropChunk(other);
-          lost = true;
-        }
-      }
-      if (off > reported) {
-        reported = off;
-        resends = 0;
-        options.onProgress?.(off, size);
-      }
-      if (off === size) {
-        finish({ ok: true });
-        return;
-      }
-      if (chunk.generation !== generation) {
-        if (lost) window = Math.max(1, window - 1);
-        pump();
-        return;
-      }
-      if (off !== chunk.end) {
-        // The device expects another offset (lost data, or a resumed upload): continue from there.
-        if (off === rewindTo) rewinds++;
-        else {
-          rewindTo = off;
-          rewinds = 1;
-        }
-        if (rewinds > MAX_REPEATED_REWINDS) {
-          fail(new SmpError('BAD_REPLY', `The device keeps asking for offset ${off}; giving up`, { group: IMAGE_GROUP }));
-          return;
-        }
-        restartFrom(off, true);
-      } else {
-        if (off > rewindTo) rewinds = 0;
-        if (lost) {
-          window = Math.max(1, window - 1);
-          inOrder = 0;
-        } else if (++inOrder >= WINDOW_GROWTH_REPLIES && window < depth) {
-          window++;
-          inOrder = 0;
-        }
-      }
-      pump();
-    };
+      this.restartFrom(off, off < chunk.end ? (lost ?? chunk) : undefined);
+    } else if (lost) this.window.lost(lost.index, this.sent);
+    else this.window.answered();
+    this.pump();
+  }
 
-    pump();
-  });
+  /** The device's offset from an upload reply; undefined when the reply ended the upload. */
+  private readOffset(body: Record<string, unknown>): number | undefined {
+    let reply;
+    try {
+      reply = parseUploadReply(body);
+    } catch (e) {
+      this.fail(e);
+      return undefined;
+    }
+    if (reply.match === false) {
+      this.fail(new SmpError('HASH_MISMATCH', 'The device reports that the uploaded image does not match its SHA-256', { group: IMAGE_GROUP }));
+      return undefined;
+    }
+    if (reply.off > this.size) {
+      this.fail(new SmpError('BAD_REPLY', `The device answered offset ${reply.off} beyond the image size ${this.size}`, { group: IMAGE_GROUP }));
+      return undefined;
+    }
+    return reply.off;
+  }
 }

@@ -8,6 +8,8 @@ import { createNativePermissionService } from './permissions.native';
 import { createNativeFilePicker, ZIP_MIME_TYPES } from './picker.native';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+/** Whether cache/DocumentPicker, where both platforms copy picked documents, exists. */
+const mockPickerCopies = { present: true };
 jest.mock('expo-file-system', () => {
   // Handles are joined by the library's own path code (src/pathUtilities), as on the phone.
   const { PathUtilities } = jest.requireActual('../../../node_modules/expo-file-system/src/pathUtilities/index.ts');
@@ -15,6 +17,14 @@ jest.mock('expo-file-system', () => {
     uri: string;
     constructor(...uris: (string | { uri: string })[]) {
       this.uri = PathUtilities.join(...uris);
+    }
+    get exists() {
+      return mockPickerCopies.present && this.uri === 'file:///data/app/cache/DocumentPicker';
+    }
+    // Deleting what does not exist throws (android/.../FileSystemPath.kt delete).
+    delete() {
+      if (!this.exists) throw new Error(`UnableToDeleteException: uri '${this.uri}' does not exist`);
+      mockPickerCopies.present = false;
     }
   }
   return {
@@ -62,6 +72,14 @@ describe('file picker', () => {
     pick.mockResolvedValue({ canceled: true, assets: null });
     await expect(createNativeFilePicker('ios').pickZip()).resolves.toBeNull();
     expect(pick).toHaveBeenCalledWith({ type: ZIP_MIME_TYPES, copyToCacheDirectory: true, multiple: false });
+  });
+
+  it("removes the folder the platforms copy picked documents into, and is content when there is none", async () => {
+    mockPickerCopies.present = true;
+    const picker = createNativeFilePicker('android');
+    await picker.removeCopies();
+    expect(mockPickerCopies.present).toBe(false);
+    await expect(picker.removeCopies()).resolves.toBeUndefined();
   });
 
   /**
@@ -151,29 +169,26 @@ describe('permissions', () => {
     'android.permission.BLUETOOTH_CONNECT',
   ];
 
+  const SCAN_CONNECT = ['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT'];
+  const LOCATION = ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
   it.each([
-    ['Android 14, precise location', 34, 'precise', { location: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted' }],
-    ['Android 12, approximate location only', 31, 'approximate', { location: 'limited', bluetoothScan: 'granted', bluetoothConnect: 'granted' }],
-    ['Android 11, no scan permission to ask for', 30, 'precise', { location: 'granted', bluetoothScan: 'unavailable', bluetoothConnect: 'unavailable' }],
-    ['Android 13, all refused', 33, 'deny', { location: 'denied', bluetoothScan: 'denied', bluetoothConnect: 'denied' }],
-  ] as const)('%s: asks precise and approximate location together, and not for nearby Wi-Fi', async (_c, sdk, user, expected) => {
+    ['Android 14: scan and connect only', 34, 'precise', SCAN_CONNECT, { location: 'unavailable', bluetoothScan: 'granted', bluetoothConnect: 'granted' }],
+    ['Android 12, all refused', 31, 'deny', SCAN_CONNECT, { location: 'unavailable', bluetoothScan: 'denied', bluetoothConnect: 'denied' }],
+    ['Android 11: location, precise and approximate together', 30, 'precise', [...LOCATION, ...SCAN_CONNECT], { location: 'granted', bluetoothScan: 'unavailable', bluetoothConnect: 'unavailable' }],
+    ['Android 10, approximate location only', 29, 'approximate', [...LOCATION, ...SCAN_CONNECT], { location: 'limited', bluetoothScan: 'unavailable', bluetoothConnect: 'unavailable' }],
+  ] as const)('%s; never nearby Wi-Fi', async (_c, sdk, user, asked, expected) => {
     request.mockImplementation(androidAnswers({ sdk, declared: DECLARED, user }));
-    const answers = await createNativePermissionService('android').requestMultiple([...ALL]);
+    const answers = await createNativePermissionService('android', sdk).requestMultiple([...ALL]);
     expect(request).toHaveBeenCalledTimes(1);
-    expect(request.mock.calls[0][0]).toEqual([
-      'android.permission.ACCESS_FINE_LOCATION',
-      'android.permission.ACCESS_COARSE_LOCATION',
-      'android.permission.BLUETOOTH_SCAN',
-      'android.permission.BLUETOOTH_CONNECT',
-    ]);
+    expect(request.mock.calls[0][0]).toEqual(asked);
     expect(answers).toEqual({ ...expected, bluetooth: 'granted', nearbyWifiDevices: 'unavailable' });
   });
 
-  it('asks iOS for Bluetooth once, standing for scan and connect as well', async () => {
-    request.mockResolvedValue({ 'ios.permission.LOCATION_WHEN_IN_USE': 'denied', 'ios.permission.BLUETOOTH': 'granted' });
+  it('asks iOS for Bluetooth once, standing for scan and connect as well, and never for location', async () => {
+    request.mockResolvedValue({ 'ios.permission.BLUETOOTH': 'granted' });
     const answers = await createNativePermissionService('ios').requestMultiple([...ALL]);
-    expect(request).toHaveBeenCalledWith(['ios.permission.LOCATION_WHEN_IN_USE', 'ios.permission.BLUETOOTH']);
-    expect(answers).toEqual({ location: 'denied', bluetooth: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted', nearbyWifiDevices: 'unavailable' });
+    expect(request).toHaveBeenCalledWith(['ios.permission.BLUETOOTH']);
+    expect(answers).toEqual({ location: 'unavailable', bluetooth: 'granted', bluetoothScan: 'granted', bluetoothConnect: 'granted', nearbyWifiDevices: 'unavailable' });
   });
 
   it('reports a library failure as a PlatformError', async () => {
@@ -183,9 +198,15 @@ describe('permissions', () => {
 });
 
 describe('location', () => {
+  // expo-location android/.../LocationModule.kt enableNetworkProviderAsync rejects with this one
+  // error both when the user declines and, with no prompt, where Google Play services cannot
+  // resolve the settings (resolveUserSettingsForRequest: RESULT_CANCELED).
+  const unsatisfied = () => Promise.reject(Object.assign(new Error('Location request failed due to unsatisfied device settings'), { code: 'ERR_LOCATION_SETTINGS_UNSATISFIED' }));
   it.each([
     ['android, user accepts', 'android', () => undefined, [false, true], true, 1],
-    ['android, user declines', 'android', () => Promise.reject(new Error('declined')), [false, false], false, 1],
+    ['android, user declines', 'android', unsatisfied, [false, false], false, 1],
+    ['android without Play services', 'android', unsatisfied, [false, false], false, 1],
+    ['android, a rejection that is no Error', 'android', () => Promise.reject('E_UNKNOWN'), [false, false], false, 1],
     ['ios has no prompt', 'ios', () => undefined, [false, false], false, 0],
   ])('requestEnable: %s', async (_c, os, promptImpl, states, expected, prompts) => {
     prompt.mockImplementation(promptImpl);
@@ -194,5 +215,15 @@ describe('location', () => {
     expect(await loc.isEnabled()).toBe(false);
     expect(await loc.requestEnable()).toBe(expected);
     expect(prompt).toHaveBeenCalledTimes(prompts);
+  });
+
+  it.each([
+    ['android', 29, true],
+    ['android', 30, true],
+    ['android', 31, false],
+    ['android', 35, false],
+    ['ios', 17, false],
+  ])('%s API %s: the BLE scan needs location = %s', (os, api, needed) => {
+    expect(createNativeLocationService(os, api).neededForBleScan).toBe(needed);
   });
 });

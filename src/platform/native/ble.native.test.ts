@@ -1,6 +1,7 @@
 import { flushMicrotasks, VirtualClock } from '../../sim/VirtualClock';
 import { BleError, SMP_CHARACTERISTIC_UUID, SMP_SERVICE_UUID } from '../ble';
 import { CONNECT_TIMEOUT_MS, NativeBleCentral, STATE_SETTLE_MS, base64ToBytes, bytesToBase64 } from './ble.native';
+import { fakeBlePlx, plxError, SCAN_THROTTLE_WINDOW_MS, type BlePlxFakeOptions } from '../../../test/blePlxFake';
 
 jest.mock('react-native-ble-plx', () => ({
   BleManager: jest.fn(),
@@ -16,94 +17,9 @@ jest.mock('react-native-ble-plx', () => ({
   ScanMode: { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatency: 2 },
 }));
 
-type Listener = (error: unknown, value: unknown) => void;
-
-/**
- * ble-plx's BleManager as its native sides behave:
- * - Android (android/src/main/java/com/bleplx/adapter/BleModule.java safeConnectToDevice): the
- *   `requestMTU` option is exchanged within the connection, and the device handed back carries the
- *   negotiated MTU. A second exchange (requestMTUForDevice) is one ATT allows only once per
- *   connection; before Android 14 a device that ignores it stalls the link, modelled as a call that
- *   never settles.
- * - iOS (src/BleManager.js requestMTUForDevice: "not doing anything on iOS"): the request is
- *   ignored; the MTU is the longest write + 3, which stays 23 until the link has settled, so a
- *   device read at connect time says 23 and later reads give the settled value.
- */
-function fakeManager(opts: { mtu?: number; characteristic?: string; platform?: 'ios' | 'android' } = {}) {
-  const monitors: Listener[] = [];
-  const disconnects: Listener[] = [];
-  let scanCb: Listener | undefined;
-  const stateListeners: ((s: string) => void)[] = [];
-  const platform = opts.platform ?? 'android';
-  /** The largest MTU the device accepts; iOS settles on it by itself. */
-  const deviceMaxMtu = opts.mtu ?? 247;
-  let mtu = 23;
-  let exchanges = 0;
-  const device = () => ({ id: 'AA:BB', mtu });
-  const m = {
-    state: jest.fn(async () => 'PoweredOn'),
-    onStateChange: jest.fn((cb: (s: string) => void) => {
-      stateListeners.push(cb);
-      return { remove: jest.fn(() => void stateListeners.splice(stateListeners.indexOf(cb), 1)) };
-    }),
-    setLogLevel: jest.fn(async (l: string) => l),
-    startDeviceScan: jest.fn(async (_u: unknown, _o: unknown, cb: Listener) => {
-      scanCb = cb;
-    }),
-    stopDeviceScan: jest.fn(async () => undefined),
-    connectToDevice: jest.fn(async (_id: string, options: { requestMTU?: number } = {}) => {
-      mtu = 23;
-      exchanges = 0;
-      if (platform === 'android' && options.requestMTU) {
-        exchanges++;
-        mtu = Math.min(options.requestMTU, deviceMaxMtu);
-      }
-      return device();
-    }),
-    requestMTUForDevice: jest.fn(async (_id: string, requested: number) => {
-      if (platform === 'ios') return device();
-      if (++exchanges > 1) return new Promise<never>(() => undefined);
-      mtu = Math.min(requested, deviceMaxMtu);
-      return device();
-    }),
-    discoverAllServicesAndCharacteristicsForDevice: jest.fn(async () => {
-      // iOS: the link has settled its MTU by the time the services are known.
-      if (platform === 'ios') mtu = deviceMaxMtu;
-      return device();
-    }),
-    devices: jest.fn(async () => [device()]),
-    characteristicsForDevice: jest.fn(async () => [
-      { uuid: (opts.characteristic ?? SMP_CHARACTERISTIC_UUID).toLowerCase(), isWritableWithoutResponse: true, isNotifiable: true },
-    ]),
-    writeCharacteristicWithoutResponseForDevice: jest.fn(async () => ({})),
-    monitorCharacteristicForDevice: jest.fn((_d: string, _s: string, _c: string, cb: Listener) => {
-      monitors.push(cb);
-      return { remove: jest.fn() };
-    }),
-    onDeviceDisconnected: jest.fn((_d: string, cb: Listener) => {
-      disconnects.push(cb);
-      return { remove: jest.fn() };
-    }),
-    cancelDeviceConnection: jest.fn(async () => device()),
-  };
-  return {
-    m,
-    scanned: (id: string, localName: string | null, name: string | null = null) => scanCb?.(null, { id, localName, name }),
-    scanError: (e: unknown) => scanCb?.(e, null),
-    notify: (bytes: number[]) => monitors.forEach((cb) => cb(null, { value: bytesToBase64(Uint8Array.from(bytes)) })),
-    disconnect: (e: unknown) => disconnects.forEach((cb) => cb(e, null)),
-    stateChanged: (state: string) => [...stateListeners].forEach((cb) => cb(state)),
-    stateListeners,
-    /** iOS: the link's MTU changes later (e.g. once the other side has asked for more). */
-    setMtu: (value: number) => {
-      mtu = value;
-    },
-  };
-}
-
-function setup(opts?: Parameters<typeof fakeManager>[0]) {
+function setup(opts?: Omit<BlePlxFakeOptions, 'now'>) {
   const clock = new VirtualClock();
-  const fake = fakeManager(opts);
+  const fake = fakeBlePlx({ ...opts, now: () => clock.now() });
   const central = new NativeBleCentral({ scheduler: clock, manager: fake.m as never });
   return { clock, fake, central };
 }
@@ -154,20 +70,68 @@ describe('NativeBleCentral scanning', () => {
     expect(states).toEqual([false, true, false]);
   });
 
-  it('maps a scan start failure and a failing scan to BleError', async () => {
-    const { fake, central } = setup();
-    fake.m.startDeviceScan.mockRejectedValueOnce({ errorCode: 102, reason: 'BT off' });
-    await expect(central.startScan()).rejects.toMatchObject({ code: 'powered-off', description: 'Scan could not start: BT off' });
-
-    const errors: BleError[] = [];
+  it.each([
+    ['Bluetooth off', plxError(102, 'Bluetooth disabled'), 'powered-off'],
+    ['no scan permission', plxError(101, 'Location Permission missing'), 'unauthorized'],
+    ['location off (Android 11 and earlier)', plxError(601, 'Location Services disabled'), 'location-disabled'],
+  ])('Android: a scan refused at its start (%s) is a refusal with its reason, not a running scan', async (_case, refusal, code) => {
+    const { clock, fake, central } = setup();
     const states: boolean[] = [];
-    central.onScanResults(() => undefined, (e) => errors.push(e));
+    const errors: BleError[] = [];
     central.onScanningState((s) => states.push(s));
+    central.onScanResults(() => undefined, (e) => errors.push(e));
+    fake.refuseScans(refusal);
+    await expect(central.startScan()).rejects.toMatchObject({ name: 'BleError', code, description: `Scan could not start: ${refusal.reason}` });
+    expect(states).toEqual([false]);
+    // Reported once, by the rejection; the library's listener is taken back, and no stop timer runs.
+    expect(errors).toEqual([]);
+    expect(fake.scanListenerCount).toBe(0);
+    const stops = fake.m.stopDeviceScan.mock.calls.length;
+    await clock.advance(30_000);
+    expect(fake.m.stopDeviceScan).toHaveBeenCalledTimes(stops);
+    // The next start, with the cause gone, is a scan again.
+    fake.refuseScans(undefined);
     await central.startScan();
-    fake.scanError({ errorCode: 601, reason: 'location off' });
-    expect(errors[0]).toBeInstanceOf(BleError);
-    expect(errors[0].code).toBe('location-disabled');
+    expect(states).toEqual([false, true]);
+  });
+
+  it("Android: the 6th scan within 30 s is refused with the phone's retry hint; later ones start again", async () => {
+    const { clock, central } = setup();
+    for (let i = 0; i < 5; i++) {
+      await central.startScan();
+      await clock.advance(1000);
+    }
+    await expect(central.startScan()).rejects.toMatchObject({ code: 'scan-failed', description: expect.stringContaining('suggested retry date') });
+    await clock.advance(SCAN_THROTTLE_WINDOW_MS - 5000);
+    await expect(central.startScan()).resolves.toBeUndefined();
+  });
+
+  it('iOS: a scan error that comes after the start ends the running scan and reaches the error listener', async () => {
+    const { fake, central } = setup({ platform: 'ios' });
+    const states: boolean[] = [];
+    const errors: BleError[] = [];
+    central.onScanningState((s) => states.push(s));
+    central.onScanResults(() => undefined, (e) => errors.push(e));
+    fake.refuseScans(plxError(101, 'Device is not authorized to use BluetoothLE'));
+    await central.startScan();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(errors.map((e) => e.code)).toEqual(['unauthorized']);
     expect(states).toEqual([false, true, false]);
+    // A late platform failure while scanning is mapped the same way.
+    fake.refuseScans(undefined);
+    await central.startScan();
+    fake.scanError(plxError(102, 'Bluetooth disabled'));
+    expect(errors.map((e) => e.code)).toEqual(['unauthorized', 'powered-off']);
+  });
+
+  it('Android: a flood of reports of the same device is one report, and another when its name arrives', async () => {
+    const { fake, central } = setup();
+    const reports: unknown[] = [];
+    central.onScanResults((r) => reports.push(r));
+    await central.startScan();
+    for (let i = 0; i < 50; i++) fake.scanned('A', null);
+    for (let i = 0; i < 50; i++) fake.scanned('A', 'KVR-A1B2');
+    expect(reports).toEqual([[{ id: 'A', name: '' }], [{ id: 'A', name: 'KVR-A1B2' }]]);
   });
 
   it.each([
@@ -265,20 +229,20 @@ describe('NativeBleCentral SMP connection', () => {
     conn.onFrame((f) => frames.push(Array.from(f)));
     const a = [0x0b, 0, 0, 3, 0, 1, 7, 1, 0xa1, 0x61, 0x78];
     const b = [0x0b, 0, 0, 1, 0, 1, 8, 1, 0xa0];
-    fake.notify(a.slice(0, 5));
-    fake.notify(a.slice(5, 10));
+    fake.notify(a.slice(0, 5), bytesToBase64);
+    fake.notify(a.slice(5, 10), bytesToBase64);
     expect(frames).toEqual([]);
-    fake.notify([...a.slice(10), ...b]);
+    fake.notify([...a.slice(10), ...b], bytesToBase64);
     expect(frames).toEqual([a, b]);
   });
 
-  it('reports a disconnect once through onClose as a BleError, and not after close()', async () => {
+  it('reports a lost link once through onClose as a BleError (monitor 201, then a disconnect with no error), and not after close()', async () => {
     const { fake, central } = setup();
     const conn = await central.connectSmp('AA:BB');
     const closes: Error[] = [];
     conn.onClose((e) => closes.push(e));
-    fake.disconnect({ errorCode: 201, reason: 'timeout' });
-    fake.disconnect(null);
+    fake.linkLost();
+    await flushMicrotasks(5);
     expect(closes).toHaveLength(1);
     expect(closes[0]).toMatchObject({ name: 'BleError', code: 'disconnected' });
     await expect(conn.send(Uint8Array.of(1))).rejects.toMatchObject({ code: 'not-connected' });
@@ -288,7 +252,9 @@ describe('NativeBleCentral SMP connection', () => {
     second.onClose((e) => after.push(e));
     await second.close();
     expect(fake.m.cancelDeviceConnection).toHaveBeenCalledWith('AA:BB');
-    fake.disconnect(null);
+    // Removing the monitor makes the library call it once more with the cancellation (2).
+    await flushMicrotasks(5);
+    fake.linkLost();
     expect(after).toEqual([]);
   });
 

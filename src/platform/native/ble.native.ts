@@ -126,6 +126,8 @@ const sameUuid = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 export class NativeBleCentral implements BleCentral {
   private managerInstance: BleManager | undefined;
   private readonly scan: BleScanTracker;
+  /** The library holds a scan listener of ours: from a start until the next stop. */
+  private libraryListening = false;
 
   constructor(private readonly options: NativeBleCentralOptions) {
     this.managerInstance = options.manager;
@@ -182,28 +184,44 @@ export class NativeBleCentral implements BleCentral {
     // Scanning in any other state fails on iOS with a less helpful error, or reports nothing.
     const refused = adapterStateError(await this.state());
     if (refused) throw refused;
-    // The library keeps the last scan's listener when a scan is started over it: stop it first.
-    if (this.scan.isScanning) await this.manager.stopDeviceScan().catch(() => undefined);
+    // The library keeps the last scan's listener when a scan is started over it (a running one, or
+    // one that failed, whose listener stays until a stop): stop it first.
+    if (this.libraryListening) await this.manager.stopDeviceScan().catch(() => undefined);
+    this.libraryListening = true;
+    // Android checks the scan's preconditions (permission, Bluetooth, location services, at most
+    // 5 starts in 30 s) inside the start call and sends a refusal as a scan error event *before*
+    // the start resolves; the start itself never rejects. So an error heard while starting is the
+    // refusal, and the scan never ran.
+    let starting = true;
+    let refusal: BleError | undefined;
     try {
       await this.manager.startDeviceScan(
         null,
         { scanMode: ScanMode.LowLatency, allowDuplicates: false },
         (error, device) => {
           if (error) {
-            this.scan.failed(toBleError(error, 'scan-failed', 'Scan failed'));
-          } else if (device) {
+            if (starting) refusal ??= toBleError(error, 'scan-failed', 'Scan could not start');
+            else this.scan.failed(toBleError(error, 'scan-failed', 'Scan failed'));
+          } else if (device && !starting) {
             this.scan.seen(device.id, device.localName ?? device.name);
           }
         },
       );
     } catch (e) {
+      refusal ??= toBleError(e, 'scan-failed', 'Scan could not start');
+    } finally {
+      starting = false;
+    }
+    if (refusal) {
       this.scan.stopped();
-      throw toBleError(e, 'scan-failed', 'Scan could not start');
+      await this.stopScan().catch(() => undefined);
+      throw refusal;
     }
     this.scan.started();
   }
 
   async stopScan(): Promise<void> {
+    this.libraryListening = false;
     try {
       await this.manager.stopDeviceScan();
     } catch (e) {

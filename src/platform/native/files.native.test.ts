@@ -76,6 +76,22 @@ jest.mock('expo-file-system', () => {
       for (let p = path; p.length > 1 && opts.intermediates; p = parentOf(p)) mockDirs.add(p);
       mockDirs.add(path);
     }
+    // android/.../FileSystemPath.kt delete: throws for what does not exist, else deletes recursively.
+    delete() {
+      const path = nativePath(this.uri);
+      if (!mockDirs.has(path)) throw new Error(`UnableToDeleteException: uri '${this.uri}' does not exist`);
+      for (const d of [...mockDirs]) if (d === path || d.startsWith(`${path}/`)) mockDirs.delete(d);
+      for (const f of [...mockDisk.keys()]) if (f.startsWith(`${path}/`)) mockDisk.delete(f);
+    }
+    // FileSystemDirectory.kt listAsRecords: throws for a missing directory; entries by URI, whose
+    // last segment is escaped (src/Directory.ts name: the URI's basename).
+    list() {
+      const path = nativePath(this.uri);
+      if (!mockDirs.has(path)) throw new Error('Directory does not exist');
+      const children = new Set<string>();
+      for (const p of [...mockDirs, ...mockDisk.keys()]) if (parentOf(p) === path) children.add(p.slice(path.length + 1));
+      return [...children].map((name) => ({ name: encodeURIComponent(name) }));
+    }
   }
   return {
     File,
@@ -237,5 +253,27 @@ describe('names the library would take for URL syntax', () => {
   it('uses a path outside the cache directory (a picked document) as the URI it is', async () => {
     mockDisk.set('/storage/Download/ZADE 3.zip', Uint8Array.of(9));
     expect(await fs.size('file:///storage/Download/ZADE%203.zip')).toBe(1);
+  });
+
+  it('removes a folder with what it holds, or a file; a missing one is no error, the cache directory itself is refused', async () => {
+    const dir = `${fs.tempDir()}/firmware_1700000012345`;
+    await fs.makeDir(`${dir}/firmware/net`);
+    await fs.writeBytes(`${dir}/firmware/net/b.bin`, Uint8Array.of(1));
+    await fs.writeBytes(`${fs.tempDir()}/keep.zip`, Uint8Array.of(2));
+    await fs.remove(dir);
+    expect([...mockDirs].filter((d) => d.startsWith('/data/app/cache/'))).toEqual([]);
+    expect([...mockDisk.keys()]).toEqual(['/data/app/cache/keep.zip']);
+    await expect(fs.remove(dir)).resolves.toBeUndefined();
+    await fs.remove(`${fs.tempDir()}/keep.zip`);
+    expect(mockDisk.size).toBe(0);
+    await expect(fs.remove(fs.tempDir())).rejects.toMatchObject({ code: 'invalid-path' });
+    await expect(fs.remove(`${fs.tempDir()}/`)).rejects.toMatchObject({ code: 'invalid-path' });
+  });
+
+  it('lists the names in a folder as written, none for a missing folder', async () => {
+    await fs.makeDir(`${fs.tempDir()}/firmware_1`);
+    await fs.writeBytes(`${fs.tempDir()}/ZADE 1.3.0 #2.zip`, Uint8Array.of(1));
+    expect((await fs.list(fs.tempDir())).sort()).toEqual(['ZADE 1.3.0 #2.zip', 'firmware_1']);
+    await expect(fs.list(`${fs.tempDir()}/gone`)).resolves.toEqual([]);
   });
 });

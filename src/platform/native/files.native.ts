@@ -25,6 +25,14 @@ async function guarded<T>(code: string, run: () => T | Promise<T>): Promise<T> {
   }
 }
 
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
 export function createNativeFileSystem(scheduler: Scheduler): FileSystem {
   const existingFile = (path: string): File => {
     const file = fileFor(path);
@@ -54,6 +62,24 @@ export function createNativeFileSystem(scheduler: Scheduler): FileSystem {
         const file = fileFor(path);
         if (!file.exists) file.create();
         file.write(data);
+      }),
+
+    // The library throws on deleting what does not exist, and on listing a missing directory.
+    remove: (path) =>
+      guarded('io', () => {
+        if (withoutTrailingSlash(path) === cacheDirPath()) throw new PlatformError('invalid-path', `will not remove the temporary directory: ${path}`);
+        const dir = directoryFor(path);
+        if (dir.exists) return dir.delete();
+        const file = fileFor(path);
+        if (file.exists) file.delete();
+      }),
+
+    list: (path) =>
+      guarded('io', () => {
+        const dir = directoryFor(path);
+        if (!dir.exists) return [];
+        // An entry's name is the last segment of its URI, escapes and all.
+        return dir.list().map((entry) => decodedName(entry.name));
       }),
 
     async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {

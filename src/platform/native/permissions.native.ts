@@ -1,7 +1,8 @@
 // Runtime permissions over react-native-permissions. The app asks in its own terms; each platform
 // has its own permission for some of them and none for others.
 import { Platform } from 'react-native';
-import { PERMISSIONS, requestMultiple, type Permission } from 'react-native-permissions';
+import { openSettings, PERMISSIONS, requestMultiple, type Permission } from 'react-native-permissions';
+import { LAST_API_LEVEL_SCANNING_WITH_LOCATION } from '../location';
 import type { PermissionName, PermissionService, PermissionStatus } from '../permissions';
 import { PlatformError } from '../PlatformError';
 
@@ -12,11 +13,11 @@ type Os = 'android' | 'ios';
  * platform grants at install time (Android's classic Bluetooth); `unavailable` one the app does not
  * use on that platform.
  *
- * Android location is asked as precise and approximate together: Android 12 and later ignore a
- * request for precise location alone, and the user may grant only approximate location. Scans do
- * not depend on it from Android 12 on (the manifest declares BLUETOOTH_SCAN as never used for
- * location); up to Android 11 they need precise location. Nearby Wi-Fi devices is neither declared
- * nor used, so it is not asked for (undeclared, Android would answer "blocked" without asking).
+ * Location is asked only where the BLE scan needs it: Android 11 and earlier, as precise and
+ * approximate together (RxAndroidBle's CheckerScanPermission accepts either below Android 12).
+ * From Android 12 the manifest declares BLUETOOTH_SCAN as never used for location, and iOS scans
+ * without it: there it is not asked for at all. Nearby Wi-Fi devices is neither declared nor used,
+ * so it is not asked for (undeclared, Android would answer "blocked" without asking).
  */
 const PLATFORM_PERMISSIONS: Record<Os, Record<PermissionName, Permission | readonly Permission[] | 'granted' | 'unavailable'>> = {
   android: {
@@ -27,7 +28,7 @@ const PLATFORM_PERMISSIONS: Record<Os, Record<PermissionName, Permission | reado
     nearbyWifiDevices: 'unavailable',
   },
   ios: {
-    location: PERMISSIONS.IOS.LOCATION_WHEN_IN_USE,
+    location: 'unavailable',
     bluetooth: PERMISSIONS.IOS.BLUETOOTH,
     bluetoothScan: PERMISSIONS.IOS.BLUETOOTH,
     bluetoothConnect: PERMISSIONS.IOS.BLUETOOTH,
@@ -45,8 +46,9 @@ function combined(statuses: PermissionStatus[]): PermissionStatus {
   return statuses[0] ?? 'unavailable';
 }
 
-export function createNativePermissionService(os: string = Platform.OS): PermissionService {
-  const table = PLATFORM_PERMISSIONS[os === 'ios' ? 'ios' : 'android'];
+export function createNativePermissionService(os: string = Platform.OS, apiLevel: number = Number(Platform.Version)): PermissionService {
+  const base = PLATFORM_PERMISSIONS[os === 'ios' ? 'ios' : 'android'];
+  const table = os !== 'ios' && apiLevel > LAST_API_LEVEL_SCANNING_WITH_LOCATION ? { ...base, location: 'unavailable' as const } : base;
   const platformOf = (name: PermissionName): readonly Permission[] => {
     const p = table[name];
     if (p === 'granted' || p === 'unavailable') return [];
@@ -72,6 +74,15 @@ export function createNativePermissionService(os: string = Platform.OS): Permiss
         out[name] = p === 'granted' || p === 'unavailable' ? p : combined(platformOf(name).map((q) => answers[q] ?? 'unavailable'));
       }
       return out;
+    },
+    async openSettings(): Promise<void> {
+      // android/.../RNPermissionsModuleImpl.kt openSettings: the app's details page
+      // (ACTION_APPLICATION_DETAILS_SETTINGS); iOS: UIApplicationOpenSettingsURLString.
+      try {
+        await openSettings('application');
+      } catch (e) {
+        throw new PlatformError('permissions', e instanceof Error ? e.message : String(e), e);
+      }
     },
   };
 }

@@ -5,7 +5,10 @@ import { Platform } from 'react-native';
 import type { PackageFile } from '../../model/PackageFile';
 import type { FilePicker } from '../picker';
 import { PlatformError } from '../PlatformError';
-import { fileFor, pathFromUri } from './fileUris.native';
+import { cacheDirPath, directoryFor, fileFor, pathFromUri } from './fileUris.native';
+
+/** Where both platforms copy a picked document (`copyDocumentToCacheDirectory`, `DocumentPickerModule.swift`). */
+export const PICKER_COPIES_DIR = 'DocumentPicker';
 
 /** What pickers call a zip archive; some file providers use the older Windows name. */
 export const ZIP_MIME_TYPES = ['application/zip', 'application/x-zip-compressed'];
@@ -36,6 +39,15 @@ export function createNativeFilePicker(os: string = Platform.OS): FilePicker {
       // The provider may not know the size; the copy in the cache does.
       const size = typeof asset.size === 'number' && asset.size >= 0 ? asset.size : fileFor(path).size;
       return { name: asset.name, path, size };
+    },
+
+    async removeCopies(): Promise<void> {
+      try {
+        const dir = directoryFor(`${cacheDirPath()}/${PICKER_COPIES_DIR}`);
+        if (dir.exists) dir.delete();
+      } catch (e) {
+        throw new PlatformError('io', e instanceof Error ? e.message : String(e), e);
+      }
     },
   };
 }

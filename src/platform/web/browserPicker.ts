@@ -39,7 +39,9 @@ export function createBrowserFilePicker(
   files: FileSystem,
   doc: DocumentLike | undefined = (globalThis as { document?: DocumentLike }).document,
 ): FilePicker {
+  const copiesDir = () => `${files.tempDir()}/picked`;
   return {
+    removeCopies: () => files.remove(copiesDir()),
     pickZip() {
       if (!doc) return Promise.reject(new Error('No file chooser in this environment'));
       return new Promise<PackageFile | null>((resolve, reject) => {
@@ -64,7 +66,7 @@ export function createBrowserFilePicker(
             return;
           }
           void (async () => {
-            const dir = `${files.tempDir()}/picked`;
+            const dir = copiesDir();
             await files.makeDir(dir);
             const path = `${dir}/${safeName(file.name)}`;
             await files.writeBytes(path, new Uint8Array(await file.arrayBuffer()));

@@ -3,7 +3,7 @@ import { nativeFilePath } from '../nativeFilePath';
 
 export type Fetcher = (url: string, options: DownloadOptions) => Promise<Uint8Array>;
 
-export type FileOperation = 'makeDir' | 'exists' | 'size' | 'read' | 'write' | 'download';
+export type FileOperation = 'makeDir' | 'exists' | 'size' | 'read' | 'write' | 'download' | 'remove' | 'list';
 
 /**
  * A file system held in memory: the browser build has no disk, and tests want to look inside.
@@ -55,6 +55,27 @@ export class MemoryFileSystem implements FileSystem {
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     this.put(this.resolve('write', path), data);
+  }
+
+  async remove(path: string): Promise<void> {
+    const p = this.resolve('remove', path);
+    if (p === nativeFilePath(this.temp)) throw new Error(`will not remove the temporary directory: ${p}`);
+    this.files.delete(p);
+    this.dirs.delete(p);
+    for (const key of [...this.files.keys()]) if (key.startsWith(`${p}/`)) this.files.delete(key);
+    for (const key of [...this.dirs]) if (key.startsWith(`${p}/`)) this.dirs.delete(key);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const p = this.resolve('list', path);
+    if (this.files.has(p)) throw new Error(`not a directory: ${p}`);
+    if (!this.dirs.has(p)) return [];
+    const names = new Set<string>();
+    for (const key of [...this.files.keys(), ...this.dirs]) {
+      if (!key.startsWith(`${p}/`)) continue;
+      names.add(key.slice(p.length + 1).split('/')[0]);
+    }
+    return [...names];
   }
 
   async download(url: string, path: string, options: DownloadOptions = {}): Promise<void> {
