@@ -7,7 +7,7 @@ const OLD = new Uint8Array(32).fill(0x0b);
 const NET = new Uint8Array(32).fill(0x77);
 
 function slot(image: number, slot: number, hash: Uint8Array | undefined, flags: Partial<ImageSlotState> = {}): ImageSlotState {
-  return { image, slot, version: hash === NEW ? '1.3.0' : '1.2.3', hash, bootable: true, pending: false, confirmed: false, active: false, ...flags };
+  return { image, slot, version: hash === NEW ? '1.3.0' : '1.2.3', hash, bootable: true, pending: false, confirmed: false, active: false, permanent: false, ...flags };
 }
 
 const running = (image: number, hash: Uint8Array, s = 0) => slot(image, s, hash, { active: true, confirmed: true });
