@@ -143,6 +143,44 @@ describe('a successful update', () => {
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
 
+  it('the upload shows a bar with the share of the image, image k of n and the time left, beside the progress text', async () => {
+    const r = await makeFirmwareRig();
+    // Images large enough for the upload to take some seconds, as a real application image does.
+    r.packages.set(PACKAGE_URL, {
+      bytes: buildUpdatePackage([
+        { file: 'app.bin', imageIndex: '0', version: '1.3.0', bodySize: 160 * 1024, seed: 1 },
+        { file: 'net.bin', imageIndex: '1', version: '1.3.0', bodySize: 80 * 1024, seed: 2 },
+      ]),
+    });
+    await requestUpdate(r);
+    const bar = () => rtl.queryByTestId('progress-bar');
+    const label = () => rtl.queryByTestId('progress-bar-label')?.props.children as string | undefined;
+    const seen: { text: string; label: string; now: number }[] = [];
+    await r.advanceUntil(() => {
+      const text = r.progressText() ?? '';
+      if (text.startsWith('Updating(')) {
+        const now = bar()!.props.accessibilityValue.now as number;
+        seen.push({ text, label: label()!, now });
+      }
+      return text === 'Device reset....';
+    }, 120_000);
+    expect(seen.length).toBeGreaterThan(10);
+    for (const { text, label: l, now } of seen) {
+      const [, k, percent] = /^Updating\((\d)\/2\)\.\.(\d+\.\d)%$/.exec(text)!;
+      // The bar follows the same report as the text, to the tenth of a per cent.
+      expect(now).toBeCloseTo(Number(percent), 1);
+      expect(l).toMatch(new RegExp(`^${Math.floor(Number(percent))}% · Image ${k} of 2( · About \\d+ s left)?$`));
+    }
+    // Once measured, the time left counts down towards the end of the last image.
+    const lefts = seen.map((x) => /About (\d+) s/.exec(x.label)?.[1]).filter((x) => x !== undefined).map(Number);
+    expect(lefts.length).toBeGreaterThan(5);
+    expect(lefts[lefts.length - 1]).toBeLessThanOrEqual(2);
+    expect(lefts[0]).toBeGreaterThan(lefts[lefts.length - 1]);
+    // After the reset: no bar, the swap wait's countdown instead.
+    expect(bar()).toBeNull();
+    expect(rtl.getByTestId('progress-detail').props.children).toBe(`${s.msg_seconds_left}30`);
+  });
+
   it('with one image the counter stays at 1', async () => {
     const r = await makeFirmwareRig();
     r.packages.set(PACKAGE_URL, { bytes: onePackage() });

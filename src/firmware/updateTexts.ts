@@ -114,7 +114,8 @@ export function updateStatusText(status: UpdateStatus, s: S): string {
 /** The progress bar's caption: "45% · Image 1 of 2 · About 20 s left" (no time before the rate is known). */
 export function progressBarLabel(view: { fraction: number; image: number; images: number; secondsLeft: number | null }, s: S): string {
   const parts = [
-    `${Math.floor(view.fraction * 100)}%`,
+    // Whole per cent of the tenth the progress text shows, so the two never disagree.
+    `${Math.floor(Math.round(view.fraction * 1000) / 10)}%`,
     s.msg_progress_image.replace('{k}', String(view.image)).replace('{n}', String(view.images)),
   ];
   if (view.secondsLeft !== null) parts.push(s.msg_progress_time_left.replace('{s}', String(view.secondsLeft)));

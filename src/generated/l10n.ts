@@ -610,7 +610,7 @@ export class S {
   }
 
   get msg_update_request_not_taken_back(): string {
-    return lookupMessage("msg_update_request_not_taken_back", "The update request could not be taken back and stays on the device.");
+    return lookupMessage("msg_update_request_not_taken_back", "Taking the request back was not confirmed: the device may still enter update mode when it is powered on.");
   }
 
   get msg_progress_image(): string {

@@ -137,7 +137,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_update_request_stays: "更新請求仍留在裝置上：裝置通電後將進入更新模式。",
   msg_update_take_back: "要立即撤回請求嗎？請按確認，然後將手機靠近裝置。",
   msg_update_request_taken_back: "已撤回更新請求：裝置不會進入更新模式。",
-  msg_update_request_not_taken_back: "無法撤回更新請求，請求仍留在裝置上。",
+  msg_update_request_not_taken_back: "未能確認已撤回請求：裝置通電後仍可能進入更新模式。",
   msg_progress_image: "映像 {k}/{n}",
   msg_progress_time_left: "剩餘約 {s} 秒",
   kind_outcome_sent: "已傳送",
