@@ -53,7 +53,7 @@ const ADDED_KEYS = [
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
   // A verified update result, the request taken back after a search given up, and the upload's progress bar.
-  'msg_update_checking', 'msg_update_unconfirmed', 'title_update_sent', 'msg_update_hold_to_confirm', 'msg_update_pending_slot', 'msg_update_sent_was', 'title_update_request_left', 'msg_update_request_stays', 'msg_update_take_back', 'msg_update_request_taken_back', 'msg_update_request_not_taken_back', 'msg_progress_image', 'msg_progress_time_left', 'kind_outcome_sent',
+  'msg_update_checking', 'msg_update_unconfirmed', 'title_update_sent', 'msg_update_hold_to_confirm', 'msg_update_pending_slot', 'msg_update_sent_was', 'title_update_request_left', 'msg_update_request_stays', 'msg_update_take_back', 'msg_update_request_taken_back', 'msg_update_request_not_taken_back', 'msg_progress_image', 'msg_progress_time_left',
 ];
 
 describe('message tables', () => {

@@ -621,10 +621,6 @@ export class S {
     return lookupMessage("msg_progress_time_left", "About {s} s left");
   }
 
-  get kind_outcome_sent(): string {
-    return lookupMessage("kind_outcome_sent", "Sent");
-  }
-
   get msg_value_is_bigger_than(): string {
     return lookupMessage("msg_value_is_bigger_than", "Value ≥");
   }

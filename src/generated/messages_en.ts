@@ -140,7 +140,6 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_update_request_not_taken_back: "Taking the request back was not confirmed: the device may still enter update mode when it is powered on.",
   msg_progress_image: "Image {k} of {n}",
   msg_progress_time_left: "About {s} s left",
-  kind_outcome_sent: "Sent",
   msg_value_is_bigger_than: "Value ≥",
   msg_value_is_smaller_than: "Value <",
   msg_value_not_zero: " setting is not 0",

@@ -140,7 +140,6 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_update_request_not_taken_back: "未能確認已撤回請求：裝置通電後仍可能進入更新模式。",
   msg_progress_image: "映像 {k}/{n}",
   msg_progress_time_left: "剩餘約 {s} 秒",
-  kind_outcome_sent: "已傳送",
   msg_value_is_bigger_than: "數值 ≥",
   msg_value_is_smaller_than: "數值 <",
   msg_value_not_zero: " 設定不為0時開啟",
