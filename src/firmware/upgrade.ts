@@ -117,8 +117,9 @@ export async function prepareFirmware(file: PackageFile, report: (text: string) 
 
 /**
  * Prepares the package (unless `prepared` holds its images already) and uploads its images to the
- * device found in update mode, reporting every step through `report` as its text. True once the
- * upgrade ran to its end; false when the package could not be prepared (the failure text has been
+ * device found in update mode, reporting every step through `report` as its text; after the swap
+ * wait the device's image list is read once more, and "Update Success" is reported only when the
+ * new images run, confirmed. True once the upgrade ran to its end; false when the package could not be prepared (the failure text has been
  * reported). An error of the upgrade rejects, after the link to the device has been released.
  */
 export function onConnectPressed(
