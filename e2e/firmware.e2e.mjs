@@ -74,6 +74,51 @@ describe('firmware update in the browser', () => {
     { profile: 'legacy', refused: false, name: 'the next read shows the new version' },
     { profile: 'legacy', refused: true, name: 'the next read says the update did not take effect' },
   ];
+  // A device whose new firmware advertises again is asked over BLE after its swap: success, or a
+  // plain "did not take effect", before any read of its tag.
+  const reachableRuns = [
+    { profile: 'legacy', refused: false },
+    { profile: 'legacy', refused: true },
+  ];
+  for (const { profile, refused } of reachableRuns) {
+    test(`a device reachable after its swap (${profile} firmware${refused ? ', image refused' : ''}): the verdict comes over BLE`, { timeout: 180_000 }, async () => {
+      await suite.withApp(async (app) => {
+        await app.sim.smpProfile(profile);
+        await app.page.getByTestId('sim-device-modbus').click();
+        await app.page.getByTestId('sim-power-on').click();
+        await app.page.getByTestId('sim-advertise-after-update').click();
+        if (refused) await app.page.getByTestId('sim-boot-refuses').click();
+        await readDevice(app);
+        await openFirmwareDialog(app);
+        await app.page.getByTestId('fw-update').click();
+        await confirmAndWriteRequest(app);
+        await watchProgress(app, (t) => t === 'Device reset....', 'the device reset', UPLOAD_TIMEOUT_MS);
+        // The reset's reply time-out, then the swap time: each jump fires only the timers due by then.
+        await app.page.clock.fastForward(6_000);
+        await new Promise((r) => setTimeout(r, 300));
+        await app.page.clock.fastForward(31_000);
+        const dialog = app.page.getByTestId('message-dialog');
+        if (refused) {
+          await dialog.getByText(TEXT.updateFailed, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+          const said = `${TEXT.notTakenEffect}${TEXT.current}\n${TEXT.sentWas}${TEXT.release}`;
+          assert.equal(await dialog.getByText(said, { exact: true }).count(), 1);
+          assert.equal(await app.page.getByText(TEXT.updateSuccessful, { exact: true }).count(), 0);
+          await dialog.getByTestId('dialog-back').click();
+          await app.page.getByTestId('action-firmware-update').waitFor({ timeout: UI_TIMEOUT_MS });
+        } else {
+          await watchProgress(app, (t) => t === 'Update Success', '"Update Success"', UI_TIMEOUT_MS);
+          await app.page.clock.fastForward(10_500);
+          const detail = `${TEXT.updateSuccessful}\nHold the phone to the device once more to confirm that it runs firmware ${TEXT.release}`;
+          await dialog.getByText(detail, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+          await dialog.getByTestId('dialog-confirm').click();
+          await readDevice(app);
+          await dialog.getByText(TEXT.tookEffect + TEXT.release, { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+        }
+        assert.deepEqual(app.pageErrors, []);
+      }, { open: openAppWithClock });
+    });
+  }
+
   for (const { profile, refused, name } of runs) {
     test(`downloads the release, updates the device (${profile} firmware) over BLE and ${name}`, { timeout: 180_000 }, async () => {
       await suite.withApp(async (app) => {
