@@ -41,12 +41,20 @@ async function quiet<T>(fn: () => Promise<T>): Promise<T> {
   }
 }
 
-async function fullRead(forms: SimTagForms): Promise<{ frames: number; us: number; ndefImageBytes: number }> {
+/** The read as the app makes it, or (`withMailbox` false) as it was before the mailbox was read too. */
+async function fullRead(forms: SimTagForms, withMailbox = true): Promise<{ frames: number; us: number; ndefImageBytes: number }> {
   const device = createPreset('modbus');
   const link = new Iso15693Link();
   const { discovered, clock } = holdPhoneTo(device.tag, forms, { link });
   const start = clock.nowMicros();
-  await new TagVesk(discovered).readInfo();
+  const reader = new TagVesk(discovered);
+  if (withMailbox) {
+    await reader.readInfo();
+  } else {
+    await reader.readPartition();
+    await reader.readArea3();
+    await reader.readNdef();
+  }
   const c = link.counters();
   if (Math.abs(clock.nowMicros() - start - c.airMicros) > 1e-6) throw new Error('clock and link disagree');
   // CC, TLV header, message, terminator: what an NDEF read has to move at least.
@@ -74,7 +82,7 @@ function readFloor(ndefImageBytes: number): FrameCost[] {
   const recordBlocks = Math.ceil(RECORD_BYTES / 4);
   const record = { requestBytes: ADDRESSED + 4, responseBytes: 1 + recordBlocks * 4 };
   const ndef = { requestBytes: 4, responseBytes: 1 + Math.ceil(ndefImageBytes / 4) * 4 };
-  return [...configs, record, ndef];
+  return [...configs, record, readBackFloor(), ndef];
 }
 
 function writeFloor(): FrameCost[] {
@@ -99,10 +107,13 @@ export async function run(): Promise<string> {
 
 async function measure(): Promise<string> {
   const rows: Row[] = [];
+  const mailbox: string[] = [];
   for (const forms of ['raw', 'structured'] as const) {
     const r = await fullRead(forms);
     const floor = readFloor(r.ndefImageBytes);
     rows.push({ what: `full read, ${forms}`, frames: r.frames, us: r.us, floorFrames: floor.length, floorUs: sum(floor) });
+    const before = await fullRead(forms, false);
+    mailbox.push(`mailbox read, ${forms}: +${fmt(r.us - before.us).trim()} per read, +${(((r.us - before.us) / before.us) * 100).toFixed(1)} % (${fmt(before.us).trim()} without it)`);
   }
   const holds: string[] = [];
   for (const forms of ['raw', 'structured'] as const) {
@@ -121,10 +132,11 @@ async function measure(): Promise<string> {
       (r) =>
         `${r.what.padEnd(28)} ${String(r.frames).padStart(6)} ${fmt(r.us)}   ${String(r.floorFrames).padStart(12)} ${fmt(r.floorUs)}   ${(r.us / r.floorUs).toFixed(2)}x`,
     ),
-    'read floor: 3 configuration frames, 1 frame of the 53 record blocks used, 1 NDEF frame;',
+    'read floor: 3 configuration frames, 1 frame of the 53 record blocks used, 1 frame of the 33 mailbox blocks, 1 NDEF frame;',
     'write floor: 33 blocks in write-multiple frames of 4 blocks (9 frames);',
     'verified write: the write, then the 33 written blocks read back in one read-multiple frame.',
     ...holds,
+    ...mailbox,
   ];
   return lines.join('\n');
 }

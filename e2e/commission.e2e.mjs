@@ -159,6 +159,11 @@ describe('commissioning from a template', () => {
       await screenshot(app.page, 'commission-read-back-mismatch');
       await app.sim.remove();
       assert.equal(await app.page.getByTestId('message-dialog').count(), 0, 'no success dialog');
+      // The toast goes; the cause stays until it is closed.
+      const failure = app.page.getByTestId('failure-dialog');
+      await failure.getByText('Cause: read back after the write, the device holds different data from block 328 on.', { exact: true }).waitFor();
+      await failure.getByTestId('dialog-back').click();
+      await failure.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
       assert.equal(await colour(app, 'title-display'), RED);
 
       await app.page.getByTestId('sim-weak-block').click();

@@ -54,6 +54,11 @@ describe('editing the device page and writing it back: display and description',
       await app.page.getByTestId('nfc-write-sheet').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
       assert.ok((await app.page.getByTestId('sim-fault-state').innerText()).includes('left the field'), 'the fault fired');
       assert.equal(await app.page.getByTestId('message-dialog').count(), 0, 'no success dialog');
+      // The toast goes; the cause, not speed, stays until it is closed.
+      const failure = app.page.getByTestId('failure-dialog');
+      await failure.getByText("Cause: the phone lost the device's tag before the work was done.", { exact: true }).waitFor();
+      await failure.getByTestId('dialog-back').click();
+      await failure.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
       assert.equal(await app.page.getByTestId('user-info-page').count(), 1, 'the device page stays');
       await expectRow(app, 'display', 'Off', RED);
       await expectRow(app, 'description', 'Corridor', RED);

@@ -153,3 +153,55 @@ describe('expo prebuild', () => {
     expect(podfile).not.toMatch(/'LocationWhenInUse'|'LocationAlways'/);
   }, 300_000);
 });
+
+// Plain HTTP is off on both platforms in release builds: the catalogue and its packages come over
+// HTTPS only, and the platform must refuse plain HTTP even where a library underneath would
+// follow a redirect there. Only the development server may be reached otherwise: Android's debug
+// manifests allow it, and iOS keeps its local-network exception (Expo's default) for the same
+// server; the app's own client refuses plain HTTP off loopback whatever the platform allows.
+describe('expo prebuild: plain HTTP', () => {
+  let workDir: string;
+  let releaseManifest: string;
+  let plist: string;
+
+  beforeAll(() => {
+    workDir = mkdtempSync(join(tmpdir(), 'oza-vesk-prebuild-http-'));
+    cpSync(projectRoot, workDir, {
+      recursive: true,
+      filter: (src) => {
+        const rel = relative(projectRoot, src);
+        return rel === '' || !skipped.has(rel.split(/[\\/]/)[0]);
+      },
+    });
+    symlinkSync(join(projectRoot, 'node_modules'), join(workDir, 'node_modules'), 'dir');
+    execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
+      cwd: workDir,
+      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+      stdio: 'pipe',
+      timeout: 240_000,
+    });
+    releaseManifest = readFileSync(join(workDir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+    const iosDir = join(workDir, 'ios');
+    const target = readdirSync(iosDir).find((d) => existsSync(join(iosDir, d, 'Info.plist')));
+    plist = readFileSync(join(iosDir, target!, 'Info.plist'), 'utf8');
+  }, 300_000);
+
+  afterAll(() => {
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('Android: the release manifest forbids cleartext traffic and names no network security config that could allow it', () => {
+    const application = /<application\s([^>]*)>/.exec(releaseManifest)?.[1] ?? '';
+    expect(application).toContain('android:usesCleartextTraffic="false"');
+    expect(application).not.toContain('android:networkSecurityConfig');
+  });
+
+  it('iOS: App Transport Security stays on, with no exception that allows plain HTTP to a named host', () => {
+    const ats = /<key>NSAppTransportSecurity<\/key>\s*<dict>([\s\S]*?)<\/dict>/.exec(plist)?.[1];
+    expect(ats).toBeDefined();
+    expect(ats).toMatch(/<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
+    for (const key of ['NSExceptionDomains', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSExceptionAllowsInsecureHTTPLoads']) {
+      expect(ats).not.toContain(key);
+    }
+  });
+});

@@ -132,11 +132,11 @@ export const LAYERS: Layer[] = [
   {
     name: 'store interfaces',
     rank: 1,
-    test: oneOf('src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts'),
+    test: oneOf('src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts', 'src/sites/SiteStore.ts'),
   },
-  // The job log and the templates keep what the flows did and what a page may reuse; the flows
-  // record into them, the pages show them.
-  { name: 'job log and templates', rank: 2, test: (f) => under('jobLog')(f) || under('templates')(f) },
+  // The job log, the templates and the sites keep what the flows did and what a page may reuse;
+  // the flows record into them, the pages show them.
+  { name: 'job log, templates and sites', rank: 2, test: (f) => under('jobLog')(f) || under('templates')(f) || under('sites')(f) },
   { name: 'simulator', rank: 2, test: under('sim') },
   { name: 'models, SMP client, port interfaces', rank: 1, test: (f) => under('model')(f) || under('smp')(f) || /^src\/platform\/[^/]+\.ts$/.test(f) },
   { name: 'leaf library and catalogue', rank: 0, test: (f) => under('lib')(f) || under('generated')(f) },

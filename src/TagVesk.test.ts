@@ -1,4 +1,4 @@
-import { TagVesk } from './TagVesk';
+import { RecordBlocksUnreadableError, TagVesk } from './TagVesk';
 import { EepromPFactory } from './model/factory';
 import { NfcError, type DiscoveredTag } from './platform/nfc';
 import { createPreset } from './sim/devicePresets';
@@ -106,6 +106,14 @@ describe('TagVesk read, structured form', () => {
   });
 });
 
+describe('TagVesk.uidText', () => {
+  // The simulated forms report the UID as the platforms do: Android's NfcV in air order, Core NFC reversed.
+  it.each(['raw', 'structured', 'both'] as const)('gives the UID most significant byte first on every form (%s)', (forms) => {
+    const tag = new SimTag({ uid: [0x42, 0x00, 0x2c, 0x1b, 0xa1, 0x26, 0x02, 0xe0] });
+    expect(new TagVesk(holdPhoneTo(tag, forms).discovered).uidText()).toBe('E00226A11B2C0042');
+  });
+});
+
 describe('TagVesk read, both forms offered', () => {
   it('drives the raw form only, with the raw identifier, and sends no frame twice', async () => {
     const device = modbusDevice({ uid: UID_1_TO_8 });
@@ -141,6 +149,25 @@ describe('TagVesk read failures', () => {
     await expect(vesk.readInfo()).rejects.toMatchObject({ code: 'iso-error', isoErrorCode: 0x13 });
     expect(vesk.epFactory).toBeNull();
     expect(vesk.epUser).toBeNull();
+  });
+
+  it.each([
+    ['raw', 256, 317],
+    ['structured', 256, 316],
+  ] as const)('an error reply to the record read names the blocks the tag refuses (%s)', async (forms, first, last) => {
+    const vesk = new TagVesk(holdPhoneTo(createPreset('unreadable-record').tag, forms).discovered);
+    const failure = await vesk.readInfo().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RecordBlocksUnreadableError);
+    expect(failure).toMatchObject({ firstBlock: first, blockCount: last - first + 1 });
+    expect((failure as Error).message).toBe(`record blocks ${first} to ${last} unreadable: the tag refuses them with ISO 15693 error 0x13 (block not programmed)`);
+  });
+
+  it('a phone taken away during the record read is not taken for unreadable blocks', async () => {
+    const device = createPreset('modbus');
+    device.tag.leaveFieldAfter(3);
+    const failure = await new TagVesk(holdPhoneTo(device.tag, 'raw').discovered).readInfo().catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(RecordBlocksUnreadableError);
+    expect(failure).toMatchObject({ code: 'tag-lost' });
   });
 
   it('logs the record reply before judging it, so an error reply shows in the diagnostics', async () => {

@@ -10,9 +10,9 @@
 // display and firmware helpers gathered there.
 import * as Common from './lib/bytes';
 import { EepromPFactory } from './model/factory';
-import { EepromPUser } from './model/user';
+import { EepromPUser, USER_RECORD_LENGTH } from './model/user';
 import { WRITTEN, writeOutcomeText, type WriteOutcome } from './model/writeOutcome';
-import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from './nfc/iso15693';
+import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, isoErrorName, REPLY_FLAG_ERROR } from './nfc/iso15693';
 import {
   isoReplyError,
   NfcError,
@@ -40,6 +40,8 @@ const WRITE_PIECE_BYTES = 16;
 /** Tag block of the first written piece: where the device looks for a new user record. */
 export const WRITE_FIRST_BLOCK = RECORD_FIRST_BLOCK + WRITE_FIRST_RELATIVE_BLOCK;
 const BLOCK_BYTES = 4;
+/** The written user record's blocks (the mailbox): 132 bytes. */
+export const MAILBOX_BLOCKS = 33;
 
 function hex2(v: number): string {
   return (v & 0xff).toString(16).padStart(2, '0');
@@ -60,6 +62,35 @@ function checkBlockSizes(blocks: readonly Uint8Array[]): void {
   const at = blocks.findIndex((b) => b.length !== BLOCK_BYTES);
   if (at >= 0) {
     throw new NfcError('io', `Block ${RECORD_FIRST_BLOCK + at} came back with ${blocks[at].length} bytes instead of ${BLOCK_BYTES}`);
+  }
+}
+
+/**
+ * The tag refused to read the record blocks: an error reply to the record read, not a phone moved
+ * away. Holding the phone still does not help, so it is named apart from the other read failures.
+ */
+export class RecordBlocksUnreadableError extends NfcError {
+  constructor(
+    readonly firstBlock: number,
+    readonly blockCount: number,
+    isoErrorCode: number,
+    cause?: unknown,
+  ) {
+    const code = `0x${(isoErrorCode & 0xff).toString(16).padStart(2, '0')}`;
+    super('iso-error', `record blocks ${firstBlock} to ${firstBlock + blockCount - 1} unreadable: the tag refuses them with ISO 15693 error ${code} (${isoErrorName(isoErrorCode)})`, isoErrorCode, cause);
+    this.name = 'RecordBlocksUnreadableError';
+  }
+}
+
+/** Runs a read of the record blocks; an error reply to it becomes a `RecordBlocksUnreadableError`. */
+async function recordRead<T>(firstBlock: number, blockCount: number, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (e) {
+    if (e instanceof NfcError && e.code === 'iso-error' && e.isoErrorCode !== undefined) {
+      throw new RecordBlocksUnreadableError(firstBlock, blockCount, e.isoErrorCode, e);
+    }
+    throw e;
   }
 }
 
@@ -108,6 +139,11 @@ export class TagVesk {
   epFactory: EepromPFactory | null = null;
   epUser: EepromPUser | null = null;
   area3Raw: Uint8Array = new Uint8Array(0);
+  /**
+   * The mailbox blocks as the read found them: a record written by a phone that the device has not
+   * taken up yet (it is unpowered), or zeros once it has. Empty when not read.
+   */
+  mailbox: Uint8Array = new Uint8Array(0);
 
   constructor(tag: DiscoveredTag) {
     this._initWithTag(tag);
@@ -123,6 +159,15 @@ export class TagVesk {
     return Common.uint8str(this.identifier);
   }
 
+  /**
+   * The tag's UID as it is written on labels and shown by other readers: most significant byte
+   * (0xE0) first, upper case. Android's raw form reports it in air order (least significant first).
+   */
+  uidText(): string {
+    const msbFirst = this.tag?.raw ? [...this.identifier].reverse() : this.identifier;
+    return Common.uint8str(msbFirst).toUpperCase();
+  }
+
   private get raw(): RawIso15693 | undefined {
     return this.tag?.raw;
   }
@@ -135,6 +180,7 @@ export class TagVesk {
     if (!this.tag) return;
     await this.readPartition();
     await this.readArea3();
+    await this.readMailbox();
     await this.readNdef();
   }
 
@@ -176,27 +222,49 @@ export class TagVesk {
       log('read extend start ', frameHex);
       const reply = await this.raw.transceive(Common.str2uint8(frameHex));
       // Logged before it is judged, so an error reply shows in the diagnostics too.
-      log('read extend end ', Common.uint8str(reply));
-      rawReplyData(reply);
+      log('read extend end ', () => Common.uint8str(reply));
+      await recordRead(RECORD_FIRST_BLOCK, RAW_READ_COUNT_FIELD + 1, async () => rawReplyData(reply));
       this.area3Raw = reply.slice(1);
       this.rawInfo['area3_raw'] = this.area3Raw;
       this.rawInfo['area3_raw_len'] = this.area3Raw.length;
     } else if (this.structured) {
       this.area3StartBlock = RECORD_FIRST_BLOCK;
       this.area3BlockCount = STRUCTURED_READ_BLOCKS;
-      const blocks = await this.structured.extendedReadMultipleBlocks(RECORD_FIRST_BLOCK, STRUCTURED_READ_BLOCKS, BLOCK_FLAGS);
+      const structured = this.structured;
+      const blocks = await recordRead(RECORD_FIRST_BLOCK, STRUCTURED_READ_BLOCKS, () =>
+        structured.extendedReadMultipleBlocks(RECORD_FIRST_BLOCK, STRUCTURED_READ_BLOCKS, BLOCK_FLAGS),
+      );
       checkBlockSizes(blocks);
       this.area3Raw = Common.concatenateUint8Lists(blocks);
       this.rawInfo['area3_raw'] = this.area3Raw;
       this.rawInfo['area3_raw_len'] = this.area3Raw.length;
       log('read Iso 1');
-      log(printable(this.rawInfo));
+      const info = this.rawInfo;
+      log(() => printable(info));
     }
     const data = Uint8Array.from(this.area3Raw);
-    this.epFactory = EepromPFactory.fromRawBytes(data);
-    log('json = ', this.epFactory.toJson());
-    this.epUser = EepromPUser.fromBytes(data.slice(FACTORY_LENGTH));
-    log('user tojson= ', this.epUser.toJson());
+    const factory = EepromPFactory.fromRawBytes(data);
+    this.epFactory = factory;
+    // Put together when the line is written, before the page that shows the records can edit them.
+    log('json = ', () => factory.toJson());
+    const user = EepromPUser.fromBytes(data.slice(FACTORY_LENGTH));
+    this.epUser = user;
+    log('user tojson= ', () => user.toJson());
+  }
+
+  /**
+   * Reads the mailbox in one frame. The records are read by then, so a mailbox that cannot be read
+   * only leaves it unknown: the device page opens without the note of changes waiting.
+   */
+  async readMailbox(): Promise<void> {
+    this.mailbox = new Uint8Array(0);
+    try {
+      const bytes = await this.readBlocks(WRITE_FIRST_BLOCK, MAILBOX_BLOCKS);
+      this.mailbox = bytes;
+      log('read mailbox ', () => Common.uint8str(bytes));
+    } catch (e) {
+      log('read mailbox failed: ', e);
+    }
   }
 
   async readNdef(): Promise<void> {
@@ -267,7 +335,7 @@ export class TagVesk {
         Common.uint8str(piece);
       log(frameHex);
       const reply = await this.raw.transceive(Common.str2uint8(frameHex));
-      log('write res=', Common.uint8str(reply));
+      log('write res=', () => Common.uint8str(reply));
       rawReplyData(reply);
     } else if (this.structured) {
       for (let i = 0; i < blocks; i++) {
@@ -302,6 +370,18 @@ export class TagVesk {
       return Common.concatenateUint8Lists(await this.structured.extendedReadMultipleBlocks(first, count, BLOCK_FLAGS));
     }
     throw new NfcError('not-supported', 'Tag offers no ISO 15693 access');
+  }
+
+  /**
+   * Reads the live user record (as the device publishes it, from byte 79 of block 256 on) in one
+   * read-multiple frame of the blocks that hold it.
+   */
+  async readLiveUserRecord(): Promise<Uint8Array> {
+    const firstBlock = RECORD_FIRST_BLOCK + Math.floor(FACTORY_LENGTH / BLOCK_BYTES);
+    const skip = FACTORY_LENGTH % BLOCK_BYTES;
+    const blocks = Math.ceil((skip + USER_RECORD_LENGTH) / BLOCK_BYTES);
+    const bytes = await this.readBlocks(firstBlock, blocks);
+    return bytes.slice(skip, skip + USER_RECORD_LENGTH);
   }
 
   getScanName(): string {

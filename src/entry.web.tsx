@@ -2,8 +2,11 @@
 import { registerRootComponent } from 'expo';
 import React from 'react';
 import { DemoRoot } from './dev/DemoRoot';
+import { writeLogWhenIdle } from './lib/log';
 import { createSimulatedPorts } from './platform/index.web';
 
+// Diagnostic lines are put together when the app is idle, not while a hold waits for them.
+writeLogWhenIdle();
 const simulated = createSimulatedPorts();
 
 function BrowserRoot(): React.ReactElement {

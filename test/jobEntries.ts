@@ -18,5 +18,5 @@ export function jobEntry(extra: Partial<JobEntry> = {}): JobEntry {
 
 /** The entry as the log hands it back, with its row id. */
 export function jobRecord(extra: Partial<JobRecord> = {}): JobRecord {
-  return { id: 1, ...jobEntry(), ...extra };
+  return { id: 1, siteId: 0, ...jobEntry(), ...extra };
 }

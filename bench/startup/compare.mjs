@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
 import { buildWeb, PROJECT_ROOT, startDemoServer } from '../../scripts/serve-demo.mjs';
 import { BLANK_READY_ID, ensureBlankApp } from './blankApp.mjs';
+import { median, quantile } from '../stats.mjs';
 
 const CACHE = join(PROJECT_ROOT, 'bench', '.cache');
 const BLANK_DIR = join(CACHE, 'blank-app');
@@ -31,15 +32,6 @@ function argValue(name, fallback) {
   return i >= 0 ? Number(process.argv[i + 1]) : fallback;
 }
 
-/** The value at fraction `q` (0–1) of the sorted values, interpolated between neighbours. */
-export function quantile(values, q) {
-  const s = [...values].sort((a, b) => a - b);
-  const at = (s.length - 1) * q;
-  const lo = Math.floor(at);
-  return lo + 1 < s.length ? s[lo] + (s[lo + 1] - s[lo]) * (at - lo) : s[lo];
-}
-
-export const median = (values) => quantile(values, 0.5);
 
 function filesUnder(dir) {
   if (!existsSync(dir)) return [];

@@ -1,5 +1,7 @@
 import type { HttpClient } from '../platform/http';
-import { catalogueUrlFor, getLeastVersion } from './catalogue';
+import { readFileSync } from 'fs';
+import { join } from 'path';
+import { catalogueUrlFor, checkedCatalogueServer, getLeastVersion } from './catalogue';
 import { compareVersionTexts, parseVersionText } from './versionText';
 import semver from 'semver';
 
@@ -34,6 +36,8 @@ describe('getLeastVersion', () => {
     ['no list', { items: [] }],
     ['not an object', [1, 2]],
     ['not JSON', '<html>'],
+    ['a repeated "list", the last one offering a release', '{"list":[["vesk","3.2.0",0,"good","1.0.0"]],"list":[["vesk","9.9.9",0,"evil","1.0.0"]]}'],
+    ['a repeated "list" written with an escape', '{"list":[],"\\u006cist":[["vesk","9.9.9",0,"evil","1.0.0"]]}'],
   ])('bad shape (%s) gives "connect"', async (_name, body) => {
     await expect(getLeastVersion(serve(body), URL_, '3.2.1')).resolves.toEqual(['connect', '']);
   });
@@ -44,10 +48,10 @@ describe('getLeastVersion', () => {
     await expect(getLeastVersion(down, URL_, '1.0.0')).resolves.toEqual(['connect', '']);
   });
 
-  it('asks with the 10 s time-out', async () => {
+  it('asks with the 10 s time-out and the 1 MiB bound on the answer', async () => {
     const http = serve({ list: [] });
     await getLeastVersion(http, URL_, '1.0.0');
-    expect(http.get).toHaveBeenCalledWith(URL_, { timeoutMs: 10_000 });
+    expect(http.get).toHaveBeenCalledWith(URL_, { timeoutMs: 10_000, maxBytes: 1 << 20 });
   });
 });
 
@@ -96,6 +100,34 @@ describe('catalogueUrlFor', () => {
 
   it.each(['http://fw.example', 'ftp://x', 'not a url', 'http://10.0.0.1'])('refuses %s', (base) => {
     expect(() => catalogueUrlFor(base)).toThrow();
+  });
+
+  it.each([
+    'https:/evil.example',
+    'https:evil.example',
+    'https:///evil.example',
+    'https://fw.example/path',
+    'https://fw.example?x',
+    'https://user@fw.example',
+    'fw.example/ota',
+    'https://fw.example:port',
+    ' fw.example',
+  ])('refuses the malformed setting %j by its written form', (base) => {
+    expect(() => catalogueUrlFor(base)).toThrow(expect.objectContaining({ code: 'BAD_SERVER_SETTING' }));
+  });
+
+  it('reports a malformed setting at start-up by name and runs without a server', () => {
+    const reported: string[] = [];
+    expect(checkedCatalogueServer('https:/evil.example', (t) => reported.push(t))).toBeUndefined();
+    expect(reported).toEqual([expect.stringContaining('"https:/evil.example" is neither a host name')]);
+    expect(checkedCatalogueServer('https://fw.example/', (t) => reported.push(t))).toBe('https://fw.example/');
+    expect(checkedCatalogueServer(undefined, (t) => reported.push(t))).toBeUndefined();
+    expect(reported).toHaveLength(1);
+  });
+
+  it('takes the setting the build ships with', () => {
+    const setting = JSON.parse(readFileSync(join(__dirname, '../../app.json'), 'utf8')).expo.extra.firmwareCatalogueServer as string;
+    expect(catalogueUrlFor(setting)).toMatch(/^https:\/\//);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { HttpClient } from '../platform/http';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
+import { parseJsonWithoutRepeatedKeys } from '../lib/strictJson';
 import { compareVersions, parseVersionText } from './versionText';
 
 export const CATALOGUE_PATH = '/public_files/ota/app/pro.json';
@@ -10,6 +11,8 @@ export const CATALOGUE_TIMEOUT_MS = 10_000;
  * reading it would only hold the phone up. Versions themselves have no length limit below this.
  */
 export const CATALOGUE_MAX_CHARS = 1 << 20;
+/** The same bound on the answer's bytes, counted as they arrive: a larger answer is not read to its end. */
+export const CATALOGUE_MAX_BYTES = 1 << 20;
 
 /** [release version, package address], or ["false", ""] (nothing applies / non-200), or ["connect", ""] (unreachable or unreadable). */
 export type LookupResult = [string, string];
@@ -27,10 +30,11 @@ class CatalogueShapeError extends AppError<'BAD_CATALOGUE'> {
  */
 export async function getLeastVersion(http: HttpClient, catalogueUrl: string, currentVersion: string): Promise<LookupResult> {
   try {
-    const res = await http.get(catalogueUrl, { timeoutMs: CATALOGUE_TIMEOUT_MS });
+    const res = await http.get(catalogueUrl, { timeoutMs: CATALOGUE_TIMEOUT_MS, maxBytes: CATALOGUE_MAX_BYTES });
     if (res.status !== 200) return ['false', ''];
     if (res.text.length > CATALOGUE_MAX_CHARS) throw new CatalogueShapeError(`catalogue of ${res.text.length} characters is larger than ${CATALOGUE_MAX_CHARS}`);
-    const doc: unknown = JSON.parse(res.text);
+    // A repeated "list" would offer the release JSON.parse keeps, the last, not the one a reviewer saw first.
+    const doc: unknown = parseJsonWithoutRepeatedKeys(res.text);
     if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new CatalogueShapeError('catalogue is not an object');
     const list = (doc as Record<string, unknown>).list;
     if (!Array.isArray(list)) throw new CatalogueShapeError('catalogue has no "list" array');
@@ -102,11 +106,41 @@ export function secureAddress(address: string, what: string): URL {
   return url;
 }
 
+class ServerSettingError extends AppError<'BAD_SERVER_SETTING'> {
+  constructor(setting: string) {
+    super('BAD_SERVER_SETTING', `firmware catalogue server setting ${JSON.stringify(setting)} is neither a host name (with an optional port) nor an origin such as https://host:port`);
+    this.name = 'ServerSettingError';
+  }
+}
+
+/** A DNS name or IPv4 literal, or a bracketed IPv6 literal, with an optional port. */
+const HOST_AND_PORT = '(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*|\\[[0-9A-Fa-f:.]+\\])(?::\\d{1,5})?';
+const BARE_HOST = new RegExp(`^${HOST_AND_PORT}$`);
+const ORIGIN = new RegExp(`^[a-z][a-z0-9+.-]*://${HOST_AND_PORT}/?$`, 'i');
+
 /**
  * The catalogue server is a build setting, its host name or its origin; the catalogue sits at a
- * fixed path. A bare host name is reached over HTTPS.
+ * fixed path. A bare host name is reached over HTTPS. The setting is read by its written form
+ * first: the URL parser repairs "https:/host" and a prefix would make "https://https:/host"
+ * of it, so anything but the two forms is refused rather than guessed at.
  */
 export function catalogueUrlFor(serverBase: string): string {
-  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(serverBase) ? serverBase : `https://${serverBase}`;
+  if (!BARE_HOST.test(serverBase) && !ORIGIN.test(serverBase)) throw new ServerSettingError(serverBase);
+  const withScheme = ORIGIN.test(serverBase) ? serverBase : `https://${serverBase}`;
   return `${secureAddress(withScheme, 'firmware catalogue server').origin}${CATALOGUE_PATH}`;
+}
+
+/**
+ * The build's server setting as the app takes it at start-up: a setting the lookup could not use
+ * is reported then, in words that name it, and the app runs without a catalogue server.
+ */
+export function checkedCatalogueServer(setting: string | undefined, report: (text: string) => void = log): string | undefined {
+  if (setting === undefined) return undefined;
+  try {
+    catalogueUrlFor(setting);
+    return setting;
+  } catch (e) {
+    report(`Firmware updates from the catalogue are off: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
 }

@@ -101,6 +101,29 @@ describe('package download addresses', () => {
   });
 });
 
+describe('package names beyond ASCII', () => {
+  it.each([
+    ['written out', 'https://fw.example/ota/ZADE_更新.zip'],
+    ['percent-encoded', 'https://fw.example/ota/ZADE_%E6%9B%B4%E6%96%B0.zip'],
+  ])('a Chinese name %s lands in the temporary directory under that name', async (_form, address) => {
+    const { files, screen } = setup();
+    const file = await downloadFirmware(screen, address);
+    expect(file).toEqual({ name: 'ZADE_更新.zip', size: 4, path: `${CACHE}/ZADE_更新.zip` });
+    expect([...files.files.keys()]).toEqual([`${CACHE_PATH}/ZADE_更新.zip`]);
+  });
+
+  it.each([
+    ['a right-to-left override', 'https://fw.example/ota/ZADE_%E2%80%AEpiz.exe'],
+    ['a full-width solidus', 'https://fw.example/ota/..%EF%BC%8FZADE.zip'],
+    ['an ideographic space', 'https://fw.example/ota/ZADE%E3%80%80.zip'],
+  ])('a name with %s is refused before anything is fetched', async (_what, address) => {
+    const { files, fetched, screen } = setup();
+    await expect(downloadFirmware(screen, address)).resolves.toBeNull();
+    expect(fetched).toEqual([]);
+    expect(files.touched).toEqual([]);
+  });
+});
+
 describe('catalogue server addresses', () => {
   it.each(ACCEPTED)('%s is accepted (%s)', (_what, address) => {
     expect(() => secureAddress(address, 'firmware catalogue server')).not.toThrow();

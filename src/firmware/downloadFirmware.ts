@@ -6,6 +6,7 @@ import { nativeFilePath } from '../platform/nativeFilePath';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { secureAddress } from './catalogue';
 import { downloadFileName } from './downloadName';
+import { PACKAGE_MAX_BYTES } from './packageSize';
 import { requirePort } from './requirePort';
 import { DOWNLOADING_TEXT, downloadPercent, downloadProgressText } from './updateTexts';
 
@@ -27,6 +28,7 @@ export async function downloadFirmware(screen: Screen, address: string): Promise
     if (nativeFilePath(path) !== `${nativeFilePath(files.tempDir())}/${name}`) throw new Error(`download path leaves the temporary directory: ${path}`);
     await files.download(address, path, {
       idleTimeoutMs: FIRMWARE_DOWNLOAD_IDLE_TIMEOUT_MS,
+      maxBytes: PACKAGE_MAX_BYTES,
       onProgress: (received, total) => {
         const percent = downloadPercent(received, total);
         if (percent === null) return;

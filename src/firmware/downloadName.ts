@@ -1,11 +1,11 @@
-import { isPlainSegment } from './plainName';
+import { plainSegment } from './plainName';
 
 /**
  * The name a downloaded package is saved under: the last segment of the address's path, decoded
  * once. An address without a path (only a host, or a path ending in "/", whatever its query or
  * fragment) has no file name, and so does a segment that is not a plain name after decoding: it
  * would be decoded again on the phone (see plainName.ts) and could land outside the temporary
- * directory. Both are download failures.
+ * directory. Both are download failures. The name is kept in its composed Unicode form (NFC).
  */
 export function downloadFileName(address: string): string {
   const refuse = (): never => {
@@ -25,6 +25,5 @@ export function downloadFileName(address: string): string {
   } catch {
     return refuse();
   }
-  if (!isPlainSegment(name)) refuse();
-  return name;
+  return plainSegment(name) ?? refuse();
 }

@@ -99,6 +99,24 @@ describe('preparePackage', () => {
     expect((await prepare(big, { limits: { maxEntries: 10, maxTotalBytes: 5_000 } })).reports).toEqual([UNZIP_FAILED]);
   });
 
+  it.each<[string, unknown[]]>([
+    ['one image listed twice', [{ file: 'a.bin', image_index: '0' }, { file: 'a.bin', image_index: '1' }]],
+    ['one image listed twice, once in another case and form', [{ file: 'a.bin', image_index: '0' }, { file: './A.bin', image_index: '1' }]],
+    ['one image listed a hundred times', Array.from({ length: 100 }, (_, i) => ({ file: 'a.bin', image_index: String(i) }))],
+  ])('refuses a manifest with %s before it loads the copies', async (_what, listed) => {
+    const { images, reports } = await prepare({ 'manifest.json': strToU8(manifest(listed)), 'a.bin': img(1, 1 << 20) });
+    expect(images).toBeNull();
+    expect(reports).toEqual([MANIFEST_FAILED]);
+    const loaded = (console.log as jest.Mock).mock.calls.map((c) => String(c[0])).filter((l) => l.endsWith(` size: ${1 << 20}`));
+    expect(loaded.length).toBeLessThanOrEqual(1);
+  });
+
+  it('bounds the files a manifest lists by the entries a package may hold', async () => {
+    const listed = Array.from({ length: 4 }, (_, i) => ({ file: `f${i}.bin`, image_index: String(i) }));
+    const { reports } = await prepare({ 'manifest.json': strToU8(manifest(listed)), 'f0.bin': img(0) }, { limits: { maxEntries: 3, maxTotalBytes: 1e9 } });
+    expect(reports).toEqual([MANIFEST_FAILED]);
+  });
+
   it('never unpacks into a folder an earlier attempt left: its stale file is not taken for one the package lacks', async () => {
     const files = new MemoryFileSystem();
     // What earlier attempts left behind, under the name this attempt's clock gives and the one an
@@ -203,6 +221,33 @@ describe('hostile packages on the phone-like file system', () => {
     expect(files.touched).toContainEqual({ op: 'write', path: `${UNPACK}/net/core/b.bin` });
   });
 
+  it('unpacks entries named beyond ASCII under their composed names and loads the images the manifest names', async () => {
+    // The manifest names the image decomposed (e + combining acute), the archive composed.
+    const { images, reports, files } = await prepareOnPhone(
+      zipSync({ 'manifest.json': strToU8(manifest([{ file: '固件/Cafe\u0301_更新.bin' }])), '固件/Caf\u00e9_更新.bin': img(3) }),
+    );
+    expect(reports).toEqual([]);
+    expect(images).toEqual([{ image: 0, data: img(3) }]);
+    expect(files.touched).toContainEqual({ op: 'write', path: `${UNPACK}/固件/Caf\u00e9_更新.bin` });
+    expectConfined(files);
+  });
+
+  it('refuses two entries whose names differ only in their Unicode form', async () => {
+    const { images, reports } = await prepareOnPhone(zipSync({ ...good, 'Caf\u00e9.bin': img(2), 'Cafe\u0301.bin': img(3) }));
+    expect(images).toBeNull();
+    expect(reports).toEqual([UNZIP_FAILED]);
+  });
+
+  it('refuses an entry named beyond ASCII without the UTF-8 flag, whose bytes are CP437', async () => {
+    // "ê" in UTF-8 is C3 AA, which Latin-1 would read as the two letters "Ãª".
+    const zip = storedZip({ ...good, 'Fen\u00eatre.bin': img(2) });
+    // Clear the UTF-8 flag the packer set in the central header, which is what is read.
+    const flagged = patchCentral(zip, 2, { flags: readCentral(zip, 2).flags & ~0x0800 });
+    const { images, reports } = await prepareOnPhone(flagged);
+    expect(images).toBeNull();
+    expect(reports).toEqual([UNZIP_FAILED]);
+  });
+
   // Entry names an attacker would try; on the phone each escape below lands outside, or names another file.
   const hostileNames = [
     '../evil.bin',
@@ -223,6 +268,13 @@ describe('hostile packages on the phone-like file system', () => {
     'a.bin#/../../evil',
     '...',
     'x/../../evil.bin',
+    'ZADE_\u202Enib.exe',
+    '\uFF0E\uFF0E/evil.bin',
+    '..\uFF0Fevil.bin',
+    'a\u2215..\u2215evil.bin',
+    'x\u200B.bin',
+    'x\u3000.bin',
+    '\u0301.bin',
   ];
 
   it.each(hostileNames)('an entry named %j is refused and nothing lands outside', async (name) => {
@@ -241,6 +293,19 @@ describe('hostile packages on the phone-like file system', () => {
       expectConfined(files);
     },
   );
+
+  it.each([
+    ['one folder nested 20,000 times', 'a/'.repeat(20_000)],
+    ['62 entries 4,000 levels deep', null],
+  ])('%s is refused before any folder is made', async (_what, name) => {
+    const entries: Record<string, Uint8Array> = { ...good };
+    if (name) entries[name] = new Uint8Array(0);
+    else for (let i = 0; i < 62; i++) entries[`${'d/'.repeat(4_000)}${i}.bin`] = img(i, 1);
+    const { images, reports, files } = await prepareOnPhone(storedZip(entries));
+    expect(images).toBeNull();
+    expect(reports).toEqual([UNZIP_FAILED]);
+    expect(files.touched.filter((t) => t.op === 'makeDir' && t.path.startsWith(`${UNPACK}/`))).toEqual([]);
+  });
 
   it.each<[string, () => Uint8Array, { maxEntries: number; maxTotalBytes: number } | undefined]>([
     ['a stored entry declaring fewer bytes than it holds', () => patchCentral(storedZip(good), 1, { size: 10 }), undefined],

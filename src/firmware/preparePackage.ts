@@ -4,7 +4,8 @@ import type { FileSystem } from '../platform/files';
 import { nativeFilePath } from '../platform/nativeFilePath';
 import { AppError } from '../lib/AppError';
 import { log } from '../lib/log';
-import { isPlainSegment } from './plainName';
+import { plainSegment } from './plainName';
+import { PACKAGE_MAX_BYTES } from './packageSize';
 import { readZipEntries, type ZipLimits } from './zipArchive';
 
 export interface FirmwareImage {
@@ -15,14 +16,17 @@ export interface FirmwareImage {
 export const UNZIP_FAILED = 'Failed to unzip firmware';
 export const MANIFEST_FAILED = 'Failed to parse manifest.json';
 
-/** A package is a handful of images of a few hundred KiB; anything far beyond is not a real package. */
-export const PACKAGE_LIMITS = { maxEntries: 64, maxTotalBytes: 64 * 1024 * 1024 };
+/**
+ * A package is a handful of images of a few hundred KiB in a folder or two; anything far beyond
+ * is not a real package. The same bound holds for the download (`PACKAGE_MAX_BYTES`).
+ */
+export const PACKAGE_LIMITS: Required<ZipLimits> = { maxEntries: 64, maxTotalBytes: PACKAGE_MAX_BYTES, maxNameLength: 512, maxNameDepth: 8 };
 
 export interface PrepareOptions {
   files: FileSystem;
   /** Milliseconds since 1970; names the work directory. */
   now: () => number;
-  limits?: typeof PACKAGE_LIMITS;
+  limits?: ZipLimits;
 }
 
 /** Every work directory's name starts so; what is left of one at start-up is removed. */
@@ -44,14 +48,15 @@ async function freshWorkDir(files: FileSystem, nowMs: number): Promise<string> {
  * A relative path that stays inside the unpack directory, or null. Entries and manifest names
  * come from a downloaded file: absolute paths, drive letters, backslashes and ".." are refused,
  * and so is every segment that is not a plain name (an escape such as %2e%2e or %2f would turn
- * into ".." or "/" on the phone).
+ * into ".." or "/" on the phone). Names come back in their composed Unicode form (NFC).
  */
 export function safeRelativePath(name: string): string | null {
   if (name === '' || name.includes('\0') || name.includes('\\')) return null;
   if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return null;
   const parts = name.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.length === 0 || parts.some((p) => p === '..' || !isPlainSegment(p))) return null;
-  return parts.join('/');
+  if (parts.length === 0 || parts.includes('..')) return null;
+  const plain = parts.map(plainSegment);
+  return plain.every((p) => p !== null) ? plain.join('/') : null;
 }
 
 /**
@@ -129,10 +134,17 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
       throw new PackageError(MANIFEST_FAILED, `manifest: ${errorText(e)}`);
     }
 
+    // Each listing loads its file once more: one image listed a hundred times would hold a
+    // hundred copies. A file is listed once, and no more files than the package can hold.
+    if (manifest.files.length > limits.maxEntries) throw new PackageError(MANIFEST_FAILED, `manifest lists ${manifest.files.length} files, more than ${limits.maxEntries}`);
+    const listed = new Set<string>();
     const images: FirmwareImage[] = [];
+    let imageBytes = 0;
     for (const entry of manifest.files) {
       const rel = safeRelativePath(entry.file);
       if (!rel) throw new PackageError(MANIFEST_FAILED, `manifest names a file outside the package: ${entry.file}`);
+      if (listed.has(rel.toLowerCase())) throw new PackageError(MANIFEST_FAILED, `manifest lists ${rel} twice`);
+      listed.add(rel.toLowerCase());
       let path: string;
       let data: Uint8Array;
       try {
@@ -142,6 +154,8 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
         throw new PackageError(`Firmware file missing from package: ${entry.file}`, errorText(e));
       }
       log(path, ' size: ', data.length);
+      imageBytes += data.length;
+      if (imageBytes > limits.maxTotalBytes) throw new PackageError(MANIFEST_FAILED, `manifest images come to more than ${limits.maxTotalBytes} bytes`);
       let image = 0;
       if (entry.image_index !== null) {
         if (!/^\d+$/.test(entry.image_index)) throw new PackageError(MANIFEST_FAILED, `image_index is not a number: ${entry.image_index}`);

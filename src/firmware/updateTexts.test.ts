@@ -26,6 +26,14 @@ describe('download file name', () => {
     ['https://h/fw/ZADE_3.3.0.zip?token=a/b', 'ZADE_3.3.0.zip'],
     ['https://h/fw/ZADE_3.3.0.zip#part/2', 'ZADE_3.3.0.zip'],
     ['https://h/fw/ZADE%203.3.0.zip', 'ZADE 3.3.0.zip'],
+    ['https://h/ota/ZADE_更新.zip', 'ZADE_更新.zip'],
+    ['https://h/ota/ZADE_%E6%9B%B4%E6%96%B0.zip', 'ZADE_更新.zip'],
+    ['https://h/ota/ZADE_%E6%9B%B4%E6%96%B0_%EF%BC%91.zip', 'ZADE_更新_１.zip'],
+    ['https://h/ota/ZADE_Прошивка_1.3.zip', 'ZADE_Прошивка_1.3.zip'],
+    // Decomposed (as some systems type it) is saved composed.
+    ['https://h/ota/ZADE_Cafe%CC%81.zip', 'ZADE_Caf\u00e9.zip'],
+    ['https://h/ota/ZADE_\u0939\u093f\u0902\u0926\u0940.zip', 'ZADE_\u0939\u093f\u0902\u0926\u0940.zip'],
+    [`https://h/ota/ZADE_${'更'.repeat(81)}.zip`, `ZADE_${'更'.repeat(81)}.zip`],
   ])('%s is saved as %s', (address, name) => expect(downloadFileName(address)).toBe(name));
 
   it.each([
@@ -38,6 +46,22 @@ describe('download file name', () => {
     '',
     // A broken escape kept as it was would still be decoded on the phone.
     'https://h/fw/bad%E0.zip',
+    // Separators, controls, format characters and look-alikes of "/", "\\", "." and "%".
+    'https://h/ota/ZADE_%E2%80%AEpiz.exe',
+    'https://h/ota/ZADE_%E2%81%A6x%E2%81%A9.zip',
+    'https://h/ota/ZADE%E2%80%8B.zip',
+    'https://h/ota/ZADE%C2%A01.zip',
+    'https://h/ota/ZADE%E3%80%801.zip',
+    'https://h/ota/ZADE%E2%80%A81.zip',
+    'https://h/ota/ZADE%C2%851.zip',
+    'https://h/ota/a%EF%BC%8FZADE.zip',
+    'https://h/ota/a%E2%88%95ZADE.zip',
+    'https://h/ota/a%EF%BC%BCZADE.zip',
+    'https://h/ota/%EF%BC%8E%EF%BC%8E',
+    'https://h/ota/ZADE%EF%BC%85.zip',
+    'https://h/ota/%CC%81ZADE.zip',
+    'https://h/ota/ZADE%CD%BE.zip',
+    `https://h/ota/ZADE_${'更'.repeat(83)}.zip`,
   ])('%s gives no usable name and is refused', (address) => expect(() => downloadFileName(address)).toThrow(/no usable file name/));
 });
 

@@ -1,5 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import { patchCentral, readCentral, storedZip, withSharedBody } from '../../test/zipBytes';
+import { PACKAGE_LIMITS } from './preparePackage';
 import { crc32, readZipEntries, ZipFormatError } from './zipArchive';
 
 const LIMITS = { maxEntries: 16, maxTotalBytes: 1 << 20 };
@@ -67,4 +68,65 @@ describe('readZipEntries counts what entries produce, not what they declare', ()
     expect(() => readZipEntries(many, { maxEntries: 4, maxTotalBytes: 1 << 20 })).toThrow(/more than 4 entries/);
   });
 
+});
+
+/**
+ * An archive whose own directory is empty while its end record's comment holds a second directory
+ * and end record for an entry stored in front of it: what a reader taking the last signature
+ * unpacks, and what others never see. `after` is put after that second end record.
+ */
+function hiddenDirectory(after: Uint8Array): Uint8Array {
+  const inner = storedZip({ 'evil.bin': body(100) });
+  const dv = new DataView(inner.buffer);
+  const e = inner.length - 22;
+  const cdStart = dv.getUint32(e + 16, true);
+  const comment = new Uint8Array(inner.length - cdStart + after.length);
+  comment.set(inner.subarray(cdStart));
+  comment.set(after, inner.length - cdStart);
+  // The hidden record points at the hidden directory, which sits right after the outer record.
+  new DataView(comment.buffer).setUint32(e - cdStart + 16, cdStart + 22, true);
+  const out = new Uint8Array(cdStart + 22 + comment.length);
+  out.set(inner.subarray(0, cdStart));
+  const ov = new DataView(out.buffer);
+  ov.setUint32(cdStart, 0x06054b50, true);
+  ov.setUint32(cdStart + 16, cdStart, true);
+  ov.setUint16(cdStart + 20, comment.length, true);
+  out.set(comment, cdStart + 22);
+  return out;
+}
+
+describe('readZipEntries finds the one end record', () => {
+  it.each<[string, Uint8Array, RegExp]>([
+    ['a second directory in the comment, the comment running on after it', hiddenDirectory(strToU8('--')), /comment does not reach the end/],
+    ['a second directory in the comment, ending the file', hiddenDirectory(new Uint8Array(0)), /two end records/],
+    ['an end record whose comment is longer than the file', (() => { const z = storedZip({ 'a.bin': body(10) }); new DataView(z.buffer).setUint16(z.length - 2, 5, true); return z; })(), /comment does not reach the end/],
+  ])('refuses %s', (_what, zip, message) => {
+    expect(() => readZipEntries(zip, LIMITS)).toThrow(ZipFormatError);
+    expect(() => readZipEntries(zip, LIMITS)).toThrow(message);
+  });
+
+  it('reads an archive with a comment', () => {
+    const z = zipSync({ 'a.bin': body(10) });
+    const withComment = new Uint8Array(z.length + 4);
+    withComment.set(z);
+    withComment.set(strToU8('note'), z.length);
+    new DataView(withComment.buffer).setUint16(z.length - 2, 4, true);
+    expect(readZipEntries(withComment, LIMITS).map((e) => e.name)).toEqual(['a.bin']);
+  });
+});
+
+describe('readZipEntries bounds entry names before unpacking', () => {
+  it.each<[string, string, RegExp]>([
+    ['one folder nested 20,000 times', 'a/'.repeat(20_000), /nests 19999 folders deep|characters/],
+    ['a name of 4,000 levels', `${'ab/'.repeat(4_000)}x.bin`, /characters/],
+    ['nine folders deep', `${'a/'.repeat(9)}x.bin`, /nests 9 folders deep, more than 8/],
+    ['a name of 513 characters', `${'a'.repeat(200)}/${'b'.repeat(200)}/${'c'.repeat(111)}`, /513 characters, more than 512/],
+  ])('refuses %s', (_what, name, message) => {
+    expect(() => readZipEntries(storedZip({ [name]: body(1) }), PACKAGE_LIMITS)).toThrow(message);
+  });
+
+  it('takes eight folders deep and 512 characters', () => {
+    const names = [`${'a/'.repeat(8)}x.bin`, `${'a'.repeat(200)}/${'b'.repeat(200)}/${'c'.repeat(110)}`];
+    expect(readZipEntries(storedZip(Object.fromEntries(names.map((n) => [n, body(1)]))), PACKAGE_LIMITS).map((e) => e.name)).toEqual(names);
+  });
 });

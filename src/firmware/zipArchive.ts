@@ -11,6 +11,10 @@ export interface ZipLimits {
   maxEntries: number;
   /** Bound on the bytes all entries produce together. */
   maxTotalBytes: number;
+  /** Bound on an entry name's length in characters; checked on the directory, before anything is unpacked. */
+  maxNameLength?: number;
+  /** Bound on the folders an entry name nests in ("a/b/c" is 2 deep); checked with the length. */
+  maxNameDepth?: number;
 }
 
 export interface ZipEntry {
@@ -71,13 +75,24 @@ interface CentralEntry {
   localOffset: number;
 }
 
+/**
+ * The end record: the one whose comment reaches exactly to the end of the file. A signature inside
+ * the comment of the real record could start a second directory that other readers never see, so,
+ * as yauzl does, the last signature is taken and its comment length must fit; a second record
+ * that fits as well makes the file ambiguous and is refused too.
+ */
 function findEndOfCentralDirectory(data: Uint8Array, dv: DataView): number {
   // The record is 22 bytes plus a comment of at most 65535.
   const lowest = Math.max(0, data.length - 22 - 0xffff);
+  let found = -1;
   for (let e = data.length - 22; e >= lowest; e--) {
-    if (dv.getUint32(e, true) === EOCD) return e;
+    if (dv.getUint32(e, true) !== EOCD) continue;
+    const fits = dv.getUint16(e + 20, true) === data.length - e - 22;
+    if (found < 0 && !fits) fail(`the end record's comment does not reach the end of the file (its length says ${dv.getUint16(e + 20, true)}, ${data.length - e - 22} bytes follow)`);
+    if (found >= 0 && fits) fail('two end records, one in the comment of the other');
+    if (found < 0) found = e;
   }
-  return fail('not a zip archive (no end of central directory)');
+  return found >= 0 ? found : fail('not a zip archive (no end of central directory)');
 }
 
 function readCentralDirectory(data: Uint8Array, limits: ZipLimits): { entries: CentralEntry[]; start: number } {
@@ -111,16 +126,34 @@ function readCentralDirectory(data: Uint8Array, limits: ZipLimits): { entries: C
     const rawName = data.subarray(off + 46, off + 46 + nameLen);
     let name: string;
     try {
-      // Names without the UTF-8 flag are CP437; read byte by byte, anything beyond ASCII is refused later.
       name = flags & FLAG_UTF8 ? decodeUtf8(rawName, true) : latin1(rawName);
     } catch {
       fail(`entry ${i} has a name that is not UTF-8`);
     }
+    // Without the UTF-8 flag a name is CP437, whose upper half is not Latin-1: such a name would be
+    // read as another one than the packer meant (and than the manifest names), so it is refused.
+    if (!(flags & FLAG_UTF8) && rawName.some((b) => b >= 0x80)) fail(`entry ${i} has a name beyond ASCII without the UTF-8 flag`);
     if (compressedSize === 0xffffffff || size === 0xffffffff || localOffset === 0xffffffff) fail(`entry ${name} needs zip64`);
+    checkNameBounds(name, i, limits);
     entries.push({ name, flags, method, crc, compressedSize, size, localOffset });
     off = next;
   }
   return { entries, start: cdStart };
+}
+
+/**
+ * Each folder of a name is a folder made on the phone, and every prefix of the path is looked up
+ * again for the next entry: unbounded names cost time and memory quadratic in their length.
+ */
+function checkNameBounds(name: string, index: number, limits: ZipLimits): void {
+  if (limits.maxNameLength !== undefined && name.length > limits.maxNameLength) {
+    fail(`entry ${index} has a name of ${name.length} characters, more than ${limits.maxNameLength}`);
+  }
+  if (limits.maxNameDepth !== undefined) {
+    let depth = 0;
+    for (let at = name.indexOf('/'); at >= 0 && at < name.length - 1; at = name.indexOf('/', at + 1)) depth++;
+    if (depth > limits.maxNameDepth) fail(`entry ${index} nests ${depth} folders deep, more than ${limits.maxNameDepth}`);
+  }
 }
 
 function inflateCounted(body: Uint8Array, declared: number, budget: number, name: string): Uint8Array {

@@ -52,6 +52,28 @@ const ADDED_KEYS = [
   'btn_open_settings', 'msg_bluetooth_permission_needed', 'msg_location_permission_needed', 'msg_scan_refused',
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
+  // Sites, their plans, the progress and the as-built report.
+  'title_sites', 'title_as_built', 'btn_new_site', 'btn_import_plan', 'btn_export_report',
+  'btn_use_position', 'msg_no_site', 'msg_site_label', 'msg_site_name', 'msg_site_notes',
+  'msg_site_name_needed', 'msg_no_sites', 'msg_all_sites', 'msg_site_progress', 'msg_no_plan',
+  'msg_plan_imported', 'msg_plan_refused', 'msg_plan_refused_hint', 'msg_plan_row', 'msg_plan_file',
+  'msg_plan_read_failed', 'msg_reason_unreadable', 'msg_reason_empty', 'msg_reason_no_position_column', 'msg_reason_typo_column',
+  'msg_reason_repeated_column', 'msg_reason_too_many_cells', 'msg_reason_no_position', 'msg_reason_too_long', 'msg_reason_not_a_number',
+  'msg_reason_out_of_range', 'msg_reason_unknown_protocol', 'msg_reason_needs_protocol', 'msg_reason_bacnet_id_on_modbus', 'msg_reason_baud',
+  'msg_reason_serial_format', 'msg_reason_duplicate_serial', 'msg_reason_duplicate_address', 'msg_reason_duplicate_bacnet_id', 'msg_other_row',
+  'msg_other_plan', 'status_not_seen', 'status_planned', 'status_commissioned', 'status_failed',
+  'msg_filter_all', 'msg_filter_firmware', 'msg_newest_firmware', 'msg_planned', 'msg_commissioned_as',
+  'msg_plan_offer', 'msg_plan_full', 'msg_commissioned_elsewhere', 'msg_plan_not_marked', 'msg_address_clash',
+  'msg_report_date', 'msg_report_device', 'msg_report_progress', 'col_position', 'col_bus',
+  'col_protocol', 'col_address', 'col_bacnet_id', 'col_baud', 'col_serial_format',
+  'col_commissioned_at', 'col_outcome',
+  // Settings written to an unpowered device, waiting in its mailbox.
+  'msg_change_waiting', 'msg_changes_waiting',
+  // The cause beside the specified text of a failure's dialog.
+  'msg_cause_device_error', 'msg_cause_no_reply', 'msg_cause_records_unreadable', 'msg_cause_tag_lost',
+  'msg_cause_read_back_differs', 'msg_cause_read_back_failed',
+  // A powered device that took the written record up at once.
+  'msg_write_taken_up',
   // A verified update result, the request taken back after a search given up, and the upload's progress bar.
   'msg_update_checking', 'msg_update_unconfirmed', 'title_update_sent', 'msg_update_hold_to_confirm', 'msg_update_pending_slot', 'msg_update_sent_was', 'title_update_request_left', 'msg_update_request_stays', 'msg_update_take_back', 'msg_update_request_taken_back', 'msg_update_request_not_taken_back', 'msg_progress_image', 'msg_progress_time_left',
 ];

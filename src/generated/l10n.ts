@@ -197,6 +197,42 @@ export class S {
     return lookupMessage("msg_can_update_version", "Can update version");
   }
 
+  /** "{code}" stands for the error code, such as 0x13. */
+  get msg_cause_device_error(): string {
+    return lookupMessage("msg_cause_device_error", "Cause: the device answered with error {code}.");
+  }
+
+  get msg_cause_no_reply(): string {
+    return lookupMessage("msg_cause_no_reply", "Cause: the device did not answer.");
+  }
+
+  /** "{block}" stands for the tag block number. */
+  get msg_cause_read_back_differs(): string {
+    return lookupMessage("msg_cause_read_back_differs", "Cause: read back after the write, the device holds different data from block {block} on.");
+  }
+
+  get msg_cause_read_back_failed(): string {
+    return lookupMessage("msg_cause_read_back_failed", "Cause: the record went out, but it could not be read back to confirm it.");
+  }
+
+  /** "{first}" and "{last}" stand for the block numbers. */
+  get msg_cause_records_unreadable(): string {
+    return lookupMessage("msg_cause_records_unreadable", "Cause: the device's record blocks ({first} to {last}) cannot be read; the tag refuses them. Holding the phone still will not help: the device's memory may be damaged.");
+  }
+
+  get msg_cause_tag_lost(): string {
+    return lookupMessage("msg_cause_tag_lost", "Cause: the phone lost the device's tag before the work was done.");
+  }
+
+  get msg_change_waiting(): string {
+    return lookupMessage("msg_change_waiting", "1 change waiting for the device to be powered on");
+  }
+
+  /** "{n}" stands for the number of changes (two or more). */
+  get msg_changes_waiting(): string {
+    return lookupMessage("msg_changes_waiting", "{n} changes waiting for the device to be powered on");
+  }
+
   get msg_changes_to_write(): string {
     return lookupMessage("msg_changes_to_write", "Changes to write");
   }
@@ -669,6 +705,10 @@ export class S {
     return lookupMessage("msg_write_verify_mismatch", "Write not confirmed: the device holds different data. Please write again");
   }
 
+  get msg_write_taken_up(): string {
+    return lookupMessage("msg_write_taken_up", "(The device has already taken the new settings up)");
+  }
+
   get msg_writing_failed(): string {
     return lookupMessage("msg_writing_failed", "Writing failed, please slow down");
   }
@@ -703,6 +743,274 @@ export class S {
 
   get title_job_detail(): string {
     return lookupMessage("title_job_detail", "Entry");
+  }
+
+  get title_sites(): string {
+    return lookupMessage("title_sites", "Sites");
+  }
+
+  get title_as_built(): string {
+    return lookupMessage("title_as_built", "As-built report");
+  }
+
+  get btn_new_site(): string {
+    return lookupMessage("btn_new_site", "New site");
+  }
+
+  get btn_import_plan(): string {
+    return lookupMessage("btn_import_plan", "Import plan");
+  }
+
+  get btn_export_report(): string {
+    return lookupMessage("btn_export_report", "Export report");
+  }
+
+  get btn_use_position(): string {
+    return lookupMessage("btn_use_position", "Use this position");
+  }
+
+  get msg_no_site(): string {
+    return lookupMessage("msg_no_site", "No site");
+  }
+
+  get msg_site_label(): string {
+    return lookupMessage("msg_site_label", "Site: ");
+  }
+
+  get msg_site_name(): string {
+    return lookupMessage("msg_site_name", "Site name");
+  }
+
+  get msg_site_notes(): string {
+    return lookupMessage("msg_site_notes", "Notes");
+  }
+
+  get msg_site_name_needed(): string {
+    return lookupMessage("msg_site_name_needed", "Enter a site name");
+  }
+
+  get msg_no_sites(): string {
+    return lookupMessage("msg_no_sites", "No sites yet");
+  }
+
+  get msg_all_sites(): string {
+    return lookupMessage("msg_all_sites", "All sites");
+  }
+
+  get msg_site_progress(): string {
+    return lookupMessage("msg_site_progress", "{done} of {total} commissioned");
+  }
+
+  get msg_no_plan(): string {
+    return lookupMessage("msg_no_plan", "No plan yet: import a CSV or JSON file");
+  }
+
+  get msg_plan_imported(): string {
+    return lookupMessage("msg_plan_imported", "Plan rows imported: ");
+  }
+
+  get msg_plan_refused(): string {
+    return lookupMessage("msg_plan_refused", "Plan not imported");
+  }
+
+  get msg_plan_refused_hint(): string {
+    return lookupMessage("msg_plan_refused_hint", "Nothing was imported. Correct these rows and import the file again:");
+  }
+
+  get msg_plan_row(): string {
+    return lookupMessage("msg_plan_row", "Row {row}: ");
+  }
+
+  get msg_plan_file(): string {
+    return lookupMessage("msg_plan_file", "File: ");
+  }
+
+  get msg_plan_read_failed(): string {
+    return lookupMessage("msg_plan_read_failed", "The file could not be read");
+  }
+
+  get msg_reason_unreadable(): string {
+    return lookupMessage("msg_reason_unreadable", "not a readable CSV or JSON plan ({detail})");
+  }
+
+  get msg_reason_empty(): string {
+    return lookupMessage("msg_reason_empty", "the file has no rows");
+  }
+
+  get msg_reason_no_position_column(): string {
+    return lookupMessage("msg_reason_no_position_column", "no serial number or position column");
+  }
+
+  get msg_reason_typo_column(): string {
+    return lookupMessage("msg_reason_typo_column", "unknown column \"{header}\": did you mean \"{column}\"?");
+  }
+
+  get msg_reason_repeated_column(): string {
+    return lookupMessage("msg_reason_repeated_column", "column \"{header}\" repeats \"{column}\"");
+  }
+
+  get msg_reason_too_many_cells(): string {
+    return lookupMessage("msg_reason_too_many_cells", "more cells than columns");
+  }
+
+  get msg_reason_no_position(): string {
+    return lookupMessage("msg_reason_no_position", "no serial number and no position");
+  }
+
+  get msg_reason_too_long(): string {
+    return lookupMessage("msg_reason_too_long", "{column} is too long");
+  }
+
+  get msg_reason_not_a_number(): string {
+    return lookupMessage("msg_reason_not_a_number", "{column} \"{value}\" is not a whole number");
+  }
+
+  get msg_reason_out_of_range(): string {
+    return lookupMessage("msg_reason_out_of_range", "{column} {value} is outside {min}-{max}");
+  }
+
+  get msg_reason_unknown_protocol(): string {
+    return lookupMessage("msg_reason_unknown_protocol", "unknown protocol \"{value}\" (Modbus or BACnet)");
+  }
+
+  get msg_reason_needs_protocol(): string {
+    return lookupMessage("msg_reason_needs_protocol", "{column} needs a protocol");
+  }
+
+  get msg_reason_bacnet_id_on_modbus(): string {
+    return lookupMessage("msg_reason_bacnet_id_on_modbus", "a BACnet ID on a Modbus row");
+  }
+
+  get msg_reason_baud(): string {
+    return lookupMessage("msg_reason_baud", "baud {value} is not offered on {protocol} ({allowed})");
+  }
+
+  get msg_reason_serial_format(): string {
+    return lookupMessage("msg_reason_serial_format", "unknown serial format \"{value}\" ({allowed})");
+  }
+
+  get msg_reason_duplicate_serial(): string {
+    return lookupMessage("msg_reason_duplicate_serial", "serial number {value} is also on {other}");
+  }
+
+  get msg_reason_duplicate_address(): string {
+    return lookupMessage("msg_reason_duplicate_address", "{protocol} address {value} is also on {other}");
+  }
+
+  get msg_reason_duplicate_bacnet_id(): string {
+    return lookupMessage("msg_reason_duplicate_bacnet_id", "BACnet ID {value} is also on {other}");
+  }
+
+  get msg_other_row(): string {
+    return lookupMessage("msg_other_row", "row {row}");
+  }
+
+  get msg_other_plan(): string {
+    return lookupMessage("msg_other_plan", "{position} of the site plan");
+  }
+
+  get status_not_seen(): string {
+    return lookupMessage("status_not_seen", "Not yet seen");
+  }
+
+  get status_planned(): string {
+    return lookupMessage("status_planned", "Planned");
+  }
+
+  get status_commissioned(): string {
+    return lookupMessage("status_commissioned", "Commissioned");
+  }
+
+  get status_failed(): string {
+    return lookupMessage("status_failed", "Failed");
+  }
+
+  get msg_filter_all(): string {
+    return lookupMessage("msg_filter_all", "All");
+  }
+
+  get msg_filter_firmware(): string {
+    return lookupMessage("msg_filter_firmware", "Other firmware");
+  }
+
+  get msg_newest_firmware(): string {
+    return lookupMessage("msg_newest_firmware", "Newest firmware: ");
+  }
+
+  get msg_planned(): string {
+    return lookupMessage("msg_planned", "Planned: ");
+  }
+
+  get msg_commissioned_as(): string {
+    return lookupMessage("msg_commissioned_as", "Commissioned as ");
+  }
+
+  get msg_plan_offer(): string {
+    return lookupMessage("msg_plan_offer", "Not in the plan. Next free position: ");
+  }
+
+  get msg_plan_full(): string {
+    return lookupMessage("msg_plan_full", "Not in the plan, and no free position is left");
+  }
+
+  get msg_commissioned_elsewhere(): string {
+    return lookupMessage("msg_commissioned_elsewhere", "Commissioned as {row}, but the plan names this device at {named}: nothing applied");
+  }
+
+  get msg_plan_not_marked(): string {
+    return lookupMessage("msg_plan_not_marked", "Written, but the plan row went to another device: not marked");
+  }
+
+  get msg_address_clash(): string {
+    return lookupMessage("msg_address_clash", "{address} is also on {serial} ({position}) in this site");
+  }
+
+  get msg_report_date(): string {
+    return lookupMessage("msg_report_date", "Date");
+  }
+
+  get msg_report_device(): string {
+    return lookupMessage("msg_report_device", "Phone");
+  }
+
+  get msg_report_progress(): string {
+    return lookupMessage("msg_report_progress", "Progress");
+  }
+
+  get col_position(): string {
+    return lookupMessage("col_position", "Position");
+  }
+
+  get col_bus(): string {
+    return lookupMessage("col_bus", "Bus");
+  }
+
+  get col_protocol(): string {
+    return lookupMessage("col_protocol", "Protocol");
+  }
+
+  get col_address(): string {
+    return lookupMessage("col_address", "Address");
+  }
+
+  get col_bacnet_id(): string {
+    return lookupMessage("col_bacnet_id", "BACnet ID");
+  }
+
+  get col_baud(): string {
+    return lookupMessage("col_baud", "Baud");
+  }
+
+  get col_serial_format(): string {
+    return lookupMessage("col_serial_format", "Serial format");
+  }
+
+  get col_commissioned_at(): string {
+    return lookupMessage("col_commissioned_at", "Commissioned at");
+  }
+
+  get col_outcome(): string {
+    return lookupMessage("col_outcome", "Outcome");
   }
 }
 

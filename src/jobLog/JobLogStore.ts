@@ -39,15 +39,22 @@ export interface JobAmendment {
 
 export interface JobRecord extends JobEntry {
   id: number;
+  /** The site that was active when the entry was added; 0: none. */
+  siteId: number;
 }
 
 export interface JobFilter {
   /** Part of the serial number, any case. */
   serial?: string;
+  /** Only the entries of this site (0: those of no site); every site when not given. */
+  siteId?: number;
 }
 
 export interface JobLogStore {
-  /** Never rejects and never holds anything up: a log that fails says so once and drops the entry. */
+  /**
+   * Never rejects and never holds anything up: a log that fails says so once and drops the entry.
+   * The entry belongs to the site active at the time.
+   */
   add(entry: JobEntry): Promise<void>;
   /** Newest first; rejects with `JobLogUnavailableError` when the log cannot be read. */
   list(filter?: JobFilter): Promise<JobRecord[]>;

@@ -70,7 +70,19 @@ describe('schema migrations', () => {
     const file = sqlJsFile();
     await stores(file).jobLog.list();
     expect(await version(file)).toBe(SCHEMA_VERSION);
-    expect(await tables(file)).toEqual(['job_changes', 'jobs', 'jobs_by_serial', 'templates']);
+    expect(await tables(file)).toEqual([
+      'app_settings',
+      'job_changes',
+      'jobs',
+      'jobs_by_serial',
+      'jobs_by_site',
+      'plan_rows',
+      'plan_rows_bound',
+      'plan_rows_by_site',
+      'plan_rows_serial',
+      'sites',
+      'templates',
+    ]);
   });
 
   it('migrates a version-1 database and keeps its entries', async () => {

@@ -1,4 +1,5 @@
-// The job log and the templates over one SQLite database, opened and migrated once, on first use.
+// The job log, the templates and the sites over one SQLite database, opened and migrated once, on
+// first use. Entries and templates belong to the site active when they are added.
 // A database that cannot be opened, is full or is damaged never holds up the device work: adding
 // to the log swallows the failure, and the user is told once per run that the log is unavailable.
 import type { Scheduler } from '../platform/scheduler';
@@ -6,6 +7,19 @@ import type { SqlDatabase, SqlDatabaseOpener } from '../platform/sqlDatabase';
 import type { TemplateStore } from '../templates/TemplateStore';
 import { advanceTemplate, listTemplates, saveTemplate } from '../templates/sqlTemplates';
 import { log } from '../lib/log';
+import type { SiteStore } from '../sites/SiteStore';
+import {
+  activeSiteId,
+  createSite,
+  insertPlan,
+  listPlanRows,
+  listSites,
+  markRowCommissioned,
+  markRowFailed,
+  markRowSeen,
+  setActiveSite,
+  siteById,
+} from '../sites/sqlSites';
 import { JobLogUnavailableError, type JobLogStore } from './JobLogStore';
 import { migrate } from './schema';
 import { amendJob, awaitingUpdate, insertJob, listJobs } from './sqlJobLog';
@@ -16,6 +30,7 @@ export const OPEN_TIMEOUT_MS = 5000;
 export interface CommissioningStores {
   jobLog: JobLogStore;
   templates: TemplateStore;
+  sites: SiteStore;
 }
 
 export interface CommissioningStoresOptions {
@@ -81,11 +96,18 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
     }
   };
 
+  // The active site, read from the database once and then kept here beside it.
+  let active: number | null | undefined;
+  const site = async (db: SqlDatabase): Promise<number> => {
+    active ??= await activeSiteId(db);
+    return active ?? 0;
+  };
+
   return {
     jobLog: {
       async add(entry) {
         try {
-          await exclusive((db) => insertJob(db, entry));
+          await exclusive(async (db) => insertJob(db, entry, await site(db)));
         } catch (e) {
           unavailable(e);
         }
@@ -101,9 +123,28 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
       },
     },
     templates: {
-      list: () => reading(listTemplates),
-      save: (t) => reading((db) => saveTemplate(db, t)),
-      advance: (name, used) => reading((db) => advanceTemplate(db, name, used)),
+      list: () => reading(async (db) => listTemplates(db, await site(db))),
+      save: (t) => reading(async (db) => saveTemplate(db, t, await site(db))),
+      advance: (name, used) => reading(async (db) => advanceTemplate(db, name, used, await site(db))),
+    },
+    sites: {
+      list: () => reading(listSites),
+      create: (name, notes) => reading((db) => createSite(db, name, notes, new Date(options.scheduler.now()).toISOString())),
+      active: () =>
+        reading(async (db) => {
+          const id = await site(db);
+          return id === 0 ? null : siteById(db, id);
+        }),
+      setActive: (id) =>
+        reading(async (db) => {
+          await setActiveSite(db, id);
+          active = id;
+        }),
+      rows: (id) => reading((db) => listPlanRows(db, id)),
+      importPlan: (id, rows) => reading((db) => insertPlan(db, id, rows)),
+      markSeen: (row, serial, firmware, at) => reading((db) => markRowSeen(db, row, serial, firmware, at)),
+      markCommissioned: (row, built) => reading((db) => markRowCommissioned(db, row, built)),
+      markFailed: (row, serial, at, outcome) => reading((db) => markRowFailed(db, row, serial, at, outcome)),
     },
   };
 }

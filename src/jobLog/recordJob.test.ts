@@ -25,7 +25,13 @@ it.each([
   ['modbus', { kind: 'read', serial: 'OZA2412A1B2C0042', model: 'OZV-CTH-M', firmware: 'v1.2.3', ok: true, outcome: 'successful' }],
   [
     'unreadable-record',
-    { kind: 'read', serial: '', ok: false, outcome: 'failed: Tag answered with ISO 15693 error 0x13 (block not programmed)' },
+    {
+      kind: 'read',
+      // No serial number was read: the tag's UID (most significant byte first) stands in for it.
+      serial: 'UID E0022448E0A10513',
+      ok: false,
+      outcome: 'failed: record blocks 256 to 317 unreadable: the tag refuses them with ISO 15693 error 0x13 (block not programmed)',
+    },
   ],
 ] as const)('a read of the %s device is logged', async (preset, expected) => {
   const ports = makeTestPorts();

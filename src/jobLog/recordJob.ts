@@ -16,6 +16,17 @@ function safely(text: () => string): string {
   }
 }
 
+/**
+ * The device's serial number; when the read did not get that far (or the tag has none), the tag's
+ * UID, so the History filter still finds the attempts on this tag.
+ */
+function deviceName(tag: TagVesk | null): string {
+  const factory = tag?.epFactory ?? null;
+  const serial = factory ? safely(() => serialNumberText(factory)) : '';
+  if (serial !== '' || !tag) return serial;
+  return `UID ${safely(() => tag.uidText())}`;
+}
+
 export function jobEntry(
   at: number,
   tag: TagVesk | null,
@@ -28,7 +39,7 @@ export function jobEntry(
   return {
     at: new Date(at).toISOString(),
     kind,
-    serial: factory ? safely(() => serialNumberText(factory)) : '',
+    serial: deviceName(tag),
     model: factory ? safely(() => modelNumberText(factory)) : '',
     firmware: factory ? `v${formatVersion(factory.ver)}` : '',
     ok: jobSucceeded(outcome),

@@ -33,7 +33,59 @@ export const MIGRATIONS: readonly string[] = [
      saved_at TEXT NOT NULL
    );
    CREATE INDEX jobs_by_serial ON jobs (serial, id);`,
-  // 3: a firmware update's entry keeps the version it sent until a read of the device settles it.
+  // 3: sites with their plans; jobs and templates belong to a site (0: none). The templates table
+  // is rebuilt because a name is now unique per site, which changes its key.
+  `CREATE TABLE sites (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     name TEXT NOT NULL,
+     notes TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE app_settings (
+     key TEXT PRIMARY KEY,
+     value TEXT NOT NULL
+   );
+   CREATE TABLE plan_rows (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     site_id INTEGER NOT NULL REFERENCES sites(id) ON DELETE CASCADE,
+     line INTEGER NOT NULL,
+     serial TEXT,
+     position TEXT NOT NULL,
+     bus TEXT,
+     protocol TEXT,
+     address INTEGER,
+     bacnet_id INTEGER,
+     baud INTEGER,
+     serial_format TEXT,
+     description TEXT,
+     status TEXT NOT NULL DEFAULT 'not-seen',
+     bound_serial TEXT,
+     last_serial TEXT,
+     last_firmware TEXT,
+     last_at TEXT,
+     failure TEXT,
+     as_built TEXT
+   );
+   CREATE INDEX plan_rows_by_site ON plan_rows (site_id, id);
+   CREATE UNIQUE INDEX plan_rows_serial ON plan_rows (site_id, serial) WHERE serial IS NOT NULL;
+   CREATE UNIQUE INDEX plan_rows_bound ON plan_rows (site_id, bound_serial) WHERE bound_serial IS NOT NULL;
+   ALTER TABLE jobs ADD COLUMN site_id INTEGER NOT NULL DEFAULT 0;
+   CREATE INDEX jobs_by_site ON jobs (site_id, id);
+   CREATE TABLE templates_by_site (
+     site_id INTEGER NOT NULL DEFAULT 0,
+     name TEXT NOT NULL,
+     settings TEXT NOT NULL,
+     auto_increment INTEGER NOT NULL,
+     next_address INTEGER,
+     next_bacnet_id INTEGER,
+     saved_at TEXT NOT NULL,
+     PRIMARY KEY (site_id, name)
+   );
+   INSERT INTO templates_by_site (site_id, name, settings, auto_increment, next_address, next_bacnet_id, saved_at)
+     SELECT 0, name, settings, auto_increment, next_address, next_bacnet_id, saved_at FROM templates;
+   DROP TABLE templates;
+   ALTER TABLE templates_by_site RENAME TO templates;`,
+  // 4: a firmware update's entry keeps the version it sent until a read of the device settles it.
   `ALTER TABLE jobs ADD COLUMN awaiting_firmware TEXT;`,
 ];
 

@@ -1,5 +1,5 @@
 // The job log's SQL: entries and their changes in two tables, newest first.
-import type { SqlDatabase } from '../platform/sqlDatabase';
+import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
 import type { JobAmendment, JobChange, JobEntry, JobFilter, JobKind, JobRecord } from './JobLogStore';
 
 /** The History screen shows at most this many entries; exports take the same list. */
@@ -14,6 +14,7 @@ interface JobRow {
   firmware: string;
   ok: number;
   outcome: string;
+  site_id: number;
   awaiting_firmware: string | null;
 }
 
@@ -24,12 +25,12 @@ interface ChangeRow {
   new_value: string;
 }
 
-export async function insertJob(db: SqlDatabase, entry: JobEntry): Promise<number> {
+export async function insertJob(db: SqlDatabase, entry: JobEntry, siteId = 0): Promise<number> {
   await db.exec('BEGIN');
   try {
     const { lastInsertRowId: id } = await db.run(
-      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome, awaiting_firmware) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [entry.at, entry.kind, entry.serial, entry.model, entry.firmware, entry.ok ? 1 : 0, entry.outcome, entry.awaitingFirmware ?? null],
+      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome, site_id, awaiting_firmware) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [entry.at, entry.kind, entry.serial, entry.model, entry.firmware, entry.ok ? 1 : 0, entry.outcome, siteId, entry.awaitingFirmware ?? null],
     );
     for (const [i, c] of entry.changes.entries()) {
       await db.run('INSERT INTO job_changes (job_id, position, item, old_value, new_value) VALUES (?, ?, ?, ?, ?)', [
@@ -55,9 +56,20 @@ function containing(text: string): string {
 
 export async function listJobs(db: SqlDatabase, filter: JobFilter = {}): Promise<JobRecord[]> {
   const serial = filter.serial?.trim() ?? '';
-  const rows = serial
-    ? await db.all<JobRow>("SELECT * FROM jobs WHERE serial LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?", [containing(serial), LIST_LIMIT])
-    : await db.all<JobRow>('SELECT * FROM jobs ORDER BY id DESC LIMIT ?', [LIST_LIMIT]);
+  const where: string[] = [];
+  const params: SqlValue[] = [];
+  if (serial) {
+    where.push("serial LIKE ? ESCAPE '\\'");
+    params.push(containing(serial));
+  }
+  if (filter.siteId !== undefined) {
+    where.push('site_id = ?');
+    params.push(filter.siteId);
+  }
+  const rows = await db.all<JobRow>(`SELECT * FROM jobs ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ?`, [
+    ...params,
+    LIST_LIMIT,
+  ]);
   return withChanges(db, rows);
 }
 
@@ -105,6 +117,7 @@ async function withChanges(db: SqlDatabase, rows: JobRow[]): Promise<JobRecord[]
     firmware: r.firmware,
     ok: r.ok !== 0,
     outcome: r.outcome,
+    siteId: Number(r.site_id ?? 0),
     changes: changes.get(r.id) ?? [],
     ...(r.awaiting_firmware == null ? {} : { awaitingFirmware: r.awaiting_firmware }),
   }));

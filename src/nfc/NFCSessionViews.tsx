@@ -18,9 +18,11 @@ export interface WriteSheetProps {
   changes?: readonly JobChange[];
   /** The serial number of the device the write is for, so the user holds the phone to the right one. */
   serial?: string;
+  /** What the user should know before the write goes out (another device on the same bus address). */
+  warnings?: readonly string[];
 }
 
-export function WriteSheet({ screen, onClose, changes, serial }: WriteSheetProps): React.ReactElement {
+export function WriteSheet({ screen, onClose, changes, serial, warnings }: WriteSheetProps): React.ReactElement {
   const s = S.of(screen);
   return (
     <View style={styles.sheet} testID="nfc-write-sheet">
@@ -33,6 +35,15 @@ export function WriteSheet({ screen, onClose, changes, serial }: WriteSheetProps
         <Text style={styles.sheetDevice} testID="write-sheet-serial">
           {`${s.msg_serial_number}: ${serial}`}
         </Text>
+      ) : null}
+      {warnings && warnings.length > 0 ? (
+        <View style={styles.warnings} testID="write-sheet-warnings" accessibilityRole="alert">
+          {warnings.map((w, i) => (
+            <Text key={i} testID={`write-warning-${i}`} style={styles.warning}>
+              {`⚠ ${w}`}
+            </Text>
+          ))}
+        </View>
       ) : null}
       {changes ? <ChangesToWrite changes={changes} /> : null}
     </View>
@@ -59,9 +70,11 @@ function ChangesToWrite({ changes }: { changes: readonly JobChange[] }): React.R
 export interface ReadErrorDialogProps {
   screen: Screen;
   onTryAgain: () => void;
+  /** The cause of the failure in words, where it is known; shown beside the specified hint. */
+  cause?: string | null;
 }
 
-export function ReadErrorDialog({ screen, onTryAgain }: ReadErrorDialogProps): React.ReactElement {
+export function ReadErrorDialog({ screen, onTryAgain, cause }: ReadErrorDialogProps): React.ReactElement {
   const s = S.of(screen);
   return (
     <OneButtonDialog
@@ -69,6 +82,7 @@ export function ReadErrorDialog({ screen, onTryAgain }: ReadErrorDialogProps): R
       title={s.msg_read_NFC_error}
       titleColor={RED}
       message={s.msg_reConnect_hint}
+      detail={cause}
       label={s.btn_try_again}
       testID="dialog-try-again"
       onPress={onTryAgain}
@@ -90,6 +104,8 @@ const styles = StyleSheet.create({
   sheetText: { marginTop: 16, fontSize: 16, color: 'black', textAlign: 'center', paddingHorizontal: 24 },
   sheetDevice: { marginTop: 8, fontSize: 15, fontWeight: 'bold', color: 'black', textAlign: 'center', paddingHorizontal: 24 },
   changes: { alignSelf: 'stretch', marginTop: 16, paddingHorizontal: 24 },
+  warnings: { alignSelf: 'stretch', marginTop: 12, marginHorizontal: 24, padding: 8, borderRadius: 6, backgroundColor: '#FFF3E0' },
+  warning: { fontSize: 13, color: '#BF360C', marginBottom: 2 },
   changesTitle: { fontSize: 14, fontWeight: 'bold', color: '#616161', marginBottom: 4 },
   changesList: { maxHeight: 180 },
   changeLine: { fontSize: 13, color: 'black', marginBottom: 4 },

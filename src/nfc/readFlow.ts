@@ -45,7 +45,7 @@ export function callNfcUI(screen: Screen): void {
       throw failure;
     }
     recordJob(screen.ports, tagVesk, 'read', { kind: 'read' });
-    log(tagVesk.debugInfo());
+    log(() => tagVesk.debugInfo());
     pageOpened = true;
     scheduleSessionStop(screen, SESSION_STOP_DELAY_MS);
     void screen.pages.devicePage(screen, tagVesk).then(() => {

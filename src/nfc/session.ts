@@ -7,6 +7,7 @@ import { S } from '../generated/l10n';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import type { DiscoveredTag, NfcSessionEnd, StopSessionOptions } from '../platform/nfc';
+import { readFailureCause } from './failureCause';
 import { ReadErrorDialog } from './NFCSessionViews';
 
 /**
@@ -26,12 +27,16 @@ export function stopSession(screen: Screen, options?: StopSessionOptions): void 
   void screen.ports.nfc.stopSession(options).catch((e: unknown) => log('Error stopping NFC session: ', e));
 }
 
-/** The read-error dialog; its one button only closes it, since the session keeps running. */
-export function showReadErrorDialog(screen: Screen): void {
+/**
+ * The read-error dialog; its one button only closes it, since the session keeps running. The cause
+ * of `failure`, where it is known, stands beside the specified hint.
+ */
+export function showReadErrorDialog(screen: Screen, failure?: unknown): void {
+  const cause = failure === undefined ? null : readFailureCause(failure, S.of(screen));
   void screen.navigator.push({
     kind: 'dialog',
     name: 'nfc-read-error',
-    render: (route) => React.createElement(ReadErrorDialog, { screen, onTryAgain: () => route.remove() }),
+    render: (route) => React.createElement(ReadErrorDialog, { screen, cause, onTryAgain: () => route.remove() }),
   });
 }
 
@@ -54,7 +59,7 @@ export function startSession(
       await callback(tag, null);
     } catch (failure) {
       log('Error during NFC discovery: ', failure);
-      showReadErrorDialog(errorScreen());
+      showReadErrorDialog(errorScreen(), failure);
       // iOS: the system's scan sheet covers the dialog; it says the same while the session goes on.
       void nfc.setSessionMessage(S.of(errorScreen()).msg_read_NFC_error).catch(() => undefined);
       try {

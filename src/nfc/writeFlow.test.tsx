@@ -98,6 +98,10 @@ describe('writeNfc', () => {
     await writeTo(r);
 
     expect(r.toast.shown).toEqual(['Writing failed, please slow down']);
+    // The toast goes by itself; the cause stays until the user has read it.
+    expect(r.names()).toEqual([...PAGE, 'failure-dialog']);
+    expect(rtl.getByText('Cause: the device answered with error 0x12.')).toBeTruthy();
+    r.tap('dialog-back');
     expect(r.names()).toEqual(PAGE);
     expect(r.state.co2Calibrated).toBe(true);
     expect(r.nfc.sessionRunning).toBe(false);
@@ -120,11 +124,16 @@ describe('writeNfc', () => {
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
 
-  it('the tag leaving the field mid-write is a failure', async () => {
+  it('the tag leaving the field mid-write is a failure, with its cause kept on screen until dismissed', async () => {
     const r = await makePageRig();
     r.device.tag.leaveFieldAfter(3);
     await writeTo(r);
     expect(r.toast.shown).toEqual(['Writing failed, please slow down']);
+    expect(r.names()).toEqual([...PAGE, 'failure-dialog']);
+    expect(rtl.getByText("Cause: the phone lost the device's tag before the work was done.")).toBeTruthy();
+    await r.advance(10_000);
+    expect(r.names()).toEqual([...PAGE, 'failure-dialog']);
+    r.tap('dialog-back');
     expect(r.names()).toEqual(PAGE);
   });
 

@@ -9,7 +9,8 @@ import type { Screen } from '../pages';
 import type { DiscoveredTag } from '../platform/nfc';
 import { TagVesk } from '../TagVesk';
 import { writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
-import { showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
+import { showFailureDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
+import { writeFailureCause } from './failureCause';
 import { stopSession } from './session';
 import { verifyWrite } from './writeVerify';
 import { callNFC_dialog } from './writeSheet';
@@ -32,6 +33,10 @@ export interface DeviceSession {
 export interface PageWrite {
   changes?(): JobChange[];
   written?(): void;
+  /** A write to this device that did not take (not one refused at another device). */
+  failed?(outcome: WriteOutcome): void;
+  /** What the sheet warns about before the write goes out. */
+  warnings?(): string[];
 }
 
 /** Pause between finding the tag and the first frame, so the phone is held still before writing. */
@@ -49,6 +54,8 @@ export interface UserRecordWriteOptions {
   afterTag?(): void;
   /** The items the write will change, listed on the sheet and handed to `onOutcome`. */
   changes?(): JobChange[];
+  /** Shown on the sheet before the write goes out. */
+  warnings?(): string[];
   /** The sheet left the screen (closed by the user, NFC off, the session ended) before any outcome. */
   onAbandoned?(): void;
 }
@@ -74,6 +81,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
   log('write nfc data = ', user.toBytes());
   log('print orig data= ', user.rawBytes);
   const changes = options.changes?.();
+  const warnings = options.warnings?.();
 
   let reported = false;
   const report = (outcome: WriteOutcome) => {
@@ -107,7 +115,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
     } finally {
       options.afterTag?.();
     }
-  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined).then(() => {
+  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined, warnings).then(() => {
     if (!reported) options.onAbandoned?.();
   });
 }
@@ -137,6 +145,7 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
   writeUserRecord(state, {
     markPendingCalibrations: true,
     changes: page.changes,
+    warnings: page.warnings,
     onOutcome: (outcome, changes) => {
       const s = S.of(screen);
       recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
@@ -144,20 +153,33 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
         // iOS: the system's scan sheet would cover the success dialog until the user cancelled it.
         if (screen.ports.nfc.showsSystemSheet) stopSession(screen);
         page.written?.();
-        showSuccessfulDialog(screen, s.msg_write_successful, s.msg_write_need_power_hint, () => {
+        // A powered device that has taken the record up already runs it: no power-on is waited for.
+        const detail = outcome.takenUp ? s.msg_write_taken_up : s.msg_write_need_power_hint;
+        showSuccessfulDialog(screen, s.msg_write_successful, detail, () => {
           stopSession(screen);
           // Removes this dialog; the dialog's own close then removes the device page.
           screen.navigator.pop();
         });
       } else {
         log('write failed: ', writeOutcomeText(outcome));
+        // Refused at another device, nothing was written to this one.
+        if (outcome.kind !== 'other-device') page.failed?.(outcome);
         // A session left running would write again when the device comes near.
         const failure = writeFailureText(outcome, screen);
         stopSession(screen, { failure });
         screen.ports.toast.show(failure);
+        showFailureCause(screen, failure, writeFailureCause(outcome, s));
       }
     },
   });
+}
+
+/**
+ * The toast goes by itself; what is known of the cause stays in a dialog until the user has read
+ * it, under the toast's own text.
+ */
+function showFailureCause(screen: Screen, failure: string, cause: string | null): void {
+  if (cause) showFailureDialog(screen, failure, cause);
 }
 
 function sameIdentifier(a: readonly number[], b: readonly number[]): boolean {

@@ -14,8 +14,9 @@ export const NFC_OFF_CHECK_MS = 1000;
 /**
  * Shows the write sheet and starts a session that hands discovered tags to `callback`. `writeDone`
  * tells whether the caller has finished with the sheet (its outcome is in); until then, the sheet
- * leaving the screen by any way ends the session. `changes` are listed on the sheet, and `serial`
- * names the device it will write. The promise completes when the sheet has left the screen.
+ * leaving the screen by any way ends the session. `changes` are listed on the sheet, `serial`
+ * names the device it will write, and `warnings` say what the user should know before holding the
+ * phone to it. The promise completes when the sheet has left the screen.
  */
 export function callNFC_dialog(
   screen: Screen,
@@ -23,8 +24,9 @@ export function callNFC_dialog(
   writeDone: () => boolean = () => false,
   changes?: readonly JobChange[],
   serial?: string,
+  warnings?: readonly string[],
 ): Promise<void> {
-  const gone = showBottomSheetWithAsync(screen, writeDone, changes, serial);
+  const gone = showBottomSheetWithAsync(screen, writeDone, changes, serial, warnings);
   const sheet = screen.navigator.top();
   const sheetShown = () => sheet !== undefined && screen.navigator.contains(sheet.id);
   const closeWith = (text: string) => {
@@ -87,6 +89,7 @@ export function showBottomSheetWithAsync(
   writeDone: () => boolean = () => false,
   changes?: readonly JobChange[],
   serial?: string,
+  warnings?: readonly string[],
 ): Promise<void> {
   let stopped = false;
   const stop = () => {
@@ -105,6 +108,7 @@ export function showBottomSheetWithAsync(
         screen,
         changes,
         serial,
+        warnings,
         onClose: () => {
           stop();
           route.remove();

@@ -7,6 +7,7 @@ import { VirtualClock } from '../sim/VirtualClock';
 import { TagVesk, WRITE_FIRST_BLOCK } from '../TagVesk';
 import { writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
 import { compareReadBack, verifyWrite } from './writeVerify';
+import { CaliArgu, CALIBRATE_REQUEST_OFFSET, type EepromPUser } from '../model/user';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -94,5 +95,113 @@ describe('compareReadBack', () => {
     const verdict = compareReadBack(sent, Uint8Array.from(back));
     expect(verdict.kind).toBe(kind);
     if (block !== undefined) expect(verdict).toEqual({ kind: 'mismatch', block });
+  });
+});
+
+describe('the verdict of a write on a powered device', () => {
+  // What the simulated controller does in this sequence (src/sim/SimDevice.ts): it takes a record
+  // up as soon as its mailbox holds one whose CRC holds, then empties the mailbox. The refused
+  // first write leaves the whole record there but for the worn block; the retry's third frame
+  // mends that block, the device takes the record up and empties the mailbox, and the retry's
+  // remaining frames land in the emptied mailbox.
+  it.each([
+    ['modbus', 'raw'],
+    ['bacnet', 'raw'],
+    ['modbus', 'structured'],
+  ] as const)('%s, %s: a write refused for a worn block, then written again, is written', async (preset, forms) => {
+    const device = createPreset(preset, { powered: true });
+    const bytes = record(device);
+    device.tag.injectWeakBlock(328);
+    const first = await writeAndVerify(device, forms, bytes);
+    expect(first.verified).toBe('failed: read-back differs at block 328');
+    expect(device.liveUser().rs485.address).not.toBe(42);
+
+    device.tag.clearWeakBlock(328);
+    const writer = new TagVesk(holdPhoneTo(device.tag, forms, { clock: new VirtualClock() }).discovered);
+    expect(await writer.writeUserArea(bytes)).toEqual({ kind: 'written', takenUp: false });
+    // The device took the record up in the middle of the write: its mailbox is not what was sent.
+    expect(device.history.filter((r) => r.applied)).toHaveLength(1);
+    expect(Array.from(device.mailbox().subarray(0, 16)).every((b) => b === 0)).toBe(true);
+    expect(await verifyWrite(writer, bytes)).toEqual({ kind: 'written', takenUp: true });
+    expect(device.liveUser().rs485.address).toBe(42);
+  });
+});
+
+describe('verifyWrite verdicts', () => {
+  const LIVE_AT = 256 * 4 + 79;
+  const MAILBOX_AT = WRITE_FIRST_BLOCK * 4;
+
+  /** A record as the phone seals it, with its own CRC. */
+  const sealed = (user: EepromPUser) => {
+    user.updateCrc();
+    return user.toBytes();
+  };
+  const withAddress = (device: SimDevice, address: number, change: (u: EepromPUser) => void = () => undefined) => {
+    const user = device.liveUser();
+    user.rs485.address = address;
+    change(user);
+    return sealed(user);
+  };
+  /** The first `blocks` blocks emptied, the rest as sent: the device took the record up after those. */
+  const emptiedAfter = (sent: number[], blocks: number) => sent.map((b, i) => (i < blocks * 4 ? 0 : b));
+  const flipped = (sent: number[], block: number) => sent.map((b, i) => (i === (block - WRITE_FIRST_BLOCK) * 4 ? b ^ 1 : b));
+
+  type Case = [string, (d: SimDevice) => { sent: number[]; mailbox: number[]; live?: number[] }, WriteOutcome];
+  const cases: Case[] = [
+    ['the mailbox holds the record', (d) => ({ sent: withAddress(d, 42), mailbox: withAddress(d, 42) }), { kind: 'written', takenUp: false }],
+    ['the mailbox has been emptied', (d) => ({ sent: withAddress(d, 42), mailbox: new Array(132).fill(0) }), { kind: 'written', takenUp: true }],
+    [
+      'emptied during the write, the live record holds it',
+      (d) => ({ sent: withAddress(d, 42), mailbox: emptiedAfter(withAddress(d, 42), 12), live: withAddress(d, 42) }),
+      { kind: 'written', takenUp: true },
+    ],
+    [
+      'emptied during the write, the calibration it asked for carried out',
+      (d) => ({
+        sent: withAddress(d, 42, (u) => (u.calibration.temp = new CaliArgu(CALIBRATE_REQUEST_OFFSET, 2500))),
+        mailbox: emptiedAfter(withAddress(d, 42, (u) => (u.calibration.temp = new CaliArgu(CALIBRATE_REQUEST_OFFSET, 2500))), 8),
+        live: withAddress(d, 42, (u) => (u.calibration.temp = new CaliArgu(1150, 150))),
+      }),
+      { kind: 'written', takenUp: true },
+    ],
+    [
+      'emptied during the write, the live record still the old one',
+      (d) => ({ sent: withAddress(d, 42), mailbox: emptiedAfter(withAddress(d, 42), 12) }),
+      { kind: 'read-back-differs', block: 320 },
+    ],
+    [
+      'a worn block, although the live record already has these settings',
+      (d) => ({ sent: withAddress(d, 42), mailbox: flipped(withAddress(d, 42), 328), live: withAddress(d, 42) }),
+      { kind: 'read-back-differs', block: 328 },
+    ],
+    [
+      'a factory reset the live record cannot show',
+      (d) => ({
+        sent: withAddress(d, 42, (u) => (u.doFactoryReset = true)),
+        mailbox: emptiedAfter(withAddress(d, 42, (u) => (u.doFactoryReset = true)), 4),
+        live: withAddress(d, 42),
+      }),
+      { kind: 'read-back-differs', block: 320 },
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, rig, expected) => {
+    const device = createPreset('modbus');
+    const { sent, mailbox, live } = rig(device);
+    // Put there by the device's controller, not over the air: nothing is taken up meanwhile.
+    device.tag.writeBytes(MAILBOX_AT, mailbox);
+    if (live) device.tag.writeBytes(LIVE_AT, live);
+    const writer = new TagVesk(holdPhoneTo(device.tag, 'raw', { clock: new VirtualClock() }).discovered);
+    expect(await verifyWrite(writer, sent)).toEqual(expected);
+  });
+
+  it('a live record that cannot be read leaves the mailbox verdict', async () => {
+    const device = createPreset('modbus');
+    const sent = withAddress(device, 42);
+    device.tag.writeBytes(MAILBOX_AT, emptiedAfter(sent, 12));
+    device.tag.writeBytes(LIVE_AT, sent);
+    device.tag.injectBlockError(290, Iso15693Error.BLOCK_NOT_PROGRAMMED, 'read');
+    const writer = new TagVesk(holdPhoneTo(device.tag, 'raw', { clock: new VirtualClock() }).discovered);
+    expect(await verifyWrite(writer, sent)).toEqual({ kind: 'read-back-differs', block: 320 });
   });
 });

@@ -1,9 +1,17 @@
 import { VirtualClock } from '../sim/VirtualClock';
 import { createFetchHttpClient, type FetchFunction } from './fetchHttp';
+import type { GuardedResponse } from './guardedFetch';
+
+/** An answer as a fetch without body streams gives it (React Native's): status, headers, the body whole. */
+const answer = (status: number, body: string | Promise<never>): GuardedResponse => ({
+  status,
+  headers: { get: () => null },
+  arrayBuffer: async () => new TextEncoder().encode(await body).buffer as ArrayBuffer,
+});
 
 describe('fetch HTTP client', () => {
   it('gives status and body, also for error statuses', async () => {
-    const fetchFn: FetchFunction = async () => ({ status: 503, text: async () => 'busy' });
+    const fetchFn: FetchFunction = async () => answer(503, 'busy');
     const http = createFetchHttpClient(fetchFn, new VirtualClock());
     await expect(http.get('https://h/c.json', { timeoutMs: 10_000 })).resolves.toEqual({ status: 503, text: 'busy' });
   });
@@ -18,7 +26,7 @@ describe('fetch HTTP client', () => {
 
   it.each([
     ['no headers', () => new Promise<never>(() => {})],
-    ['a body that never ends', async () => ({ status: 200, text: () => new Promise<string>(() => {}) })],
+    ['a body that never ends', async () => answer(200, new Promise<never>(() => {}))],
   ])('times the whole request out (server sends %s), aborting it', async (_what, impl) => {
     const clock = new VirtualClock();
     let signal: AbortSignal | undefined;

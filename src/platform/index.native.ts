@@ -15,7 +15,10 @@ import { createNativeNfcService } from './native/nfc.native';
 import { createNativeOrientationService } from './native/orientation.native';
 import { createNativePermissionService } from './native/permissions.native';
 import { createNativeShareService } from './native/share.native';
+import { createNativeReportService } from './native/report.native';
+import { phoneName } from './native/deviceName.native';
 import { createNativeFilePicker } from './native/picker.native';
+import { checkedCatalogueServer } from '../firmware/catalogue';
 import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
 import { realScheduler } from './scheduler';
@@ -28,6 +31,7 @@ export function createPorts(): AppPorts {
   const appState = createNativeAppStateService();
   const picker = createNativeFilePicker();
   const share = createNativeShareService();
+  const report = createNativeReportService();
   const permissions = createNativePermissionService();
   const location = createNativeLocationService();
   const records = createCommissioningStores({
@@ -45,7 +49,11 @@ export function createPorts(): AppPorts {
     ble: createNativeBleCentral(scheduler),
     http: createNativeHttpClient(scheduler),
     files: createNativeFileSystem(scheduler),
-    picker: { pickZip: () => appState.overApp(() => picker.pickZip()), removeCopies: () => picker.removeCopies() },
+    picker: {
+      pickZip: () => appState.overApp(() => picker.pickZip()),
+      removeCopies: () => picker.removeCopies(),
+      pickPlanFile: () => appState.overApp(() => picker.pickPlanFile()),
+    },
     // The settings pages are another app: leaving for them is a real trip to the background.
     permissions: {
       requestMultiple: (names) => appState.overApp(() => permissions.requestMultiple(names)),
@@ -58,10 +66,13 @@ export function createPorts(): AppPorts {
       openSettings: () => location.openSettings(),
     },
     keepAwake: createNativeKeepAwakeService(),
-    firmwareCatalogueServer: firmwareCatalogueServer(),
+    firmwareCatalogueServer: checkedCatalogueServer(firmwareCatalogueServer()),
     jobLog: records.jobLog,
     templates: records.templates,
+    sites: records.sites,
     share: { shareText: (name, type, text) => appState.overApp(() => share.shareText(name, type, text)) },
+    report: { shareReport: (name, html) => appState.overApp(() => report.shareReport(name, html)) },
+    deviceName: phoneName(),
     sentFirmware: createSentFirmwareLog(),
   };
 }

@@ -12,11 +12,13 @@ import { realScheduler, type Scheduler } from './scheduler';
 import { createBrowserFilePicker } from './web/browserPicker';
 import { createBrowserLocaleService } from './web/browserLocale';
 import { createBrowserShareService } from './web/browserShare';
+import { createBrowserReportService } from './web/browserReport';
 import { createFetchDownloader } from './web/fetchDownload';
 import { MemoryFileSystem } from './web/memoryFiles';
 import { SimWorld } from '../sim/SimWorld';
 import { SimKeepAwake } from '../sim/SimKeepAwake';
 import { followPageVisibility } from './web/pageVisibility';
+import { userTimingRadio } from './web/radioTimeline';
 
 export interface SimulatedPorts {
   ports: AppPorts;
@@ -30,8 +32,14 @@ function pageOrigin(): string | undefined {
   return origin && origin !== 'null' ? origin : undefined;
 }
 
+/** The browser build stands for a phone: the browser's platform names it in reports. */
+function browserName(): string {
+  const platform = (globalThis as { navigator?: { platform?: string } }).navigator?.platform;
+  return platform ? `Browser (${platform})` : 'Browser';
+}
+
 export function createSimulatedPorts(scheduler: Scheduler = realScheduler): SimulatedPorts {
-  const world = new SimWorld({ scheduler });
+  const world = new SimWorld({ scheduler, radio: userTimingRadio() });
   followPageVisibility(world.appState);
   const files = new MemoryFileSystem(createFetchDownloader(undefined, scheduler));
   const toast = createToastService(scheduler);
@@ -42,6 +50,7 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     scheduler,
     onUnavailable: () => toast.show(S.current.msg_job_log_unavailable),
   });
+  const share = createBrowserShareService();
   const ports: AppPorts = {
     nfc: world.nfc,
     scheduler,
@@ -58,7 +67,10 @@ export function createSimulatedPorts(scheduler: Scheduler = realScheduler): Simu
     firmwareCatalogueServer: pageOrigin(),
     jobLog: records.jobLog,
     templates: records.templates,
-    share: createBrowserShareService(),
+    sites: records.sites,
+    share,
+    report: createBrowserReportService(share),
+    deviceName: browserName(),
     sentFirmware: createSentFirmwareLog(),
   };
   return { ports, world };

@@ -7,6 +7,7 @@ import type { HttpClient } from './http';
 import type { KeepAwakeService } from './keepAwake';
 import type { JobLogStore } from '../jobLog/JobLogStore';
 import type { TemplateStore } from '../templates/TemplateStore';
+import type { SiteStore } from '../sites/SiteStore';
 import type { LocaleService } from './locale';
 import type { LocationService } from './location';
 import type { NfcService } from './nfc';
@@ -14,6 +15,7 @@ import type { OrientationService } from './orientation';
 import type { PermissionService } from './permissions';
 import type { FilePicker } from './picker';
 import type { Scheduler } from './scheduler';
+import type { ReportService } from './report';
 import type { ShareService } from './share';
 import type { SentFirmwareLog } from './sentFirmware';
 import type { ToastService } from './toast';
@@ -44,8 +46,14 @@ export interface AppPorts {
   jobLog?: JobLogStore;
   /** Named settings for the next devices. */
   templates?: TemplateStore;
+  /** Sites, their plans and each planned device's progress. */
+  sites?: SiteStore;
   /** Hands an exported file to the user. */
   share?: ShareService;
+  /** Hands a printed report (the site's as-built report) to the user. */
+  report?: ReportService;
+  /** The name of the phone the technician works with, for the reports; absent when unknown. */
+  deviceName?: string;
   /** Origin of the firmware catalogue server (a build setting), e.g. "https://ota.example.com". */
   firmwareCatalogueServer?: string;
   /** The run's memory of the firmware sent to each device; without it no read checks an update. */

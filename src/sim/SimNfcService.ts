@@ -14,7 +14,7 @@ import type { Scheduler } from '../platform/scheduler';
 import { ListenerSet, type Subscription } from '../lib/ListenerSet';
 import { Iso15693Link } from './iso15693Link';
 import type { SimTag } from './SimTag';
-import { discoveredTagFor, SimTagExchange, type SimTagForms } from './simTagForms';
+import { discoveredTagFor, SimTagExchange, type RadioTimeline, type SimTagForms } from './simTagForms';
 
 export interface SimNfcServiceOptions {
   scheduler: Scheduler;
@@ -31,6 +31,8 @@ export interface SimNfcServiceOptions {
   sessionTimeLimitMs?: number;
   /** Whether a session stands for a modal system scan sheet, as on iOS. Default false. */
   showsSystemSheet?: boolean;
+  /** Told of every span of radio time: discovery of a tag, each frame on the air. */
+  radio?: RadioTimeline;
 }
 
 /** Anything holding a tag (a SimDevice) or the tag itself. */
@@ -45,6 +47,7 @@ export class SimNfcService implements NfcService {
   sessionTimeLimitMs: number | undefined;
   showsSystemSheet: boolean;
 
+  private readonly radio?: RadioTimeline;
   private availabilityState: NfcAvailability;
   private handler: TagHandler | null = null;
   private current: SimTag | null = null;
@@ -71,6 +74,7 @@ export class SimNfcService implements NfcService {
     this.discoveryDelayMs = options.discoveryDelayMs ?? 50;
     this.sessionTimeLimitMs = options.sessionTimeLimitMs;
     this.showsSystemSheet = options.showsSystemSheet ?? false;
+    this.radio = options.radio;
   }
 
   // ---- NfcService --------------------------------------------------------------------
@@ -199,8 +203,10 @@ export class SimNfcService implements NfcService {
       return;
     }
     this.deliveryTimer?.cancel();
+    const ended = this.radio?.('discovery');
     this.deliveryTimer = this.scheduler.setTimeout(() => {
       this.deliveryTimer = null;
+      ended?.();
       void this.deliver();
     }, this.discoveryDelayMs);
   }
@@ -209,7 +215,7 @@ export class SimNfcService implements NfcService {
     const handler = this.handler;
     const tag = this.current;
     if (!handler || !tag || !tag.inField || this.availabilityState !== 'available') return;
-    const exchange = new SimTagExchange(tag, this.link, this.scheduler);
+    const exchange = new SimTagExchange(tag, this.link, this.scheduler, this.radio);
     const discovered = discoveredTagFor(exchange, { forms: this.forms, ndef: this.ndef });
     this.delivered.push(discovered);
     this.busy = true;

@@ -14,13 +14,15 @@ import { SimAppState } from './SimAppState';
 import { SimBleCentral } from './SimBleCentral';
 import { SMP_PROFILES, type SmpDeviceProfile, type SmpProfileName } from './smpProfiles';
 import { SimNfcService } from './SimNfcService';
-import type { SimTagForms } from './simTagForms';
+import type { RadioTimeline, SimTagForms } from './simTagForms';
 
 export interface SimWorldOptions {
   scheduler: Scheduler;
   presets?: readonly DevicePreset[];
   /** The phone's NFC access form: 'raw' frames as on Android, 'structured' commands as on iOS. */
   forms?: SimTagForms;
+  /** Told of the radio's time (discovery, each frame), for benchmarks of the browser build. */
+  radio?: RadioTimeline;
 }
 
 export class SimWorld {
@@ -59,6 +61,7 @@ export class SimWorld {
       scheduler: options.scheduler,
       forms: options.forms ?? 'raw',
       showsSystemSheet: options.forms === 'structured',
+      radio: options.radio,
     });
     this.nfc.subscribe(() => this.changed());
     this.ble = new SimBleCentral({

@@ -30,16 +30,24 @@ export async function spendAirTime(scheduler: Scheduler, micros: number): Promis
   else if (micros >= 1000) await scheduler.sleep(micros / 1000);
 }
 
+/**
+ * Hears of the time the radio takes: called when a span starts, its result when it ends. Benchmarks
+ * of the browser build use it to tell the radio's share of an interaction from the app's own.
+ */
+export type RadioTimeline = (what: 'discovery' | 'frame') => () => void;
+
 export class SimTagExchange {
   constructor(
     readonly tag: SimTag,
     readonly link: Iso15693Link,
     readonly scheduler: Scheduler,
+    private readonly radio?: RadioTimeline,
   ) {}
 
   /** One request frame on the air; resolves with the whole reply (flags byte first). */
   async exchange(frame: ArrayLike<number>): Promise<Uint8Array> {
     if (!this.tag.admitFrame()) throw new NfcError('tag-lost', 'Tag was lost');
+    const ended = this.radio?.('frame');
     const { reply, programmedBlocks } = this.tag.respond(frame);
     const us = this.link.account({
       requestBytes: frame.length,
@@ -47,6 +55,7 @@ export class SimTagExchange {
       writtenBlocks: programmedBlocks,
     });
     await spendAirTime(this.scheduler, us);
+    ended?.();
     if (!this.tag.inField) throw new NfcError('tag-lost', 'Tag was lost');
     if (!reply) throw new NfcError('timeout', 'Tag did not answer');
     return reply;

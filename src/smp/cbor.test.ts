@@ -119,6 +119,8 @@ describe('CBOR reader', () => {
     ['an integer not in shortest form', '1b 0000000000000005', 5],
     ['a map with a non-text key', 'a1 01 02', new Map([[1, 2]])],
     ['1 and "1" as two keys', 'a2 01 00 61 31 00', new Map<unknown, unknown>([[1, 0], ['1', 0]])],
+    ['a byte string and an array that JSON would write alike', 'a2 41 01 01 81 01 02', new Map<unknown, unknown>([[new Uint8Array([1]), 1], [[1], 2]])],
+    ['two maps with integer keys as keys', 'a2 a1 01 02 00 a1 03 04 00', new Map<unknown, unknown>([[new Map([[1, 2]]), 0], [new Map([[3, 4]]), 0]])],
   ])('reads %s', (_name, bytes, expected) => {
     expect(decodeCbor(unhex(bytes))).toEqual(expected);
   });
@@ -159,6 +161,11 @@ describe('CBOR reader', () => {
     ['a repeated key', 'a2 61 61 01 61 61 02', 4],
     ['a key repeated in chunks', 'bf 62 7263 01 7f 61 72 61 63 ff 00 ff', 5],
     ['a repeated integer key', 'a2 01 00 01 00', 3],
+    ['a key repeated in a longer form', 'a2 81 01 00 81 18 01 00', 4],
+    ['a map key repeated with its entries in another order', 'a2 a2 01 02 03 04 00 a2 03 04 01 02 00', 7],
+    ['a character split across two text chunks', '7f 61 c3 61 bc ff', 0],
+    ['a two-byte simple value below 32', 'f8 00', 0],
+    ['the highest two-byte simple value below 32', 'f8 1f', 0],
     ['trailing bytes', 'a0 00', 1],
   ])('refuses %s: %s, at byte %i', (_name, bytes, offset) => {
     let error: unknown;

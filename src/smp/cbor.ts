@@ -103,6 +103,30 @@ export function encodeCbor(value: unknown): Uint8Array {
   return w.result();
 }
 
+/**
+ * The bytes of a decoded value in RFC 8949's deterministic encoding (section 4.2.1: shortest
+ * heads, definite lengths, map entries ordered by their keys' encodings), as a string: two keys
+ * are the same key exactly when these are equal, whatever form they were sent in.
+ */
+function deterministicBytes(value: unknown): string {
+  const text = (bytes: ArrayLike<number>) => {
+    let s = '';
+    for (let i = 0; i < bytes.length; i++) s += String.fromCharCode(bytes[i]);
+    return s;
+  };
+  if (Array.isArray(value)) return text(cborHead(4, value.length)) + value.map(deterministicBytes).join('');
+  const entries = value instanceof Map ? [...value] : value !== null && typeof value === 'object' && !(value instanceof Uint8Array) ? Object.entries(value) : null;
+  if (entries === null) return text(encodeCbor(value));
+  const pairs = entries.map(([k, v]) => [deterministicBytes(k), deterministicBytes(v)]);
+  // Bytewise order: the strings hold one byte per character, so code-unit order is byte order.
+  pairs.sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+  return text(cborHead(5, pairs.length)) + pairs.map(([k, v]) => k + v).join('');
+}
+
+function canonicalKey(key: unknown): string {
+  return typeof key === 'string' ? `t${key}` : `b${deterministicBytes(key)}`;
+}
+
 /** Why a CBOR item was refused; the message names the first offending byte. */
 export class CborError extends Error {
   constructor(message: string, readonly offset: number) {
@@ -141,8 +165,9 @@ export function decodeCbor(bytes: Uint8Array): unknown {
     pos += n;
     return out;
   };
-  const stringBytes = (major: number, n: number): Uint8Array => {
-    if (n >= 0) return take(n);
+  // The chunks of a string as sent: one for a definite length.
+  const stringChunks = (major: number, n: number): Uint8Array[] => {
+    if (n >= 0) return [take(n)];
     const chunks: Uint8Array[] = [];
     for (;;) {
       const at = pos;
@@ -153,7 +178,7 @@ export function decodeCbor(bytes: Uint8Array): unknown {
       if (len < 0) fail('a string chunk of indefinite length', at);
       chunks.push(take(len));
     }
-    return concatenateUint8Lists(chunks);
+    return chunks;
   };
   // Reads items until `count` are read or, for an indefinite length (-1), until the break.
   const more = (count: number, i: number): boolean => {
@@ -165,9 +190,10 @@ export function decodeCbor(bytes: Uint8Array): unknown {
   };
 
   const item = (depth: number): unknown => {
-    if (depth > MAX_CBOR_DEPTH) fail('nesting too deep');
     const at = pos;
     const h = next();
+    // After the head, as the frame scanner counts: a frame cut short there is cut short to both.
+    if (depth > MAX_CBOR_DEPTH) fail('nesting too deep', at);
     const major = h >> 5;
     const ai = h & 0x1f;
     if (major === 7) {
@@ -175,7 +201,10 @@ export function decodeCbor(bytes: Uint8Array): unknown {
       if (h === 0xf5) return true;
       if (h === 0xf6) return null;
       if (h === BREAK) return fail('a break outside an indefinite-length item', at);
-      return fail(ai >= 25 && ai <= 27 ? 'a floating-point number' : 'a simple value', at);
+      if (ai > 27) return fail('reserved additional information', at);
+      // RFC 8949 section 3.3: a simple value below 32 has only the one-byte form.
+      if (ai === 24 && next() < 32) return fail('a two-byte simple value below 32', at);
+      return fail(ai >= 25 ? 'a floating-point number' : 'a simple value', at);
     }
     if (major === 6) return fail('a tag', at);
     const n = argument(ai, at);
@@ -186,14 +215,18 @@ export function decodeCbor(bytes: Uint8Array): unknown {
         if (n > Number.MAX_SAFE_INTEGER) return fail('an integer beyond 53 bits', at);
         return major === 0 ? n : -1 - n;
       case 2:
-        return stringBytes(2, n).slice();
+        return concatenateUint8Lists(stringChunks(2, n)).slice();
       case 3: {
-        const text = stringBytes(3, n);
-        try {
-          return decodeUtf8(text, true);
-        } catch {
-          return fail('text that is not UTF-8', at);
+        // RFC 8949 section 3.2.3: every chunk is text on its own, no character split across two.
+        let text = '';
+        for (const chunk of stringChunks(3, n)) {
+          try {
+            text += decodeUtf8(chunk, true);
+          } catch {
+            return fail('text that is not UTF-8', at);
+          }
         }
+        return text;
       }
       case 4: {
         const out: unknown[] = [];
@@ -207,7 +240,7 @@ export function decodeCbor(bytes: Uint8Array): unknown {
         for (let i = 0; more(n, i); i++) {
           const keyAt = pos;
           const k = item(depth + 1);
-          const id = typeof k === 'string' ? `t${k}` : `o${JSON.stringify(k, (_, v) => (v instanceof Uint8Array ? Array.from(v) : v))}`;
+          const id = canonicalKey(k);
           if (seen.has(id)) fail('a repeated map key', keyAt);
           seen.add(id);
           keys.push(k);

@@ -13,6 +13,8 @@ describe('scanCborItem', () => {
     ['tagged integer', 'c1 1a5f000000', 6],
     ['8-byte integer', '1bffffffffffffffff', 9],
     ['float and simple values', '83 f90000 f5 f6', 6],
+    ['a two-byte simple value from 32 up', 'f8 20', 2],
+    ['an empty open-ended array at the deepest level', '81'.repeat(32) + '9f ff', 34],
   ])('%s ends where it should', (_name, bytes, end) => {
     expect(scanCborItem(hex(bytes))).toEqual({ end });
   });
@@ -44,6 +46,8 @@ describe('scanCborItem', () => {
     ['an indefinite integer', '1f'],
     ['a chunk of another type inside an indefinite string', '7f 4161 ff'],
     ['nesting deeper than 32', '81'.repeat(40) + '00'],
+    ['a two-byte simple value 0 (RFC 8949 section 3.3)', 'f8 00'],
+    ['a two-byte simple value 31', 'f8 1f'],
   ])('%s is malformed', (_name, bytes) => {
     expect(scanCborItem(hex(bytes))).toBe('malformed');
   });

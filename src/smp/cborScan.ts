@@ -1,9 +1,10 @@
 // Where one CBOR data item ends, without decoding it: lets the frame assembler tell a frame whose
-// header length disagrees with its body from one that has not fully arrived yet.
+// header length disagrees with its body from one that has not fully arrived yet. Well-formedness
+// as RFC 8949 section 3 defines it, with the reader's nesting bound: what the reader takes, this
+// takes too, so a frame is never dropped here that the reader would have read.
+import { MAX_CBOR_DEPTH } from './cbor';
 
 export type CborScan = { end: number } | 'incomplete' | 'malformed';
-
-const MAX_DEPTH = 32;
 
 class Need extends Error {}
 class Bad extends Error {}
@@ -11,7 +12,8 @@ class Bad extends Error {}
 /**
  * The end of the one well-formed item that starts at `start`, reading no further than `limit`;
  * 'incomplete' when it needs bytes at or past `limit`, 'malformed' when no byte sequence could
- * make it well-formed (reserved additional information, a stray break, nesting deeper than 32).
+ * make it well-formed (reserved additional information, a stray break, a two-byte simple value
+ * below 32, nesting deeper than the reader's bound).
  */
 export function scanCborItem(bytes: Uint8Array, start = 0, limit = bytes.length): CborScan {
   const end = Math.min(limit, bytes.length);
@@ -38,14 +40,15 @@ export function scanCborItem(bytes: Uint8Array, start = 0, limit = bytes.length)
 
   // Returns true when the item read was a break (only allowed where `breakAllowed`).
   const item = (depth: number, breakAllowed: boolean): boolean => {
-    if (depth > MAX_DEPTH) throw new Bad();
     const head = byte();
     const major = head >> 5;
     const ai = head & 0x1f;
+    // The break that closes an item is no item itself: it does not count towards the depth.
     if (head === 0xff) {
       if (!breakAllowed) throw new Bad();
       return true;
     }
+    if (depth > MAX_CBOR_DEPTH) throw new Bad();
     const arg = argument(ai);
     switch (major) {
       case 0:
@@ -87,6 +90,8 @@ export function scanCborItem(bytes: Uint8Array, start = 0, limit = bytes.length)
       default:
         // Simple values and floats: the argument was the whole of it; 31 alone is the break above.
         if (ai === 31) throw new Bad();
+        // RFC 8949 section 3.3: a simple value below 32 has only the one-byte form.
+        if (ai === 24 && arg < 32) throw new Bad();
         return false;
     }
   };

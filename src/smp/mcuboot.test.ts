@@ -4,6 +4,7 @@ import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
 import { SmpError } from './errors';
 import {
   ENCRYPTED_IMAGE_LOG,
+  TLV_INFO_MAGIC,
   TLV_PROT_INFO_MAGIC,
   TlvType,
   buildMcubootImage,
@@ -69,6 +70,64 @@ describe('MCUboot image reader refuses bad files', () => {
       off += 4 + dv.getUint16(off + 2, true);
     }
     expect(() => readMcubootImage(b)).toThrow(/no SHA-256 hash TLV/);
+  });
+});
+
+describe('MCUboot image reader checks hash TLVs where MCUboot does', () => {
+  // MCUboot's bootutil_img_validate walks every TLV, protected ones included, and compares each
+  // hash TLV of its kind with the hash it computed; one wrong one fails the image.
+  const real = fixture('slinky-prot-tlv.img');
+  const dv = new DataView(real.buffer, real.byteOffset, real.byteLength);
+  const bodyEnd = dv.getUint16(8, true) + dv.getUint32(12, true);
+  const protEnd = bodyEnd + dv.getUint16(10, true);
+  const tlvsOf = (from: number, to: number) => {
+    const out: { type: number; data: Uint8Array }[] = [];
+    for (let off = from + 4; off < to; off += 4 + dv.getUint16(off + 2, true)) out.push({ type: dv.getUint16(off, true), data: real.slice(off + 4, off + 4 + dv.getUint16(off + 2, true)) });
+    return out;
+  };
+  const area = (magic: number, tlvs: { type: number; data: Uint8Array }[]) => {
+    const total = 4 + tlvs.reduce((n, t) => n + 4 + t.data.length, 0);
+    const out = new Uint8Array(total);
+    const v = new DataView(out.buffer);
+    v.setUint16(0, magic, true);
+    v.setUint16(2, total, true);
+    let off = 4;
+    for (const t of tlvs) {
+      v.setUint16(off, t.type, true);
+      v.setUint16(off + 2, t.data.length, true);
+      out.set(t.data, off + 4);
+      off += 4 + t.data.length;
+    }
+    return out;
+  };
+  /** The real image with `extra` added to its protected TLVs and its own hash made right again. */
+  const withProtected = (extra: { type: number; data: Uint8Array }) => {
+    const prot = area(TLV_PROT_INFO_MAGIC, [...tlvsOf(bodyEnd, protEnd), extra]);
+    const covered = new Uint8Array(bodyEnd + prot.length);
+    covered.set(real.subarray(0, bodyEnd));
+    covered.set(prot, bodyEnd);
+    new DataView(covered.buffer).setUint16(10, prot.length, true);
+    const tlvs = tlvsOf(protEnd, protEnd + dv.getUint16(protEnd + 2, true)).map((t) => (t.type === TlvType.SHA256 ? { ...t, data: sha256(covered) } : t));
+    const rest = area(TLV_INFO_MAGIC, tlvs);
+    const out = new Uint8Array(covered.length + rest.length);
+    out.set(covered);
+    out.set(rest, covered.length);
+    return out;
+  };
+
+  it('takes the real image rebuilt with an extra protected TLV that is no hash', () => {
+    expect(() => readMcubootImage(withProtected({ type: 0x50, data: new Uint8Array(4) }))).not.toThrow();
+  });
+
+  it.each<[string, { type: number; data: Uint8Array }]>([
+    ['a wrong SHA-256 TLV', { type: TlvType.SHA256, data: new Uint8Array(32).fill(0xaa) }],
+    ['a SHA-256 TLV holding the image’s hash before the change', { type: TlvType.SHA256, data: readMcubootImage(real).hash }],
+    ['a SHA-256 TLV of 16 bytes', { type: TlvType.SHA256, data: new Uint8Array(16) }],
+    ['a wrong SHA-384 TLV', { type: TlvType.SHA384, data: new Uint8Array(48) }],
+  ])('refuses the real image with %s in its protected area', (_n, extra) => {
+    const image = withProtected(extra);
+    expect(() => readMcubootImage(image)).toThrow(badImage);
+    expect(() => readMcubootImage(image)).toThrow(/in the protected area/);
   });
 });
 

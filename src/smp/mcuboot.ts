@@ -154,7 +154,8 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 /**
  * Reads an MCUboot image and refuses anything the device would refuse: wrong magic, sizes past the
  * end of the file, missing TLV areas, no hash TLV (SHA-256, SHA-384 or SHA-512), a hash that does
- * not match the contents, or an encryption flag without an encryption key TLV.
+ * not match the contents (wherever MCUboot looks for one, the protected area included), or an
+ * encryption flag without an encryption key TLV.
  */
 export function readMcubootImage(data: Uint8Array, options: { verifyHash?: boolean } = {}): McubootImage {
   if (data.length < MCUBOOT_HEADER_SIZE) {
@@ -220,9 +221,21 @@ export function readMcubootImage(data: Uint8Array, options: { verifyHash?: boole
   if (encrypted) {
     log(ENCRYPTED_IMAGE_LOG);
   } else if (options.verifyHash ?? true) {
-    const actual = kind.digest(data.subarray(0, bodyEnd + header.protectedTlvSize));
+    const covered = data.subarray(0, bodyEnd + header.protectedTlvSize);
+    const actual = kind.digest(covered);
     if (!sameBytes(actual, hash)) {
       throw new SmpError('BAD_IMAGE', 'Not a valid MCUboot image: its hash TLV does not match its contents (file damaged?)');
+    }
+    // MCUboot walks the protected TLVs as well and checks every hash TLV of the kind it was built
+    // for against the image: a wrong one there makes the device refuse the image after the upload.
+    // Which kind that is the app cannot know, so each hash TLV in that area must hold.
+    for (const t of protectedTlvs) {
+      const other = IMAGE_HASHES[t.type];
+      if (other === undefined) continue;
+      const digest = other === kind ? actual : other.digest(covered);
+      if (t.data.length !== other.length || !sameBytes(digest, t.data)) {
+        throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: a ${other.name} hash TLV in the protected area does not match its contents`);
+      }
     }
   }
   return { header, protectedTlvs, tlvs, hash, hashAlgorithm: kind.name as McubootImage['hashAlgorithm'], encrypted, imageEnd: end };

@@ -1,4 +1,5 @@
-// The templates' SQL.
+// The templates' SQL. A template belongs to a site (0: none); the templates of no site, kept from
+// before there were sites, are offered in every site beside the site's own.
 import type { SqlDatabase } from '../platform/sqlDatabase';
 import type { Assignment, SettingsTemplate, TemplateSettings } from './SettingsTemplate';
 
@@ -9,12 +10,15 @@ interface TemplateRow {
   next_address: number | null;
   next_bacnet_id: number | null;
   saved_at: string;
+  site_id: number;
 }
 
-export async function listTemplates(db: SqlDatabase): Promise<SettingsTemplate[]> {
-  const rows = await db.all<TemplateRow>('SELECT * FROM templates ORDER BY name');
+export async function listTemplates(db: SqlDatabase, siteId = 0): Promise<SettingsTemplate[]> {
+  // The site's own template wins over one of the same name from no site.
+  const rows = await db.all<TemplateRow>('SELECT * FROM templates WHERE site_id IN (?, 0) ORDER BY name, site_id DESC', [siteId]);
   const out: SettingsTemplate[] = [];
   for (const r of rows) {
+    if (out.length > 0 && out[out.length - 1].name === r.name) continue;
     let settings: TemplateSettings;
     try {
       settings = JSON.parse(r.settings) as TemplateSettings;
@@ -34,17 +38,29 @@ export async function listTemplates(db: SqlDatabase): Promise<SettingsTemplate[]
   return out;
 }
 
-export async function saveTemplate(db: SqlDatabase, t: SettingsTemplate): Promise<void> {
+export async function saveTemplate(db: SqlDatabase, t: SettingsTemplate, siteId = 0): Promise<void> {
   await db.run(
-    'INSERT OR REPLACE INTO templates (name, settings, auto_increment, next_address, next_bacnet_id, saved_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [t.name, JSON.stringify(t.settings), t.autoIncrement ? 1 : 0, t.nextAddress, t.nextBacnetId, t.savedAt],
+    'INSERT OR REPLACE INTO templates (site_id, name, settings, auto_increment, next_address, next_bacnet_id, saved_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [siteId, t.name, JSON.stringify(t.settings), t.autoIncrement ? 1 : 0, t.nextAddress, t.nextBacnetId, t.savedAt],
   );
 }
 
-export async function advanceTemplate(db: SqlDatabase, name: string, used: Assignment): Promise<void> {
+export async function advanceTemplate(db: SqlDatabase, name: string, used: Assignment, siteId = 0): Promise<void> {
+  // The template the list offered under this name: the site's own, else the one of no site.
+  const owner = await db.all<{ site_id: number }>('SELECT site_id FROM templates WHERE name = ? AND site_id IN (?, 0) ORDER BY site_id DESC LIMIT 1', [
+    name,
+    siteId,
+  ]);
+  if (owner.length === 0) return;
+  const site = owner[0].site_id;
   // Only from the number that was handed out: a second write of the same device does not skip one.
-  await db.run('UPDATE templates SET next_address = ? WHERE name = ? AND next_address = ?', [used.address + 1, name, used.address]);
+  await db.run('UPDATE templates SET next_address = ? WHERE site_id = ? AND name = ? AND next_address = ?', [used.address + 1, site, name, used.address]);
   if (used.bacnetId !== null) {
-    await db.run('UPDATE templates SET next_bacnet_id = ? WHERE name = ? AND next_bacnet_id = ?', [used.bacnetId + 1, name, used.bacnetId]);
+    await db.run('UPDATE templates SET next_bacnet_id = ? WHERE site_id = ? AND name = ? AND next_bacnet_id = ?', [
+      used.bacnetId + 1,
+      site,
+      name,
+      used.bacnetId,
+    ]);
   }
 }

@@ -1,6 +1,7 @@
 // The app's colours, written once. Names are the Material palette shades they come from, so a
 // screen says which shade it draws rather than repeating the number.
 export const BLUE = '#2196F3';
+export const BLUE_50 = '#E3F2FD';
 export const BLUE_100 = '#BBDEFB';
 export const BLUE_900 = '#0D47A1';
 export const RED = '#F44336';

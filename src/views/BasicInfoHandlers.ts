@@ -21,6 +21,7 @@ import { openRS485Settings } from './RS485SettingsPage';
 import { writeNfc, type PageWrite } from '../nfc/writeFlow';
 import { pageChanges } from './changeList';
 import { templateWritten } from './templateActions';
+import { siteAddressWarnings, siteWriteFailed, siteWritten } from './sitePlanActions';
 
 export interface BasicInfoHandlers {
   onRs485(): void;
@@ -54,7 +55,15 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
   const screen = state.screen;
   const s = () => S.of(screen);
   // What a write from this page lists on the sheet and in the job log, and what it sets off.
-  const page: PageWrite = { changes: () => pageChanges(state, s()), written: () => templateWritten(state) };
+  const page: PageWrite = {
+    changes: () => pageChanges(state, s()),
+    written: () => {
+      templateWritten(state);
+      siteWritten(state);
+    },
+    failed: (outcome) => siteWriteFailed(state, outcome),
+    warnings: () => siteAddressWarnings(state),
+  };
 
   /** Stores an accepted reference; one that differs from the value shown marks the row. */
   const calibrate =

@@ -6,6 +6,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type ColorValue } from '
 import {
   BLACK,
   BLUE,
+  BLUE_50 as WAITING_BACKGROUND,
+  BLUE_100 as WAITING_BORDER,
+  BLUE_900,
   GREY_200 as DIVIDER_GREY,
   GREY_300 as LIGHT_GREY,
   GREY_500 as GREY,
@@ -25,7 +28,10 @@ import type { Screen } from '../pages';
 import { useRedraw } from '../utils/redrawStore';
 import { createBasicInfoHandlers, type BasicInfoHandlers } from './BasicInfoHandlers';
 import { _BasicInfoState } from './BasicInfoState';
+import { changeLine, recordChanges } from './changeList';
 import { checkCanCalibration, overviewTexts } from './overviewTexts';
+import { takeOfferedRow } from './sitePlanActions';
+import { sitePlanBanner } from './SitePlanBanner';
 
 export { RED, BLACK, GREY };
 
@@ -134,6 +140,22 @@ function damagedRecordWarning(text: string): React.ReactElement {
   );
 }
 
+/** A note above the rows: settings written to the device that it takes up when it is next powered. */
+function waitingChangesNote(title: string, lines: readonly string[]): React.ReactElement {
+  return (
+    <View key="changes-waiting" testID="changes-waiting" accessibilityRole="summary" style={styles.waiting}>
+      <Text testID="changes-waiting-title" style={styles.waitingTitle}>
+        {title}
+      </Text>
+      {lines.map((line, i) => (
+        <Text key={i} testID="changes-waiting-item" style={styles.waitingItem}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 const space = (height: number, id: string) => <View key={id} style={{ height }} />;
 
 // ---------------------------------------------------------------------------------------------
@@ -153,6 +175,14 @@ export function BasicInfo(props: BasicInfoProps): React.ReactElement {
   const [handlers] = useState(() => props.handlers ?? createBasicInfoHandlers(state));
   useRedraw(state);
   return buildOverview(state, handlers);
+}
+
+function waitingNote(state: _BasicInfoState, s: S): React.ReactElement[] {
+  if (!state.waiting) return [];
+  const changes = recordChanges(state.waiting.live, state.waiting.record, s);
+  if (changes.length === 0) return [];
+  const title = changes.length === 1 ? s.msg_change_waiting : s.msg_changes_waiting.replace('{n}', String(changes.length));
+  return [waitingChangesNote(title, changes.map(changeLine))];
 }
 
 function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): React.ReactElement {
@@ -176,9 +206,12 @@ function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): Rea
     }
   };
   const [abocTitle, abocValue] = mark(state.abocChanged);
+  const planBanner = sitePlanBanner(state.sitePlan, () => takeOfferedRow(state));
 
   const items: React.ReactElement[] = [
     ...(state.userRecordDamaged ? [damagedRecordWarning(s.msg_user_record_damaged)] : []),
+    ...waitingNote(state, s),
+    ...(planBanner ? [planBanner] : []),
     sectionHeader(s.msg_device_information, 'device-information'),
     deviceInfo(texts.serial, s.msg_serial_number, 'serial'),
     deviceInfo(texts.version, s.msg_firmware_version, 'version'),
@@ -267,6 +300,17 @@ const styles = StyleSheet.create({
     borderColor: WARNING_BORDER,
     backgroundColor: WARNING_BACKGROUND,
   },
+  waiting: {
+    marginHorizontal: 12,
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: WAITING_BORDER,
+    backgroundColor: WAITING_BACKGROUND,
+  },
+  waitingTitle: { fontSize: 14, fontWeight: 'bold', color: BLUE_900, marginBottom: 4 },
+  waitingItem: { fontSize: 13, color: BLUE_900, marginTop: 2 },
   warningMark: { fontSize: 18, color: WARNING_TEXT, marginRight: 8 },
   warningText: { flex: 1, fontSize: 14, color: WARNING_TEXT },
 });

@@ -1,6 +1,10 @@
 // The overview's state, kept outside React so its handlers and flows can be tested without rendering.
+import { waitingUserRecord } from '../model/mailbox';
+import { EepromPUser } from '../model/user';
 import type { PackageFile } from '../model/PackageFile';
 import type { Assignment } from '../templates/SettingsTemplate';
+import type { DeviceMatch } from '../sites/planMatch';
+import type { PlanRow, Site } from '../sites/SiteStore';
 import type { TagVesk } from '../TagVesk';
 import type { Screen } from '../pages';
 import { RedrawStore } from '../utils/redrawStore';
@@ -16,6 +20,16 @@ export interface ShownValues {
   co2Coe: number;
   tvocCoe: number;
   pmCoe: number;
+}
+
+/** The page's place in the active site's plan. */
+export interface SitePlan {
+  site: Site;
+  /** The site's rows when the page opened: what the address check compares with. */
+  rows: readonly PlanRow[];
+  match: DeviceMatch;
+  /** The row a verified write commissions: the device's own, or the offered one once taken. */
+  row: PlanRow | null;
 }
 
 /** `setState(change)` is the overview's redraw request. */
@@ -34,6 +48,8 @@ export class _BasicInfoState extends RedrawStore {
   firmwareFile: PackageFile | null = null;
   /** The template last applied on this page, and the address it handed out, until a write uses it. */
   appliedTemplate: { name: string; assigned: Assignment | null } | null = null;
+  /** Set once the active site's plan has been looked up, when the page is in a site with a plan. */
+  sitePlan: SitePlan | null = null;
 
   shown: ShownValues = { description: '', displayMode: '', tempOffset: 0, humiOffset: 0, co2Coe: 0, tvocCoe: 0, pmCoe: 0 };
 
@@ -43,6 +59,13 @@ export class _BasicInfoState extends RedrawStore {
    */
   readonly userRecordDamaged: boolean;
 
+  /**
+   * The record the read found waiting in the mailbox (written, not yet taken up by the unpowered
+   * device) beside the live record as read, or null. The page shows the device's live values and
+   * says what is still to come.
+   */
+  readonly waiting: { readonly live: EepromPUser; readonly record: EepromPUser } | null;
+
   /** `screen` is the device page's screen: dialogs and sheets open over it. */
   constructor(
     public readonly tag: TagVesk,
@@ -51,5 +74,8 @@ export class _BasicInfoState extends RedrawStore {
     super();
     // Only a record that was read has bytes to check; one built in code has none yet.
     this.userRecordDamaged = tag.area3Raw.length > 0 && tag.epUser != null && !tag.epUser.readCrcHolds();
+    const record = waitingUserRecord(tag.epUser, tag.mailbox);
+    // The live record as read: the page's own copy is edited in place from now on.
+    this.waiting = record && tag.epUser ? { live: EepromPUser.fromBytes(tag.epUser.rawBytes), record } : null;
   }
 }

@@ -17,6 +17,7 @@ import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { openHistory } from './HistoryPage';
 import type { JobEntry, JobLogStore } from '../jobLog/JobLogStore';
 import { createAppFlows } from '../utils/appFlows';
+import type { SiteStore } from '../sites/SiteStore';
 
 const T = S.current;
 
@@ -33,10 +34,10 @@ function entry(serial: string, kind: JobEntry['kind'], at: string, extra: Partia
   return jobEntry({ at, kind, serial, firmware: 'v3.2.1', ...extra });
 }
 
-async function history(jobLog: JobLogStore | undefined, share?: ShareService) {
+async function history(jobLog: JobLogStore | undefined, share?: ShareService, sites?: SiteStore) {
   const clock = new VirtualClock();
   const toast = createToastService(clock);
-  const ports: AppPorts = { nfc: {} as AppPorts['nfc'], scheduler: clock, toast, jobLog, share };
+  const ports: AppPorts = { nfc: {} as AppPorts['nfc'], scheduler: clock, toast, jobLog, share, sites };
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', name: 'home', render: () => null });
   const home = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES, createAppFlows());
@@ -74,6 +75,30 @@ describe('History', () => {
     expect(rtl.getByTestId('job-change-0')).toHaveTextContent('Display: Auto → On');
     fireEvent.press(rtl.getByTestId('job-detail-close'));
     expect(rtl.queryByTestId('job-detail')).toBeNull();
+  });
+
+  it('filters by site: all sites, the entries of no site, or one site', async () => {
+    const { jobLog, sites } = createCommissioningStores({ open: sqlJsFile().opener, scheduler: new VirtualClock(), onUnavailable: () => undefined });
+    await jobLog.add(entry('NO-SITE', 'read', '2026-12-20T09:00:00.000Z'));
+    const tower = await sites.create('Tower A', '');
+    await sites.setActive(tower.id);
+    await jobLog.add(entry('TOWER', 'write', '2026-12-20T09:01:00.000Z'));
+    await sites.setActive((await sites.create('Depot', '')).id);
+    await jobLog.add(entry('DEPOT', 'write', '2026-12-20T09:02:00.000Z'));
+    await history(jobLog, undefined, sites);
+    const serials = () => [0, 1, 2].flatMap((i) => (rtl.queryByTestId(`history-serial-${i}`) ? [rtl.getByTestId(`history-serial-${i}`).props.children] : []));
+    expect(serials()).toEqual(['DEPOT', 'TOWER', 'NO-SITE']);
+    // Chips: all sites, no site, then the sites by name.
+    expect(rtl.getByTestId('history-site-2')).toHaveTextContent('Depot');
+    fireEvent.press(rtl.getByTestId('history-site-3'));
+    await settle();
+    expect(serials()).toEqual(['TOWER']);
+    fireEvent.press(rtl.getByTestId('history-site-1'));
+    await settle();
+    expect(serials()).toEqual(['NO-SITE']);
+    fireEvent.press(rtl.getByTestId('history-site-0'));
+    await settle();
+    expect(serials()).toEqual(['DEPOT', 'TOWER', 'NO-SITE']);
   });
 
   it('exports what it lists through the share service; a failed export says so', async () => {

@@ -1,5 +1,5 @@
-// The History screen: every logged attempt, newest first, filtered by serial number, with a detail
-// view per entry and export of what is listed as CSV or JSON.
+// The History screen: every logged attempt, newest first, filtered by serial number and by site,
+// with a detail view per entry and export of what is listed as CSV or JSON.
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -10,6 +10,7 @@ import type { Route } from '../utils/navigator';
 import { screenForRoute } from '../utils/screen';
 import { exportFileName, jobsToCsv, jobsToJson } from '../jobLog/jobExport';
 import type { JobKind, JobRecord } from '../jobLog/JobLogStore';
+import type { Site } from '../sites/SiteStore';
 
 const BLUE = '#2196F3';
 const RED = '#F44336';
@@ -42,6 +43,20 @@ export function HistoryPage({ screen, route }: { screen: Screen; route: Route })
   const t = S.current;
   const [filter, setFilter] = useState('');
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
+  const [sites, setSites] = useState<Site[]>([]);
+  /** undefined: every site; 0: the entries of no site. */
+  const [siteId, setSiteId] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    screen.ports.sites?.list().then(
+      (list) => live && setSites(list),
+      (e: unknown) => log('history sites: ', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [screen]);
 
   useEffect(() => {
     let live = true;
@@ -50,7 +65,7 @@ export function HistoryPage({ screen, route }: { screen: Screen; route: Route })
       setListing({ state: 'unavailable' });
       return;
     }
-    store.list({ serial: filter }).then(
+    store.list({ serial: filter, siteId }).then(
       (jobs) => live && setListing({ state: 'ready', jobs }),
       (e: unknown) => {
         log('history: ', e);
@@ -60,7 +75,7 @@ export function HistoryPage({ screen, route }: { screen: Screen; route: Route })
     return () => {
       live = false;
     };
-  }, [screen, filter]);
+  }, [screen, filter, siteId]);
 
   const jobs = listing.state === 'ready' ? listing.jobs : [];
   const exportAs = useCallback(
@@ -93,6 +108,24 @@ export function HistoryPage({ screen, route }: { screen: Screen; route: Route })
         onChangeText={setFilter}
         autoCapitalize="characters"
       />
+      {sites.length > 0 ? (
+        <ScrollView horizontal style={styles.sites} contentContainerStyle={styles.sitesContent}>
+          {([[undefined, t.msg_all_sites], [0, t.msg_no_site], ...sites.map((site) => [site.id, site.name])] as [number | undefined, string][]).map(
+            ([id, name], i) => (
+              <Pressable
+                key={String(id)}
+                testID={`history-site-${i}`}
+                accessibilityRole="button"
+                accessibilityState={{ selected: siteId === id }}
+                style={[styles.siteChip, siteId === id && styles.siteChipOn]}
+                onPress={() => setSiteId(id)}
+              >
+                <Text style={[styles.siteChipText, siteId === id && styles.siteChipTextOn]}>{name}</Text>
+              </Pressable>
+            ),
+          )}
+        </ScrollView>
+      ) : null}
       <View style={styles.exports}>
         <ExportButton testID="history-export-csv" label={t.btn_export_csv} onPress={() => exportAs('csv')} disabled={listing.state !== 'ready'} />
         <ExportButton testID="history-export-json" label={t.btn_export_json} onPress={() => exportAs('json')} disabled={listing.state !== 'ready'} />
@@ -203,6 +236,12 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: BLUE },
   title: { color: 'white', fontWeight: 'bold', fontSize: 22 },
   filter: { borderBottomWidth: 1, borderBottomColor: BLUE, fontSize: 16, paddingVertical: 8, marginHorizontal: 16, marginTop: 8 },
+  sites: { flexGrow: 0, marginTop: 8 },
+  sitesContent: { gap: 6, paddingHorizontal: 16 },
+  siteChip: { borderRadius: 14, borderWidth: 1, borderColor: BLUE, paddingHorizontal: 10, paddingVertical: 4 },
+  siteChipOn: { backgroundColor: BLUE },
+  siteChipText: { fontSize: 13, color: BLUE },
+  siteChipTextOn: { color: 'white' },
   exports: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingVertical: 10 },
   exportButton: { flex: 1, height: 40, borderRadius: 6, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },

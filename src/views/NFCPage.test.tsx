@@ -140,4 +140,28 @@ describe('start screen with NFC switched off', () => {
     ports.nfc.setAvailability('available');
     expect(state.nfcOff).toBe(true);
   });
+
+  it('names the active site, and the sites open with reading paused until they close', async () => {
+    const site = { id: 1, name: 'Tower A', notes: '', createdAt: '' };
+    let active: typeof site | null = site;
+    const sites = { active: async () => active } as unknown as import('../sites/SiteStore').SiteStore;
+    const { ports, navigator, state } = startScreen((p) => Object.assign(p, { sites }));
+    expect(await state.activeSiteName()).toBe('Tower A');
+    active = null;
+    expect(await state.activeSiteName()).toBeNull();
+    sites.active = () => Promise.reject(new Error('database is closed'));
+    expect(await state.activeSiteName()).toBeUndefined();
+
+    await ports.scheduler.advance(600);
+    expect(callNfcUI).toHaveBeenCalledTimes(1);
+    const back = jest.fn();
+    state.openSites(back);
+    expect(navigator.top()?.name).toBe('SitesPage');
+    await ports.scheduler.advance(1000);
+    expect(callNfcUI).toHaveBeenCalledTimes(1);
+    navigator.pop();
+    await ports.scheduler.advance(0);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(callNfcUI).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,11 +1,12 @@
 // The start screen: invites the user to hold the phone to the device, warns when NFC is missing
 // or off (a banner stays while it is off), and starts the NFC read flow shortly after it appears
-// and again when NFC is switched on.
-import React, { useEffect, useReducer, useRef } from 'react';
+// and again when NFC is switched on. It shows the active site, which the sites open from.
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../generated/l10n';
 import { callNfcUI, resumeReading } from '../nfc/readFlow';
 import { openHistory } from './HistoryPage';
+import { openSites } from './SitesPage';
 import type { TimerHandle } from '../platform/scheduler';
 import type { Subscription } from '../lib/ListenerSet';
 import { log } from '../lib/log';
@@ -80,12 +81,33 @@ export class _NFCPageState {
    * not open a device page behind it; coming back starts listening again.
    */
   openHistory(): void {
+    this.pauseReadingFor(openHistory(this.screen));
+  }
+
+  /** Opens the sites, pausing reading as for History; `back` runs when they have closed. */
+  openSites(back: () => void): void {
+    this.pauseReadingFor(openSites(this.screen).then(back));
+  }
+
+  private pauseReadingFor(shown: Promise<unknown>): void {
     this.timer?.cancel();
     this.timer = null;
     void this.screen.ports.nfc.stopSession().catch((e: unknown) => log('Error stopping NFC session: ', e));
-    void openHistory(this.screen).then(() => {
+    void shown.then(() => {
       if (this.screen.mounted) callNfcUI(this.screen);
     });
+  }
+
+  /** The active site's name, null for none; undefined when the sites cannot be read. */
+  async activeSiteName(): Promise<string | null | undefined> {
+    const store = this.screen.ports.sites;
+    if (!store) return undefined;
+    try {
+      return (await store.active())?.name ?? null;
+    } catch (e) {
+      log('active site: ', e);
+      return undefined;
+    }
   }
 
   async _checkNFCStatus(): Promise<void> {
@@ -111,18 +133,32 @@ export interface NFCPageProps {
 export function NFCPage({ screen }: NFCPageProps): React.ReactElement {
   const stateRef = useRef<_NFCPageState | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [site, setSite] = useState<string | null | undefined>(undefined);
+  const showSite = useCallback(() => {
+    void stateRef.current?.activeSiteName().then((name) => {
+      if (screen.mounted) setSite(name);
+    });
+  }, [screen]);
   useEffect(() => {
     const state = new _NFCPageState(screen, redraw);
     stateRef.current = state;
     state.initState();
+    showSite();
     return () => {
       state.dispose();
       if (stateRef.current === state) stateRef.current = null;
     };
-  }, [screen]);
+  }, [screen, showSite]);
 
   return (
     <ImageBackground source={background} resizeMode="cover" style={styles.fill} testID="nfc-page">
+      {screen.ports.sites ? (
+        <Pressable testID="open-sites" accessibilityRole="button" style={styles.site} onPress={() => stateRef.current?.openSites(showSite)}>
+          <Text testID="active-site" style={styles.historyLabel} numberOfLines={1}>
+            {site ? `${S.current.msg_site_label}${site}` : S.current.msg_no_site}
+          </Text>
+        </Pressable>
+      ) : null}
       {stateRef.current?.nfcOff ? (
         <View testID="nfc-off-banner" accessibilityRole="alert" style={styles.banner}>
           <Text style={styles.bannerText}>{S.of(screen).msg_nfc_off_banner}</Text>
@@ -145,6 +181,16 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 16,
     right: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(33, 150, 243, 0.9)',
+  },
+  site: {
+    position: 'absolute',
+    top: 16,
+    left: 16,
+    maxWidth: '55%',
     paddingHorizontal: 14,
     paddingVertical: 8,
     borderRadius: 18,

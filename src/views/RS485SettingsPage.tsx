@@ -14,13 +14,14 @@ import { childScreen } from '../utils/screen';
 import type { Screen } from '../pages';
 import { RedrawStore, useRedraw } from '../utils/redrawStore';
 import { joinTexts } from '../lib/joinTexts';
+import { baudRates, SERIAL_FORMATS } from '../model/rs485';
 
 
 export const BACNET = 'BACnet';
 export const MODBUS = 'Modbus';
-export const BACNET_BAUD_RATES: readonly string[] = ['9600', '19200', '38400', '76800'];
-export const MODBUS_BAUD_RATES: readonly string[] = ['9600', '19200', '38400', '57600', '115200'];
-export const SERIAL_FORMATS: readonly string[] = ['8N1', '8N2', '8E1', '8O1'];
+export const BACNET_BAUD_RATES: readonly string[] = baudRates(true).map(String);
+export const MODBUS_BAUD_RATES: readonly string[] = baudRates(false).map(String);
+export { SERIAL_FORMATS };
 
 const PROTOCOL_DEFAULTS = {
   bacnet: { protocolName: BACNET, baudText: '76800', addressValue: 4 },

@@ -1,6 +1,6 @@
 // The device page: a blue app bar with the model number, and the overview of the device read.
 import { S } from '../generated/l10n';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BLUE } from '../utils/theme';
 import { Appbar } from 'react-native-paper';
@@ -11,6 +11,7 @@ import type { Screen } from '../pages';
 import { BasicInfo } from './BasicInfoPage';
 import { _BasicInfoState } from './BasicInfoState';
 import { showApplyTemplateDialog, showSaveTemplateDialog } from './templateDialogs';
+import { loadSitePlan } from './sitePlanActions';
 
 
 export interface UserInfoPageProps {
@@ -26,6 +27,10 @@ export function UserInfoPage({ tag, screen, route }: UserInfoPageProps): React.R
   const title = modelNumberText(tag.epFactory as EepromPFactory);
   // Made here so the template actions of the app bar work on the overview's own state.
   const [state] = useState(() => new _BasicInfoState(tag, screen));
+  // The device's row in the active site's plan, its planned values filled in as edits.
+  useEffect(() => {
+    void loadSitePlan(state);
+  }, [state]);
   const t = S.current;
   return (
     <View style={styles.page} testID="user-info-page">

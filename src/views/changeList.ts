@@ -52,7 +52,11 @@ const CALIBRATION_ROWS: readonly CalibrationRow[] = [
 export function pageChanges(state: _BasicInfoState, s: S): JobChange[] {
   const user = state.tag.epUser;
   if (!user) return [];
-  const before = EepromPUser.fromBytes(user.rawBytes);
+  return recordChanges(EepromPUser.fromBytes(user.rawBytes), user, s);
+}
+
+/** What `user` changes against `before`, in overview order and wording. */
+export function recordChanges(before: EepromPUser, user: EepromPUser, s: S): JobChange[] {
   const changes: JobChange[] = [];
   const now = settingTexts(user, s);
   settingTexts(before, s).forEach(([item, from], i) => {

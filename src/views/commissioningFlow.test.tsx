@@ -117,13 +117,19 @@ describe('apply template, write and log', () => {
     expect(rtl.queryByTestId('write-change-1')).toBeNull();
   });
 
-  const failures: [string, (r: PageRig) => void, string, RegExp][] = [
-    ['the phone leaving mid-write', (r) => r.device.tag.leaveFieldAfter(3), 'Writing failed, please slow down', /^failed: Tag was lost/],
-    ['a block that does not hold what was written', (r) => r.device.tag.injectWeakBlock(WRITE_FIRST_BLOCK + 2), T.msg_write_verify_mismatch, /^failed: read-back differs at block 322/],
-    ['the phone leaving before the read-back', (r) => r.device.tag.leaveFieldAfter(9), T.msg_write_verify_failed, /^failed: read-back failed: Tag was lost/],
+  const failures: [string, (r: PageRig) => void, string, RegExp, string][] = [
+    ['the phone leaving mid-write', (r) => r.device.tag.leaveFieldAfter(3), 'Writing failed, please slow down', /^failed: Tag was lost/, T.msg_cause_tag_lost],
+    [
+      'a block that does not hold what was written',
+      (r) => r.device.tag.injectWeakBlock(WRITE_FIRST_BLOCK + 2),
+      T.msg_write_verify_mismatch,
+      /^failed: read-back differs at block 322/,
+      'Cause: read back after the write, the device holds different data from block 322 on.',
+    ],
+    ['the phone leaving before the read-back', (r) => r.device.tag.leaveFieldAfter(9), T.msg_write_verify_failed, /^failed: read-back failed: Tag was lost/, T.msg_cause_read_back_failed],
   ];
 
-  it.each(failures)('%s: its own toast, the page keeps its edits, the template stays, the log keeps the failure', async (_what, arm, toast, outcome) => {
+  it.each(failures)('%s: its own toast, its cause until dismissed, the page keeps its edits, the template stays, the log keeps the failure', async (_what, arm, toast, outcome, cause) => {
     const stores = storesOn();
     const r = await page(stores);
     await stores.templates.save(floor3(r));
@@ -132,6 +138,9 @@ describe('apply template, write and log', () => {
     await writeTo(r);
 
     expect(r.toast.current()).toBe(toast);
+    expect(r.names()).toEqual([...PAGE, 'failure-dialog']);
+    expect(rtl.getByText(cause)).toBeTruthy();
+    r.tap('dialog-back');
     expect(r.names()).toEqual(PAGE);
     expect(r.state).toMatchObject({ rs485Changed: true, displayModeChanged: true });
     expect(r.user.rs485.address).toBe(10);

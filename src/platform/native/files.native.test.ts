@@ -10,8 +10,70 @@ import { createNativeFileSystem, DOWNLOAD_IDLE_TIMEOUT_MS } from './files.native
 // decoded file system path.
 const mockDisk = new Map<string, Uint8Array>();
 const mockDirs = new Set<string>();
-type ProgressFn = (p: { bytesWritten: number; totalBytes: number }) => void;
-let mockDownloads: { url: string; dest: string; options: { idempotent?: boolean; signal?: AbortSignal; onProgress?: ProgressFn }; resolve: () => void; reject: (e: unknown) => void }[] = [];
+
+/**
+ * A request to expo's fetch as the test sees it. Like the library under `redirect: 'manual'`
+ * (NativeRequest.kt, NativeResponse.swift) it settles with the first answer, a 3xx included, and
+ * streams the body: `answer` gives status and headers, `chunk` sends body bytes, `end` ends it,
+ * `fail` breaks the connection. An abort of the signal fails whatever is pending.
+ */
+interface MockRequest {
+  url: string;
+  init: { redirect?: string; signal: AbortSignal };
+  answer(status: number, headers?: Record<string, string>): void;
+  chunk(bytes: Uint8Array): void;
+  end(): void;
+  fail(e: unknown): void;
+}
+let mockRequests: MockRequest[] = [];
+
+jest.mock('expo/fetch', () => ({
+  fetch: (url: string, init: MockRequest['init']) =>
+    new Promise((resolve, reject) => {
+      const queue: (Uint8Array | null | { error: unknown })[] = [];
+      let wake: (() => void) | null = null;
+      const push = (x: Uint8Array | null | { error: unknown }) => {
+        queue.push(x);
+        wake?.();
+      };
+      init.signal.addEventListener('abort', () => {
+        reject(new Error('The operation was aborted.'));
+        push({ error: new Error('The operation was aborted.') });
+      });
+      const reader = {
+        read: async (): Promise<{ done: boolean; value?: Uint8Array }> => {
+          while (queue.length === 0) await new Promise<void>((r) => (wake = r));
+          const next = queue.shift()!;
+          if (next === null) return { done: true };
+          if (next instanceof Uint8Array) return { done: false, value: next };
+          throw next.error;
+        },
+        cancel: async () => {
+          queue.length = 0;
+          queue.push(null);
+        },
+      };
+      mockRequests.push({
+        url,
+        init,
+        answer: (status, headers = {}) =>
+          resolve({
+            status,
+            url,
+            redirected: false,
+            headers: { get: (n: string) => headers[n.toLowerCase()] ?? null },
+            body: { getReader: () => reader },
+            arrayBuffer: async () => new ArrayBuffer(0),
+          }),
+        chunk: (bytes) => push(bytes),
+        end: () => push(null),
+        fail: (e) => {
+          reject(e);
+          push({ error: e });
+        },
+      });
+    }),
+}));
 
 jest.mock('expo-file-system', () => {
   const { PathUtilities } = jest.requireActual('../../../node_modules/expo-file-system/src/pathUtilities/index.ts');
@@ -38,10 +100,30 @@ jest.mock('expo-file-system', () => {
     get size() {
       return mockDisk.get(this.path)?.length ?? 0;
     }
-    create() {
+    create(options: { overwrite?: boolean } = {}) {
       const parent = parentOf(this.path);
       if (!mockDirs.has(parent)) throw new Error(`Unable to create file: parent ${parent} missing`);
+      if (mockDisk.has(this.path) && !options.overwrite) throw new Error(`Unable to create file: ${this.uri} exists`);
       mockDisk.set(this.path, new Uint8Array(0));
+    }
+    open(mode: string) {
+      const path = this.path;
+      if (!mockDisk.has(path)) throw new Error(`Unable to open ${this.uri}: missing`);
+      if (mode === 'wt') mockDisk.set(path, new Uint8Array(0));
+      let open = true;
+      return {
+        writeBytes(bytes: Uint8Array) {
+          if (!open) throw new Error('FileHandle closed');
+          const old = mockDisk.get(path) ?? new Uint8Array(0);
+          const next = new Uint8Array(old.length + bytes.length);
+          next.set(old);
+          next.set(bytes, old.length);
+          mockDisk.set(path, next);
+        },
+        close() {
+          open = false;
+        },
+      };
     }
     write(data: Uint8Array) {
       mockDisk.set(this.path, data.slice());
@@ -54,12 +136,6 @@ jest.mock('expo-file-system', () => {
     }
     async text() {
       return new TextDecoder().decode(mockDisk.get(this.path));
-    }
-    static downloadFileAsync(url: string, dest: File, options: never) {
-      const target = dest.path;
-      return new Promise<File>((resolve, reject) => {
-        mockDownloads.push({ url, dest: target, options, resolve: () => resolve(dest), reject });
-      });
     }
   }
   class Directory {
@@ -96,6 +172,7 @@ jest.mock('expo-file-system', () => {
   return {
     File,
     Directory,
+    FileMode: { ReadOnly: 'r', WriteOnly: 'w', ReadWrite: 'rw', Append: 'wa', Truncate: 'wt' },
     Paths: {
       get cache() {
         return new Directory('file:///data/app/cache/');
@@ -108,8 +185,11 @@ beforeEach(() => {
   mockDisk.clear();
   mockDirs.clear();
   mockDirs.add('/data/app/cache');
-  mockDownloads = [];
+  mockRequests = [];
 });
+
+/** Lets the adapter's awaits run (virtual time does not move). */
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 describe('native file system', () => {
   const clock = new VirtualClock();
@@ -140,45 +220,107 @@ describe('native file system', () => {
 });
 
 describe('native download', () => {
-  it('overwrites, forwards progress and normalises an unknown length to -1', async () => {
-    const clock = new VirtualClock();
-    const fs = createNativeFileSystem(clock);
+  const bytes = (n: number, v = 1) => new Uint8Array(n).fill(v);
+
+  it('writes the body as it arrives, overwriting, and reports progress against the stated length or -1', async () => {
+    const fs = createNativeFileSystem(new VirtualClock());
+    const path = 'file:///data/app/cache/ZADE.zip';
+    mockDisk.set('/data/app/cache/ZADE.zip', bytes(999, 9));
     const seen: [number, number][] = [];
-    const done = fs.download('https://h/ZADE.zip', 'file:///data/app/cache/ZADE.zip', { onProgress: (r, t) => seen.push([r, t]) });
-    const d = mockDownloads[0];
-    expect(d.options.idempotent).toBe(true);
-    d.options.onProgress!({ bytesWritten: 10, totalBytes: 100 });
-    d.options.onProgress!({ bytesWritten: 20, totalBytes: -1 });
-    d.options.onProgress!({ bytesWritten: 30, totalBytes: 0 });
-    d.resolve();
+    const done = fs.download('https://h/ZADE.zip', path, { onProgress: (r, t) => seen.push([r, t]) });
+    await settle();
+    expect(mockRequests[0].init.redirect).toBe('manual');
+    mockRequests[0].answer(200, { 'content-length': '30' });
+    mockRequests[0].chunk(bytes(10, 1));
+    mockRequests[0].chunk(bytes(20, 2));
+    mockRequests[0].end();
     await done;
     expect(seen).toEqual([
-      [10, 100],
-      [20, -1],
-      [30, -1],
+      [10, 30],
+      [30, 30],
     ]);
+    expect(Array.from(mockDisk.get('/data/app/cache/ZADE.zip')!)).toEqual([...bytes(10, 1), ...bytes(20, 2)]);
+
+    const unknown: number[] = [];
+    const again = fs.download('https://h/ZADE.zip', path, { onProgress: (_r, t) => unknown.push(t) });
+    await settle();
+    mockRequests[1].answer(200, { 'content-length': '5', 'content-encoding': 'gzip' });
+    mockRequests[1].chunk(bytes(8));
+    mockRequests[1].end();
+    await again;
+    expect(unknown).toEqual([-1]);
   });
 
-  it('turns a library failure (e.g. a 404) into a PlatformError carrying its text', async () => {
+  it.each([
+    ['an HTTP error status', (r: MockRequest) => r.answer(404), { code: 'download-failed', message: 'response has status: 404' }],
+    ['a broken connection', (r: MockRequest) => r.fail(new Error('Software caused connection abort')), { code: 'download-failed', message: 'Software caused connection abort' }],
+  ])('turns %s into a PlatformError and leaves no file', async (_what, act, error) => {
     const fs = createNativeFileSystem(new VirtualClock());
     const done = fs.download('https://h/x.zip', 'file:///data/app/cache/x.zip');
-    mockDownloads[0].reject(new Error('UnableToDownload: status 404'));
-    await expect(done).rejects.toMatchObject({ name: 'PlatformError', message: 'UnableToDownload: status 404' });
+    await settle();
+    act(mockRequests[0]);
+    await expect(done).rejects.toMatchObject(error);
+    expect(mockDisk.size).toBe(0);
   });
 
-  it('removes what a failed download wrote, so no truncated package is left at the path', async () => {
+  it('removes what a download cut short wrote, so no truncated package is left at the path', async () => {
     const fs = createNativeFileSystem(new VirtualClock());
     const path = 'file:///data/app/cache/ZADE.zip';
     const done = fs.download('https://h/ZADE.zip', path);
-    // Android streams into the target: half the package is on disk when the link drops.
-    mockDisk.set(mockDownloads[0].dest, new Uint8Array(512));
-    mockDownloads[0].reject(new Error('Software caused connection abort'));
+    await settle();
+    mockRequests[0].answer(200, { 'content-length': '1024' });
+    mockRequests[0].chunk(bytes(512));
+    await settle();
+    expect(mockDisk.get('/data/app/cache/ZADE.zip')?.length).toBe(512);
+    mockRequests[0].fail(new Error('Software caused connection abort'));
     await expect(done).rejects.toMatchObject({ code: 'download-failed', message: 'Software caused connection abort' });
     expect(await fs.exists(path)).toBe(false);
-    // Nothing written (iOS moves the file in only on success): the failure is still the download's.
-    const again = fs.download('https://h/ZADE.zip', path);
-    mockDownloads[1].reject(new Error('UnableToDownload: status 500'));
-    await expect(again).rejects.toMatchObject({ code: 'download-failed', message: 'UnableToDownload: status 500' });
+  });
+
+  it.each([
+    ['to plain HTTP', 'http://203.0.113.7/ZADE.zip'],
+    ['to plain HTTP on loopback', 'http://127.0.0.1/ZADE.zip'],
+    ['to another scheme', 'ftp://h/ZADE.zip'],
+  ])('refuses a redirect %s before asking there, and writes nothing', async (_what, location) => {
+    const fs = createNativeFileSystem(new VirtualClock());
+    const done = fs.download('https://h/ZADE.zip', 'file:///data/app/cache/ZADE.zip');
+    await settle();
+    mockRequests[0].answer(302, { location });
+    await expect(done).rejects.toMatchObject({ code: 'redirect-refused' });
+    expect(mockRequests).toHaveLength(1);
+    expect(mockDisk.size).toBe(0);
+  });
+
+  it('follows a redirect to another HTTPS address', async () => {
+    const fs = createNativeFileSystem(new VirtualClock());
+    const done = fs.download('https://h/ZADE.zip', 'file:///data/app/cache/ZADE.zip');
+    await settle();
+    mockRequests[0].answer(307, { location: '/mirror/ZADE.zip' });
+    await settle();
+    expect(mockRequests[1].url).toBe('https://h/mirror/ZADE.zip');
+    mockRequests[1].answer(200);
+    mockRequests[1].chunk(bytes(3));
+    mockRequests[1].end();
+    await done;
+    expect(mockDisk.get('/data/app/cache/ZADE.zip')?.length).toBe(3);
+  });
+
+  it.each([
+    ['a stated length past the bound, before any body', (r: MockRequest) => r.answer(200, { 'content-length': String(64 * 1024 * 1024 + 1) }), 0],
+    ['a body that goes past the bound without a length', (r: MockRequest) => {
+      r.answer(200);
+      for (let i = 0; i < 5; i++) r.chunk(bytes(1000));
+    }, 4000],
+  ])('stops at %s and keeps no file', async (_what, act, reported) => {
+    const fs = createNativeFileSystem(new VirtualClock());
+    const seen: number[] = [];
+    const maxBytes = reported ? 4500 : undefined;
+    const done = fs.download('https://h/ZADE.zip', 'file:///data/app/cache/ZADE.zip', { maxBytes, onProgress: (r) => seen.push(r) });
+    await settle();
+    act(mockRequests[0]);
+    await expect(done).rejects.toMatchObject({ code: 'too-large' });
+    expect(seen.at(-1) ?? 0).toBe(reported);
+    expect(mockDisk.size).toBe(0);
   });
 
   it('fails a download that receives nothing for 30 s, even when the library never settles', async () => {
@@ -189,14 +331,17 @@ describe('native download', () => {
       () => 'resolved',
       (e: PlatformError) => e.code,
     );
-    const d = mockDownloads[0];
+    await settle();
+    const r = mockRequests[0];
+    r.answer(200, { 'content-length': '10' });
     await clock.advance(DOWNLOAD_IDLE_TIMEOUT_MS - 1000);
-    d.options.onProgress!({ bytesWritten: 1, totalBytes: 10 });
+    r.chunk(bytes(1));
+    await settle();
     // Data arrived: the idle clock starts again.
     await clock.advance(DOWNLOAD_IDLE_TIMEOUT_MS - 1000);
-    expect(d.options.signal!.aborted).toBe(false);
+    expect(r.init.signal.aborted).toBe(false);
     await clock.advance(1000);
-    expect(d.options.signal!.aborted).toBe(true);
+    expect(r.init.signal.aborted).toBe(true);
     expect(await outcome).toBe('download-stalled');
   });
 
@@ -204,10 +349,12 @@ describe('native download', () => {
     const clock = new VirtualClock();
     const fs = createNativeFileSystem(clock);
     const done = fs.download('https://h/x.zip', 'file:///data/app/cache/x.zip', { idleTimeoutMs: 5000 });
-    mockDownloads[0].resolve();
+    await settle();
+    mockRequests[0].answer(200);
+    mockRequests[0].end();
     await done;
     await clock.advance(10_000);
-    expect(mockDownloads[0].options.signal!.aborted).toBe(false);
+    expect(mockRequests[0].init.signal.aborted).toBe(false);
   });
 });
 
@@ -234,9 +381,12 @@ describe('names the library would take for URL syntax', () => {
     const dir = `${fs.tempDir()}/firmware_1`;
     await fs.makeDir(dir);
     const done = fs.download('https://h/p.zip', `${dir}/ZADE#1.zip`);
-    expect(mockDownloads[0].dest).toBe('/data/app/cache/firmware_1/ZADE#1.zip');
-    mockDownloads[0].resolve();
+    await settle();
+    mockRequests[0].answer(200);
+    mockRequests[0].chunk(Uint8Array.of(7));
+    mockRequests[0].end();
     await done;
+    expect([...mockDisk.keys()]).toEqual(['/data/app/cache/firmware_1/ZADE#1.zip']);
   });
 
   it.each([
@@ -247,7 +397,7 @@ describe('names the library would take for URL syntax', () => {
     await expect(fs.writeBytes(`${fs.tempDir()}/${rel}`, Uint8Array.of(1))).rejects.toMatchObject({ code: 'invalid-path' });
     await expect(fs.download('https://h/x.zip', `${fs.tempDir()}/${rel}`)).rejects.toMatchObject({ code: 'invalid-path' });
     expect(mockDisk.size).toBe(0);
-    expect(mockDownloads).toEqual([]);
+    expect(mockRequests).toEqual([]);
   });
 
   it('uses a path outside the cache directory (a picked document) as the URI it is', async () => {

@@ -1,8 +1,16 @@
 // File access over expo-file-system (the File/Directory API). Paths are the cache directory's
 // file:// URI followed by plain name segments (see fileUris.native.ts); the temporary directory
 // is the app's cache directory.
-import { File } from 'expo-file-system';
-import type { DownloadOptions, FileSystem } from '../files';
+// Downloads go through expo's fetch (expo/fetch: OkHttp on Android, URLSession on iOS) rather than
+// the library's File.downloadFileAsync: that one follows every redirect with the HTTP stacks'
+// defaults (OkHttp's followSslRedirects lets HTTPS go to plain HTTP; URLSession follows too) and
+// reports neither the final address nor a way to stop at a size. expo's fetch honours
+// `redirect: 'manual'` natively (NativeRequest.kt: followRedirects(false); NativeResponse.swift:
+// the redirect is not taken) and streams the body, which is written as it arrives.
+import { fetch as expoFetch } from 'expo/fetch';
+import { File, FileMode } from 'expo-file-system';
+import { DEFAULT_DOWNLOAD_MAX_BYTES, type DownloadOptions, type FileSystem } from '../files';
+import { guardedGet, readBodyCapped, statedLength, type GuardedFetch, type GuardedResponse } from '../guardedFetch';
 import { cacheDirPath, directoryFor, fileFor, withoutTrailingSlash } from './fileUris.native';
 import { PlatformError } from '../PlatformError';
 import { createIdleTimeout } from '../idleTimeout';
@@ -33,7 +41,9 @@ function decodedName(name: string): string {
   }
 }
 
-export function createNativeFileSystem(scheduler: Scheduler): FileSystem {
+const platformFetch: GuardedFetch = (url, init) => expoFetch(url, init) as unknown as Promise<GuardedResponse>;
+
+export function createNativeFileSystem(scheduler: Scheduler, fetchFn: GuardedFetch = platformFetch): FileSystem {
   const existingFile = (path: string): File => {
     const file = fileFor(path);
     if (!file.exists) throw new PlatformError('not-found', `no such file: ${path}`);
@@ -90,21 +100,30 @@ export function createNativeFileSystem(scheduler: Scheduler): FileSystem {
         throw e instanceof PlatformError ? e : new PlatformError('invalid-path', messageOf(e), e);
       }
       const idle = createIdleTimeout(scheduler, options.idleTimeoutMs ?? DOWNLOAD_IDLE_TIMEOUT_MS);
+      const maxBytes = options.maxBytes ?? DEFAULT_DOWNLOAD_MAX_BYTES;
+      const run = async () => {
+        const { res } = await guardedGet(fetchFn, url, { signal: idle.signal });
+        if (res.status < 200 || res.status > 299) throw new PlatformError('download-failed', `response has status: ${res.status}`);
+        const total = statedLength(res);
+        idle.rearm();
+        target.create({ overwrite: true });
+        const handle = target.open(FileMode.Truncate);
+        try {
+          await readBodyCapped(res, maxBytes, (chunk, received) => {
+            handle.writeBytes(chunk);
+            idle.rearm();
+            options.onProgress?.(received, total);
+          });
+        } finally {
+          handle.close();
+        }
+      };
       idle.rearm();
       try {
-        const download = File.downloadFileAsync(url, target, {
-          idempotent: true,
-          signal: idle.signal,
-          onProgress: ({ bytesWritten, totalBytes }) => {
-            idle.rearm();
-            // Some platforms give 0 for an unknown length; either way no percentage can be shown.
-            options.onProgress?.(bytesWritten, totalBytes > 0 ? totalBytes : -1);
-          },
-        });
-        // The library may not settle on abort while it waits for a connection; the stall must still end the download.
-        await Promise.race([download, idle.stall]);
+        // The fetch may not settle on abort while it waits for a connection; the stall must still end the download.
+        await Promise.race([run(), idle.stall]);
       } catch (e) {
-        // Android streams into the target, so a failed download leaves a truncated file behind.
+        // The body is written as it arrives, so a failed download leaves a truncated file behind.
         try {
           if (target.exists) target.delete();
         } catch {

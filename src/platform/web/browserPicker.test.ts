@@ -59,4 +59,21 @@ describe('browser file picker', () => {
     fire('cancel');
     await expect(picking).resolves.toBeNull();
   });
+
+  it('reads a plan file as UTF-8 text (the decoder drops a byte-order mark); a huge file is refused', async () => {
+    const { doc, input, fire } = fakeDocument();
+    const picking = createBrowserFilePicker(new MemoryFileSystem(), doc).pickPlanFile();
+    expect(input.accept).toContain('.csv');
+    expect(input.accept).toContain('.json');
+    const bytes = new TextEncoder().encode('\ufeffposition\r\nKüche 1\r\n');
+    input.files = [{ name: 'plan.csv', size: bytes.length, arrayBuffer: async () => bytes.buffer }];
+    fire('change');
+    expect(await picking).toEqual({ name: 'plan.csv', text: 'position\r\nKüche 1\r\n' });
+
+    const big = fakeDocument();
+    const refusing = createBrowserFilePicker(new MemoryFileSystem(), big.doc).pickPlanFile();
+    big.input.files = [{ name: 'huge.csv', size: 64 * 1024 * 1024, arrayBuffer: async () => new ArrayBuffer(0) }];
+    big.fire('change');
+    await expect(refusing).rejects.toThrow('larger than');
+  });
 });

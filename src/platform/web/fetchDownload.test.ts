@@ -47,7 +47,7 @@ describe('fetch downloader', () => {
   ])('gives total -1 for %s', async (_c, headers) => {
     const clock = new VirtualClock();
     const seen: number[] = [];
-    const done = createFetchDownloader(async () => streamed(clock, [bytes(40)], headers), clock)('u', { onProgress: (_r, t) => seen.push(t) });
+    const done = createFetchDownloader(async () => streamed(clock, [bytes(40)], headers), clock)('https://h/p.zip', { onProgress: (_r, t) => seen.push(t) });
     await clock.advance(1000);
     await done;
     expect(seen).toEqual([-1]);
@@ -57,7 +57,7 @@ describe('fetch downloader', () => {
     ['an HTTP error status', async () => streamed(new VirtualClock(), [], {}, 404), 'download-failed', /404/],
     ['no connection', async () => Promise.reject(new TypeError('Failed to fetch')), 'download-failed', /Failed to fetch/],
   ])('fails on %s', async (_c, impl, code, text) => {
-    await expect(createFetchDownloader(impl as DownloadFetch, new VirtualClock())('u', {})).rejects.toMatchObject({ code, message: expect.stringMatching(text) });
+    await expect(createFetchDownloader(impl as DownloadFetch, new VirtualClock())('https://h/p.zip', {})).rejects.toMatchObject({ code, message: expect.stringMatching(text) });
   });
 
   it('fails when the server goes silent mid-body for the idle time, and only then', async () => {
@@ -67,7 +67,7 @@ describe('fetch downloader', () => {
       signal = init.signal;
       return streamed(clock, [bytes(10), null], { 'content-length': '100' });
     };
-    const outcome = createFetchDownloader(fetchFn, clock)('u', { idleTimeoutMs: 30_000 }).then(
+    const outcome = createFetchDownloader(fetchFn, clock)('https://h/p.zip', { idleTimeoutMs: 30_000 }).then(
       () => 'completed',
       (e: { code: string }) => e.code,
     );

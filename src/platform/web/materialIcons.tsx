@@ -3,7 +3,7 @@
 // draws only a handful of its glyphs. Metro hands this module out for
 // `react-native-vector-icons/MaterialCommunityIcons` in the browser build only (metro.config.js);
 // the phones keep the font. The props are those the toolkit passes to that module's component.
-import { mdiArrowLeft, mdiClipboardArrowDownOutline, mdiClose, mdiContentSaveOutline, mdiHelpCircleOutline } from '@mdi/js';
+import { mdiArrowLeft, mdiClipboardArrowDownOutline, mdiClose, mdiContentSaveOutline, mdiHelpCircleOutline, mdiPlus } from '@mdi/js';
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { log } from '../../lib/log';
@@ -15,6 +15,7 @@ export const ICON_PATHS: Readonly<Record<string, string>> = {
   close: mdiClose,
   'content-save-outline': mdiContentSaveOutline,
   'help-circle-outline': mdiHelpCircleOutline,
+  plus: mdiPlus,
 };
 
 export interface MaterialIconProps {

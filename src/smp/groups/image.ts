@@ -79,7 +79,9 @@ export function parseImageStates(body: SmpBody): ImageSlotState[] {
   if (list === undefined) return [];
   if (!Array.isArray(list)) throw badReply('"images" is not a list');
   return list.map((entry: unknown) => {
-    if (entry === null || typeof entry !== 'object') throw badReply('an entry is not a map');
+    // The reader gives a map with text keys as a plain object; an array, a byte string or a map
+    // with other keys is no slot entry, and reading one would report image 0, slot 0.
+    if (entry === null || typeof entry !== 'object' || Object.getPrototypeOf(entry) !== Object.prototype) throw badReply('an entry is not a map with text keys');
     const e = entry as Record<string, unknown>;
     const hash = e.hash;
     if (hash !== undefined && !(hash instanceof Uint8Array)) throw badReply('"hash" is not a byte string');

@@ -9,6 +9,8 @@ export interface OneButtonDialogProps {
   title: string;
   titleColor: string;
   message: string;
+  /** A line under the message: what is known of the cause. */
+  detail?: string | null;
   label: string;
   /** The button's test id. */
   testID: string;
@@ -21,6 +23,7 @@ export function OneButtonDialog({
   title,
   titleColor,
   message,
+  detail,
   label,
   testID,
   onPress,
@@ -30,6 +33,11 @@ export function OneButtonDialog({
     <View style={messageCardStyles.card} testID={cardTestID}>
       <Text style={[messageCardStyles.title, { color: titleColor }]}>{title}</Text>
       <Text style={messageCardStyles.message}>{message}</Text>
+      {detail ? (
+        <Text testID="dialog-cause" style={messageCardStyles.detail}>
+          {detail}
+        </Text>
+      ) : null}
       <Pressable testID={testID} accessibilityRole="button" style={messageCardStyles.outlinedButton} onPress={onPress}>
         <Text style={messageCardStyles.outlinedLabel}>{label}</Text>
       </Pressable>
@@ -48,6 +56,7 @@ export const messageCardStyles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', marginBottom: 12 },
   message: { fontSize: 16, color: DARK_GREY, marginBottom: 20 },
+  detail: { fontSize: 15, color: DARK_GREY, fontWeight: 'bold', marginTop: -8, marginBottom: 20 },
   outlinedButton: {
     height: 50,
     alignSelf: 'stretch',

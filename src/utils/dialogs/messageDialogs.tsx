@@ -1,4 +1,4 @@
-// The four message dialogs: hint, question, error and success. Each opens over the given screen and
+// The message dialogs: hint, question, error, failure and success. Each opens over the given screen and
 // returns at once; the caller hears of the answer only through the action it hands in.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -66,6 +66,24 @@ export function showErrorDialog(screen: Screen, title: string, message: string, 
         closeTop(screen);
         onConfirm();
       })}
+    />
+  ));
+}
+
+/**
+ * A failure that a toast has announced, with its cause: it stays until the user closes it, so the
+ * cause is not lost with the toast.
+ */
+export function showFailureDialog(screen: Screen, failure: string, cause: string): void {
+  pushDialog(screen, 'failure-dialog', (once) => (
+    <OneButtonDialog
+      cardTestID="failure-dialog"
+      title={failure}
+      titleColor={RED}
+      message={cause}
+      label={S.of(screen).btn_back}
+      testID="dialog-back"
+      onPress={once(() => closeTop(screen))}
     />
   ));
 }

@@ -7,21 +7,53 @@
 // It lives in a folder of its own because Metro caches a resolution per importing folder: from
 // beside pages.tsx, './UserInfoPage' would be answered with this wrapper again, and the import
 // below would fold into the main bundle as an import of itself.
-import React, { Suspense } from 'react';
+import React, { Suspense, useState } from 'react';
 import type { UserInfoPageProps } from '../UserInfoPage';
 
-const load = () => import('../UserInfoPage');
-const Page = React.lazy(() => load().then((m) => ({ default: m.UserInfoPage })));
+type PageModule = Pick<typeof import('../UserInfoPage'), 'UserInfoPage'>;
 
-/** Fetches and evaluates the page's chunk ahead of its first use; a failure shows when the page opens. */
-export function preloadUserInfoPage(): void {
-  void load().catch(() => undefined);
+export interface LazyDevicePage {
+  /** Fetches and evaluates the page's chunk ahead of its first use; a failure shows when the page opens. */
+  preload(): void;
+  Page(props: UserInfoPageProps): React.ReactElement;
 }
 
-export function UserInfoPage(props: UserInfoPageProps): React.ReactElement {
-  return (
-    <Suspense fallback={null}>
-      <Page {...props} />
-    </Suspense>
-  );
+/**
+ * The page behind `load`, fetched once. Once its chunk has been evaluated the page is drawn straight
+ * from it: a lazy component would suspend on its first drawing all the same, and React holds a
+ * suspended page back for its fallback's reveal time (300 ms), which the first hold after start-up
+ * paid.
+ */
+export function lazyDevicePage(load: () => Promise<PageModule>): LazyDevicePage {
+  let loading: Promise<PageModule> | null = null;
+  let loaded: PageModule | null = null;
+  const fetchOnce = (): Promise<PageModule> => {
+    loading ??= load().then(
+      (m) => (loaded = m),
+      (e: unknown) => {
+        // A failed fetch is tried again when the page is next wanted.
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const LazyPage = React.lazy(() => fetchOnce().then((m) => ({ default: m.UserInfoPage })));
+  function Page(props: UserInfoPageProps): React.ReactElement {
+    // Fixed for the page's lifetime: switching from the lazy form to the direct one while the page
+    // is up would draw it afresh and drop its edits.
+    const [direct] = useState(() => loaded);
+    if (direct) return <direct.UserInfoPage {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <LazyPage {...props} />
+      </Suspense>
+    );
+  }
+  return { preload: () => void fetchOnce().catch(() => undefined), Page };
 }
+
+const devicePage = lazyDevicePage(() => import('../UserInfoPage'));
+
+export const preloadUserInfoPage: () => void = devicePage.preload;
+export const UserInfoPage: (props: UserInfoPageProps) => React.ReactElement = devicePage.Page;

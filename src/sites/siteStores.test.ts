@@ -1,0 +1,154 @@
+// Sites and their plans run their real SQL on SQLite compiled to WebAssembly, beside the job log and
+// the templates that belong to them; a database of the schema before sites upgrades with nothing lost.
+import { jobEntry } from '../../test/jobEntries';
+import { sqlJsFile, type SqlJsFile } from '../../test/sqlJsDatabase';
+import { createCommissioningStores } from '../jobLog/commissioningStores';
+import { MIGRATIONS, SCHEMA_VERSION } from '../jobLog/schema';
+import { VirtualClock } from '../sim/VirtualClock';
+import type { SettingsTemplate } from '../templates/SettingsTemplate';
+import { readPlanFile } from './planImport';
+import type { AsBuilt, PlanRowInput } from './SiteStore';
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+const stores = (file: SqlJsFile) => createCommissioningStores({ open: file.opener, scheduler: new VirtualClock(), onUnavailable: () => undefined });
+
+function template(name: string, nextAddress: number | null = null): SettingsTemplate {
+  return {
+    name,
+    settings: {
+      rs485: { protocol: false, id: 0, address: 1, baud: 9600, databits: 8, stopbits: 1, parity: 0 },
+      doSetting: { cond1: { who: 0, op: 0, value: 0 }, condOp: 0, cond2: { who: 0, op: 0, value: 0 } },
+      doOffSetting: { cond1: { who: 0, op: 0, value: 0 }, condOp: 0, cond2: { who: 0, op: 0, value: 0 } },
+      dispItem: 1,
+      displayMode: 'Auto',
+      alias: [],
+      co2Aboc: false,
+    },
+    autoIncrement: nextAddress !== null,
+    nextAddress,
+    nextBacnetId: null,
+    savedAt: '2026-12-20T10:00:00.000Z',
+  };
+}
+
+const plan = (text: string): PlanRowInput[] => {
+  const result = readPlanFile('plan.csv', text);
+  if (!result.ok) throw new Error(JSON.stringify(result.refusals));
+  return result.rows;
+};
+
+const built = (serial: string, address: number): AsBuilt => ({
+  serial,
+  model: 'OZV-CTH-M',
+  firmware: 'v1.2.3',
+  protocol: 'modbus',
+  address,
+  bacnetId: null,
+  baud: 9600,
+  serialFormat: '8N1',
+  description: 'Room',
+  at: '2026-12-20T11:00:00.000Z',
+});
+
+describe('sites', () => {
+  it('the active site survives a restart; the job log and templates belong to the site active when they are added', async () => {
+    const file = sqlJsFile();
+    const first = stores(file);
+    await first.jobLog.add(jobEntry({ serial: 'BEFORE' }));
+    await first.templates.save(template('Shared', 5));
+    const tower = await first.sites.create('Tower A', 'Key at the gate');
+    await first.sites.setActive(tower.id);
+    await first.jobLog.add(jobEntry({ serial: 'IN-TOWER' }));
+    await first.templates.save(template('Tower only'));
+
+    const again = stores(file);
+    expect(await again.sites.active()).toEqual(tower);
+    expect((await again.jobLog.list({ siteId: tower.id })).map((j) => j.serial)).toEqual(['IN-TOWER']);
+    expect((await again.jobLog.list({ siteId: 0 })).map((j) => j.serial)).toEqual(['BEFORE']);
+    expect((await again.jobLog.list()).map((j) => [j.serial, j.siteId])).toEqual([
+      ['IN-TOWER', tower.id],
+      ['BEFORE', 0],
+    ]);
+    // The templates of no site are offered in every site, beside the site's own.
+    expect((await again.templates.list()).map((t) => t.name)).toEqual(['Shared', 'Tower only']);
+    await again.templates.advance('Shared', { address: 5, bacnetId: null });
+    await again.sites.setActive(null);
+    expect((await again.templates.list()).map((t) => [t.name, t.nextAddress])).toEqual([['Shared', 6]]);
+    expect(await again.sites.active()).toBeNull();
+  });
+
+  it('imports a plan in one transaction: a row the database refuses leaves none behind', async () => {
+    const file = sqlJsFile();
+    const { sites } = stores(file);
+    const site = await sites.create('Tower A', '');
+    await sites.importPlan(site.id, plan('serial,position\nOZA1,A\n,B\n'));
+    expect((await sites.rows(site.id)).map((r) => [r.position, r.serial, r.status])).toEqual([
+      ['A', 'OZA1', 'not-seen'],
+      ['B', null, 'not-seen'],
+    ]);
+    // The second batch repeats a serial number at its end: the unique index refuses it, the batch goes whole.
+    await expect(sites.importPlan(site.id, plan('serial,position\nOZA2,C\nOZA1,D\n'))).rejects.toThrow();
+    expect((await sites.rows(site.id)).map((r) => r.position)).toEqual(['A', 'B']);
+  });
+
+  it('rows move from not seen to planned to failed to commissioned; a binding is one device per row and one row per device', async () => {
+    const { sites } = stores(sqlJsFile());
+    const site = await sites.create('Tower A', '');
+    await sites.importPlan(site.id, plan('serial,position\n,A\n,B\nOZA9,C\n'));
+    const [a, b, c] = await sites.rows(site.id);
+    await sites.markSeen(a.id, 'OZA1', 'v1.2.3', '2026-12-20T10:00:00.000Z');
+    await sites.markFailed(a.id, 'OZA1', '2026-12-20T10:01:00.000Z', 'failed: Tag was lost');
+    let rows = await sites.rows(site.id);
+    expect(rows[0]).toMatchObject({ status: 'failed', lastSerial: 'OZA1', lastFirmware: 'v1.2.3', failure: 'failed: Tag was lost', boundSerial: null });
+
+    expect(await sites.markCommissioned(a.id, built('OZA1', 10))).toBe('bound');
+    // The same device cannot take a second row, another device cannot take its row, nor a row named for another.
+    expect(await sites.markCommissioned(b.id, built('OZA1', 11))).toBe('device-elsewhere');
+    expect(await sites.markCommissioned(a.id, built('OZA2', 10))).toBe('row-taken');
+    expect(await sites.markCommissioned(c.id, built('OZA2', 12))).toBe('row-taken');
+    // A later failed write does not undo the commissioning.
+    await sites.markFailed(a.id, 'OZA1', '2026-12-20T12:00:00.000Z', 'failed: Tag was lost');
+    rows = await sites.rows(site.id);
+    expect(rows.map((r) => [r.position, r.status, r.boundSerial])).toEqual([
+      ['A', 'commissioned', 'OZA1'],
+      ['B', 'not-seen', null],
+      ['C', 'not-seen', null],
+    ]);
+    expect(rows[0].asBuilt).toEqual(built('OZA1', 10));
+    expect(rows[0].failure).toBeNull();
+  });
+});
+
+describe('upgrading a database of the schema before sites', () => {
+  it('keeps every entry, change and template, with no site', async () => {
+    const file = sqlJsFile();
+    const db = await file.db();
+    const before = MIGRATIONS.indexOf(MIGRATIONS.find((m) => m.includes('CREATE TABLE sites'))!);
+    for (const m of MIGRATIONS.slice(0, before)) db.exec(m);
+    db.exec(`PRAGMA user_version = ${before}`);
+    db.run("INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome) VALUES ('2026-01-01T00:00:00Z', 'write', 'OLD1', 'M', 'v1.0.0', 1, 'successful')");
+    db.run("INSERT INTO job_changes (job_id, position, item, old_value, new_value) VALUES (1, 0, 'Display', 'Auto', 'On')");
+    db.run(
+      "INSERT INTO templates (name, settings, auto_increment, next_address, next_bacnet_id, saved_at) VALUES ('Floor 3', ?, 1, 12, NULL, '2026-01-01T00:00:00Z')",
+      [JSON.stringify(template('Floor 3').settings)],
+    );
+
+    const { jobLog, templates, sites } = stores(file);
+    expect(await jobLog.list()).toEqual([
+      expect.objectContaining({ serial: 'OLD1', siteId: 0, changes: [{ item: 'Display', from: 'Auto', to: 'On' }] }),
+    ]);
+    expect(await templates.list()).toEqual([{ ...template('Floor 3', 12), savedAt: '2026-01-01T00:00:00Z' }]);
+    expect(await sites.list()).toEqual([]);
+    expect(db.exec('PRAGMA user_version')[0].values[0][0]).toBe(SCHEMA_VERSION);
+    // A second template of the same name in a site is its own row now.
+    const site = await sites.create('Tower A', '');
+    await sites.setActive(site.id);
+    await templates.save(template('Floor 3', 40));
+    expect(db.exec('SELECT site_id, next_address FROM templates ORDER BY site_id')[0].values).toEqual([
+      [0, 12],
+      [site.id, 40],
+    ]);
+  });
+});

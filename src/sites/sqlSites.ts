@@ -1,0 +1,154 @@
+// The sites' SQL: sites, the active site, and the plan rows with their progress.
+import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
+import type { AsBuilt, BindOutcome, PlanProtocol, PlanRow, PlanRowInput, RowStatus, Site } from './SiteStore';
+
+const ACTIVE_SITE_KEY = 'active_site';
+
+interface SiteRow {
+  id: number;
+  name: string;
+  notes: string;
+  created_at: string;
+}
+
+interface PlanRowRecord {
+  id: number;
+  site_id: number;
+  line: number;
+  serial: string | null;
+  position: string;
+  bus: string | null;
+  protocol: string | null;
+  address: number | null;
+  bacnet_id: number | null;
+  baud: number | null;
+  serial_format: string | null;
+  description: string | null;
+  status: string;
+  bound_serial: string | null;
+  last_serial: string | null;
+  last_firmware: string | null;
+  last_at: string | null;
+  failure: string | null;
+  as_built: string | null;
+}
+
+const site = (r: SiteRow): Site => ({ id: r.id, name: r.name, notes: r.notes, createdAt: r.created_at });
+
+export async function listSites(db: SqlDatabase): Promise<Site[]> {
+  return (await db.all<SiteRow>('SELECT * FROM sites ORDER BY name, id')).map(site);
+}
+
+export async function createSite(db: SqlDatabase, name: string, notes: string, at: string): Promise<Site> {
+  const { lastInsertRowId } = await db.run('INSERT INTO sites (name, notes, created_at) VALUES (?, ?, ?)', [name, notes, at]);
+  return { id: lastInsertRowId, name, notes, createdAt: at };
+}
+
+/** The active site's id, or null; one that no longer exists counts as none. */
+export async function activeSiteId(db: SqlDatabase): Promise<number | null> {
+  const rows = await db.all<{ id: number }>(
+    'SELECT sites.id AS id FROM app_settings JOIN sites ON sites.id = CAST(app_settings.value AS INTEGER) WHERE app_settings.key = ?',
+    [ACTIVE_SITE_KEY],
+  );
+  return rows.length > 0 ? Number(rows[0].id) : null;
+}
+
+export async function siteById(db: SqlDatabase, id: number): Promise<Site | null> {
+  const rows = await db.all<SiteRow>('SELECT * FROM sites WHERE id = ?', [id]);
+  return rows.length > 0 ? site(rows[0]) : null;
+}
+
+export async function setActiveSite(db: SqlDatabase, id: number | null): Promise<void> {
+  if (id === null) await db.run('DELETE FROM app_settings WHERE key = ?', [ACTIVE_SITE_KEY]);
+  else await db.run('INSERT OR REPLACE INTO app_settings (key, value) VALUES (?, ?)', [ACTIVE_SITE_KEY, String(id)]);
+}
+
+function asBuiltOf(text: string | null): AsBuilt | null {
+  if (!text) return null;
+  try {
+    return JSON.parse(text) as AsBuilt;
+  } catch {
+    // A damaged row still shows as commissioned, without its values.
+    return null;
+  }
+}
+
+const STATUSES: readonly RowStatus[] = ['not-seen', 'planned', 'commissioned', 'failed'];
+
+function planRow(r: PlanRowRecord): PlanRow {
+  return {
+    id: r.id,
+    siteId: r.site_id,
+    line: r.line,
+    serial: r.serial,
+    position: r.position,
+    bus: r.bus,
+    protocol: r.protocol === 'modbus' || r.protocol === 'bacnet' ? (r.protocol as PlanProtocol) : null,
+    address: r.address,
+    bacnetId: r.bacnet_id,
+    baud: r.baud,
+    serialFormat: r.serial_format,
+    description: r.description,
+    status: STATUSES.includes(r.status as RowStatus) ? (r.status as RowStatus) : 'not-seen',
+    boundSerial: r.bound_serial,
+    lastSerial: r.last_serial,
+    lastFirmware: r.last_firmware,
+    lastAt: r.last_at,
+    failure: r.failure,
+    asBuilt: asBuiltOf(r.as_built),
+  };
+}
+
+export async function listPlanRows(db: SqlDatabase, siteId: number): Promise<PlanRow[]> {
+  return (await db.all<PlanRowRecord>('SELECT * FROM plan_rows WHERE site_id = ? ORDER BY id', [siteId])).map(planRow);
+}
+
+export async function insertPlan(db: SqlDatabase, siteId: number, rows: readonly PlanRowInput[]): Promise<void> {
+  await db.exec('BEGIN');
+  try {
+    for (const r of rows) {
+      const values: SqlValue[] = [siteId, r.line, r.serial, r.position, r.bus, r.protocol, r.address, r.bacnetId, r.baud, r.serialFormat, r.description];
+      await db.run(
+        'INSERT INTO plan_rows (site_id, line, serial, position, bus, protocol, address, bacnet_id, baud, serial_format, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        values,
+      );
+    }
+    await db.exec('COMMIT');
+  } catch (e) {
+    await db.exec('ROLLBACK').catch(() => undefined);
+    throw e;
+  }
+}
+
+export async function markRowSeen(db: SqlDatabase, rowId: number, serial: string, firmware: string, at: string): Promise<void> {
+  // A row that has an outcome keeps it; only its last device and firmware move on.
+  await db.run(
+    "UPDATE plan_rows SET status = CASE status WHEN 'not-seen' THEN 'planned' ELSE status END, last_serial = ?, last_firmware = ?, last_at = ? WHERE id = ?",
+    [serial, firmware, at, rowId],
+  );
+}
+
+export async function markRowCommissioned(db: SqlDatabase, rowId: number, built: AsBuilt): Promise<BindOutcome> {
+  const rows = await db.all<PlanRowRecord>('SELECT * FROM plan_rows WHERE id = ?', [rowId]);
+  const row = rows[0];
+  if (!row) return 'row-taken';
+  if ((row.serial !== null && row.serial !== built.serial) || (row.bound_serial !== null && row.bound_serial !== built.serial)) return 'row-taken';
+  const elsewhere = await db.all<{ id: number }>(
+    'SELECT id FROM plan_rows WHERE site_id = ? AND id <> ? AND (bound_serial = ? OR serial = ?)',
+    [row.site_id, rowId, built.serial, built.serial],
+  );
+  if (elsewhere.length > 0) return 'device-elsewhere';
+  await db.run(
+    "UPDATE plan_rows SET status = 'commissioned', bound_serial = ?, last_serial = ?, last_firmware = ?, last_at = ?, failure = NULL, as_built = ? WHERE id = ?",
+    [built.serial, built.serial, built.firmware, built.at, JSON.stringify(built), rowId],
+  );
+  return 'bound';
+}
+
+export async function markRowFailed(db: SqlDatabase, rowId: number, serial: string, at: string, outcome: string): Promise<void> {
+  // A commissioned row stays commissioned: a later failed write does not undo the earlier one on the device.
+  await db.run(
+    "UPDATE plan_rows SET status = CASE status WHEN 'commissioned' THEN status ELSE 'failed' END, last_serial = ?, last_at = ?, failure = CASE status WHEN 'commissioned' THEN failure ELSE ? END WHERE id = ?",
+    [serial, at, outcome, rowId],
+  );
+}

@@ -1,0 +1,286 @@
+// A site's progress: its plan rows with their state, the counts ("37 of 120 commissioned"), filters,
+// the rows whose device runs other firmware than the site's newest, the plan import and the
+// as-built exports. The rows are a virtualised list: a plan may hold thousands.
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { S } from '../generated/l10n';
+import { log } from '../lib/log';
+import type { Screen } from '../pages';
+import type { PlanRefusal } from '../sites/planImport';
+import { filterRows, rowFirmware, siteProgress, type RowFilter, type SiteProgress } from '../sites/siteProgress';
+import type { PlanRow, RowStatus, Site } from '../sites/SiteStore';
+import type { Route } from '../utils/navigator';
+import { childScreen } from '../utils/screen';
+import { BLUE, GREY_500 as GREY, RED } from '../utils/theme';
+import { localTime } from './HistoryPage';
+import { PROTOCOL_NAMES, progressText, refusalText, reportTexts, statusText } from './siteTexts';
+
+const GREEN = '#2E7D32';
+const ORANGE = '#EF6C00';
+const STATUS_COLOURS: Readonly<Record<RowStatus, string>> = { 'not-seen': GREY, planned: ORANGE, commissioned: GREEN, failed: RED };
+const FILTERS: readonly RowFilter[] = ['all', 'not-seen', 'planned', 'commissioned', 'failed', 'firmware'];
+/** Row height, fixed so the list can place any row without measuring those before it. */
+const ROW_HEIGHT = 76;
+
+// The CSV library and the readers and writers over it are evaluated when first used: the start
+// screen, which opens this page, does not wait for them.
+const planFiles = () => require('../sites/planFiles') as typeof import('../sites/planFiles');
+
+type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; rows: PlanRow[] };
+
+/** What a row's device is to get or got: "Modbus 12, 9600, 8N1" or "BACnet 3 / 3012, 38400". */
+export function rowSettingsText(row: PlanRow): string {
+  const b = row.asBuilt;
+  const protocol = b?.protocol ?? row.protocol;
+  const address = b ? b.address : row.address;
+  const id = b ? b.bacnetId : row.bacnetId;
+  const baud = b ? b.baud : row.baud;
+  const format = b ? b.serialFormat : row.serialFormat;
+  const parts: string[] = [];
+  if (protocol) parts.push(`${PROTOCOL_NAMES[protocol]}${address !== null ? ` ${address}` : ''}${protocol === 'bacnet' && id !== null ? ` / ${id}` : ''}`);
+  if (baud !== null) parts.push(String(baud));
+  if (format) parts.push(format);
+  return parts.join(', ');
+}
+
+export function SitePage({ screen, route, site }: { screen: Screen; route: Route; site: Site }): React.ReactElement {
+  const t = S.current;
+  const [listing, setListing] = useState<Listing>({ state: 'loading' });
+  const [filter, setFilter] = useState<RowFilter>('all');
+  const [busy, setBusy] = useState(false);
+  const store = screen.ports.sites;
+
+  const reload = useCallback(() => {
+    if (!store) {
+      setListing({ state: 'unavailable' });
+      return;
+    }
+    store.rows(site.id).then(
+      (rows) => screen.mounted && setListing({ state: 'ready', rows }),
+      (e: unknown) => {
+        log('site rows: ', e);
+        if (screen.mounted) setListing({ state: 'unavailable' });
+      },
+    );
+  }, [screen, store, site]);
+  useEffect(reload, [reload]);
+
+  const rows = listing.state === 'ready' ? listing.rows : [];
+  const progress = useMemo(() => siteProgress(rows), [rows]);
+  const shown = useMemo(() => filterRows(rows, filter, progress), [rows, filter, progress]);
+
+  const importPlan = () => {
+    const picker = screen.ports.picker;
+    if (!picker?.pickPlanFile || !store || busy) return;
+    setBusy(true);
+    void (async () => {
+      try {
+        const picked = (await picker.pickPlanFile?.()) ?? null;
+        if (!picked) return;
+        const { readPlanFile } = planFiles();
+        const result = readPlanFile(picked.name, picked.text, await store.rows(site.id));
+        if (!result.ok) {
+          showRefusals(screen, result.refusals);
+          return;
+        }
+        await store.importPlan(site.id, result.rows);
+        screen.ports.toast.show(`${t.msg_plan_imported}${result.rows.length}`);
+      } catch (e) {
+        log('plan import failed: ', e);
+        screen.ports.toast.show(t.msg_plan_read_failed);
+      } finally {
+        if (screen.mounted) {
+          setBusy(false);
+          reload();
+        }
+      }
+    })();
+  };
+
+  const exportAs = (kind: 'csv' | 'report') => {
+    const now = new Date(screen.ports.scheduler.now());
+    const { share, report, deviceName } = screen.ports;
+    const done = Promise.resolve().then(() => {
+      const { asBuiltCsv, asBuiltFileName, asBuiltHtml } = planFiles();
+      if (kind === 'csv') {
+        if (!share) throw new Error('no share service');
+        return share.shareText(asBuiltFileName(site, now, 'csv'), 'text/csv', asBuiltCsv(rows));
+      }
+      if (!report) throw new Error('no report service');
+      const context = { site, date: localTime(now.toISOString()), deviceName: deviceName ?? '', summary: progressText(progress, t), time: localTime };
+      return report.shareReport(asBuiltFileName(site, now, 'pdf').replace(/\.pdf$/, ''), asBuiltHtml(rows, context, reportTexts(t)));
+    });
+    done.catch((e: unknown) => {
+      log('export failed: ', e);
+      screen.ports.toast.show(t.msg_export_failed);
+    });
+  };
+
+  const count = (f: RowFilter) => (f === 'all' ? progress.total : f === 'firmware' ? progress.firmwareDiffers.size : progress.counts[f]);
+  const filterLabel = (f: RowFilter) => (f === 'all' ? t.msg_filter_all : f === 'firmware' ? t.msg_filter_firmware : statusText(f, t));
+
+  return (
+    <View style={styles.page} testID="site-page">
+      <Appbar.Header style={styles.bar} mode="center-aligned">
+        <Appbar.BackAction testID="site-back" color="white" onPress={() => route.remove()} />
+        <Appbar.Content testID="site-title" title={site.name} titleStyle={styles.title} />
+      </Appbar.Header>
+      <View style={styles.head}>
+        <Text testID="site-progress" style={styles.progress}>
+          {progressText(progress, t)}
+        </Text>
+        {progress.newestFirmware ? (
+          <Text testID="site-newest-firmware" style={styles.small}>
+            {`${t.msg_newest_firmware}${progress.newestFirmware}`}
+          </Text>
+        ) : null}
+        <View style={styles.buttons}>
+          <Button testID="site-import" label={t.btn_import_plan} onPress={importPlan} disabled={busy || listing.state !== 'ready'} />
+          <Button testID="site-export-csv" label={t.btn_export_csv} onPress={() => exportAs('csv')} disabled={listing.state !== 'ready'} />
+          <Button testID="site-export-report" label={t.btn_export_report} onPress={() => exportAs('report')} disabled={listing.state !== 'ready'} />
+        </View>
+        <ScrollView horizontal style={styles.filters} contentContainerStyle={styles.filtersContent}>
+          {FILTERS.map((f) => (
+            <Pressable
+              key={f}
+              testID={`site-filter-${f}`}
+              accessibilityRole="button"
+              accessibilityState={{ selected: filter === f }}
+              style={[styles.chip, filter === f && styles.chipOn]}
+              onPress={() => setFilter(f)}
+            >
+              <Text testID={`site-count-${f}`} style={[styles.chipText, filter === f && styles.chipTextOn]}>
+                {`${filterLabel(f)} ${count(f)}`}
+              </Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </View>
+      {listing.state === 'unavailable' ? (
+        <Text testID="site-unavailable" style={styles.note}>
+          {t.msg_job_log_unavailable}
+        </Text>
+      ) : null}
+      {listing.state === 'ready' && rows.length === 0 ? <Text style={styles.note}>{t.msg_no_plan}</Text> : null}
+      <FlatList
+        testID="site-rows"
+        style={styles.list}
+        data={shown}
+        keyExtractor={(r) => String(r.id)}
+        getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
+        initialNumToRender={12}
+        windowSize={7}
+        renderItem={({ item, index }) => <PlanRowView row={item} index={index} progress={progress} />}
+      />
+    </View>
+  );
+}
+
+function PlanRowView({ row, index, progress }: { row: PlanRow; index: number; progress: SiteProgress }): React.ReactElement {
+  const t = S.current;
+  const serial = row.asBuilt?.serial ?? row.boundSerial ?? row.serial ?? row.lastSerial ?? '—';
+  const firmware = rowFirmware(row);
+  const differs = progress.firmwareDiffers.has(row.id);
+  return (
+    <View testID={`site-row-${index}`} style={styles.row}>
+      <View style={styles.rowHead}>
+        <Text testID={`site-row-position-${index}`} style={styles.position} numberOfLines={1}>
+          {row.position}
+        </Text>
+        <Text testID={`site-row-status-${index}`} style={[styles.status, { color: STATUS_COLOURS[row.status] }]}>
+          {statusText(row.status, t)}
+        </Text>
+      </View>
+      <Text testID={`site-row-serial-${index}`} style={styles.small} numberOfLines={1}>
+        {`${serial}  ${rowSettingsText(row)}`}
+      </Text>
+      <Text style={[styles.small, differs && { color: RED }]} numberOfLines={1} testID={`site-row-firmware-${index}`}>
+        {firmware ? `${firmware}${differs ? ` (${t.msg_filter_firmware})` : ''}` : ' '}
+      </Text>
+    </View>
+  );
+}
+
+function Button(props: { testID: string; label: string; onPress: () => void; disabled: boolean }): React.ReactElement {
+  return (
+    <Pressable testID={props.testID} accessibilityRole="button" disabled={props.disabled} onPress={props.onPress} style={[styles.button, props.disabled && styles.disabled]}>
+      <Text style={styles.buttonLabel}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+function RefusalsDialog({ refusals, onClose }: { refusals: readonly PlanRefusal[]; onClose: () => void }): React.ReactElement {
+  const t = S.current;
+  return (
+    <View style={styles.dialog} testID="plan-refused">
+      <Text style={[styles.dialogTitle, { color: RED }]}>{t.msg_plan_refused}</Text>
+      <Text style={styles.dialogHint}>{t.msg_plan_refused_hint}</Text>
+      <ScrollView style={styles.dialogBody}>
+        {refusals.map((r, i) => (
+          <Text key={i} testID={`plan-refusal-${i}`} style={styles.refusal}>
+            {refusalText(r, t)}
+          </Text>
+        ))}
+      </ScrollView>
+      <Pressable testID="plan-refused-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
+        <Text style={styles.buttonLabel}>{t.btn_confirm}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The refused file's reasons stay until the user closes them: nothing was imported. */
+function showRefusals(screen: Screen, refusals: readonly PlanRefusal[]): void {
+  void screen.navigator.push({
+    kind: 'dialog',
+    name: 'plan-refused',
+    barrierDismissible: false,
+    backDismissible: true,
+    render: (route) => <RefusalsDialog refusals={refusals} onClose={() => route.remove()} />,
+  });
+}
+
+/** Pushes the site's progress over `over`; resolves once it has left the stack. */
+export function openSite(over: Screen, site: Site): Promise<unknown> {
+  let pageScreen: Screen | undefined;
+  return over.navigator.push({
+    kind: 'page',
+    name: 'SitePage',
+    render: (route) => {
+      pageScreen ??= childScreen(over, route.id);
+      return <SitePage screen={pageScreen} route={route} site={site} />;
+    },
+  });
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  bar: { backgroundColor: BLUE },
+  title: { color: 'white', fontWeight: 'bold', fontSize: 22 },
+  head: { paddingHorizontal: 16, paddingTop: 10 },
+  progress: { fontSize: 18, fontWeight: 'bold', color: 'black' },
+  small: { fontSize: 12, color: GREY, marginTop: 2 },
+  buttons: { flexDirection: 'row', gap: 6, marginTop: 10 },
+  button: { flex: 1, minHeight: 40, borderRadius: 6, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  disabled: { opacity: 0.4 },
+  buttonLabel: { color: 'white', fontSize: 14, textAlign: 'center' },
+  filters: { marginTop: 10, flexGrow: 0 },
+  filtersContent: { gap: 6, paddingBottom: 8 },
+  chip: { borderRadius: 14, borderWidth: 1, borderColor: BLUE, paddingHorizontal: 10, paddingVertical: 4 },
+  chipOn: { backgroundColor: BLUE },
+  chipText: { fontSize: 13, color: BLUE },
+  chipTextOn: { color: 'white' },
+  list: { flex: 1 },
+  note: { margin: 16, color: GREY },
+  row: { height: ROW_HEIGHT, paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#EEEEEE' },
+  rowHead: { flexDirection: 'row', justifyContent: 'space-between' },
+  position: { flex: 1, fontSize: 15, fontWeight: 'bold', color: 'black' },
+  status: { fontSize: 13, fontWeight: 'bold', marginLeft: 8 },
+  dialog: { backgroundColor: 'white', width: '100%', maxWidth: 420, maxHeight: '90%', paddingTop: 20 },
+  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginHorizontal: 20 },
+  dialogHint: { fontSize: 14, color: 'black', marginHorizontal: 20, marginVertical: 8 },
+  dialogBody: { paddingHorizontal: 20 },
+  refusal: { fontSize: 13, color: 'black', marginBottom: 6 },
+  close: { height: 50, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
+});
