@@ -97,18 +97,17 @@ describe('schema migrations', () => {
     expect(await templates.list()).toEqual([]);
   });
 
-  it('migrates a version-2 database: its entries await nothing, and a new update entry can be settled', async () => {
+  it('migrates a version-3 database: its entries await nothing, and a new update entry can be settled', async () => {
     const file = sqlJsFile();
     const db = await file.db();
-    db.exec(MIGRATIONS[0]);
-    db.exec(MIGRATIONS[1]);
-    db.exec('PRAGMA user_version = 2');
+    for (const step of MIGRATIONS.slice(0, 3)) db.exec(step);
+    db.exec('PRAGMA user_version = 3');
     db.run(
       "INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome) VALUES ('2026-01-01T00:00:00Z', 'firmware-update', 'SN1', 'M', 'v1.2.3', 1, 'successful')",
     );
     const { jobLog, announced } = stores(file);
     expect((await jobLog.list()).map((j) => [j.serial, j.ok, j.awaitingFirmware])).toEqual([['SN1', true, undefined]]);
-    expect(await version(file)).toBe(3);
+    expect(await version(file)).toBe(4);
     expect(await jobLog.awaitingUpdate('SN1')).toBeUndefined();
 
     await jobLog.add(entry('SN1', 'firmware-update', { ok: false, outcome: 'sent: not yet seen running on the device', awaitingFirmware: '1.3.0' }));
