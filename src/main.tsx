@@ -128,7 +128,7 @@ export function MyApp({
       <PaperProvider theme={appTheme}>
         <View style={styles.root} testID="app-root">
           {ready ? <NavigatorHost navigator={navigator} /> : null}
-          {isToastStore(ports.toast) ? <ToastHost service={ports.toast} /> : null}
+          {isToastStore(ports.toast) ? <ToastHost service={ports.toast} routes={navigator} /> : null}
           <SnackbarHost scheduler={ports.scheduler} />
         </View>
       </PaperProvider>

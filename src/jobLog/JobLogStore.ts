@@ -10,6 +10,19 @@ export interface JobChange {
   to: string;
 }
 
+/** Where a device answers on its RS485 bus: the Modbus address, or the BACnet MS/TP MAC and device ID. */
+export type BusAddress =
+  | { readonly protocol: 'modbus'; readonly address: number }
+  | { readonly protocol: 'bacnet'; readonly address: number; readonly bacnetId: number };
+
+/** A device's bus address as a confirmed write left it. */
+export interface AddressUse {
+  serial: string;
+  /** ISO 8601 time of the write. */
+  at: string;
+  bus: BusAddress;
+}
+
 export interface JobEntry {
   /** ISO 8601 time of the attempt's end. */
   at: string;
@@ -22,6 +35,8 @@ export interface JobEntry {
   /** The attempt's outcome as the app reported it. */
   outcome: string;
   changes: JobChange[];
+  /** The bus address in the user record the attempt read or wrote; none when there was no record. */
+  bus?: BusAddress | null;
   /**
    * A firmware update only: the version (as `formatVersion` writes it) sent to the device that no
    * read has yet shown it running; absent once a read settled the entry, or when there is none.
@@ -58,6 +73,11 @@ export interface JobLogStore {
   add(entry: JobEntry): Promise<void>;
   /** Newest first; rejects with `JobLogUnavailableError` when the log cannot be read. */
   list(filter?: JobFilter): Promise<JobRecord[]>;
+  /**
+   * The bus addresses confirmed writes gave devices since `since` (ISO 8601), oldest first; rejects
+   * with `JobLogUnavailableError` when the log cannot be read.
+   */
+  addressUses(since: string): Promise<AddressUse[]>;
   /** The newest firmware update of this serial number that still awaits its version; rejects like `list`. */
   awaitingUpdate(serial: string): Promise<JobRecord | undefined>;
   /** Settles entry `id` as a later read found the device; never rejects, like `add`. */

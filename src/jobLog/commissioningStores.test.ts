@@ -65,6 +65,29 @@ describe('job log', () => {
   });
 });
 
+describe('bus addresses of confirmed writes', () => {
+  const modbus = (address: number) => ({ protocol: 'modbus' as const, address });
+  it('gives only confirmed writes since the time asked, oldest first, with the address the record carried', async () => {
+    const { jobLog } = stores(sqlJsFile());
+    await jobLog.add(entry('OLD', 'write', { at: '2026-11-01T00:00:00.000Z', bus: modbus(10) }));
+    await jobLog.add(entry('A', 'write', { at: '2026-12-20T10:00:00.000Z', bus: modbus(10) }));
+    await jobLog.add(entry('B', 'write', { at: '2026-12-20T11:00:00.000Z', bus: modbus(11), ok: false, outcome: 'failed: Tag was lost' }));
+    await jobLog.add(entry('C', 'read', { at: '2026-12-20T12:00:00.000Z', bus: modbus(12) }));
+    await jobLog.add(entry('D', 'factory-reset', { at: '2026-12-20T13:00:00.000Z', bus: modbus(13) }));
+    await jobLog.add(entry('E', 'write', { at: '2026-12-20T14:00:00.000Z', bus: { protocol: 'bacnet', address: 4, bacnetId: 1000 } }));
+    await jobLog.add(entry('F', 'write', { at: '2026-12-20T15:00:00.000Z' }));
+    expect(await jobLog.addressUses('2026-12-01T00:00:00.000Z')).toEqual([
+      { serial: 'A', at: '2026-12-20T10:00:00.000Z', bus: modbus(10) },
+      { serial: 'E', at: '2026-12-20T14:00:00.000Z', bus: { protocol: 'bacnet', address: 4, bacnetId: 1000 } },
+    ]);
+  });
+
+  it('a log that cannot be opened says it is unavailable', async () => {
+    const { jobLog } = stores({ opener: () => Promise.reject<never>(new Error('unable to open database file')) });
+    await expect(jobLog.addressUses('2026-12-01T00:00:00.000Z')).rejects.toBeInstanceOf(JobLogUnavailableError);
+  });
+});
+
 describe('schema migrations', () => {
   it('builds a fresh database at the current version', async () => {
     const file = sqlJsFile();
@@ -95,19 +118,21 @@ describe('schema migrations', () => {
     expect((await jobLog.list()).map((j) => j.serial)).toEqual(['OLD1']);
     expect(await version(file)).toBe(SCHEMA_VERSION);
     expect(await templates.list()).toEqual([]);
+    // An entry from before bus addresses were kept gives none.
+    expect(await jobLog.addressUses('2000-01-01T00:00:00Z')).toEqual([]);
   });
 
-  it('migrates a version-3 database: its entries await nothing, and a new update entry can be settled', async () => {
+  it('migrates a database from before the awaited firmware version: its entries await nothing, and a new update entry can be settled', async () => {
     const file = sqlJsFile();
     const db = await file.db();
-    for (const step of MIGRATIONS.slice(0, 3)) db.exec(step);
-    db.exec('PRAGMA user_version = 3');
+    for (const step of MIGRATIONS.slice(0, 4)) db.exec(step);
+    db.exec('PRAGMA user_version = 4');
     db.run(
       "INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome) VALUES ('2026-01-01T00:00:00Z', 'firmware-update', 'SN1', 'M', 'v1.2.3', 1, 'successful')",
     );
     const { jobLog, announced } = stores(file);
     expect((await jobLog.list()).map((j) => [j.serial, j.ok, j.awaitingFirmware])).toEqual([['SN1', true, undefined]]);
-    expect(await version(file)).toBe(4);
+    expect(await version(file)).toBe(SCHEMA_VERSION);
     expect(await jobLog.awaitingUpdate('SN1')).toBeUndefined();
 
     await jobLog.add(entry('SN1', 'firmware-update', { ok: false, outcome: 'sent: not yet seen running on the device', awaitingFirmware: '1.3.0' }));

@@ -7,6 +7,7 @@ import { formatVersion } from '../model/display';
 import { modelNumberText, serialNumberText } from '../model/factory';
 import type { JobChange, JobEntry, JobKind } from './JobLogStore';
 import { jobOutcomeText, jobSucceeded, type JobOutcome } from './jobOutcome';
+import { busAddressOf } from './addressConflicts';
 
 function safely(text: () => string): string {
   try {
@@ -45,6 +46,7 @@ export function jobEntry(
     ok: jobSucceeded(outcome),
     outcome: jobOutcomeText(outcome),
     changes,
+    bus: tag?.epUser ? busAddressOf(tag.epUser.rs485) : null,
     ...(awaitingFirmware === undefined ? {} : { awaitingFirmware }),
   };
 }

@@ -85,7 +85,12 @@ export const MIGRATIONS: readonly string[] = [
      SELECT 0, name, settings, auto_increment, next_address, next_bacnet_id, saved_at FROM templates;
    DROP TABLE templates;
    ALTER TABLE templates_by_site RENAME TO templates;`,
-  // 4: a firmware update's entry keeps the version it sent until a read of the device settles it.
+  // 4: the bus address each entry's user record carried, so a write can be checked against the
+  // addresses given to other devices. Earlier entries have none.
+  `ALTER TABLE jobs ADD COLUMN bus_protocol TEXT;
+   ALTER TABLE jobs ADD COLUMN bus_address INTEGER;
+   ALTER TABLE jobs ADD COLUMN bacnet_id INTEGER;`,
+  // 5: a firmware update's entry keeps the version it sent until a read of the device settles it.
   `ALTER TABLE jobs ADD COLUMN awaiting_firmware TEXT;`,
 ];
 

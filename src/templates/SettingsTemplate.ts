@@ -102,6 +102,23 @@ export function nextAssignment(template: SettingsTemplate): Assignment | null {
   return { address: template.nextAddress, bacnetId: template.nextBacnetId };
 }
 
+/** The value after `own`, or null when that lies outside `range` (the user then enters one). */
+function after(own: number, range: { min: number; max: number }): number | null {
+  const next = own + 1;
+  return inRange(next, range) ? next : null;
+}
+
+/**
+ * What the save dialog offers as the next device's address: the next value after this device's own,
+ * which this device keeps. Offering its own would hand the next device the same address.
+ */
+export function nextAfterOwn(rs485: { protocol: boolean; address: number; id: number }): { address: number | null; bacnetId: number | null } {
+  return {
+    address: after(rs485.address, addressRange(rs485.protocol)),
+    bacnetId: rs485.protocol ? after(rs485.id, BACNET_ID_RANGE) : null,
+  };
+}
+
 export class TemplateRangeError extends Error {
   constructor() {
     super('no address left in the valid range');

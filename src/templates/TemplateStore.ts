@@ -8,4 +8,14 @@ export interface TemplateStore {
   save(template: SettingsTemplate): Promise<void>;
   /** Moves the template's counters past `used`, unless another device has already moved them on. */
   advance(name: string, used: Assignment): Promise<void>;
+  /** Gives the template `from` the name `to`; rejects with `TemplateNameTakenError` when another template has it. */
+  rename(from: string, to: string): Promise<void>;
+  remove(name: string): Promise<void>;
+}
+
+export class TemplateNameTakenError extends Error {
+  constructor(name: string) {
+    super(`a template named ${name} exists already`);
+    this.name = 'TemplateNameTakenError';
+  }
 }

@@ -4,6 +4,7 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { SHADE } from './theme';
 import { useStore } from '../lib/useStore';
 import type { Navigator, Route } from './navigator';
+import { SHEET_TOP_CLEARANCE } from './toast';
 
 export const DEFAULT_BARRIER_COLOR = SHADE;
 
@@ -131,6 +132,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
-  sheetFrame: { ...absolute, justifyContent: 'flex-end' },
-  sheet: { width: '100%' },
+  // A toast shown while the sheet is up sits in the room left above it.
+  sheetFrame: { ...absolute, justifyContent: 'flex-end', paddingTop: SHEET_TOP_CLEARANCE },
+  sheet: { width: '100%', flexShrink: 1 },
 });

@@ -1,6 +1,7 @@
 // The progress dialog of long operations, and `Progressdialog`, the app-wide holder that keeps at
 // most one of them on screen. The holder's slot is deliberately process-wide: flows in different
 // screens update and close the same dialog.
+import { S } from '../generated/l10n';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GREY_800, SHADE } from './theme';
@@ -174,7 +175,7 @@ function ProgressDialogView({ message, detail, cancel, bar, cancelOptions }: Pro
     <View style={styles.card} testID="progress-dialog">
       <Pressable
         testID="progress-cancel"
-        accessibilityLabel="cancel"
+        accessibilityLabel={S.current.btn_cancel}
         style={[styles.cancelArea, { width: size, height: size }]}
         onPress={() => cancelOptions.cancelAction()}
       >

@@ -4,18 +4,20 @@ import { checkSentFirmware } from '../firmware/sentFirmware';
 import type { AppPages, Screen } from '../pages';
 import type { TagVesk } from '../TagVesk';
 import { childScreen } from '../utils/screen';
-import { UserInfoPage } from './UserInfoPage';
+import { UserInfoPage, type BackKeySlot } from './UserInfoPage';
 
 export function createAppPages(): AppPages {
   return {
     async devicePage(over: Screen, tag: TagVesk): Promise<void> {
       let pageScreen: Screen | undefined;
+      const backKey: BackKeySlot = {};
       const shown = over.navigator.push({
         kind: 'page',
         name: 'UserInfoPage',
+        onBack: () => backKey.onBack?.() ?? false,
         render: (route) => {
           pageScreen ??= childScreen(over, route.id);
-          return <UserInfoPage tag={tag} screen={pageScreen} route={route} />;
+          return <UserInfoPage tag={tag} screen={pageScreen} route={route} backKey={backKey} />;
         },
       });
       // A device updated earlier: say over its page whether it now runs what it was sent.
