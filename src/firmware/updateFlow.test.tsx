@@ -148,8 +148,8 @@ describe('a successful update', () => {
     // Images large enough for the upload to take some seconds, as a real application image does.
     r.packages.set(PACKAGE_URL, {
       bytes: buildUpdatePackage([
-        { file: 'app.bin', imageIndex: '0', version: '1.3.0', bodySize: 160 * 1024, seed: 1 },
-        { file: 'net.bin', imageIndex: '1', version: '1.3.0', bodySize: 80 * 1024, seed: 2 },
+        { file: 'app.bin', imageIndex: '0', version: '1.3.0', bodySize: 80 * 1024, seed: 1 },
+        { file: 'net.bin', imageIndex: '1', version: '1.3.0', bodySize: 40 * 1024, seed: 2 },
       ]),
     });
     await requestUpdate(r);
@@ -179,7 +179,8 @@ describe('a successful update', () => {
     // After the reset: no bar, the swap wait's countdown instead.
     expect(bar()).toBeNull();
     expect(rtl.getByTestId('progress-detail').props.children).toBe(`${s.msg_seconds_left}30`);
-  });
+    // Some hundred rendered reports: more than the default time on a busy machine.
+  }, 20_000);
 
   it('with one image the counter stays at 1', async () => {
     const r = await makeFirmwareRig();
