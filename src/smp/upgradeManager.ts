@@ -241,10 +241,11 @@ export class UpgradeManager {
     const ask = { signal };
     let frameLimit =
       config.reassemblyBufferSize > 0 ? Math.min(config.reassemblyBufferSize, this.transport.mtu) : this.transport.mtu;
-    const depth = config.pipelineDepth;
+    let depth = config.pipelineDepth;
     // A device that does not tell its buffers starts at one request in flight; the window grows
     // while it holds and remembers where it did not, for the next image too.
     let startWindow = 1;
+    let growthReplies: number | undefined = params ? undefined : FIRST_GROWTH_REPLIES;
     // Frames must fit the device's buffer, and it holds only so many requests at once. The reply
     // to a request takes one of those buffers too, so one fewer request than the count can wait at
     // the device without one being dropped. Requests still on the air hold no buffer, so on a slow
@@ -263,7 +264,8 @@ export class UpgradeManager {
         image: p.image,
         pipelineDepth: depth,
         startWindow,
-        firstGrowthReplies: params ? undefined : FIRST_GROWTH_REPLIES,
+        firstGrowthReplies: growthReplies,
+        deviceHolds: params ? params.bufCount - 1 : undefined,
         byteAlignment: config.byteAlignment,
         maxFrameSize: frameLimit,
         firstTimeoutMs: this.timeouts.firstChunkMs,
@@ -276,7 +278,11 @@ export class UpgradeManager {
       });
       frameLimit = result.frameSize;
       frameSizeSteps = undefined;
+      // Where the window stood, how soon it may try more and how far: a try that failed, or a
+      // growth that did not pay, is not made again at the next image's start.
       startWindow = result.window;
+      growthReplies = result.growthInterval;
+      depth = Math.min(depth, result.windowLimit);
     };
     const uploaded = planned.filter((p) => p.upload);
     for (const p of planned) {
