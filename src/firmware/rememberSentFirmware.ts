@@ -31,8 +31,8 @@ export function expectedVersionText(images: readonly FirmwareImage[]): string | 
  * Called once the device has confirmed the images: from now on it should boot them. Gives the
  * version the next read is to find, or undefined when no read can check it.
  */
-export function rememberSentFirmware(ports: AppPorts, tag: TagVesk, images: readonly FirmwareImage[]): string | undefined {
-  const sn = serialNumberOf(tag);
+export function rememberSentFirmware(ports: AppPorts, driver: TagVesk, images: readonly FirmwareImage[]): string | undefined {
+  const sn = serialNumberOf(driver);
   const version = expectedVersionText(images);
   if (sn === undefined || version === undefined) {
     log('Firmware sent; not checked at the next read (serial number ', sn ?? 'none', ', version ', version ?? 'none', ')');

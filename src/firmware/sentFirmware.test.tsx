@@ -3,13 +3,13 @@
 import { act, screen as rtl } from '@testing-library/react-native';
 import * as dialogs from '../utils/dialogs/messageDialogs';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
-import type { JobRecord } from '../jobLog/JobLogStore';
+import type { JobRecord } from '../platform/JobLogStore';
 import { sqlJsFile } from '../../test/sqlJsDatabase';
 import { S } from '../generated/l10n';
 import { formatVersion } from '../model/display';
 import { DEMO_RELEASE_VERSION } from '../sim/demoPackage';
 import { buildMcubootImage } from '../smp/mcuboot';
-import { createAppPages } from '../views/pages';
+import { createAppPages } from '../app/pages';
 import { Navigator } from '../utils/navigator';
 import { rootScreen } from '../utils/screen';
 import { readDevice } from '../../test/devicePageRig';

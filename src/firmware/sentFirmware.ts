@@ -10,7 +10,7 @@ import { formatVersion } from '../model/display';
 import type { Screen } from '../pages';
 import { settleAwaitedUpdate } from '../jobLog/settleUpdate';
 import { showErrorDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
-import type { SentFirmwareLog } from '../platform/sentFirmware';
+import type { SentFirmwareLog } from '../platform/sentFirmwareLog';
 import type { TagVesk } from '../TagVesk';
 
 /** The in-memory log of one run of the app. */
@@ -24,9 +24,9 @@ export function createSentFirmwareLog(): SentFirmwareLog {
 }
 
 /** The serial number of the device the tag driver read, or undefined when it has none that reads. */
-export function serialNumberOf(tag: TagVesk): string | undefined {
+export function serialNumberOf(driver: TagVesk): string | undefined {
   try {
-    const sn = cleanInvalidText(tag.epFactory?.getSN() ?? '').trim();
+    const sn = cleanInvalidText(driver.epFactory?.getSN() ?? '').trim();
     return sn === '' ? undefined : sn;
   } catch {
     return undefined;
@@ -41,10 +41,10 @@ export type SentFirmwareOutcome = 'took effect' | 'not taken effect';
  * remembered, so a read made before it finished booting is not the last word. The job log's
  * awaiting entry of this device, of this run or an earlier one, is settled the same way.
  */
-export function checkSentFirmware(screen: Screen, tag: TagVesk): SentFirmwareOutcome | undefined {
+export function checkSentFirmware(screen: Screen, driver: TagVesk): SentFirmwareOutcome | undefined {
   const ports = screen.ports;
-  const sn = serialNumberOf(tag);
-  const ver = tag.epFactory?.ver;
+  const sn = serialNumberOf(driver);
+  const ver = driver.epFactory?.ver;
   if (sn === undefined || ver === undefined) return undefined;
   const running = formatVersion(ver);
   if (ports.jobLog) void settleAwaitedUpdate(ports.jobLog, sn, running);

@@ -6,7 +6,7 @@ import { modelNumberText, serialNumberText } from '../model/factory';
 import { formatVersion } from '../model/display';
 import { S } from '../generated/l10n';
 import { recordJob } from '../jobLog/recordJob';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import { log } from '../lib/log';
 import type { PackageFile } from '../model/PackageFile';
 import { scheduleSessionStop } from '../nfc/session';

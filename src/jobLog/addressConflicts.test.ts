@@ -1,4 +1,4 @@
-import type { AddressUse, BusAddress } from './JobLogStore';
+import type { AddressUse, BusAddress } from '../platform/JobLogStore';
 import { addressConflicts, busAddressOf, type AddressConflict } from './addressConflicts';
 
 const NOW = Date.parse('2027-01-02T12:00:00.000Z');

@@ -1,7 +1,7 @@
 // Whether giving a device a bus address would put it on an address the job log shows another
 // device was given: pure, so the rule is tested on its own; the write sheet shows what it finds.
 import type { OzaRs485 } from '../model/rs485';
-import type { AddressUse, BusAddress } from './JobLogStore';
+import type { AddressUse, BusAddress } from '../platform/JobLogStore';
 
 /** How far back a confirmed write still counts as the other device's address. */
 export const CONFLICT_WINDOW_DAYS = 30;

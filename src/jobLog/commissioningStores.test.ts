@@ -3,7 +3,7 @@ import { jobEntry } from '../../test/jobEntries';
 import { sqlJsFile, type SqlJsFile } from '../../test/sqlJsDatabase';
 import { VirtualClock } from '../sim/VirtualClock';
 import { createCommissioningStores, OPEN_TIMEOUT_MS } from './commissioningStores';
-import { JobLogUnavailableError, type JobEntry } from './JobLogStore';
+import { JobLogUnavailableError, type JobEntry } from '../platform/JobLogStore';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));

@@ -4,10 +4,10 @@
 // to the log swallows the failure, and the user is told once per run that the log is unavailable.
 import type { Scheduler } from '../platform/scheduler';
 import type { SqlDatabase, SqlDatabaseOpener } from '../platform/sqlDatabase';
-import { TemplateNameTakenError, type TemplateStore } from '../templates/TemplateStore';
+import { TemplateNameTakenError, type TemplateStore } from '../platform/TemplateStore';
 import { advanceTemplate, listTemplates, removeTemplate, renameTemplate, saveTemplate } from '../templates/sqlTemplates';
 import { log } from '../lib/log';
-import type { SiteStore } from '../sites/SiteStore';
+import type { SiteStore } from '../platform/SiteStore';
 import {
   activeSiteId,
   createSite,
@@ -20,7 +20,7 @@ import {
   setActiveSite,
   siteById,
 } from '../sites/sqlSites';
-import { JobLogUnavailableError, type JobLogStore } from './JobLogStore';
+import { JobLogUnavailableError, type JobLogStore } from '../platform/JobLogStore';
 import { migrate } from './schema';
 import { addressUses, amendJob, awaitingUpdate, insertJob, listJobs } from './sqlJobLog';
 

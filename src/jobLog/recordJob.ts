@@ -5,7 +5,7 @@ import type { TagVesk } from '../TagVesk';
 import { log } from '../lib/log';
 import { formatVersion } from '../model/display';
 import { modelNumberText, serialNumberText } from '../model/factory';
-import type { JobChange, JobEntry, JobKind } from './JobLogStore';
+import type { JobChange, JobEntry, JobKind } from '../platform/JobLogStore';
 import { jobOutcomeText, jobSucceeded, type JobOutcome } from './jobOutcome';
 import { busAddressOf } from './addressConflicts';
 
@@ -21,32 +21,32 @@ function safely(text: () => string): string {
  * The device's serial number; when the read did not get that far (or the tag has none), the tag's
  * UID, so the History filter still finds the attempts on this tag.
  */
-function deviceName(tag: TagVesk | null): string {
-  const factory = tag?.epFactory ?? null;
+function deviceName(driver: TagVesk | null): string {
+  const factory = driver?.epFactory ?? null;
   const serial = factory ? safely(() => serialNumberText(factory)) : '';
-  if (serial !== '' || !tag) return serial;
-  return `UID ${safely(() => tag.uidText())}`;
+  if (serial !== '' || !driver) return serial;
+  return `UID ${safely(() => driver.uidText())}`;
 }
 
 export function jobEntry(
   at: number,
-  tag: TagVesk | null,
+  driver: TagVesk | null,
   kind: JobKind,
   outcome: JobOutcome,
   changes: JobChange[] = [],
   awaitingFirmware?: string,
 ): JobEntry {
-  const factory = tag?.epFactory ?? null;
+  const factory = driver?.epFactory ?? null;
   return {
     at: new Date(at).toISOString(),
     kind,
-    serial: deviceName(tag),
+    serial: deviceName(driver),
     model: factory ? safely(() => modelNumberText(factory)) : '',
     firmware: factory ? `v${formatVersion(factory.ver)}` : '',
     ok: jobSucceeded(outcome),
     outcome: jobOutcomeText(outcome),
     changes,
-    bus: tag?.epUser ? busAddressOf(tag.epUser.rs485) : null,
+    bus: driver?.epUser ? busAddressOf(driver.epUser.rs485) : null,
     ...(awaitingFirmware === undefined ? {} : { awaitingFirmware }),
   };
 }
@@ -54,7 +54,7 @@ export function jobEntry(
 /** `awaitingFirmware`: a firmware update's version that a later read of the device is to settle. */
 export function recordJob(
   ports: AppPorts,
-  tag: TagVesk | null,
+  driver: TagVesk | null,
   kind: JobKind,
   outcome: JobOutcome,
   changes: JobChange[] = [],
@@ -63,7 +63,7 @@ export function recordJob(
   const store = ports.jobLog;
   if (!store) return;
   try {
-    void store.add(jobEntry(ports.scheduler.now(), tag, kind, outcome, changes, awaitingFirmware)).catch((e: unknown) => log('job log: ', e));
+    void store.add(jobEntry(ports.scheduler.now(), driver, kind, outcome, changes, awaitingFirmware)).catch((e: unknown) => log('job log: ', e));
   } catch (e) {
     log('job log: ', e);
   }

@@ -96,7 +96,7 @@ export const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export async function schemaVersion(db: SqlDatabase): Promise<number> {
+async function schemaVersion(db: SqlDatabase): Promise<number> {
   const rows = await db.all<{ user_version: number }>('PRAGMA user_version');
   return Number(rows[0]?.user_version ?? 0);
 }

@@ -2,7 +2,7 @@
 // BLE) with the version it sent; the next read of that device, in this run or a later one, settles
 // it by the version its factory record shows.
 import { log } from '../lib/log';
-import type { JobLogStore } from './JobLogStore';
+import type { JobLogStore } from '../platform/JobLogStore';
 import { jobOutcomeText, jobSucceeded, type UpdateEnd } from './jobOutcome';
 
 /** What a read found of an awaited update: the version sent, and whether the device runs it. */

@@ -1,9 +1,9 @@
 // The job log's SQL: entries and their changes in two tables, newest first.
 import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
-import type { AddressUse, BusAddress, JobAmendment, JobChange, JobEntry, JobFilter, JobKind, JobRecord } from './JobLogStore';
+import type { AddressUse, BusAddress, JobAmendment, JobChange, JobEntry, JobFilter, JobKind, JobRecord } from '../platform/JobLogStore';
 
 /** The History screen shows at most this many entries; exports take the same list. */
-export const LIST_LIMIT = 2000;
+const LIST_LIMIT = 2000;
 
 interface JobRow {
   id: number;

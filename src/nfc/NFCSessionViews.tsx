@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { ORANGE_50, ORANGE_800, ORANGE_900, RED } from '../utils/theme';
 import { IconButton } from 'react-native-paper';
 import { S } from '../generated/l10n';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import { OneButtonDialog } from '../utils/dialogs/messageCard';
 import type { Screen } from '../pages';
 import { useStore } from '../lib/useStore';

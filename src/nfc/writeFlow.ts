@@ -1,7 +1,8 @@
 // Sends the device page's user record, with every edit, back to the device through the write sheet.
 import { S } from '../generated/l10n';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import { recordJob } from '../jobLog/recordJob';
+import { sameBytes } from '../lib/bytes';
 import { log } from '../lib/log';
 import { serialNumberText } from '../model/factory';
 import { CALIBRATE_REQUEST_OFFSET } from '../model/user';
@@ -193,8 +194,9 @@ function showFailureCause(screen: Screen, failure: string, cause: string | null)
   if (cause) showFailureDialog(screen, failure, cause);
 }
 
+/** Identifiers compare byte by byte: only the low 8 bits of each element count. */
 function sameIdentifier(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((v, i) => (v & 0xff) === (b[i] & 0xff));
+  return sameBytes(Uint8Array.from(a), Uint8Array.from(b));
 }
 
 /** Closes the write sheet if it is still the top route; the user may have closed it already. */

@@ -3,7 +3,7 @@ import React from 'react';
 import { S } from '../generated/l10n';
 import type { Subscription } from '../lib/ListenerSet';
 import { log } from '../lib/log';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import type { Screen } from '../pages';
 import type { AddressCheck } from './addressCheck';
 import { WriteSheet } from './NFCSessionViews';

@@ -5,10 +5,10 @@ import { sqlJsFile, type SqlJsFile } from '../../test/sqlJsDatabase';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { MIGRATIONS, SCHEMA_VERSION } from '../jobLog/schema';
 import { VirtualClock } from '../sim/VirtualClock';
-import type { SettingsTemplate } from '../templates/SettingsTemplate';
-import { TemplateNameTakenError } from '../templates/TemplateStore';
+import type { SettingsTemplate } from '../model/SettingsTemplate';
+import { TemplateNameTakenError } from '../platform/TemplateStore';
 import { readPlanFile } from './planImport';
-import type { AsBuilt, PlanRowInput } from './SiteStore';
+import type { AsBuilt, PlanRowInput } from '../platform/SiteStore';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());

@@ -1,6 +1,7 @@
 // Firmware upgrade in "confirm only" mode: check what the device holds, upload what it lacks,
 // erase the application settings, confirm each image by its MCUboot hash, reset, wait for the swap.
 import type { Scheduler } from '../platform/scheduler';
+import { sameBytes, uint8str } from '../lib/bytes';
 import { ListenerSet } from '../lib/ListenerSet';
 import { log } from '../lib/log';
 import { SmpClient } from './client';
@@ -91,16 +92,10 @@ interface PlannedImage {
   confirm: boolean;
 }
 
-function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
-  return !!a && a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
 function describeCode(e: SmpError): string {
   if (e.rc === undefined) return e.code;
   return `${e.code}, group ${e.group ?? '?'} ${e.form ?? 'rc'} ${e.rc}`;
 }
-
-const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 
 export class UpgradeManager {
   private readonly transport: SmpTransport;
@@ -296,7 +291,7 @@ export class UpgradeManager {
     // says the image arrived; what is missing goes again from offset 0.
     for (let attempt = 0; uploaded.length > 0; attempt++) {
       const held = await readImageState(this.client, ask);
-      const missing = uploaded.filter((p) => !held.some((s) => s.image === p.image && sameBytes(s.hash, p.hash)));
+      const missing = uploaded.filter((p) => !held.some((s) => s.image === p.image && !!s.hash && sameBytes(s.hash, p.hash)));
       if (missing.length === 0) break;
       if (attempt > 0) {
         throw new SmpError('HASH_MISMATCH', `The device does not hold image ${missing[0].image} after its upload`, { group: IMAGE_GROUP });
@@ -352,12 +347,12 @@ export class UpgradeManager {
   }
 
   private plan(p: PlannedImage, slots: ImageSlotState[]): void {
-    const held = slots.filter((s) => s.image === p.image && sameBytes(s.hash, p.hash));
+    const held = slots.filter((s) => s.image === p.image && !!s.hash && sameBytes(s.hash, p.hash));
     if (held.length === 0) return;
     p.upload = false;
     // Running and already permanent: nothing to confirm either.
     p.confirm = !held.some((s) => s.active && s.confirmed);
-    log('SMP: image ', p.image, ' (', hex(p.hash).slice(0, 16), '…) is already on the device', p.confirm ? '' : ' and running');
+    log('SMP: image ', p.image, ' (', uint8str(p.hash).slice(0, 16), '…) is already on the device', p.confirm ? '' : ' and running');
   }
 
   private progress(sent: number, total: number): void {

@@ -1,8 +1,8 @@
 // The templates' SQL. A template belongs to a site (0: none); the templates of no site, kept from
 // before there were sites, are offered in every site beside the site's own.
 import type { SqlDatabase } from '../platform/sqlDatabase';
-import type { Assignment, SettingsTemplate, TemplateSettings } from './SettingsTemplate';
-import { TemplateNameTakenError } from './TemplateStore';
+import type { Assignment, SettingsTemplate, TemplateSettings } from '../model/SettingsTemplate';
+import { TemplateNameTakenError } from '../platform/TemplateStore';
 
 interface TemplateRow {
   name: string;

@@ -4,9 +4,9 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { SHADE } from './theme';
 import { useStore } from '../lib/useStore';
 import type { Navigator, Route } from './navigator';
-import { SHEET_TOP_CLEARANCE } from './toast';
+import { SHEET_TOP_CLEARANCE } from './ToastHost';
 
-export const DEFAULT_BARRIER_COLOR = SHADE;
+const DEFAULT_BARRIER_COLOR = SHADE;
 
 export interface NavigatorHostProps {
   navigator: Navigator;
@@ -26,7 +26,7 @@ export function handleBackKey(navigator: Navigator): boolean {
  * Escape in the browser build: what the back key does for a dialog, sheet or progress dialog
  * (one that refuses the back key stays). Pages are left alone, as a desktop user expects.
  */
-export function handleEscapeKey(navigator: Navigator): boolean {
+function handleEscapeKey(navigator: Navigator): boolean {
   const top = navigator.top();
   if (!top || top.kind === 'page') return false;
   return navigator.back();

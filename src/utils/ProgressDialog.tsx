@@ -46,8 +46,8 @@ export interface ProgressBarState {
   label: string;
 }
 
-export const PROGRESS_SHADE_COLOR = SHADE;
-export const PROGRESS_CANCEL_SIZE = 15.0;
+const PROGRESS_SHADE_COLOR = SHADE;
+const PROGRESS_CANCEL_SIZE = 15.0;
 
 export class sn_ProgressDialog {
   /** The line shown beside the spinner; every change redraws it at once. */

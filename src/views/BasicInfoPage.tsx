@@ -23,7 +23,7 @@ import { S } from '../generated/l10n';
 import type { EepromPUser } from '../model/user';
 import type { TagVesk } from '../TagVesk';
 import { showErrorDialog } from '../utils/dialogs/messageDialogs';
-import { TOAST_CLEARANCE } from '../utils/toast';
+import { TOAST_CLEARANCE } from '../utils/ToastHost';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import { useRedraw } from '../utils/redrawStore';

@@ -13,12 +13,12 @@ import { screenForRoute } from '../utils/screen';
 import { jobEntry } from '../../test/jobEntries';
 import { NO_PAGES } from '../../test/noPages';
 import { NavigatorHost } from '../utils/NavigatorHost';
-import { createToastService } from '../utils/toast';
+import { createToastService } from '../utils/ToastHost';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { openHistory } from './HistoryPage';
-import type { JobEntry, JobLogStore } from '../jobLog/JobLogStore';
+import type { JobEntry, JobLogStore } from '../platform/JobLogStore';
 import { createAppFlows } from '../utils/appFlows';
-import type { SiteStore } from '../sites/SiteStore';
+import type { SiteStore } from '../platform/SiteStore';
 
 const T = S.current;
 

@@ -10,8 +10,8 @@ import type { Route } from '../utils/navigator';
 import { screenForRoute } from '../utils/screen';
 import { HINT } from '../utils/theme';
 import { exportFileName, jobsToCsv, jobsToJson } from '../jobLog/jobExport';
-import type { JobKind, JobRecord } from '../jobLog/JobLogStore';
-import type { Site } from '../sites/SiteStore';
+import type { JobKind, JobRecord } from '../platform/JobLogStore';
+import type { Site } from '../platform/SiteStore';
 
 const BLUE = '#2196F3';
 const RED = '#F44336';

@@ -1,7 +1,7 @@
 // The items of the device page that a write will change, old → new, in the page's own wording:
 // each value as the overview shows it, the record as read against the record as it is now.
 import type { S } from '../generated/l10n';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import { humidityOffsetOf, temperatureOffsetOf } from '../model/calibration';
 import { checkDisplayMode, getDisplayItem } from '../model/display';
 import { CALIBRATE_REQUEST_OFFSET, EepromPUser, type CaliArgu } from '../model/user';

@@ -7,7 +7,7 @@ import { createCommissioningStores, type CommissioningStores } from '../jobLog/c
 import { WRITE_FIRST_BLOCK } from '../TagVesk';
 import { makePageRig, type PageRig } from '../../test/editingTestRig';
 import { VirtualClock } from '../sim/VirtualClock';
-import { captureSettings, type SettingsTemplate } from '../templates/SettingsTemplate';
+import { captureSettings, type SettingsTemplate } from '../model/SettingsTemplate';
 import { showApplyTemplateDialog, showSaveTemplateDialog } from './templateDialogs';
 import { templateWritten } from './templateActions';
 import { writeNfc_DFU } from '../firmware/updateFlow';

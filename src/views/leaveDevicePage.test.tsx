@@ -9,7 +9,7 @@ import { createAppFlows } from '../utils/appFlows';
 import { Navigator } from '../utils/navigator';
 import { handleBackKey, NavigatorHost } from '../utils/NavigatorHost';
 import { rootScreen } from '../utils/screen';
-import { createAppPages } from './pages';
+import { createAppPages } from '../app/pages';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());

@@ -3,8 +3,8 @@
 import { S } from '../generated/l10n';
 import { log } from '../lib/log';
 import type { _BasicInfoState } from './BasicInfoState';
-import { applyTemplate, TemplateRangeError, type Assignment, type SettingsTemplate } from '../templates/SettingsTemplate';
-import { TemplateNameTakenError, type TemplateStore } from '../templates/TemplateStore';
+import { applyTemplate, TemplateRangeError, type Assignment, type SettingsTemplate } from '../model/SettingsTemplate';
+import { TemplateNameTakenError, type TemplateStore } from '../platform/TemplateStore';
 
 function storeOf(state: _BasicInfoState): TemplateStore | undefined {
   return state.screen.ports.templates;

@@ -6,7 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { DialogButtons, DialogCard, dialogStyles, pushEditDialog, type DialogControl } from '../utils/dialogs/dialogParts';
 import type { _BasicInfoState } from './BasicInfoState';
 import { ORANGE_900, RED } from '../utils/theme';
-import { addressRange, BACNET_ID_RANGE, captureSettings, nextAfterOwn, nextAssignment, templateProblem, type SettingsTemplate } from '../templates/SettingsTemplate';
+import { addressRange, BACNET_ID_RANGE, captureSettings, nextAfterOwn, nextAssignment, templateProblem, type SettingsTemplate } from '../model/SettingsTemplate';
 import { applyTemplateToPage, deleteTemplateFromPage, loadTemplates, renameTemplateFromPage, saveTemplateFromPage } from './templateActions';
 import { showAskDialog } from '../utils/dialogs/messageDialogs';
 

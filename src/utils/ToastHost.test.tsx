@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { VirtualClock } from '../sim/VirtualClock';
-import { createToastService, ToastHost } from './toast';
+import { createToastService, ToastHost } from './ToastHost';
 import { Navigator } from './navigator';
 
 describe('toast service and host', () => {

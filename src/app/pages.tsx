@@ -4,11 +4,11 @@ import { checkSentFirmware } from '../firmware/sentFirmware';
 import type { AppPages, Screen } from '../pages';
 import type { TagVesk } from '../TagVesk';
 import { childScreen } from '../utils/screen';
-import { UserInfoPage, type BackKeySlot } from './UserInfoPage';
+import { UserInfoPage, type BackKeySlot } from '../views/UserInfoPage';
 
 export function createAppPages(): AppPages {
   return {
-    async devicePage(over: Screen, tag: TagVesk): Promise<void> {
+    async devicePage(over: Screen, driver: TagVesk): Promise<void> {
       let pageScreen: Screen | undefined;
       const backKey: BackKeySlot = {};
       const shown = over.navigator.push({
@@ -17,11 +17,11 @@ export function createAppPages(): AppPages {
         onBack: () => backKey.onBack?.() ?? false,
         render: (route) => {
           pageScreen ??= childScreen(over, route.id);
-          return <UserInfoPage tag={tag} screen={pageScreen} route={route} backKey={backKey} />;
+          return <UserInfoPage tag={driver} screen={pageScreen} route={route} backKey={backKey} />;
         },
       });
       // A device updated earlier: say over its page whether it now runs what it was sent.
-      checkSentFirmware(over, tag);
+      checkSentFirmware(over, driver);
       await shown;
     },
   };

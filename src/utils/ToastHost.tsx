@@ -7,7 +7,7 @@ import { useStore, type Store } from '../lib/useStore';
 import { realScheduler, type Scheduler, type TimerHandle } from '../platform/scheduler';
 import type { ToastService } from '../platform/toast';
 
-export const TOAST_DURATION_MS = 2500;
+const TOAST_DURATION_MS = 2500;
 const TOAST_BOTTOM = 64;
 const TOAST_LINE_HEIGHT = 20;
 const TOAST_PADDING = 10;

@@ -1,5 +1,6 @@
 // The templates port; templates live in the commissioning database beside the job log.
-import type { Assignment, SettingsTemplate } from './SettingsTemplate';
+import { AppError } from '../lib/AppError';
+import type { Assignment, SettingsTemplate } from '../model/SettingsTemplate';
 
 export interface TemplateStore {
   /** By name. Rejects when the database cannot be used. */
@@ -13,9 +14,9 @@ export interface TemplateStore {
   remove(name: string): Promise<void>;
 }
 
-export class TemplateNameTakenError extends Error {
+export class TemplateNameTakenError extends AppError<'TEMPLATE_NAME_TAKEN'> {
   constructor(name: string) {
-    super(`a template named ${name} exists already`);
+    super('TEMPLATE_NAME_TAKEN', `a template named ${name} exists already`);
     this.name = 'TemplateNameTakenError';
   }
 }

@@ -1,6 +1,8 @@
 // The job log port: one entry per read, write, factory reset and firmware update attempt.
 // The flows only ever add; the History screen lists and shows entries.
 
+import { AppError } from '../lib/AppError';
+
 export type JobKind = 'read' | 'write' | 'factory-reset' | 'firmware-update';
 
 /** One changed item in the device page's own wording. */
@@ -84,9 +86,9 @@ export interface JobLogStore {
   amend(id: number, amendment: JobAmendment): Promise<void>;
 }
 
-export class JobLogUnavailableError extends Error {
+export class JobLogUnavailableError extends AppError<'JOB_LOG_UNAVAILABLE'> {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+    super('JOB_LOG_UNAVAILABLE', message, options?.cause);
     this.name = 'JobLogUnavailableError';
   }
 }

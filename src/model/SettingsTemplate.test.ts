@@ -1,5 +1,5 @@
 // Which fields a template carries, which marks applying it sets, and the auto-increment ranges.
-import { CALIBRATE_REQUEST_OFFSET, DigitalOut, DoCond, EepromPUser } from '../model/user';
+import { CALIBRATE_REQUEST_OFFSET, DigitalOut, DoCond, EepromPUser } from './user';
 import { makeUser } from '../../test/testDevices';
 import {
   nextAfterOwn,
