@@ -821,6 +821,11 @@ export class S {
     return lookupMessage("outcome_ok", "OK");
   }
 
+  /** A firmware update sent to the device and not yet seen running on it. */
+  get outcome_sent(): string {
+    return lookupMessage("outcome_sent", "Sent, not yet confirmed");
+  }
+
   get title_action(): string {
     return lookupMessage("title_action", "Actions");
   }

@@ -189,6 +189,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_writing_failed: "Writing failed, please slow down",
   outcome_failed: "Failed",
   outcome_ok: "OK",
+  outcome_sent: "Sent, not yet confirmed",
   title_action: "Actions",
   title_factory_reset: "Factory reset",
   title_firmware_update: "Update firmware",

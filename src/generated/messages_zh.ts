@@ -189,6 +189,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_writing_failed: "寫入失敗,請放慢靠卡速度",
   outcome_failed: "失敗",
   outcome_ok: "成功",
+  outcome_sent: "已傳送,尚未確認",
   title_action: "操作",
   title_factory_reset: "恢復出廠預設值",
   title_firmware_update: "韌體更新",
