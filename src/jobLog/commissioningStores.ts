@@ -22,7 +22,7 @@ import {
 } from '../sites/sqlSites';
 import { JobLogUnavailableError, type JobLogStore } from '../platform/JobLogStore';
 import { migrate } from './schema';
-import { addressUses, insertJob, listJobs } from './sqlJobLog';
+import { addressUses, amendJob, awaitingUpdate, insertJob, listJobs } from './sqlJobLog';
 
 /** An open that takes longer than this counts as failed (a web worker that never starts, a locked file). */
 export const OPEN_TIMEOUT_MS = 5000;
@@ -117,6 +117,14 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
       },
       list: (filter) => reading((db) => listJobs(db, filter)),
       addressUses: (since) => reading((db) => addressUses(db, since)),
+      awaitingUpdate: (serial) => reading((db) => awaitingUpdate(db, serial)),
+      async amend(id, amendment) {
+        try {
+          await exclusive((db) => amendJob(db, id, amendment));
+        } catch (e) {
+          unavailable(e);
+        }
+      },
     },
     templates: {
       list: () => reading(async (db) => listTemplates(db, await site(db))),

@@ -40,6 +40,12 @@ interface CancelOptions {
   size: number;
 }
 
+/** A determinate bar under the message: `fraction` from 0 to 1, with its caption. */
+interface ProgressBarState {
+  fraction: number;
+  label: string;
+}
+
 const PROGRESS_SHADE_COLOR = SHADE;
 const PROGRESS_CANCEL_SIZE = 15.0;
 
@@ -50,6 +56,8 @@ export class sn_ProgressDialog {
   readonly detail = new ValueNotifier<string>('');
   /** While set, the dialog shows a Cancel button that runs it. */
   readonly cancel = new ValueNotifier<{ label: string; action: () => void } | null>(null);
+  /** While set, a determinate bar with its caption shows how far a long step has come. */
+  readonly bar = new ValueNotifier<ProgressBarState | null>(null);
   dialogShown = false;
   readonly _context: Screen;
   /** The dialog lives on the app's root stack (the app has only the one). */
@@ -73,7 +81,9 @@ export class sn_ProgressDialog {
         onRemoved: () => {
           this.dialogShown = false;
         },
-        render: () => <ProgressDialogView message={this.message} detail={this.detail} cancel={this.cancel} cancelOptions={cancelOptions} />,
+        render: () => (
+          <ProgressDialogView message={this.message} detail={this.detail} cancel={this.cancel} bar={this.bar} cancelOptions={cancelOptions} />
+        ),
       })
       .then(() => undefined);
   }
@@ -124,6 +134,16 @@ export class Progressdialog {
     if (Progressdialog._dialog) Progressdialog._dialog.detail.value = text;
   }
 
+  /** Sets or takes away (null) the held dialog's progress bar; nothing when no dialog is held. */
+  static updateProgressBar(bar: ProgressBarState | null): void {
+    const dialog = Progressdialog._dialog;
+    if (!dialog) return;
+    const now = dialog.bar.value;
+    // Same values, same object: no redraw for a report that changes nothing on screen.
+    if (bar && now && bar.fraction === now.fraction && bar.label === now.label) return;
+    dialog.bar.value = bar;
+  }
+
   /** Gives the held dialog a Cancel button that runs `action`, or takes it away (null). */
   static setProgressCancel(cancel: { label: string; action: () => void } | null): void {
     if (Progressdialog._dialog) Progressdialog._dialog.cancel.value = cancel;
@@ -141,13 +161,15 @@ interface ProgressDialogViewProps {
   message: ValueNotifier<string>;
   detail: ValueNotifier<string>;
   cancel: ValueNotifier<{ label: string; action: () => void } | null>;
+  bar: ValueNotifier<ProgressBarState | null>;
   cancelOptions: CancelOptions;
 }
 
-function ProgressDialogView({ message, detail, cancel, cancelOptions }: ProgressDialogViewProps): React.ReactElement {
+function ProgressDialogView({ message, detail, cancel, bar, cancelOptions }: ProgressDialogViewProps): React.ReactElement {
   const text = useStore(message, (m) => m.value);
   const detailText = useStore(detail, (d) => d.value);
   const cancelButton = useStore(cancel, (c) => c.value);
+  const barState = useStore(bar, (b) => b.value);
   const size = cancelOptions.size;
   return (
     <View style={styles.card} testID="progress-dialog">
@@ -166,6 +188,7 @@ function ProgressDialogView({ message, detail, cancel, cancelOptions }: Progress
           {text}
         </Text>
       </View>
+      {barState ? <ProgressBar state={barState} /> : null}
       {detailText !== '' ? (
         <Text testID="progress-detail" style={styles.detail}>
           {detailText}
@@ -176,6 +199,25 @@ function ProgressDialogView({ message, detail, cancel, cancelOptions }: Progress
           <Text style={styles.cancelButtonText}>{cancelButton.label}</Text>
         </Pressable>
       ) : null}
+    </View>
+  );
+}
+
+function ProgressBar({ state }: { state: ProgressBarState }): React.ReactElement {
+  const percent = Math.round(Math.min(1, Math.max(0, state.fraction)) * 1000) / 10;
+  return (
+    <View style={styles.barBox}>
+      <View
+        testID="progress-bar"
+        style={styles.barTrack}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: percent }}
+      >
+        <View testID="progress-bar-fill" style={[styles.barFill, { width: `${percent}%` }]} />
+      </View>
+      <Text testID="progress-bar-label" style={styles.barLabel}>
+        {state.label}
+      </Text>
     </View>
   );
 }
@@ -195,6 +237,10 @@ const styles = StyleSheet.create({
   cancelIcon: { opacity: 0, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spinner: { width: 35, height: 35 },
+  barBox: { marginTop: 14 },
+  barTrack: { height: 8, borderRadius: 4, backgroundColor: '#E3F2FD', overflow: 'hidden' },
+  barFill: { height: 8, borderRadius: 4, backgroundColor: '#448AFF' },
+  barLabel: { marginTop: 6, fontSize: 13, color: GREY_800, textAlign: 'center' },
   detail: { marginTop: 12, fontSize: 14, color: GREY_800, textAlign: 'center' },
   cancelButton: { alignSelf: 'flex-end', marginTop: 8, paddingHorizontal: 12, paddingVertical: 8 },
   cancelButtonText: { fontSize: 15, fontWeight: 'bold', color: '#448AFF' },

@@ -8,7 +8,7 @@ import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import type { Route } from '../utils/navigator';
 import { screenForRoute } from '../utils/screen';
-import { HINT } from '../utils/theme';
+import { HINT, ORANGE_800 } from '../utils/theme';
 import { exportFileName, jobsToCsv, jobsToJson } from '../jobLog/jobExport';
 import type { JobKind, JobRecord } from '../platform/JobLogStore';
 import type { Site } from '../platform/SiteStore';
@@ -155,7 +155,7 @@ function JobRow({ job, index: i, screen, t }: { job: JobRecord; index: number; s
     <Pressable testID={`history-row-${i}`} style={styles.row} onPress={() => showJobDetail(screen, job)}>
       <View style={styles.rowHead}>
         <Text style={styles.kind}>{kindText(job.kind, t)}</Text>
-        <Text style={[styles.outcome, { color: job.ok ? BLUE : RED }]}>{job.ok ? t.outcome_ok : t.outcome_failed}</Text>
+        <Text style={[styles.outcome, { color: outcomeColour(job) }]}>{outcomeWord(job, t)}</Text>
       </View>
       <Text testID={`history-serial-${i}`} style={styles.serial}>
         {job.serial || '—'}
@@ -182,6 +182,22 @@ function ExportButton(props: { testID: string; label: string; onPress: () => voi
       <Text style={styles.exportLabel}>{props.label}</Text>
     </Pressable>
   );
+}
+
+/**
+ * A firmware update that was sent but not yet seen running stays open until the device is read
+ * again; calling it failed before then would be as untrue as calling it done.
+ */
+const awaitingRead = (job: JobRecord): boolean => !job.ok && job.awaitingFirmware !== undefined;
+
+function outcomeWord(job: JobRecord, t: S): string {
+  if (job.ok) return t.outcome_ok;
+  return awaitingRead(job) ? t.outcome_sent : t.outcome_failed;
+}
+
+function outcomeColour(job: JobRecord): string {
+  if (job.ok) return BLUE;
+  return awaitingRead(job) ? ORANGE_800 : RED;
 }
 
 /** The stored prefix of a failure's outcome; the cause after it is the log's own wording. */
