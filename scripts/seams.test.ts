@@ -56,6 +56,7 @@ export const PROCESS_WIDE_SLOTS: ReadonlyArray<{ file: string; name: string; why
   // Not a slot of the product's own, but the console it writes to is one per process, and so is
   // the queue of lines not yet written to it.
   { file: 'src/lib/log.ts', name: 'console_', why: 'the console diagnostics not yet written, in the order they were logged' },
+  { file: 'src/platform/web/materialIcons.tsx', name: 'reported', why: 'the icon names the console has been told have no drawing: each is said once per run' },
 ];
 
 /** Constructors whose objects cannot be changed once made. */

@@ -28,12 +28,12 @@ interface MaterialIconProps {
   pointerEvents?: 'box-none' | 'none' | 'box-only' | 'auto';
 }
 
+const reported = new Set<string>();
+
 export default function MaterialCommunityIcons({ name, size = 12, color = 'black', style, testID, pointerEvents }: MaterialIconProps): React.ReactElement {
   const path = ICON_PATHS[name];
-  // Said once per icon on screen, not on every redraw of it.
-  const reported = React.useRef<string | undefined>(undefined);
-  if (path === undefined && reported.current !== name) {
-    reported.current = name;
+  if (path === undefined && !reported.has(name)) {
+    reported.add(name);
     log(`No vector path for the icon "${name}": add it to ICON_PATHS`);
   }
   // Only the mirroring the toolkit asks for (right-to-left) applies to a drawn icon; text styles do not.
