@@ -48,7 +48,7 @@ const hasModifier = (node: ts.Node, kind: ts.SyntaxKind) => ts.canHaveModifiers(
  * tables by the catalogue's load).
  */
 export const PROCESS_WIDE_SLOTS: ReadonlyArray<{ file: string; name: string; why: string }> = [
-  { file: 'src/utils/ProgressDialog.tsx', name: 'Progressdialog._dialog', why: 'the one progress dialog on screen, shared by the flows of every screen' },
+  { file: 'src/utils/ProgressDialog.tsx', name: 'Progressdialog._slot', why: 'the app root\'s progress-dialog slot, through which the flows of every screen share one dialog' },
   { file: 'src/utils/Snackbar.tsx', name: 'Snackbar._snackBarKeyB', why: 'the handle through which `Snackbar.show` reaches the root message area without a screen' },
   { file: 'src/generated/l10n.ts', name: 'S._current', why: 'the texts of the current locale, read by `S.current` everywhere' },
   { file: 'src/generated/messages_all.ts', name: 'currentLocaleName', why: 'the current locale name that selects the table of every lookup' },
