@@ -193,6 +193,7 @@ export function longFunctions(sources: Sources, max = MAX_FUNCTION_LINES, tables
   const used = new Set<number>();
   const out: string[] = [];
   for (const [file, text] of sources) {
+    // The catalogue's accessors are written out from its tables, one short getter per text.
     if (!isProduction(file) || file.startsWith('src/generated/')) continue;
     const source = parse(file, text);
     const visit = (node: ts.Node) => {
@@ -402,6 +403,7 @@ const TEXT_TESTS = new Set(['startsWith', 'endsWith', 'includes', 'indexOf', 'ma
 export function branchesOnShownTexts(sources: Sources): string[] {
   const out: string[] = [];
   for (const [file, text] of sources) {
+    // The catalogue itself matches locale names, not outcomes.
     if (!isProduction(file) || file.startsWith('src/generated/')) continue;
     const source = parse(file, text);
     const shown = (e: ts.Expression) => isDisplayedText(e, source);
