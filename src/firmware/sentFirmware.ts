@@ -33,7 +33,7 @@ export function serialNumberOf(driver: TagVesk): string | undefined {
   }
 }
 
-export type SentFirmwareOutcome = 'took effect' | 'not taken effect';
+type SentFirmwareOutcome = 'took effect' | 'not taken effect';
 
 /**
  * At a read: when firmware was sent to this device in this run, says in a dialog over `screen`

@@ -19,7 +19,7 @@ export function offerTakeBack(session: DeviceSession): void {
 }
 
 /** Writes the page's record again without the update request; the typed outcome decides what is said. */
-export function takeBackRequest(session: DeviceSession): void {
+function takeBackRequest(session: DeviceSession): void {
   const screen = session.screen;
   const user = session.tag.epUser;
   if (user) user.doDfu = 0;

@@ -46,11 +46,11 @@ export const SUCCESS_DIALOG_DELAY_MS = 10_000;
 /** From the handled tag to the end of the hand-off's NFC session. */
 export const NFC_STOP_DELAY_MS = 5_000;
 /** How long the BLE central scans before it stops by itself. */
-export const SCAN_TIME_MS = 25_000;
+const SCAN_TIME_MS = 25_000;
 /** From the scan's start to the not-found dialog when the device never shows: the scan, then the check. */
 export const SEARCH_TIME_MS = SCAN_TIME_MS + NOT_FOUND_CHECK_MS;
 /** How often the progress dialog's countdowns move on. */
-export const COUNTDOWN_STEP_MS = 1000;
+const COUNTDOWN_STEP_MS = 1000;
 
 /** The scan name of a device whose serial number cannot give one; no advertised name may match it. */
 const NO_SCAN_NAME = 'ERROR';

@@ -34,8 +34,8 @@ export function upgradeProgressText(k: number, n: number, sent: number, size: nu
   return `Updating(${k}/${n})..${percent.toFixed(1)}%`;
 }
 
-export const UPDATE_SUCCESS = 'Update Success';
-export const DEVICE_RESET_TEXT = 'Device reset....';
+const UPDATE_SUCCESS = 'Update Success';
+const DEVICE_RESET_TEXT = 'Device reset....';
 const UPDATE_EVENT_PREFIX = 'Update Event: ';
 
 /** What the upgrade reports, driven by the upgrade manager's states and progress. */

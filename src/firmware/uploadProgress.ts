@@ -32,7 +32,7 @@ export class UploadRate {
   }
 }
 
-export interface UploadProgressView {
+interface UploadProgressView {
   /** Share of the current image, 0 to 1. */
   readonly fraction: number;
   readonly image: number;

@@ -43,7 +43,7 @@ export class S {
     return S.current;
   }
 
-  static readonly delegate = new AppLocalizationDelegate();
+  static readonly delegate = Object.freeze(new AppLocalizationDelegate());
 
   /** Registers the table of the locale's language and makes it current. */
   static async load(locale: AppLocale): Promise<S> {

@@ -265,4 +265,4 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   col_outcome: "Outcome",
 });
 
-export const messages = new MessageLookup("en", texts);
+export const messages = Object.freeze(new MessageLookup("en", texts));

@@ -265,4 +265,4 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   col_outcome: "結果",
 });
 
-export const messages = new MessageLookup("zh", texts);
+export const messages = Object.freeze(new MessageLookup("zh", texts));

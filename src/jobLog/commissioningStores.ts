@@ -33,12 +33,27 @@ export interface CommissioningStores {
   sites: SiteStore;
 }
 
-export interface CommissioningStoresOptions {
+interface CommissioningStoresOptions {
   open: SqlDatabaseOpener;
   scheduler: Scheduler;
   /** Called once per run, on the first failure of the database. */
   onUnavailable(error: unknown): void;
   openTimeoutMs?: number;
+}
+
+/** Opens the database and brings its schema up to date, or fails once `timeoutMs` have passed. */
+async function openAndMigrate(options: CommissioningStoresOptions, timeoutMs: number): Promise<SqlDatabase> {
+  let timer: { cancel(): void } | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = options.scheduler.setTimeout(() => reject(new Error(`database did not open within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    const db = await Promise.race([options.open(), timeout]);
+    await Promise.race([migrate(db), timeout]);
+    return db;
+  } finally {
+    timer?.cancel();
+  }
 }
 
 export function createCommissioningStores(options: CommissioningStoresOptions): CommissioningStores {
@@ -57,24 +72,10 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
     }
   };
 
-  const openOnce = async (): Promise<SqlDatabase> => {
-    let timer: { cancel(): void } | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = options.scheduler.setTimeout(() => reject(new Error(`database did not open within ${timeoutMs} ms`)), timeoutMs);
-    });
-    try {
-      const db = await Promise.race([options.open(), timeout]);
-      await Promise.race([migrate(db), timeout]);
-      return db;
-    } finally {
-      timer?.cancel();
-    }
-  };
-
   // A database that failed to open stays failed for this run: trying again on every tag would only
   // repeat a slow failure.
   const database = (): Promise<SqlDatabase> => {
-    opened ??= openOnce();
+    opened ??= openAndMigrate(options, timeoutMs);
     return opened;
   };
 

@@ -3,10 +3,10 @@
 // text is rendered from the value here, in the words earlier rows were stored with.
 import { WRITE_SUCCESSFUL_TEXT, writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
 
-export type ReadOutcome = { readonly kind: 'read' } | { readonly kind: 'read-failed'; readonly cause: string };
+type ReadOutcome = { readonly kind: 'read' } | { readonly kind: 'read-failed'; readonly cause: string };
 
 /** Why an update attempt ended without the device confirming the new firmware. */
-export type UpdateFailureReason =
+type UpdateFailureReason =
   /** The device never showed over BLE. */
   | 'not-found'
   /** The user gave up the search. */

@@ -28,7 +28,7 @@ function deviceName(driver: TagVesk | null): string {
   return `UID ${safely(() => driver.uidText())}`;
 }
 
-export function jobEntry(
+function jobEntry(
   at: number,
   driver: TagVesk | null,
   kind: JobKind,

@@ -6,13 +6,13 @@ import type { JobLogStore } from '../platform/JobLogStore';
 import { jobOutcomeText, jobSucceeded, type UpdateEnd } from './jobOutcome';
 
 /** What a read found of an awaited update: the version sent, and whether the device runs it. */
-export interface AwaitedUpdateVerdict {
+interface AwaitedUpdateVerdict {
   readonly sent: string;
   readonly tookEffect: boolean;
 }
 
 /** The entry's outcome once a read showed `running` where `sent` was awaited. */
-export function settledOutcome(sent: string, running: string): UpdateEnd {
+function settledOutcome(sent: string, running: string): UpdateEnd {
   return running === sent ? { kind: 'updated' } : { kind: 'update-not-taken-effect', running, sent };
 }
 

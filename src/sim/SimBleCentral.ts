@@ -18,7 +18,7 @@ import type { SmpFrameAssembler } from '../smp/transport';
 import type { BleLink } from './bleLink';
 import type { SimBlePeripheral } from './blePeripheral';
 
-export interface SimBleCentralOptions {
+interface SimBleCentralOptions {
   scheduler: Scheduler;
   peripherals?: SimBlePeripheral[];
   state?: BleAdapterState;
@@ -28,7 +28,7 @@ export interface SimBleCentralOptions {
   scanPermitted?: () => boolean;
 }
 
-export interface SimBleCentralFaults {
+interface SimBleCentralFaults {
   /** The next `startScan` rejects with this error. */
   scanStart?: BleError;
   /** The next `stopScan` rejects with this error (the scan stops anyway). */

@@ -31,14 +31,14 @@ export interface SimBlePeripheralOptions {
   onBoot?: (swapped: SwappedImage[]) => void;
 }
 
-export interface SimBleFaults {
+interface SimBleFaults {
   /** Drop the link when an upload chunk at or beyond this offset arrives (once). */
   dropAtUploadOffset?: { offset: number; image?: number };
   /** The server takes requests but never answers. */
   silent?: boolean;
 }
 
-export interface CentralEnd {
+interface CentralEnd {
   toCentral(packet: Uint8Array): void;
   closed(reason: string): void;
 }

@@ -1,6 +1,6 @@
 // The progress dialog of long operations, and `Progressdialog`, the app-wide holder that keeps at
-// most one of them on screen. The holder's slot is deliberately process-wide: flows in different
-// screens update and close the same dialog.
+// most one of them on screen. The holder is deliberately process-wide, so flows in different
+// screens update and close the same dialog; what it holds is the app root's.
 import { S } from '../generated/l10n';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,7 +10,7 @@ import { useStore } from '../lib/useStore';
 import type { Screen } from '../pages';
 
 /** A value whose changes are announced to its subscribers. */
-export class ValueNotifier<T> {
+class ValueNotifier<T> {
   private current: T;
   private readonly listeners = new ListenerSet<[]>('Progress message');
 
@@ -33,7 +33,7 @@ export class ValueNotifier<T> {
   }
 }
 
-export interface CancelOptions {
+interface CancelOptions {
   /** Run when the user taps the cancel area. */
   cancelAction: () => void;
   /** Side of the square cancel area, in logical pixels. */
@@ -41,7 +41,7 @@ export interface CancelOptions {
 }
 
 /** A determinate bar under the message: `fraction` from 0 to 1, with its caption. */
-export interface ProgressBarState {
+interface ProgressBarState {
   fraction: number;
   label: string;
 }
@@ -109,34 +109,35 @@ export class sn_ProgressDialog {
   }
 }
 
-export class Progressdialog {
-  private static _dialog: sn_ProgressDialog | null = null;
+/**
+ * Holds at most one progress dialog. The app root makes one per app and lends it to
+ * `Progressdialog` while it is mounted, so a restarted or second app does not find the first one's
+ * dialog in its way.
+ */
+export class ProgressDialogSlot {
+  private dialog: sn_ProgressDialog | null = null;
 
-  /** The held dialog, if any (for flows and tests that need to look at it). */
-  static get current(): sn_ProgressDialog | null {
-    return Progressdialog._dialog;
+  get current(): sn_ProgressDialog | null {
+    return this.dialog;
   }
 
-  /** Shows a dialog with the message unless one is already held; then nothing changes. */
-  static showProgressDialog(screen: Screen, message: string): void {
-    if (Progressdialog._dialog !== null) return;
+  show(screen: Screen, message: string): void {
+    if (this.dialog !== null) return;
     const dialog = new sn_ProgressDialog(screen);
-    Progressdialog._dialog = dialog;
+    this.dialog = dialog;
     void dialog.show(PROGRESS_SHADE_COLOR, { cancelAction: () => {}, size: PROGRESS_CANCEL_SIZE }, message);
   }
 
-  static updateProgressDialog(message: string): void {
-    Progressdialog._dialog?.update(message);
+  update(message: string): void {
+    this.dialog?.update(message);
   }
 
-  /** Sets the held dialog's second line; nothing when no dialog is held. */
-  static updateProgressDetail(text: string): void {
-    if (Progressdialog._dialog) Progressdialog._dialog.detail.value = text;
+  updateDetail(text: string): void {
+    if (this.dialog) this.dialog.detail.value = text;
   }
 
-  /** Sets or takes away (null) the held dialog's progress bar; nothing when no dialog is held. */
-  static updateProgressBar(bar: ProgressBarState | null): void {
-    const dialog = Progressdialog._dialog;
+  updateBar(bar: ProgressBarState | null): void {
+    const dialog = this.dialog;
     if (!dialog) return;
     const now = dialog.bar.value;
     // Same values, same object: no redraw for a report that changes nothing on screen.
@@ -144,16 +145,71 @@ export class Progressdialog {
     dialog.bar.value = bar;
   }
 
+  setCancel(cancel: { label: string; action: () => void } | null): void {
+    if (this.dialog) this.dialog.cancel.value = cancel;
+  }
+
+  close(): void {
+    const dialog = this.dialog;
+    if (dialog === null) return;
+    dialog.close();
+    this.dialog = null;
+  }
+}
+
+/**
+ * The app-wide progress dialog, reached without a screen by the flows of every screen: a thin
+ * holder over the slot the app root lends it, or one of its own before any root has.
+ */
+export class Progressdialog {
+  private static _slot: ProgressDialogSlot | undefined;
+
+  private static get slot(): ProgressDialogSlot {
+    Progressdialog._slot ??= new ProgressDialogSlot();
+    return Progressdialog._slot;
+  }
+
+  /** Lends `slot` to the holder until `remove`; the app root does this while it is mounted. */
+  static attach(slot: ProgressDialogSlot): { remove(): void } {
+    Progressdialog._slot = slot;
+    return {
+      remove: () => {
+        if (Progressdialog._slot === slot) Progressdialog._slot = undefined;
+      },
+    };
+  }
+
+  /** The held dialog, if any (for flows and tests that need to look at it). */
+  static get current(): sn_ProgressDialog | null {
+    return Progressdialog.slot.current;
+  }
+
+  /** Shows a dialog with the message unless one is already held; then nothing changes. */
+  static showProgressDialog(screen: Screen, message: string): void {
+    Progressdialog.slot.show(screen, message);
+  }
+
+  static updateProgressDialog(message: string): void {
+    Progressdialog.slot.update(message);
+  }
+
+  /** Sets the held dialog's second line; nothing when no dialog is held. */
+  static updateProgressDetail(text: string): void {
+    Progressdialog.slot.updateDetail(text);
+  }
+
+  /** Sets or takes away (null) the held dialog's progress bar; nothing when no dialog is held. */
+  static updateProgressBar(bar: ProgressBarState | null): void {
+    Progressdialog.slot.updateBar(bar);
+  }
+
   /** Gives the held dialog a Cancel button that runs `action`, or takes it away (null). */
   static setProgressCancel(cancel: { label: string; action: () => void } | null): void {
-    if (Progressdialog._dialog) Progressdialog._dialog.cancel.value = cancel;
+    Progressdialog.slot.setCancel(cancel);
   }
 
   static closeProgressDialog(): void {
-    const dialog = Progressdialog._dialog;
-    if (dialog === null) return;
-    dialog.close();
-    Progressdialog._dialog = null;
+    Progressdialog.slot.close();
   }
 }
 

@@ -12,7 +12,7 @@ import type { UserInfoPageProps } from '../UserInfoPage';
 
 type PageModule = Pick<typeof import('../UserInfoPage'), 'UserInfoPage'>;
 
-export interface LazyDevicePage {
+interface LazyDevicePage {
   /** Fetches and evaluates the page's chunk ahead of its first use; a failure shows when the page opens. */
   preload(): void;
   Page(props: UserInfoPageProps): React.ReactElement;
