@@ -7,7 +7,7 @@ import { lazyDevicePage } from './UserInfoPage.web';
 
 /** The chunk as Metro hands it out: a module that arrives a task later. */
 function chunkLoader() {
-  const page = ({ tag }: UserInfoPageProps) => <Text testID="device-page">{(tag as unknown as { name: string }).name}</Text>;
+  const page = ({ driver }: UserInfoPageProps) => <Text testID="device-page">{(driver as unknown as { name: string }).name}</Text>;
   return jest.fn(() => new Promise<{ UserInfoPage: typeof page }>((resolve) => setTimeout(() => resolve({ UserInfoPage: page }), 0)));
 }
 
