@@ -17,6 +17,9 @@ import {
   markRowCommissioned,
   markRowFailed,
   markRowSeen,
+  removeOpenRows,
+  removeSite,
+  replaceOpenRows,
   setActiveSite,
   siteById,
 } from '../sites/sqlSites';
@@ -148,6 +151,14 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
         }),
       rows: (id) => reading((db) => listPlanRows(db, id)),
       importPlan: (id, rows) => reading((db) => insertPlan(db, id, rows)),
+      replaceOpenRows: (id, rows) => reading((db) => replaceOpenRows(db, id, rows)),
+      removeOpenRows: (id) => reading((db) => removeOpenRows(db, id)),
+      remove: (id) =>
+        reading(async (db) => {
+          const removal = await removeSite(db, id);
+          if (removal === 'removed' && active === id) active = null;
+          return removal;
+        }),
       markSeen: (row, serial, firmware, at) => reading((db) => markRowSeen(db, row, serial, firmware, at)),
       markCommissioned: (row, built) => reading((db) => markRowCommissioned(db, row, built)),
       markFailed: (row, serial, at, outcome) => reading((db) => markRowFailed(db, row, serial, at, outcome)),
