@@ -26,7 +26,7 @@ const planFiles = () => require('../sites/planFiles') as typeof import('../sites
 const causeOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** What a plan edit needs from the site screen. */
-export interface PlanEditContext {
+interface PlanEditContext {
   screen: Screen;
   store: SiteStore;
   site: Site;
