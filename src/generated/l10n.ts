@@ -934,8 +934,28 @@ export class S {
     return lookupMessage("msg_plan_read_failed", "The file could not be read");
   }
 
-  get msg_reason_unreadable(): string {
-    return lookupMessage("msg_reason_unreadable", "not a readable CSV or JSON plan ({detail})");
+  get msg_reason_open_quote(): string {
+    return lookupMessage("msg_reason_open_quote", "a quoted field is not closed");
+  }
+
+  get msg_reason_not_json(): string {
+    return lookupMessage("msg_reason_not_json", "not a readable CSV or JSON plan");
+  }
+
+  get msg_reason_not_a_list(): string {
+    return lookupMessage("msg_reason_not_a_list", "the JSON file holds no list of rows");
+  }
+
+  get msg_reason_row_not_object(): string {
+    return lookupMessage("msg_reason_row_not_object", "the row is no set of named values");
+  }
+
+  get msg_reason_too_many_columns(): string {
+    return lookupMessage("msg_reason_too_many_columns", "{count} columns; a plan has at most {max}");
+  }
+
+  get msg_reason_not_a_value(): string {
+    return lookupMessage("msg_reason_not_a_value", "{column} is not a single value");
   }
 
   get msg_reason_empty(): string {
