@@ -266,7 +266,7 @@ describe('choosing a package on the phone', () => {
     // The package is unpacked and checked before the request goes out.
     for (let t = 0; t < 3000 && r.navigator.top()?.name !== 'nfc-write-sheet'; t += 10) await r.advance(10);
     expect(r.state.firmwareFile).toEqual(picked('ZADE_3.3.0.zip'));
-    expect(r.tag.epUser!.doDfu).toBe(1);
+    expect(r.driver.epUser!.doDfu).toBe(1);
     // The update request goes out through the write sheet, over the still open dialog.
     expect(r.names()).toEqual([...DIALOG, 'nfc-write-sheet']);
   });

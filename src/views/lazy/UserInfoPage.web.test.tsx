@@ -7,11 +7,11 @@ import { lazyDevicePage } from './UserInfoPage.web';
 
 /** The chunk as Metro hands it out: a module that arrives a task later. */
 function chunkLoader() {
-  const page = ({ tag }: UserInfoPageProps) => <Text testID="device-page">{(tag as unknown as { name: string }).name}</Text>;
+  const page = ({ driver }: UserInfoPageProps) => <Text testID="device-page">{(driver as unknown as { name: string }).name}</Text>;
   return jest.fn(() => new Promise<{ UserInfoPage: typeof page }>((resolve) => setTimeout(() => resolve({ UserInfoPage: page }), 0)));
 }
 
-const props = { tag: { name: 'OZV-CTH-M' }, screen: {}, route: {} } as unknown as UserInfoPageProps;
+const props = { driver: { name: 'OZV-CTH-M' }, screen: {}, route: {} } as unknown as UserInfoPageProps;
 
 describe('the device page from its chunk', () => {
   it('opens a page wanted before its chunk came, once it has, and keeps it up on later drawings', async () => {
