@@ -241,6 +241,11 @@ export class S {
     return lookupMessage("msg_can_update_version", "Can update version");
   }
 
+  /** The firmware dialog's release row when the build's catalogue server setting cannot be used. */
+  get msg_catalogue_server_setting_invalid(): string {
+    return lookupMessage("msg_catalogue_server_setting_invalid", "The app's firmware catalogue server setting is missing or invalid, so no release can be looked up");
+  }
+
   /** "{code}" stands for the error code, such as 0x13. */
   get msg_cause_device_error(): string {
     return lookupMessage("msg_cause_device_error", "Cause: the device answered with error {code}.");

@@ -45,6 +45,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_calibration_wait_30min: "To ensure thermal balance, the temperature and humidity calibration will check that the power-on time must be 30 minutes.",
   msg_can_not_use_calibration: "The calibration function is available only after the device is turned on and powered on for a while.",
   msg_can_update_version: "Can update version",
+  msg_catalogue_server_setting_invalid: "The app's firmware catalogue server setting is missing or invalid, so no release can be looked up",
   msg_cause_device_error: "Cause: the device answered with error {code}.",
   msg_cause_no_reply: "Cause: the device did not answer.",
   msg_cause_read_back_differs: "Cause: read back after the write, the device holds different data from block {block} on.",

@@ -45,6 +45,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_calibration_wait_30min: "為確保熱平衡,溫溼度校正會檢查開機時間需滿足30分鐘。",
   msg_can_not_use_calibration: "校正功能需待裝置開機，且通電一段時間後才可使用。",
   msg_can_update_version: "可更新版本",
+  msg_catalogue_server_setting_invalid: "APP的韌體目錄伺服器設定缺少或無效,無法查詢線上版本",
   msg_cause_device_error: "原因:裝置回覆錯誤 {code}。",
   msg_cause_no_reply: "原因:裝置沒有回應。",
   msg_cause_read_back_differs: "原因:寫入後讀回,裝置自區塊 {block} 起的資料與寫入的不同。",
