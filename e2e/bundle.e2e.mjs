@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { DIST_DIR } from '../scripts/serve-demo.mjs';
+import { DIST_DIR } from '../scripts/build-web.mjs';
 
 function jsFiles(dir) {
   return readdirSync(dir).flatMap((name) => {

@@ -64,10 +64,22 @@ async function applyTemplate(app, address) {
   for (const row of ['rs485', 'display', 'description']) assert.equal(await colour(app, `title-${row}`), RED, `${row} marked`);
 }
 
+/** A toast still up from applying the template sits clear of the sheet's serial number and change list. */
+async function expectToastClearOfSheet(app) {
+  const toast = await app.page.getByTestId('toast').boundingBox();
+  assert.ok(toast, 'the template toast is still shown');
+  for (const id of ['write-sheet-serial', 'write-sheet-changes', 'nfc-write-sheet']) {
+    const part = await app.page.getByTestId(id).boundingBox();
+    const apart = toast.y + toast.height <= part.y || part.y + part.height <= toast.y;
+    assert.ok(apart, `toast ${JSON.stringify(toast)} over ${id} ${JSON.stringify(part)}`);
+  }
+}
+
 async function writeAndConfirm(app, id, address) {
   await app.page.getByTestId('btn-write').click();
   const sheet = app.page.getByTestId('nfc-write-sheet');
   await sheet.waitFor({ timeout: UI_TIMEOUT_MS });
+  if (address === FIRST_ADDRESS) await expectToastClearOfSheet(app);
   const changes = await sheet.getByTestId('write-sheet-changes').innerText();
   assert.ok(changes.includes(`RS485: Modbus, 1, 9600, 8N1 → Modbus, ${address}, 9600, 8N1`), changes);
   if (address === FIRST_ADDRESS) await screenshot(app.page, 'commission-write-sheet-changes');
@@ -179,6 +191,81 @@ describe('commissioning from a template', () => {
       await app.page.getByTestId('history-row-2').waitFor({ timeout: UI_TIMEOUT_MS });
       assert.match(await text(app, 'history-row-0'), /Write[\s\S]*OK/);
       assert.match(await text(app, 'history-row-1'), /Write[\s\S]*Failed/);
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+  test('the save dialog offers the next address, and an address already written to another device is warned of before the write', { timeout: 120_000 }, async () => {
+    await suite.withApp(async (app) => {
+      await readDevice(app, 'modbus');
+      await editFirstDevice(app);
+      await app.page.getByTestId('page-save-template').click();
+      const save = app.page.getByTestId('save-template-dialog');
+      await save.getByTestId('template-name').fill('Row A');
+      await save.getByTestId('template-auto').click();
+      // The device read has address 1 and keeps it: the next device starts at 2.
+      assert.equal(await save.getByTestId('template-next-address').inputValue(), '2');
+      await save.getByTestId('dialog-confirm').click();
+      await save.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      await applyTemplate(app, 2);
+      await writeAndConfirm(app, 'modbus', 2);
+
+      // The next device is set to the same address by hand.
+      await readDevice(app, 'not-calibratable');
+      await app.page.getByTestId('row-rs485').click();
+      await app.page.getByTestId('rs485-address').click();
+      const entry = app.page.getByTestId('edit-dialog');
+      await entry.getByTestId('dialog-input').fill('2');
+      await entry.getByTestId('dialog-confirm').click();
+      await app.page.getByTestId('rs485-confirm').click();
+      await app.page.getByTestId('btn-write').click();
+      const sheet = app.page.getByTestId('nfc-write-sheet');
+      const conflict = sheet.getByTestId('write-conflict-0');
+      await conflict.waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.match(await conflict.innerText(), /^⚠ Modbus address 2 was written to OZA2412A1B2C0042 \(\d{4}-\d{2}-\d{2}\)$/);
+      await screenshot(app.page, 'commission-address-conflict');
+      await app.sim.holdDevice('not-calibratable');
+      await new Promise((r) => setTimeout(r, 1000));
+      assert.equal(await app.page.getByTestId('message-dialog').count(), 0, 'nothing written before the user chose to');
+      assert.equal(await app.page.getByTestId('toast').count(), 0, 'no outcome yet');
+      assert.equal(await sheet.count(), 1, 'the sheet waits');
+      await sheet.getByTestId('write-anyway').click();
+      const dialog = app.page.getByTestId('message-dialog');
+      await dialog.getByText('Write successful!', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await app.sim.remove();
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
+  test('a protocol reset and a template of another protocol are said before the write', { timeout: 120_000 }, async () => {
+    await suite.withApp(async (app) => {
+      await readDevice(app, 'bacnet');
+      await app.page.getByTestId('page-save-template').click();
+      const save = app.page.getByTestId('save-template-dialog');
+      await save.getByTestId('template-name').fill('BACnet row');
+      await save.getByTestId('dialog-confirm').click();
+      await save.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      await app.page.getByTestId('page-back').click();
+      await app.page.getByTestId('user-info-page').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+
+      // Re-picking the protocol shown resets address and baud rate, and says to what.
+      await readDevice(app, 'modbus');
+      await app.page.getByTestId('row-rs485').click();
+      await app.page.getByTestId('rs485-protocol').click();
+      await app.page.getByTestId('list-item-Modbus').click();
+      assert.equal(await toastText(app), "Set to the protocol's defaults: Modbus address 208, baud 9600");
+      await app.page.getByTestId('rs485-cancel').click();
+
+      await app.page.getByTestId('page-apply-template').click();
+      const dialog = app.page.getByTestId('apply-template-dialog');
+      await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await text(app, 'template-protocol-0'), "⚠ Switches this device's protocol to BACnet");
+      await screenshot(app.page, 'commission-template-protocol');
+      await dialog.getByTestId('template-item-0').click();
+      await dialog.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      await app.page.getByTestId('btn-write').click();
+      const sheet = app.page.getByTestId('nfc-write-sheet');
+      await sheet.waitFor({ timeout: UI_TIMEOUT_MS });
+      assert.equal(await text(app, 'write-change-0'), 'Protocol: Modbus → BACnet');
+      await sheet.getByTestId('sheet-close').click();
       assert.deepEqual(app.pageErrors, []);
     });
   });

@@ -55,8 +55,9 @@ describe('editing the device page and writing it back: relay thresholds and the 
       await app.sim.remove();
       await expectRow(app, 'display', 'Off', RED);
 
-      // Leaving the page drops the edit; the device kept its old display mode.
+      // Leaving the page drops the edit, once the user says so; the device kept its old display mode.
       await app.page.getByTestId('page-back').click();
+      await app.page.getByTestId('leave-discard').click();
       await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
       await powerCycleAndRead(app, 'nothing new had been written');
       await expectRow(app, 'display', MODBUS.display, BLACK);

@@ -77,4 +77,22 @@ describe('editing the device page and writing it back: display and description',
       assert.deepEqual(app.pageErrors, []);
     });
   });
+  test('the description dialog counts down the UTF-8 bytes left as the user types', { timeout: 60_000 }, async () => {
+    await suite.withApp(async (app) => {
+      await readDevice(app);
+      await app.page.getByTestId('row-description').click();
+      const dialog = app.page.getByTestId('edit-dialog');
+      await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
+      const left = dialog.getByTestId('dialog-bytes-left');
+      // "Meeting room 3": 14 bytes of 29.
+      assert.equal((await left.innerText()).trim(), 'Bytes left: 15');
+      for (const [typed, shown] of [['Büro 3', 'Bytes left: 22'], ['温度计', 'Bytes left: 20'], ['x'.repeat(29), 'Bytes left: 0'], ['x'.repeat(30), 'Bytes left: -1']]) {
+        await dialog.getByTestId('dialog-input').fill(typed);
+        assert.equal((await left.innerText()).trim(), shown, typed);
+      }
+      assert.equal(await left.evaluate((el) => getComputedStyle(el).color), RED);
+      await screenshot(app.page, 'edit-description-bytes-left');
+      assert.deepEqual(app.pageErrors, []);
+    });
+  });
 });

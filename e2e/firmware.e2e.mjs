@@ -75,6 +75,8 @@ describe('firmware update in the browser', () => {
 
         await openFirmwareDialog(app);
         assert.equal((await app.page.getByTestId('fw-current').innerText()).trim(), TEXT.current);
+        // The caption names version, model and serial number: all three are shown.
+        assert.equal((await app.page.getByTestId('fw-current-line').innerText()).trim(), `${TEXT.current} / OZV-CTH-M / OZA2412A1B2C0042`);
         assert.equal((await app.page.getByTestId('fw-release').innerText()).trim(), TEXT.release);
         await screenshot(app.page, 'firmware-dialog');
         await app.page.getByTestId('fw-update').click();

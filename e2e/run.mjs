@@ -12,7 +12,8 @@ import { dirname, join, resolve } from 'node:path';
 import { run } from 'node:test';
 import { spec } from 'node:test/reporters';
 import { fileURLToPath } from 'node:url';
-import { buildWeb, DIST_DIR, isDistFresh, startDemoServer } from '../scripts/serve-demo.mjs';
+import { buildWeb, DIST_DIR, isDistFresh } from '../scripts/build-web.mjs';
+import { startDemoServer } from '../scripts/serve-demo.mjs';
 import { ensureChromium } from '../scripts/chromium.mjs';
 
 const E2E_DIR = dirname(fileURLToPath(import.meta.url));

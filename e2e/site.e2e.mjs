@@ -163,6 +163,11 @@ describe('a site from plan to as-built report', () => {
       await readDevice(app, 'modbus');
       assert.equal(await text(app, 'site-plan-text'), 'Commissioned as Floor 3 / 12');
       await page.getByTestId('page-back').click();
+      // While the unpowered device has not taken the write up, the plan's values are edits again: leaving asks first.
+      const discard = page.getByTestId('leave-discard');
+      const gone = page.getByTestId('user-info-page').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      await Promise.race([discard.waitFor({ timeout: UI_TIMEOUT_MS }).then(() => discard.click()), gone]).catch(() => undefined);
+      await gone;
 
       await openSitePage(app);
       await waitUntil(async () => (await text(app, 'site-progress')) === '4 of 5 commissioned', 'the progress');

@@ -3,20 +3,15 @@
 //
 //   npm start                    build, then serve on $PORT (default 8080, or a free port if taken)
 //   npm start -- --skip-build    serve the existing dist/ (also SKIP_BUILD=1)
-import { spawn } from 'node:child_process';
-import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createReadStream, existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
+import { buildWeb, DIST_DIR } from './build-web.mjs';
 import { handleCatalogueRequest } from './demoCatalogue.mjs';
 
-export const PROJECT_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-export const DIST_DIR = join(PROJECT_ROOT, 'dist');
 const HOST = '127.0.0.1';
-
-/** What the web export is built from; dist is stale when any of these is newer than dist/index.html. */
-const BUILD_INPUTS = ['index.ts', 'app.json', 'metro.config.js', 'package.json', 'package-lock.json', 'src', 'assets'];
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -50,56 +45,6 @@ export const ISOLATION_HEADERS = {
   'cross-origin-embedder-policy': 'require-corp',
   'cross-origin-resource-policy': 'same-origin',
 };
-
-/**
- * How the browser build is exported: Metro drops the modules and exports nothing reaches (most of
- * the UI toolkit's components, unused library functions). Needs `experimentalImportSupport`
- * (metro.config.js). The phone exports are built without it.
- */
-export const WEB_EXPORT_ENV = {
-  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
-  EXPO_UNSTABLE_TREE_SHAKING: '1',
-};
-
-/** Builds the web export of the project in `projectRoot` (this one by default) with Expo's own exporter. */
-export function buildWeb({ outputDir = DIST_DIR, quiet = false, projectRoot = PROJECT_ROOT } = {}) {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: projectRoot,
-      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...WEB_EXPORT_ENV },
-    });
-    let output = '';
-    child.stdout?.on('data', (d) => { output += d; });
-    child.stderr?.on('data', (d) => { output += d; });
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`expo export failed with exit code ${code}${output ? `\n${output.slice(-4000)}` : ''}`));
-    });
-  });
-}
-
-function newestMtime(path) {
-  let info;
-  try {
-    info = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
-}
-
-/** True when dist/ holds an export at least as new as every build input. */
-export function isDistFresh(distDir = DIST_DIR) {
-  const index = join(distDir, 'index.html');
-  if (!existsSync(index)) return false;
-  const built = statSync(index).mtimeMs;
-  return BUILD_INPUTS.every((p) => newestMtime(join(PROJECT_ROOT, p)) <= built);
-}
 
 /** Resolves a request path inside `root`, or undefined when it would leave it. */
 function fileInside(root, pathname) {

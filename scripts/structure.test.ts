@@ -12,6 +12,8 @@ export interface Import {
   specifier: string;
   /** Repository path of the file it names (for relative imports that resolve), else undefined. */
   target?: string;
+  /** True when only types come through it (`import type`, `import("…").T`): nothing loads at run time. */
+  typeOnly?: boolean;
 }
 export type Graph = Map<string, Import[]>;
 
@@ -51,30 +53,40 @@ function resolveAll(fromAbs: string, specifier: string): string[] {
 function importsOf(abs: string): Import[] {
   const text = fs.readFileSync(abs, 'utf8');
   const source = ts.createSourceFile(abs, text, ts.ScriptTarget.Latest, true, abs.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
-  const specifiers: string[] = [];
+  const specifiers: Array<{ text: string; typeOnly: boolean }> = [];
+  const add = (text: string, typeOnly = false) => specifiers.push({ text, typeOnly });
+  const onlyTypes = (node: ts.ImportDeclaration | ts.ExportDeclaration): boolean => {
+    if (ts.isExportDeclaration(node)) return node.isTypeOnly || (!!node.exportClause && ts.isNamedExports(node.exportClause) && node.exportClause.elements.every((e) => e.isTypeOnly));
+    const clause = node.importClause;
+    if (!clause) return false;
+    if (clause.isTypeOnly) return true;
+    const named = clause.namedBindings;
+    return !clause.name && !!named && ts.isNamedImports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly);
+  };
   const visit = (node: ts.Node) => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      specifiers.push(node.moduleSpecifier.text);
+      add(node.moduleSpecifier.text, onlyTypes(node));
     } else if (ts.isImportEqualsDeclaration(node) && ts.isExternalModuleReference(node.moduleReference)) {
       const e = node.moduleReference.expression;
-      if (ts.isStringLiteral(e)) specifiers.push(e.text);
+      if (ts.isStringLiteral(e)) add(e.text, node.isTypeOnly);
     } else if (ts.isCallExpression(node) && node.arguments.length > 0 && ts.isStringLiteral(node.arguments[0])) {
       const callee = node.expression;
       const isRequire = ts.isIdentifier(callee) && callee.text === 'require';
       const isDynamic = callee.kind === ts.SyntaxKind.ImportKeyword;
       const isJestMock = ts.isPropertyAccessExpression(callee) && callee.expression.getText(source) === 'jest';
-      if (isRequire || isDynamic || isJestMock) specifiers.push(node.arguments[0].text);
+      if (isRequire || isDynamic || isJestMock) add(node.arguments[0].text);
     } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
-      specifiers.push(node.argument.literal.text);
+      add(node.argument.literal.text, true);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return specifiers.flatMap((specifier) => {
-    if (!specifier.startsWith('.')) return [{ specifier }];
+  return specifiers.flatMap(({ text: specifier, typeOnly }) => {
+    const flags = typeOnly ? { typeOnly } : {};
+    if (!specifier.startsWith('.')) return [{ specifier, ...flags }];
     const targets = resolveAll(abs, specifier);
     // Assets (fonts, images) are not code; a relative import of neither is someone else's failure.
-    return targets.length === 0 ? [{ specifier }] : targets.map((t) => ({ specifier, target: repoPath(t) }));
+    return targets.length === 0 ? [{ specifier, ...flags }] : targets.map((t) => ({ specifier, target: repoPath(t), ...flags }));
   });
 }
 
@@ -111,29 +123,20 @@ export const FACADES: ReadonlyArray<{ file: string; why: string }> = [
 
 // The first layer whose test matches a file is its layer, so the narrow entries come first.
 export const LAYERS: Layer[] = [
-  { name: 'page-list implementation', rank: 6, test: oneOf('src/views/pages.tsx') },
+  // The page list the app root builds: it names every page, so it sits at the top with the root.
+  { name: 'app root parts', rank: 6, test: under('app') },
   { name: 'adapters and compositions', rank: 6, test: (f) => under('platform/native')(f) || under('platform/web')(f) || /^src\/platform\/index(\.\w+)?\.ts$/.test(f) },
   { name: 'app root and entries', rank: 6, test: (f) => /^src\/(main|entry(\.\w+)?)\.tsx$/.test(f) || under('dev')(f) },
   // The product's long-standing names over the folders; at the top, since they may gather from any
   // layer, and imported by no production file (see `FACADES`).
   { name: 'gathering facades', rank: 6, test: (f) => FACADES.some((x) => x.file === f) },
   { name: 'views', rank: 5, test: under('views') },
-  // The protocol's names and codes, shared by the driver, the simulator and the NFC port; it lives
-  // beside the flows that speak the protocol but sits at the bottom.
-  { name: 'ISO 15693 vocabulary', rank: 1, test: oneOf('src/nfc/iso15693.ts') },
   { name: 'flows', rank: 4, test: (f) => under('nfc')(f) || under('firmware')(f) },
   { name: 'UI kit', rank: 3, test: under('utils') },
   // The page list's type names the route stack's `Screen` and the tag driver, so it sits with the
   // UI kit rather than at the bottom: still below every flow that is handed it.
   { name: 'page-list type', rank: 3, test: oneOf('src/pages.ts') },
   { name: 'tag driver', rank: 2, test: oneOf('src/TagVesk.ts') },
-  // The stores the ports carry, and the template's field rules they are typed with, sit with the
-  // port interfaces that name them.
-  {
-    name: 'store interfaces',
-    rank: 1,
-    test: oneOf('src/jobLog/JobLogStore.ts', 'src/templates/TemplateStore.ts', 'src/templates/SettingsTemplate.ts', 'src/sites/SiteStore.ts'),
-  },
   // The job log, the templates and the sites keep what the flows did and what a page may reuse;
   // the flows record into them, the pages show them.
   { name: 'job log, templates and sites', rank: 2, test: (f) => under('jobLog')(f) || under('templates')(f) || under('sites')(f) },
@@ -338,6 +341,136 @@ export function facadeImports(graph: Graph, facades = FACADES): string[] {
 }
 
 // ---------------------------------------------------------------------------------------------
+// What each folder's README says the folder may import, rule for rule. Imports of plain packages
+// are the other rules' business; these look at the app's own files.
+
+const portInterface = (t: string) => /^src\/platform\/[^/]+\.ts$/.test(t) && !/^src\/platform\/index(\.\w+)?\.ts$/.test(t);
+type Allowed = [what: string, test: (target: string, imp: Import) => boolean];
+const LIB: Allowed = ['src/lib', under('lib')];
+const GENERATED: Allowed = ['src/generated', under('generated')];
+const MODEL: Allowed = ['src/model', under('model')];
+const SMP: Allowed = ['src/smp', under('smp')];
+const PORTS: Allowed = ['the port interfaces', portInterface];
+const PAGE_LIST_TYPE: Allowed = ['src/pages.ts', oneOf('src/pages.ts')];
+const DRIVER: Allowed = ['the tag driver', oneOf('src/TagVesk.ts')];
+const JOB_LOG: Allowed = ['src/jobLog', under('jobLog')];
+const TEMPLATES: Allowed = ['src/templates', under('templates')];
+const SITES: Allowed = ['src/sites', under('sites')];
+const UI_KIT: Allowed = ['the UI kit', under('utils')];
+const NFC_FLOWS: Allowed = ['src/nfc', under('nfc')];
+const FIRMWARE: Allowed = ['src/firmware', under('firmware')];
+/** The SMP client's parts that drive an upgrade; the simulated device is the other end of them. */
+const UPGRADE_CLIENT = ['client', 'requester', 'upload', 'upgradeManager', 'index'].map((n) => `src/smp/${n}.ts`);
+
+const VIEWS: Allowed = ['src/views', under('views')];
+
+export const FOLDER_RULES: ReadonlyArray<{ readme: string; files: (f: string) => boolean; may: Allowed[] }> = [
+  { readme: 'src/generated/README.md', files: under('generated'), may: [LIB, GENERATED] },
+  { readme: 'src/model/README.md', files: under('model'), may: [LIB, GENERATED, MODEL] },
+  { readme: 'src/smp/README.md', files: under('smp'), may: [LIB, ['the Scheduler port', oneOf('src/platform/scheduler.ts')], SMP] },
+  {
+    readme: 'src/platform/README.md',
+    files: portInterface,
+    may: [LIB, GENERATED, MODEL, ['SMP types', (t, i) => under('smp')(t) && i.typeOnly === true], PORTS],
+  },
+  {
+    readme: 'src/sim/README.md',
+    files: under('sim'),
+    may: [LIB, MODEL, PORTS, ['the SMP codec, groups and image reader', (t) => under('smp')(t) && !UPGRADE_CLIENT.includes(t)], ['src/sim', under('sim')]],
+  },
+  { readme: 'src/templates/README.md', files: under('templates'), may: [LIB, GENERATED, MODEL, PORTS, TEMPLATES] },
+  { readme: 'src/jobLog/README.md', files: under('jobLog'), may: [LIB, GENERATED, MODEL, PORTS, DRIVER, TEMPLATES, SITES, JOB_LOG] },
+  {
+    readme: 'src/sites/README.md',
+    files: under('sites'),
+    may: [LIB, GENERATED, MODEL, PORTS, TEMPLATES, ["the job log's CSV writing", oneOf('src/jobLog/jobExport.ts')], SITES],
+  },
+  {
+    readme: 'src/utils/README.md',
+    files: under('utils'),
+    may: [LIB, GENERATED, MODEL, PORTS, PAGE_LIST_TYPE, ["the tag driver's types", (t, i) => t === 'src/TagVesk.ts' && i.typeOnly === true], UI_KIT],
+  },
+  { readme: 'src/nfc/README.md', files: under('nfc'), may: [LIB, GENERATED, MODEL, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, UI_KIT, NFC_FLOWS] },
+  { readme: 'src/firmware/README.md', files: under('firmware'), may: [LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, UI_KIT, NFC_FLOWS, FIRMWARE] },
+  {
+    readme: 'src/views/README.md',
+    files: under('views'),
+    may: [LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, TEMPLATES, SITES, UI_KIT, NFC_FLOWS, FIRMWARE, VIEWS],
+  },
+  {
+    readme: 'src/app/README.md',
+    files: under('app'),
+    may: [LIB, GENERATED, MODEL, SMP, PORTS, PAGE_LIST_TYPE, DRIVER, JOB_LOG, TEMPLATES, SITES, UI_KIT, NFC_FLOWS, FIRMWARE, VIEWS, ['src/app', under('app')]],
+  },
+];
+
+/** Production imports of the app's own files that the importing folder's README does not allow. */
+export function importsTheReadmesDoNotAllow(graph: Graph, rules = FOLDER_RULES, allowed = UPWARD_ALLOWED): string[] {
+  return production(graph).flatMap(([file, imports]) => {
+    // A facade sits at the top whatever its folder, and no production file imports one.
+    const rule = FACADES.some((f) => f.file === file) ? undefined : rules.find((r) => r.files(file));
+    if (!rule) return [];
+    return imports.flatMap((i) => {
+      if (!i.target || isTest(i.target)) return [];
+      if (rule.may.some(([, test]) => test(i.target!, i))) return [];
+      // The one list of exceptions, with their reasons, is the upward allow-list.
+      if (allowed.some((a) => a.from === file && i.target!.startsWith(a.to))) return [];
+      return [line(file, i, `${rule.readme} allows only ${rule.may.map(([what]) => what).join(', ')}`)];
+    });
+  });
+}
+
+/**
+ * Folders the README says only certain files import: the simulator (the browser build's adapters
+ * and composition, and the panel) and the panel itself (the browser entry).
+ */
+export const IMPORTED_ONLY_BY: ReadonlyArray<{ folder: string; by: (f: string) => boolean; who: string }> = [
+  {
+    folder: 'sim',
+    by: (f) => under('sim')(f) || under('dev')(f) || under('platform/web')(f) || f === 'src/platform/index.web.ts',
+    who: 'the simulator, the panel and the browser adapters and composition',
+  },
+  { folder: 'dev', by: (f) => under('dev')(f) || f === 'src/entry.web.tsx', who: 'the panel and the browser entry' },
+];
+
+export function importersTheReadmesDoNotName(graph: Graph, rules = IMPORTED_ONLY_BY): string[] {
+  return production(graph).flatMap(([file, imports]) =>
+    imports.flatMap((i) => {
+      const rule = i.target && !isTest(i.target) ? rules.find((r) => under(r.folder)(i.target!)) : undefined;
+      return rule && !rule.by(file) ? [line(file, i, `src/${rule.folder}/ is imported only by ${rule.who}`)] : [];
+    }),
+  );
+}
+
+/** The one class that may extend the built-in errors: every other error carries a stable code. */
+export const ERROR_BASE = 'src/lib/AppError.ts';
+const BUILT_IN_ERRORS = new Set(['Error', 'TypeError', 'RangeError', 'SyntaxError', 'ReferenceError', 'EvalError', 'URIError', 'AggregateError']);
+
+/** Production classes that extend a built-in error instead of `AppError`, from each file's source text. */
+export function errorsBesideTheBase(sources: ReadonlyMap<string, string>): string[] {
+  return [...sources].flatMap(([file, text]) => {
+    if (isTest(file) || file === ERROR_BASE) return [];
+    const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const out: string[] = [];
+    const visit = (node: ts.Node) => {
+      if (ts.isClassLike(node)) {
+        const base = node.heritageClauses?.find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression;
+        if (base && ts.isIdentifier(base) && BUILT_IN_ERRORS.has(base.text)) {
+          out.push(`${file}: class ${node.name?.text ?? '(anonymous)'} extends ${base.text}; extend AppError with a stable code`);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    return out;
+  });
+}
+
+function readSources(): Map<string, string> {
+  return new Map(listFiles(SRC).map((abs) => [repoPath(abs), fs.readFileSync(abs, 'utf8')]));
+}
+
+// ---------------------------------------------------------------------------------------------
 
 const RULES: Array<[string, (g: Graph) => string[]]> = [
   ['every production file belongs to a layer', filesWithoutLayer],
@@ -351,6 +484,8 @@ const RULES: Array<[string, (g: Graph) => string[]]> = [
   ['every production file is loaded by the app', filesTheAppNeverLoads],
   ['imports point down the layers, or are on the short allow-list', upwardImports],
   ['no production file imports a facade', facadeImports],
+  ['every folder imports only what its README allows', importsTheReadmesDoNotAllow],
+  ['the simulator and the panel are imported only by the files their READMEs name', importersTheReadmesDoNotName],
 ];
 
 describe('source layout', () => {
@@ -366,11 +501,20 @@ describe('source layout', () => {
     // One line per file and import, however many times the file names it.
     expect([...new Set(rule(graph))]).toEqual([]);
   });
+
+  it('every error class extends AppError', () => {
+    expect(errorsBesideTheBase(readSources())).toEqual([]);
+  });
 });
 
 describe('the rules themselves', () => {
-  const g = (entries: Record<string, Array<string | [string, string]>>): Graph =>
-    new Map(Object.entries(entries).map(([file, imps]) => [file, imps.map((i) => (typeof i === 'string' ? { specifier: i } : { specifier: i[0], target: i[1] }))]));
+  const g = (entries: Record<string, Array<string | [string, string] | [string, string, 'type']>>): Graph =>
+    new Map(
+      Object.entries(entries).map(([file, imps]) => [
+        file,
+        imps.map((i) => (typeof i === 'string' ? { specifier: i } : { specifier: i[0], target: i[1], ...(i[2] ? { typeOnly: true } : {}) })),
+      ]),
+    );
 
   it.each<[string, (g: Graph) => string[], Graph, string[]]>([
     [
@@ -445,6 +589,45 @@ describe('the rules themselves', () => {
       ['src/model/a.ts → ../views/p: models, SMP client, port interfaces (layer 1) must not import views (layer 5)'],
     ],
     [
+      'the simulator importing the upgrade manager and the UI kit',
+      (graph) => importsTheReadmesDoNotAllow(graph),
+      g({
+        'src/sim/SimTag.ts': [['../smp/upgradeManager', 'src/smp/upgradeManager.ts'], ['../smp/codec', 'src/smp/codec.ts'], ['../utils/ToastHost', 'src/utils/ToastHost.tsx'], ['./SimDevice', 'src/sim/SimDevice.ts']],
+      }),
+      [
+        'src/sim/SimTag.ts → ../smp/upgradeManager: src/sim/README.md allows only src/lib, src/model, the port interfaces, the SMP codec, groups and image reader, src/sim',
+        'src/sim/SimTag.ts → ../utils/ToastHost: src/sim/README.md allows only src/lib, src/model, the port interfaces, the SMP codec, groups and image reader, src/sim',
+      ],
+    ],
+    [
+      'the SMP client importing a port other than the scheduler, and the UI kit loading the tag driver',
+      (graph) => importsTheReadmesDoNotAllow(graph),
+      g({
+        'src/smp/a.ts': [['../platform/scheduler', 'src/platform/scheduler.ts'], ['../platform/ble', 'src/platform/ble.ts']],
+        'src/utils/b.tsx': [['../TagVesk', 'src/TagVesk.ts', 'type'], ['../TagVesk', 'src/TagVesk.ts'], ['../nfc/readFlow', 'src/nfc/readFlow.ts']],
+        'src/utils/b.test.tsx': [['../nfc/readFlow', 'src/nfc/readFlow.ts']],
+      }),
+      [
+        'src/smp/a.ts → ../platform/ble: src/smp/README.md allows only src/lib, the Scheduler port, src/smp',
+        "src/utils/b.tsx → ../TagVesk: src/utils/README.md allows only src/lib, src/generated, src/model, the port interfaces, src/pages.ts, the tag driver's types, the UI kit",
+        "src/utils/b.tsx → ../nfc/readFlow: src/utils/README.md allows only src/lib, src/generated, src/model, the port interfaces, src/pages.ts, the tag driver's types, the UI kit",
+      ],
+    ],
+    [
+      'a view loading the simulator and the app root loading the panel',
+      importersTheReadmesDoNotName,
+      g({
+        'src/views/a.tsx': [['../sim/SimWorld', 'src/sim/SimWorld.ts']],
+        'src/platform/index.web.ts': [['../sim/SimWorld', 'src/sim/SimWorld.ts']],
+        'src/main.tsx': [['./dev/DemoRoot', 'src/dev/DemoRoot.tsx']],
+        'src/entry.web.tsx': [['./dev/DemoRoot', 'src/dev/DemoRoot.tsx']],
+      }),
+      [
+        'src/views/a.tsx → ../sim/SimWorld: src/sim/ is imported only by the simulator, the panel and the browser adapters and composition',
+        'src/main.tsx → ./dev/DemoRoot: src/dev/ is imported only by the panel and the browser entry',
+      ],
+    ],
+    [
       'an allow-list entry nothing needs',
       (graph) => upwardImports(graph, [{ from: 'src/utils/hub.ts', to: 'src/firmware/', why: 'gathers' }]),
       g({ 'src/utils/hub.ts': [] }),
@@ -462,5 +645,19 @@ describe('the rules themselves', () => {
     ],
   ])('flags %s', (_name, rule, graph, expected) => {
     expect(rule(graph)).toEqual(expected);
+  });
+
+  it('flags an error class that skips the base, in production code only', () => {
+    const sources = new Map([
+      ['src/smp/a.ts', "import { AppError } from '../lib/AppError';\nexport class A extends Error {}\nclass B extends AppError {}\nconst c = class extends RangeError {};"],
+      ['src/views/b.tsx', 'export function f() { class Inner extends Error {} return <Inner />; }'],
+      ['src/smp/a.test.ts', 'class Refused extends Error {}'],
+      [ERROR_BASE, 'export class AppError extends Error {}'],
+    ]);
+    expect(errorsBesideTheBase(sources)).toEqual([
+      'src/smp/a.ts: class A extends Error; extend AppError with a stable code',
+      'src/smp/a.ts: class (anonymous) extends RangeError; extend AppError with a stable code',
+      'src/views/b.tsx: class Inner extends Error; extend AppError with a stable code',
+    ]);
   });
 });

@@ -51,11 +51,11 @@ describe('browser build resolver', () => {
     resolveRequest(context(path.join(ROOT, origin)), name, platform).filePath;
 
   test('the app gets the wrapper, the wrapper gets the page, the phones get the page', () => {
-    expect(resolve('src/views/pages.tsx', './UserInfoPage')).toBe(WRAPPER);
+    expect(resolve('src/app/pages.tsx', '../views/UserInfoPage')).toBe(WRAPPER);
     expect(resolve('src/NFCHelper.ts', './views/UserInfoPage')).toBe(WRAPPER);
     expect(resolve('src/views/lazy/UserInfoPage.web.tsx', '../UserInfoPage')).toBe(PAGE);
-    expect(resolve('src/views/pages.tsx', './UserInfoPage', 'ios')).toBe(PAGE);
-    expect(resolve('src/views/pages.tsx', './UserInfoPage', 'android')).toBe(PAGE);
+    expect(resolve('src/app/pages.tsx', '../views/UserInfoPage', 'ios')).toBe(PAGE);
+    expect(resolve('src/app/pages.tsx', '../views/UserInfoPage', 'android')).toBe(PAGE);
   });
 
   // Metro caches a resolution per importing folder (metro/src/node-haste/DependencyGraph.js,

@@ -2,7 +2,7 @@
 // the read flow of the start screen, the write sheet of the device page, and the session around both.
 // What they keep between calls (`_safeContext`, the idle mark) is the app's, on `screen.flows`.
 import type { Screen } from './pages';
-import type { JobChange } from './jobLog/JobLogStore';
+import type { JobChange } from './platform/JobLogStore';
 import type { StopSessionOptions } from './platform/nfc';
 import { callNFC, callNfcUI, resumeReading } from './nfc/readFlow';
 import { scheduleSessionStop, showReadErrorDialog, type DiscoveryCallback } from './nfc/session';

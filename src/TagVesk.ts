@@ -6,13 +6,13 @@
 // (command calls, iOS). Each operation runs the raw path when the tag offers it, else the
 // structured path: a tag offered in both forms is driven through one of them only, so no
 // frame is sent twice and the raw frames always carry the raw form's identifier.
-// The byte helpers of `Common`, taken from their own module so the driver does not pull in the
-// display and firmware helpers gathered there.
-import * as Common from './lib/bytes';
+// The byte helpers come from their own module rather than from the `Common` facade, so the driver
+// does not pull in the display and firmware helpers gathered there.
+import { cleanInvalidText, concatenateUint8Lists, hexNumber, str2uint8, uint8str } from './lib/bytes';
 import { EepromPFactory } from './model/factory';
 import { EepromPUser, USER_RECORD_LENGTH } from './model/user';
 import { WRITTEN, writeOutcomeText, type WriteOutcome } from './model/writeOutcome';
-import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, isoErrorName, REPLY_FLAG_ERROR } from './nfc/iso15693';
+import { IC_MANUFACTURER_ST, Iso15693Command, Iso15693Flag, isoErrorName, REPLY_FLAG_ERROR } from './model/iso15693';
 import {
   isoReplyError,
   NfcError,
@@ -43,10 +43,6 @@ const BLOCK_BYTES = 4;
 /** The written user record's blocks (the mailbox): 132 bytes. */
 export const MAILBOX_BLOCKS = 33;
 
-function hex2(v: number): string {
-  return (v & 0xff).toString(16).padStart(2, '0');
-}
-
 /** Data of a raw response frame; the error flag (bit 0 of the flags byte) becomes an NfcError. */
 function rawReplyData(reply: Uint8Array): Uint8Array {
   if (reply.length === 0) throw new NfcError('io', 'Tag sent an empty reply');
@@ -76,7 +72,7 @@ export class RecordBlocksUnreadableError extends NfcError {
     isoErrorCode: number,
     cause?: unknown,
   ) {
-    const code = `0x${(isoErrorCode & 0xff).toString(16).padStart(2, '0')}`;
+    const code = hexNumber(isoErrorCode & 0xff, 2);
     super('iso-error', `record blocks ${firstBlock} to ${firstBlock + blockCount - 1} unreadable: the tag refuses them with ISO 15693 error ${code} (${isoErrorName(isoErrorCode)})`, isoErrorCode, cause);
     this.name = 'RecordBlocksUnreadableError';
   }
@@ -156,7 +152,7 @@ export class TagVesk {
   }
 
   getID(): string {
-    return Common.uint8str(this.identifier);
+    return uint8str(this.identifier);
   }
 
   /**
@@ -165,7 +161,7 @@ export class TagVesk {
    */
   uidText(): string {
     const msbFirst = this.tag?.raw ? [...this.identifier].reverse() : this.identifier;
-    return Common.uint8str(msbFirst).toUpperCase();
+    return uint8str(msbFirst).toUpperCase();
   }
 
   private get raw(): RawIso15693 | undefined {
@@ -190,10 +186,10 @@ export class TagVesk {
     const keys = ['area1', 'area2', 'area3'];
     if (this.raw) {
       for (let i = 0; i < 3; i++) {
-        const frame = Common.str2uint8(
-          Common.uint8str([BLOCK_FLAGS, Iso15693Command.READ_CONFIGURATION, IC_MANUFACTURER_ST]) +
+        const frame = str2uint8(
+          uint8str([BLOCK_FLAGS, Iso15693Command.READ_CONFIGURATION, IC_MANUFACTURER_ST]) +
             this.getID() +
-            hex2(AREA_POINTERS[i]),
+            uint8str([AREA_POINTERS[i]]),
         );
         const reply = rawReplyData(await this.raw.transceive(frame));
         if (reply.length < 2) throw new NfcError('io', 'Tag sent a short configuration reply');
@@ -218,11 +214,11 @@ export class TagVesk {
   async readArea3(): Promise<void> {
     if (this.raw) {
       const frameHex =
-        Common.uint8str([BLOCK_FLAGS, Iso15693Command.EXTENDED_READ_MULTIPLE_BLOCKS]) + this.getID() + Common.uint8str([RECORD_FIRST_BLOCK & 0xff, RECORD_FIRST_BLOCK >> 8, RAW_READ_COUNT_FIELD, 0x00]);
+        uint8str([BLOCK_FLAGS, Iso15693Command.EXTENDED_READ_MULTIPLE_BLOCKS]) + this.getID() + uint8str([RECORD_FIRST_BLOCK & 0xff, RECORD_FIRST_BLOCK >> 8, RAW_READ_COUNT_FIELD, 0x00]);
       log('read extend start ', frameHex);
-      const reply = await this.raw.transceive(Common.str2uint8(frameHex));
+      const reply = await this.raw.transceive(str2uint8(frameHex));
       // Logged before it is judged, so an error reply shows in the diagnostics too.
-      log('read extend end ', () => Common.uint8str(reply));
+      log('read extend end ', () => uint8str(reply));
       await recordRead(RECORD_FIRST_BLOCK, RAW_READ_COUNT_FIELD + 1, async () => rawReplyData(reply));
       this.area3Raw = reply.slice(1);
       this.rawInfo['area3_raw'] = this.area3Raw;
@@ -235,7 +231,7 @@ export class TagVesk {
         structured.extendedReadMultipleBlocks(RECORD_FIRST_BLOCK, STRUCTURED_READ_BLOCKS, BLOCK_FLAGS),
       );
       checkBlockSizes(blocks);
-      this.area3Raw = Common.concatenateUint8Lists(blocks);
+      this.area3Raw = concatenateUint8Lists(blocks);
       this.rawInfo['area3_raw'] = this.area3Raw;
       this.rawInfo['area3_raw_len'] = this.area3Raw.length;
       log('read Iso 1');
@@ -261,7 +257,7 @@ export class TagVesk {
     try {
       const bytes = await this.readBlocks(WRITE_FIRST_BLOCK, MAILBOX_BLOCKS);
       this.mailbox = bytes;
-      log('read mailbox ', () => Common.uint8str(bytes));
+      log('read mailbox ', () => uint8str(bytes));
     } catch (e) {
       log('read mailbox failed: ', e);
     }
@@ -328,14 +324,14 @@ export class TagVesk {
 
     if (this.raw) {
       const frameHex =
-        Common.uint8str([BLOCK_FLAGS, Iso15693Command.EXTENDED_WRITE_MULTIPLE_BLOCKS]) +
+        uint8str([BLOCK_FLAGS, Iso15693Command.EXTENDED_WRITE_MULTIPLE_BLOCKS]) +
         this.getID() +
-        Common.uint8str([first & 0xff, (first >> 8) & 0xff]) +
-        Common.uint8str([blocks - 1, 0x00]) +
-        Common.uint8str(piece);
+        uint8str([first & 0xff, (first >> 8) & 0xff]) +
+        uint8str([blocks - 1, 0x00]) +
+        uint8str(piece);
       log(frameHex);
-      const reply = await this.raw.transceive(Common.str2uint8(frameHex));
-      log('write res=', () => Common.uint8str(reply));
+      const reply = await this.raw.transceive(str2uint8(frameHex));
+      log('write res=', () => uint8str(reply));
       rawReplyData(reply);
     } else if (this.structured) {
       for (let i = 0; i < blocks; i++) {
@@ -362,12 +358,12 @@ export class TagVesk {
   async readBlocks(first: number, count: number): Promise<Uint8Array> {
     if (this.raw) {
       const field = count - 1;
-      const frameHex = '2233' + this.getID() + Common.uint8str([first & 0xff, (first >> 8) & 0xff, field & 0xff, (field >> 8) & 0xff]);
-      const reply = rawReplyData(await this.raw.transceive(Common.str2uint8(frameHex)));
+      const frameHex = '2233' + this.getID() + uint8str([first & 0xff, (first >> 8) & 0xff, field & 0xff, (field >> 8) & 0xff]);
+      const reply = rawReplyData(await this.raw.transceive(str2uint8(frameHex)));
       return reply.slice(1);
     }
     if (this.structured) {
-      return Common.concatenateUint8Lists(await this.structured.extendedReadMultipleBlocks(first, count, BLOCK_FLAGS));
+      return concatenateUint8Lists(await this.structured.extendedReadMultipleBlocks(first, count, BLOCK_FLAGS));
     }
     throw new NfcError('not-supported', 'Tag offers no ISO 15693 access');
   }
@@ -388,7 +384,7 @@ export class TagVesk {
     try {
       const stored = this.epFactory?.getSN();
       // The serial field is zero padded and getSN keeps the NULs; they are not characters of the serial.
-      const sn = stored === undefined ? undefined : Common.cleanInvalidText(stored);
+      const sn = stored === undefined ? undefined : cleanInvalidText(stored);
       if (sn === undefined || sn.length < 12) return 'ERROR';
       return ('KVR-' + sn.substring(8, 12)).trim();
     } catch {

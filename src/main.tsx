@@ -18,12 +18,9 @@ import { createAppFlows, type AppFlows } from './utils/appFlows';
 import { NavigatorHost } from './utils/NavigatorHost';
 import { SnackbarHost } from './utils/Snackbar';
 import { BLUE, BLUE_100, BLUE_900, WHITE } from './utils/theme';
-import { ToastHost, type ToastStore } from './utils/toast';
+import { ToastHost, type ToastStore } from './utils/ToastHost';
 import { NFCPage } from './views/NFCPage';
-import { createAppPages } from './views/pages';
-
-/** The name the phone's list of running apps shows. */
-export const APP_TITLE = 'Oza vesk';
+import { createAppPages } from './app/pages';
 
 /** The toolkit's default light theme with a blue primary palette. */
 export const appTheme: MD3Theme = {
@@ -128,7 +125,7 @@ export function MyApp({
       <PaperProvider theme={appTheme}>
         <View style={styles.root} testID="app-root">
           {ready ? <NavigatorHost navigator={navigator} /> : null}
-          {isToastStore(ports.toast) ? <ToastHost service={ports.toast} /> : null}
+          {isToastStore(ports.toast) ? <ToastHost service={ports.toast} routes={navigator} /> : null}
           <SnackbarHost scheduler={ports.scheduler} />
         </View>
       </PaperProvider>

@@ -8,8 +8,8 @@ import type { AppFlows } from './utils/appFlows';
 import type { Navigator } from './utils/navigator';
 
 export interface AppPages {
-  /** Pushes the device page for `tag` over `over`; resolves once it has left the stack by any way. */
-  devicePage(over: Screen, tag: TagVesk): Promise<void>;
+  /** Pushes the device page for the device `driver` read over `over`; resolves once it has left the stack by any way. */
+  devicePage(over: Screen, driver: TagVesk): Promise<void>;
 }
 
 export interface Screen {

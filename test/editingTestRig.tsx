@@ -11,7 +11,7 @@ import { VirtualClock } from '../src/sim/VirtualClock';
 import { TagVesk } from '../src/TagVesk';
 import type { Navigator } from '../src/utils/navigator';
 import type { Screen } from '../src/pages';
-import { createToastService, type ToastStore } from '../src/utils/toast';
+import { createToastService, type ToastStore } from '../src/utils/ToastHost';
 import type { BasicInfoHandlers } from '../src/views/BasicInfoHandlers';
 import type { _BasicInfoState } from '../src/views/BasicInfoState';
 import { captureConsole, mountDevicePage, readDevice } from './devicePageRig';

@@ -1,6 +1,6 @@
 // A job-log entry as the flows record it: a successful write to one device, with the fields a
 // test cares about given over it.
-import type { JobEntry, JobRecord } from '../src/jobLog/JobLogStore';
+import type { JobEntry, JobRecord } from '../src/platform/JobLogStore';
 
 export function jobEntry(extra: Partial<JobEntry> = {}): JobEntry {
   return {

@@ -1,5 +1,5 @@
 // A plan row as the store hands it back, with the fields a test cares about given over it.
-import type { PlanRow } from '../src/sites/SiteStore';
+import type { PlanRow } from '../src/platform/SiteStore';
 
 export function planRow(fields: Partial<PlanRow> & { id: number; position: string }): PlanRow {
   return {

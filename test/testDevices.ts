@@ -4,7 +4,7 @@ import type { AppPorts } from '../src/platform/ports';
 import { SimDevice, type SimFactoryInit } from '../src/sim/SimDevice';
 import { SimNfcService } from '../src/sim/SimNfcService';
 import { VirtualClock } from '../src/sim/VirtualClock';
-import { createToastService, type ToastStore } from '../src/utils/toast';
+import { createToastService, type ToastStore } from '../src/utils/ToastHost';
 
 export interface TestPorts extends AppPorts {
   nfc: SimNfcService;

@@ -12,7 +12,8 @@ import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../../scripts/chromium.mjs';
-import { buildWeb, PROJECT_ROOT, startDemoServer } from '../../scripts/serve-demo.mjs';
+import { buildWeb, PROJECT_ROOT } from '../../scripts/build-web.mjs';
+import { startDemoServer } from '../../scripts/serve-demo.mjs';
 import { BLANK_READY_ID, ensureBlankApp } from './blankApp.mjs';
 import { median, quantile } from '../stats.mjs';
 

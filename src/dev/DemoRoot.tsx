@@ -11,7 +11,7 @@ import { PANEL_WIDTH, type PanelSection } from './PanelContext';
 const SimPanel = React.lazy(() => import('./SimPanel').then((m) => ({ default: m.SimPanel })));
 
 /** The phone's screen in logical pixels (a common portrait phone size). */
-export const PHONE_SCREEN = { width: 360, height: 740 } as const;
+const PHONE_SCREEN = { width: 360, height: 740 } as const;
 
 /** The phone frame has no notch or system bars to keep clear of. */
 const PHONE_METRICS = {

@@ -11,7 +11,7 @@ function clean(text: string): string {
   return text.replace(/\0/g, '');
 }
 
-export function describePowerOn(report: PowerOnReport): string {
+function describePowerOn(report: PowerOnReport): string {
   if (!report.applied) {
     return report.rejected === 'bad-crc'
       ? 'the written record failed its CRC check and was not taken up'
@@ -149,7 +149,7 @@ function RadioSection({ world }: PanelContext): React.ReactElement {
 }
 
 /** One line on what a firmware generation does that a client has to cope with. */
-export function describeSmpProfile(p: SmpDeviceProfile): string {
+function describeSmpProfile(p: SmpDeviceProfile): string {
   const parts = [p.legacyReplies ? 'old reply forms (v0 headers, bare rc errors, no match)' : 'replies by the book'];
   parts.push(p.maxFrameBytes === undefined ? 'takes any frame' : `frames over ${p.maxFrameBytes} bytes get no reply`);
   if (p.buffers) {

@@ -1,4 +1,4 @@
-import { MemoryFileSystem } from '../platform/web/memoryFiles';
+import { MemoryFileSystem } from '../platform/web/files.web';
 import { VirtualClock } from '../sim/VirtualClock';
 import { Navigator } from '../utils/navigator';
 import { rootScreen } from '../utils/screen';

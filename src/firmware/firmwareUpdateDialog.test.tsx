@@ -2,7 +2,7 @@ import { act, screen as rtl } from '@testing-library/react-native';
 import { buildDemoPackage, DEMO_PACKAGE_NAME } from '../sim/demoPackage';
 import { CATALOGUE_SERVER, makeFirmwareRig, PACKAGE_URL, type CatalogueBehaviour, type FirmwareRig } from '../../test/firmwareFlowRig';
 import { S } from '../generated/l10n';
-import { MemoryFileSystem } from '../platform/web/memoryFiles';
+import { MemoryFileSystem } from '../platform/web/files.web';
 import { VirtualClock } from '../sim/VirtualClock';
 import { Navigator } from '../utils/navigator';
 import { rootScreen } from '../utils/screen';

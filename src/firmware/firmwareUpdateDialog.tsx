@@ -47,7 +47,12 @@ export function releaseRowText(result: LookupResult, screen?: Screen): string {
  * Looks up the catalogue, asks for the permissions, starts the Bluetooth and location checks and
  * opens the dialog. Completes once the dialog is open; the confirmed package goes to `onPackage`.
  */
-export async function showFirmwareUpdateDialog(screen: Screen, currentVersion: string, onPackage: PackageAction): Promise<void> {
+export async function showFirmwareUpdateDialog(
+  screen: Screen,
+  currentVersion: string,
+  onPackage: PackageAction,
+  device: DeviceNames = { model: '', serial: '' },
+): Promise<void> {
   Progressdialog.showProgressDialog(screen, LOADING_TEXT);
   let result: LookupResult;
   try {
@@ -58,10 +63,16 @@ export async function showFirmwareUpdateDialog(screen: Screen, currentVersion: s
   const releaseText = releaseRowText(result, screen);
   const answers = await onPermissionPressed(screen.ports);
   void checkBluetoothState(screen, answers).catch((e: unknown) => log('Bluetooth check failed: ', e));
-  openFirmwareDialog(screen, { currentVersion, result, releaseText }, onPackage);
+  openFirmwareDialog(screen, { currentVersion, ...device, result, releaseText }, onPackage);
 }
 
-interface DialogData {
+/** The device the dialog is for, under the caption that names version, model and serial number. */
+export interface DeviceNames {
+  model: string;
+  serial: string;
+}
+
+interface DialogData extends DeviceNames {
   currentVersion: string;
   result: LookupResult;
   releaseText: string;
@@ -152,8 +163,12 @@ function FirmwareUpdateDialogView({ data, actions, onCancel }: FirmwareUpdateDia
   return (
     <View style={styles.card} testID="firmware-update-dialog">
       <View style={styles.row}>
-        <Text testID="fw-current" style={styles.currentVersion}>
-          {data.currentVersion}
+        <Text testID="fw-current-line" style={styles.currentVersion}>
+          <Text testID="fw-current">{data.currentVersion}</Text>
+          {data.model ? ` / ` : ''}
+          {data.model ? <Text testID="fw-model">{data.model}</Text> : null}
+          {data.serial ? ` / ` : ''}
+          {data.serial ? <Text testID="fw-serial">{data.serial}</Text> : null}
         </Text>
         <Text style={styles.greyCaption}>{s.msg_current_version}</Text>
       </View>

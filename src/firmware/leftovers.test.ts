@@ -1,5 +1,5 @@
-import { MemoryFileSystem } from '../platform/web/memoryFiles';
-import { createBrowserFilePicker } from '../platform/web/browserPicker';
+import { MemoryFileSystem } from '../platform/web/files.web';
+import { createBrowserFilePicker } from '../platform/web/picker.web';
 import { removeFirmwareLeftovers } from './leftovers';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));

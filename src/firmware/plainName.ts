@@ -15,7 +15,7 @@ import { encodeUtf8 } from '../lib/bytes';
 const PLAIN_SEGMENT = /^[\p{L}\p{Nd}._+~() -][\p{L}\p{M}\p{Nd}._+~() -]*$/u;
 
 /** Longest segment the phones' file systems take, in bytes of UTF-8. */
-export const MAX_SEGMENT_LENGTH = 255;
+const MAX_SEGMENT_LENGTH = 255;
 
 /**
  * The name in Unicode's composed form (NFC) when it is one plain file or folder name: no

@@ -1,5 +1,5 @@
 import { strToU8, zipSync } from 'fflate';
-import { MemoryFileSystem } from '../platform/web/memoryFiles';
+import { MemoryFileSystem } from '../platform/web/files.web';
 import { Manifest } from '../model/manifest';
 import { MANIFEST_FAILED, preparePackage, safeRelativePath, UNZIP_FAILED } from './preparePackage';
 import { patchCentral, readCentral, storedZip, withSharedBody } from '../../test/zipBytes';

@@ -28,8 +28,8 @@ export function expectedVersionText(images: readonly FirmwareImage[]): string | 
 }
 
 /** Called once the device has confirmed the images: from now on it should boot them. */
-export function rememberSentFirmware(ports: AppPorts, tag: TagVesk, images: readonly FirmwareImage[]): void {
-  const sn = serialNumberOf(tag);
+export function rememberSentFirmware(ports: AppPorts, driver: TagVesk, images: readonly FirmwareImage[]): void {
+  const sn = serialNumberOf(driver);
   const version = expectedVersionText(images);
   if (!ports.sentFirmware || sn === undefined || version === undefined) {
     log('Firmware sent; not checked at the next read (serial number ', sn ?? 'none', ', version ', version ?? 'none', ')');

@@ -5,7 +5,7 @@ import { S } from '../generated/l10n';
 import { formatVersion } from '../model/display';
 import { DEMO_RELEASE_VERSION } from '../sim/demoPackage';
 import { buildMcubootImage } from '../smp/mcuboot';
-import { createAppPages } from '../views/pages';
+import { createAppPages } from '../app/pages';
 import { Navigator } from '../utils/navigator';
 import { rootScreen } from '../utils/screen';
 import { readDevice } from '../../test/devicePageRig';

@@ -7,7 +7,7 @@ import { cleanInvalidText } from '../lib/bytes';
 import { log } from '../lib/log';
 import { formatVersion } from '../model/display';
 import type { Screen } from '../pages';
-import type { SentFirmwareLog } from '../platform/sentFirmware';
+import type { SentFirmwareLog } from '../platform/sentFirmwareLog';
 import type { TagVesk } from '../TagVesk';
 
 /** The in-memory log of one run of the app. */
@@ -21,9 +21,9 @@ export function createSentFirmwareLog(): SentFirmwareLog {
 }
 
 /** The serial number of the device the tag driver read, or undefined when it has none that reads. */
-export function serialNumberOf(tag: TagVesk): string | undefined {
+export function serialNumberOf(driver: TagVesk): string | undefined {
   try {
-    const sn = cleanInvalidText(tag.epFactory?.getSN() ?? '').trim();
+    const sn = cleanInvalidText(driver.epFactory?.getSN() ?? '').trim();
     return sn === '' ? undefined : sn;
   } catch {
     return undefined;
@@ -37,11 +37,11 @@ export type SentFirmwareOutcome = 'took effect' | 'not taken effect';
  * now runs it. A device that runs it is forgotten; one that does not stays remembered, so a read
  * made before it finished booting is not the last word.
  */
-export function checkSentFirmware(screen: Screen, tag: TagVesk): SentFirmwareOutcome | undefined {
+export function checkSentFirmware(screen: Screen, driver: TagVesk): SentFirmwareOutcome | undefined {
   const ports = screen.ports;
-  const sn = serialNumberOf(tag);
+  const sn = serialNumberOf(driver);
   const expected = sn === undefined ? undefined : ports.sentFirmware?.sentTo(sn);
-  const ver = tag.epFactory?.ver;
+  const ver = driver.epFactory?.ver;
   if (sn === undefined || expected === undefined || ver === undefined) return undefined;
   const running = formatVersion(ver);
   const s = S.of(screen);

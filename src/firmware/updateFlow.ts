@@ -2,10 +2,11 @@
 // update request to the device through the tag, `Updatefirmware` then finds the device over BLE by
 // the name it advertises in update mode and runs the upgrade, reporting every step in the progress
 // dialog.
+import { modelNumberText, serialNumberText } from '../model/factory';
 import { formatVersion } from '../model/display';
 import { S } from '../generated/l10n';
 import { recordJob } from '../jobLog/recordJob';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import { log } from '../lib/log';
 import type { PackageFile } from '../model/PackageFile';
 import { scheduleSessionStop } from '../nfc/session';
@@ -56,8 +57,10 @@ const NO_SCAN_NAME = 'ERROR';
  * `page` lists the write's changes on the sheet.
  */
 export function openFirmwareUpdate(state: FirmwareSession, page: PageWrite = {}): void {
-  const ver = state.tag.epFactory?.ver ?? 0;
-  void showFirmwareUpdateDialog(state.screen, formatVersion(ver), (file, dialog) => onFirmwarePackage(state, file, dialog, page)).catch(
+  const factory = state.tag.epFactory;
+  const ver = factory?.ver ?? 0;
+  const device = factory ? { model: modelNumberText(factory), serial: serialNumberText(factory) } : undefined;
+  void showFirmwareUpdateDialog(state.screen, formatVersion(ver), (file, dialog) => onFirmwarePackage(state, file, dialog, page), device).catch(
     (e: unknown) => log('firmware update dialog failed: ', e),
   );
 }
@@ -109,6 +112,8 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
   writeUserRecord(state, {
     markPendingCalibrations: false,
     changes: page.changes,
+    conflicts: page.conflicts,
+    warnings: page.warnings,
     onAbandoned: withdrawRequest,
     // iOS: a failed write closes the scan sheet with the failure, not with the success mark; and
     // the sheet closes at once, since it would cover the progress of the update meanwhile.
@@ -127,6 +132,8 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
         screen.ports.toast.show(failure);
         return;
       }
+      // The device holds the page's record now, address included: a template it came from moves on.
+      page.written?.();
       if (dialog) dialog.close();
       else screen.navigator.pop();
       const file = state.firmwareFile;

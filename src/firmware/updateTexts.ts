@@ -4,7 +4,7 @@ import type { S } from '../generated/l10n';
 import { UpgradeState } from '../smp/upgradeManager';
 
 /** Model tag of the device family; an update package's file name must carry it (upper case, as is). */
-export const PACKAGE_MODEL_TAG = 'ZADE';
+const PACKAGE_MODEL_TAG = 'ZADE';
 
 export function isUpdatePackageName(name: string): boolean {
   return name.includes(PACKAGE_MODEL_TAG);

@@ -6,6 +6,7 @@
 // produced, and each entry must produce exactly its declared size with its declared CRC-32.
 import { Inflate } from 'fflate';
 import { concatenateUint8Lists, decodeUtf8 } from '../lib/bytes';
+import { AppError } from '../lib/AppError';
 
 export interface ZipLimits {
   maxEntries: number;
@@ -22,9 +23,9 @@ export interface ZipEntry {
   data: Uint8Array;
 }
 
-export class ZipFormatError extends Error {
+export class ZipFormatError extends AppError<'BAD_ZIP'> {
   constructor(message: string) {
-    super(message);
+    super('BAD_ZIP', message);
     this.name = 'ZipFormatError';
   }
 }

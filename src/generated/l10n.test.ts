@@ -52,6 +52,38 @@ const ADDED_KEYS = [
   'btn_open_settings', 'msg_bluetooth_permission_needed', 'msg_location_permission_needed', 'msg_scan_refused',
   // The start screen's banner while NFC is switched off.
   'msg_nfc_off_banner',
+  // Spoken names of the icon buttons.
+  'btn_close',
+  // Renaming and deleting a template.
+  'btn_rename',
+  'btn_delete',
+  'msg_template_delete_question',
+  'msg_template_renamed',
+  'msg_template_deleted',
+  'msg_template_name_taken',
+  'msg_template_change_failed',
+  // The job detail's outcome words.
+  'msg_outcome_successful',
+  'msg_outcome_failed',
+  // The description's room left as the user types.
+  'msg_bytes_left',
+  // A protocol choice that resets the address and baud rate, and a template of another protocol.
+  'msg_protocol_defaults_set',
+  'msg_baud',
+  'msg_template_switches_protocol',
+  // Leaving the device page with edits not written.
+  'msg_discard_prefix',
+  'msg_discard_changes',
+  'msg_discard_change',
+  'btn_discard',
+  'btn_keep_editing',
+  // Bus addresses by name, and a write that would give a device an address already written to another.
+  'msg_address_conflict_title',
+  'msg_address_written_to',
+  'btn_write_anyway',
+  'msg_modbus_address',
+  'msg_mac_address',
+  'msg_bacnet_id',
   // Sites, their plans, the progress and the as-built report.
   'title_sites', 'title_as_built', 'btn_new_site', 'btn_import_plan', 'btn_export_report',
   'btn_use_position', 'msg_no_site', 'msg_site_label', 'msg_site_name', 'msg_site_notes',

@@ -81,8 +81,20 @@ export class S {
     return lookupMessage("btn_cancel", "Cancel");
   }
 
+  get btn_close(): string {
+    return lookupMessage("btn_close", "Close");
+  }
+
   get btn_confirm(): string {
     return lookupMessage("btn_confirm", "Confirm");
+  }
+
+  get btn_delete(): string {
+    return lookupMessage("btn_delete", "Delete");
+  }
+
+  get btn_discard(): string {
+    return lookupMessage("btn_discard", "Discard");
   }
 
   get btn_error(): string {
@@ -97,8 +109,16 @@ export class S {
     return lookupMessage("btn_export_json", "Export JSON");
   }
 
+  get btn_keep_editing(): string {
+    return lookupMessage("btn_keep_editing", "Keep editing");
+  }
+
   get btn_open_settings(): string {
     return lookupMessage("btn_open_settings", "Open settings");
+  }
+
+  get btn_rename(): string {
+    return lookupMessage("btn_rename", "Rename");
   }
 
   get btn_save_template(): string {
@@ -115,6 +135,10 @@ export class S {
 
   get btn_write(): string {
     return lookupMessage("btn_write", "Write");
+  }
+
+  get btn_write_anyway(): string {
+    return lookupMessage("btn_write_anyway", "Write anyway");
   }
 
   get item_calibration_request(): string {
@@ -145,12 +169,28 @@ export class S {
     return lookupMessage("msg_aboc", "ABOC");
   }
 
+  get msg_address_conflict_title(): string {
+    return lookupMessage("msg_address_conflict_title", "Bus address already given to another device");
+  }
+
+  get msg_address_written_to(): string {
+    return lookupMessage("msg_address_written_to", "was written to");
+  }
+
   get msg_ask_update_version(): string {
     return lookupMessage("msg_ask_update_version", "Are you sure update version to");
   }
 
   get msg_bacnet_do_setting(): string {
     return lookupMessage("msg_bacnet_do_setting", "依BACnet Relay_out_ref");
+  }
+
+  get msg_bacnet_id(): string {
+    return lookupMessage("msg_bacnet_id", "BACnet ID");
+  }
+
+  get msg_baud(): string {
+    return lookupMessage("msg_baud", "baud");
   }
 
   get msg_bigger_than(): string {
@@ -163,6 +203,10 @@ export class S {
 
   get msg_bt_mac(): string {
     return lookupMessage("msg_bt_mac", "BT MAC");
+  }
+
+  get msg_bytes_left(): string {
+    return lookupMessage("msg_bytes_left", "Bytes left:");
   }
 
   get msg_calibration(): string {
@@ -277,6 +321,18 @@ export class S {
     return lookupMessage("msg_device_not_support_nfc", "Device not support NFC");
   }
 
+  get msg_discard_change(): string {
+    return lookupMessage("msg_discard_change", "change?");
+  }
+
+  get msg_discard_changes(): string {
+    return lookupMessage("msg_discard_changes", "changes?");
+  }
+
+  get msg_discard_prefix(): string {
+    return lookupMessage("msg_discard_prefix", "Discard");
+  }
+
   get msg_display_mode(): string {
     return lookupMessage("msg_display_mode", "Display");
   }
@@ -353,6 +409,14 @@ export class S {
     return lookupMessage("msg_loop_playback", "Loop Playback");
   }
 
+  get msg_mac_address(): string {
+    return lookupMessage("msg_mac_address", "MAC");
+  }
+
+  get msg_modbus_address(): string {
+    return lookupMessage("msg_modbus_address", "Modbus address");
+  }
+
   get msg_modbus_do_setting(): string {
     return lookupMessage("msg_modbus_do_setting", "Modbus 0xCA value");
   }
@@ -397,6 +461,14 @@ export class S {
     return lookupMessage("msg_no_update_version", "No version can update on internet");
   }
 
+  get msg_outcome_failed(): string {
+    return lookupMessage("msg_outcome_failed", "failed");
+  }
+
+  get msg_outcome_successful(): string {
+    return lookupMessage("msg_outcome_successful", "successful");
+  }
+
   get msg_please_entry_description(): string {
     return lookupMessage("msg_please_entry_description", "Please entry description");
   }
@@ -415,6 +487,10 @@ export class S {
 
   get msg_protocol(): string {
     return lookupMessage("msg_protocol", "Protocol");
+  }
+
+  get msg_protocol_defaults_set(): string {
+    return lookupMessage("msg_protocol_defaults_set", "Set to the protocol's defaults:");
   }
 
   get msg_reConnect_hint(): string {
@@ -489,6 +565,18 @@ export class S {
     return lookupMessage("msg_template_auto_increment", "Auto-increment the address for each next device");
   }
 
+  get msg_template_change_failed(): string {
+    return lookupMessage("msg_template_change_failed", "The template could not be changed");
+  }
+
+  get msg_template_delete_question(): string {
+    return lookupMessage("msg_template_delete_question", "Delete the template");
+  }
+
+  get msg_template_deleted(): string {
+    return lookupMessage("msg_template_deleted", "Template deleted");
+  }
+
   get msg_template_first_address(): string {
     return lookupMessage("msg_template_first_address", "Address for the next device");
   }
@@ -505,8 +593,16 @@ export class S {
     return lookupMessage("msg_template_name_needed", "Please enter a name");
   }
 
+  get msg_template_name_taken(): string {
+    return lookupMessage("msg_template_name_taken", "A template of this name exists already");
+  }
+
   get msg_template_range_end(): string {
     return lookupMessage("msg_template_range_end", "No address left in the valid range for this template");
+  }
+
+  get msg_template_renamed(): string {
+    return lookupMessage("msg_template_renamed", "Template renamed");
   }
 
   get msg_template_save_failed(): string {
@@ -515,6 +611,10 @@ export class S {
 
   get msg_template_saved(): string {
     return lookupMessage("msg_template_saved", "Template saved");
+  }
+
+  get msg_template_switches_protocol(): string {
+    return lookupMessage("msg_template_switches_protocol", "Switches this device's protocol to");
   }
 
   get msg_time_close(): string {

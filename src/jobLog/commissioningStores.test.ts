@@ -3,7 +3,7 @@ import { jobEntry } from '../../test/jobEntries';
 import { sqlJsFile, type SqlJsFile } from '../../test/sqlJsDatabase';
 import { VirtualClock } from '../sim/VirtualClock';
 import { createCommissioningStores, OPEN_TIMEOUT_MS } from './commissioningStores';
-import { JobLogUnavailableError, type JobEntry } from './JobLogStore';
+import { JobLogUnavailableError, type JobEntry } from '../platform/JobLogStore';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -65,6 +65,29 @@ describe('job log', () => {
   });
 });
 
+describe('bus addresses of confirmed writes', () => {
+  const modbus = (address: number) => ({ protocol: 'modbus' as const, address });
+  it('gives only confirmed writes since the time asked, oldest first, with the address the record carried', async () => {
+    const { jobLog } = stores(sqlJsFile());
+    await jobLog.add(entry('OLD', 'write', { at: '2026-11-01T00:00:00.000Z', bus: modbus(10) }));
+    await jobLog.add(entry('A', 'write', { at: '2026-12-20T10:00:00.000Z', bus: modbus(10) }));
+    await jobLog.add(entry('B', 'write', { at: '2026-12-20T11:00:00.000Z', bus: modbus(11), ok: false, outcome: 'failed: Tag was lost' }));
+    await jobLog.add(entry('C', 'read', { at: '2026-12-20T12:00:00.000Z', bus: modbus(12) }));
+    await jobLog.add(entry('D', 'factory-reset', { at: '2026-12-20T13:00:00.000Z', bus: modbus(13) }));
+    await jobLog.add(entry('E', 'write', { at: '2026-12-20T14:00:00.000Z', bus: { protocol: 'bacnet', address: 4, bacnetId: 1000 } }));
+    await jobLog.add(entry('F', 'write', { at: '2026-12-20T15:00:00.000Z' }));
+    expect(await jobLog.addressUses('2026-12-01T00:00:00.000Z')).toEqual([
+      { serial: 'A', at: '2026-12-20T10:00:00.000Z', bus: modbus(10) },
+      { serial: 'E', at: '2026-12-20T14:00:00.000Z', bus: { protocol: 'bacnet', address: 4, bacnetId: 1000 } },
+    ]);
+  });
+
+  it('a log that cannot be opened says it is unavailable', async () => {
+    const { jobLog } = stores({ opener: () => Promise.reject<never>(new Error('unable to open database file')) });
+    await expect(jobLog.addressUses('2026-12-01T00:00:00.000Z')).rejects.toBeInstanceOf(JobLogUnavailableError);
+  });
+});
+
 describe('schema migrations', () => {
   it('builds a fresh database at the current version', async () => {
     const file = sqlJsFile();
@@ -95,6 +118,8 @@ describe('schema migrations', () => {
     expect((await jobLog.list()).map((j) => j.serial)).toEqual(['OLD1']);
     expect(await version(file)).toBe(SCHEMA_VERSION);
     expect(await templates.list()).toEqual([]);
+    // An entry from before bus addresses were kept gives none.
+    expect(await jobLog.addressUses('2000-01-01T00:00:00Z')).toEqual([]);
   });
 
   it.each([

@@ -4,10 +4,10 @@
 // to the log swallows the failure, and the user is told once per run that the log is unavailable.
 import type { Scheduler } from '../platform/scheduler';
 import type { SqlDatabase, SqlDatabaseOpener } from '../platform/sqlDatabase';
-import type { TemplateStore } from '../templates/TemplateStore';
-import { advanceTemplate, listTemplates, saveTemplate } from '../templates/sqlTemplates';
+import { TemplateNameTakenError, type TemplateStore } from '../platform/TemplateStore';
+import { advanceTemplate, listTemplates, removeTemplate, renameTemplate, saveTemplate } from '../templates/sqlTemplates';
 import { log } from '../lib/log';
-import type { SiteStore } from '../sites/SiteStore';
+import type { SiteStore } from '../platform/SiteStore';
 import {
   activeSiteId,
   createSite,
@@ -20,9 +20,9 @@ import {
   setActiveSite,
   siteById,
 } from '../sites/sqlSites';
-import { JobLogUnavailableError, type JobLogStore } from './JobLogStore';
+import { JobLogUnavailableError, type JobLogStore } from '../platform/JobLogStore';
 import { migrate } from './schema';
-import { insertJob, listJobs } from './sqlJobLog';
+import { addressUses, insertJob, listJobs } from './sqlJobLog';
 
 /** An open that takes longer than this counts as failed (a web worker that never starts, a locked file). */
 export const OPEN_TIMEOUT_MS = 5000;
@@ -87,10 +87,12 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
     return run;
   };
 
-  const reading = async <T>(what: (db: SqlDatabase) => Promise<T>): Promise<T> => {
+  /** `refusal`: an answer of the store itself (such as a name taken), handed on as it is. */
+  const reading = async <T>(what: (db: SqlDatabase) => Promise<T>, refusal?: (e: unknown) => boolean): Promise<T> => {
     try {
       return await exclusive(what);
     } catch (e) {
+      if (refusal?.(e)) throw e;
       unavailable(e);
       throw new JobLogUnavailableError(e instanceof Error ? e.message : String(e), { cause: e });
     }
@@ -113,11 +115,14 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
         }
       },
       list: (filter) => reading((db) => listJobs(db, filter)),
+      addressUses: (since) => reading((db) => addressUses(db, since)),
     },
     templates: {
       list: () => reading(async (db) => listTemplates(db, await site(db))),
       save: (t) => reading(async (db) => saveTemplate(db, t, await site(db))),
       advance: (name, used) => reading(async (db) => advanceTemplate(db, name, used, await site(db))),
+      rename: (from, to) => reading(async (db) => renameTemplate(db, from, to, await site(db)), (e) => e instanceof TemplateNameTakenError),
+      remove: (name) => reading(async (db) => removeTemplate(db, name, await site(db))),
     },
     sites: {
       list: () => reading(listSites),

@@ -1,5 +1,5 @@
 // The job log as files to hand over: CSV for spreadsheets, JSON for other tools. Pure.
-import type { JobRecord } from './JobLogStore';
+import type { JobRecord } from '../platform/JobLogStore';
 
 export const CSV_COLUMNS = ['time', 'kind', 'serial', 'model', 'firmware', 'ok', 'outcome', 'changes'] as const;
 

@@ -5,8 +5,9 @@ import type { TagVesk } from '../TagVesk';
 import { log } from '../lib/log';
 import { formatVersion } from '../model/display';
 import { modelNumberText, serialNumberText } from '../model/factory';
-import type { JobChange, JobEntry, JobKind } from './JobLogStore';
+import type { JobChange, JobEntry, JobKind } from '../platform/JobLogStore';
 import { jobOutcomeText, jobSucceeded, type JobOutcome } from './jobOutcome';
+import { busAddressOf } from './addressConflicts';
 
 function safely(text: () => string): string {
   try {
@@ -20,32 +21,33 @@ function safely(text: () => string): string {
  * The device's serial number; when the read did not get that far (or the tag has none), the tag's
  * UID, so the History filter still finds the attempts on this tag.
  */
-function deviceName(tag: TagVesk | null): string {
-  const factory = tag?.epFactory ?? null;
+function deviceName(driver: TagVesk | null): string {
+  const factory = driver?.epFactory ?? null;
   const serial = factory ? safely(() => serialNumberText(factory)) : '';
-  if (serial !== '' || !tag) return serial;
-  return `UID ${safely(() => tag.uidText())}`;
+  if (serial !== '' || !driver) return serial;
+  return `UID ${safely(() => driver.uidText())}`;
 }
 
-export function jobEntry(at: number, tag: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
-  const factory = tag?.epFactory ?? null;
+export function jobEntry(at: number, driver: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
+  const factory = driver?.epFactory ?? null;
   return {
     at: new Date(at).toISOString(),
     kind,
-    serial: deviceName(tag),
+    serial: deviceName(driver),
     model: factory ? safely(() => modelNumberText(factory)) : '',
     firmware: factory ? `v${formatVersion(factory.ver)}` : '',
     ok: jobSucceeded(outcome),
     outcome: jobOutcomeText(outcome),
     changes,
+    bus: driver?.epUser ? busAddressOf(driver.epUser.rs485) : null,
   };
 }
 
-export function recordJob(ports: AppPorts, tag: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): void {
+export function recordJob(ports: AppPorts, driver: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): void {
   const store = ports.jobLog;
   if (!store) return;
   try {
-    void store.add(jobEntry(ports.scheduler.now(), tag, kind, outcome, changes)).catch((e: unknown) => log('job log: ', e));
+    void store.add(jobEntry(ports.scheduler.now(), driver, kind, outcome, changes)).catch((e: unknown) => log('job log: ', e));
   } catch (e) {
     log('job log: ', e);
   }

@@ -85,11 +85,16 @@ export const MIGRATIONS: readonly string[] = [
      SELECT 0, name, settings, auto_increment, next_address, next_bacnet_id, saved_at FROM templates;
    DROP TABLE templates;
    ALTER TABLE templates_by_site RENAME TO templates;`,
+  // 4: the bus address each entry's user record carried, so a write can be checked against the
+  // addresses given to other devices. Earlier entries have none.
+  `ALTER TABLE jobs ADD COLUMN bus_protocol TEXT;
+   ALTER TABLE jobs ADD COLUMN bus_address INTEGER;
+   ALTER TABLE jobs ADD COLUMN bacnet_id INTEGER;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
-export async function schemaVersion(db: SqlDatabase): Promise<number> {
+async function schemaVersion(db: SqlDatabase): Promise<number> {
   const rows = await db.all<{ user_version: number }>('PRAGMA user_version');
   return Number(rows[0]?.user_version ?? 0);
 }

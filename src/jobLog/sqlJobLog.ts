@@ -1,9 +1,9 @@
 // The job log's SQL: entries and their changes in two tables, newest first.
 import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
-import type { JobChange, JobEntry, JobFilter, JobKind, JobRecord } from './JobLogStore';
+import type { AddressUse, BusAddress, JobChange, JobEntry, JobFilter, JobKind, JobRecord } from '../platform/JobLogStore';
 
 /** The History screen shows at most this many entries; exports take the same list. */
-export const LIST_LIMIT = 2000;
+const LIST_LIMIT = 2000;
 
 interface JobRow {
   id: number;
@@ -27,9 +27,22 @@ interface ChangeRow {
 export async function insertJob(db: SqlDatabase, entry: JobEntry, siteId = 0): Promise<number> {
   await db.exec('BEGIN');
   try {
+    const bus = entry.bus ?? null;
     const { lastInsertRowId: id } = await db.run(
-      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome, site_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [entry.at, entry.kind, entry.serial, entry.model, entry.firmware, entry.ok ? 1 : 0, entry.outcome, siteId],
+      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome, site_id, bus_protocol, bus_address, bacnet_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        entry.at,
+        entry.kind,
+        entry.serial,
+        entry.model,
+        entry.firmware,
+        entry.ok ? 1 : 0,
+        entry.outcome,
+        siteId,
+        bus?.protocol ?? null,
+        bus?.address ?? null,
+        bus?.protocol === 'bacnet' ? bus.bacnetId : null,
+      ],
     );
     for (const [i, c] of entry.changes.entries()) {
       await db.run('INSERT INTO job_changes (job_id, position, item, old_value, new_value) VALUES (?, ?, ?, ?, ?)', [
@@ -97,4 +110,36 @@ export async function listJobs(db: SqlDatabase, filter: JobFilter = {}): Promise
     siteId: Number(r.site_id ?? 0),
     changes: changes.get(r.id) ?? [],
   }));
+}
+
+interface AddressRow {
+  serial: string;
+  at: string;
+  bus_protocol: string;
+  bus_address: number;
+  bacnet_id: number | null;
+}
+
+function busOf(r: AddressRow): BusAddress | null {
+  if (r.bus_protocol === 'modbus') return { protocol: 'modbus', address: r.bus_address };
+  if (r.bus_protocol === 'bacnet' && r.bacnet_id !== null) return { protocol: 'bacnet', address: r.bus_address, bacnetId: r.bacnet_id };
+  return null;
+}
+
+/**
+ * The bus addresses confirmed writes gave devices since `since`, oldest first. Only writes count: a
+ * factory reset puts the device's own defaults in place, and an update attempt's row tells of the
+ * update, not of its hand-off write.
+ */
+export async function addressUses(db: SqlDatabase, since: string): Promise<AddressUse[]> {
+  const rows = await db.all<AddressRow>(
+    "SELECT serial, at, bus_protocol, bus_address, bacnet_id FROM jobs WHERE kind = 'write' AND ok = 1 AND serial <> '' AND bus_protocol IS NOT NULL AND bus_address IS NOT NULL AND at >= ? ORDER BY id",
+    [since],
+  );
+  const uses: AddressUse[] = [];
+  for (const r of rows) {
+    const bus = busOf(r);
+    if (bus) uses.push({ serial: r.serial, at: r.at, bus });
+  }
+  return uses;
 }

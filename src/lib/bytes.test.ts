@@ -6,6 +6,8 @@ import {
   decodeUtf8Fallback,
   encodeUtf8,
   FormatError,
+  hexNumber,
+  sameBytes,
   str2uint8,
   stringToByteList,
   uint8str,
@@ -55,6 +57,30 @@ describe('hex text', () => {
   // parseInt would accept several of these (" f", "0x", "+1", "f-"); the digits must be strict.
   it.each(['0g', ' f', '0x', '+1', '-1', 'f-', 'zz00', '00é0'])('non-hex %j raises a FormatError', (hex) => {
     expect(() => str2uint8(hex)).toThrow(FormatError);
+  });
+});
+
+describe('hexNumber and sameBytes', () => {
+  it.each([
+    [0, 2, '0x00'],
+    [0x6907, 4, '0x6907'],
+    [0x96f3b83d, 8, '0x96f3b83d'],
+    // A value wider than the field keeps every digit: a message must not hide the high ones.
+    [0x1234, 2, '0x1234'],
+  ])('hexNumber(%d, %d) = %s', (value, digits, text) => {
+    expect(hexNumber(value, digits)).toBe(text);
+  });
+
+  it.each<[ArrayLike<number>, ArrayLike<number>, boolean]>([
+    [[], new Uint8Array(0), true],
+    [new Uint8Array([1, 2, 3]), [1, 2, 3], true],
+    [new Uint8Array([1, 2, 3]), new Uint8Array([1, 2]), false],
+    [new Uint8Array([1, 2]), new Uint8Array([1, 2, 0]), false],
+    [new Uint8Array([1, 2, 3]), new Uint8Array([1, 2, 4]), false],
+    [new Uint8Array([1, 2, 3]).subarray(1), [2, 3], true],
+  ])('sameBytes(%j, %j) = %s', (a, b, same) => {
+    expect(sameBytes(a, b)).toBe(same);
+    expect(sameBytes(b, a)).toBe(same);
   });
 });
 

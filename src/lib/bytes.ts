@@ -24,6 +24,18 @@ export function uint8str(bytes: ArrayLike<number>): string {
   return out;
 }
 
+/** `0x` and the hex digits of a whole number, lower case, left-padded with "0" to `digits`. */
+export function hexNumber(value: number, digits: number): string {
+  return `0x${value.toString(16).padStart(digits, '0')}`;
+}
+
+/** True when both byte lists hold the same bytes in the same order. */
+export function sameBytes(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function hexValue(code: number): number {
   if (code >= 0x30 && code <= 0x39) return code - 0x30;
   if (code >= 0x61 && code <= 0x66) return code - 0x61 + 10;

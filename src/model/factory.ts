@@ -1,11 +1,11 @@
 // The 79-byte factory record at the start of the tag's record data. Written at manufacture;
 // this app only reads it. Big-endian except `provisioned` and `crc16`.
-import { cleanInvalidText, decodeUtf8, FormatError } from '../lib/bytes';
+import { cleanInvalidText, decodeUtf8, FormatError, uint8str } from '../lib/bytes';
 import { log } from '../lib/log';
 import { CRC16 } from './crc16';
 import type { DataFields } from './dataFields';
 
-export const FACTORY_RECORD_LENGTH = 79;
+const FACTORY_RECORD_LENGTH = 79;
 
 export type EepromPFactoryFields = DataFields<EepromPFactory, 'rawBytes'>;
 
@@ -113,10 +113,9 @@ export class EepromPFactory {
 
   /** BLE MAC text: each word low byte then high byte, upper case, e.g. 22:11:44:33:66:55. */
   getMac(): string {
-    const hex2 = (v: number) => (v & 0xff).toString(16).padStart(2, '0');
     return this.mac
       .slice(0, 3)
-      .map((w) => `${hex2(w)}:${hex2(w >>> 8)}`)
+      .map((w) => `${uint8str([w])}:${uint8str([w >>> 8])}`)
       .join(':')
       .toUpperCase();
   }

@@ -6,11 +6,11 @@ import type { DataFields } from './dataFields';
 import { OzaRs485, OzaRs485Json, RS485_RECORD_LENGTH } from './rs485';
 
 export { OzaRs485 } from './rs485';
-export type { OzaRs485Fields, OzaRs485Json } from './rs485';
+export type { OzaRs485Json } from './rs485';
 
 export const USER_RECORD_LENGTH = 132;
 /** Width of the alias and description fields on the tag. */
-export const USER_TEXT_FIELD_LENGTH = 33;
+const USER_TEXT_FIELD_LENGTH = 33;
 /** `CaliArgu.offset` value (ASCII "C","A" in record order) that asks the device to calibrate to `coe`. */
 export const CALIBRATE_REQUEST_OFFSET = 16707;
 

@@ -19,8 +19,6 @@ export type WriteOutcome =
   | { readonly kind: 'no-access'; readonly cause: string }
   | { readonly kind: 'other-error'; readonly cause: string };
 
-export type WriteOutcomeKind = WriteOutcome['kind'];
-
 export const WRITTEN: WriteOutcome = { kind: 'written', takenUp: false };
 
 /** The driver's outcome text of a write that went through. */
@@ -44,8 +42,4 @@ export function writeOutcomeText(outcome: WriteOutcome): string {
     case 'other-error':
       return FAILED_PREFIX + outcome.cause;
   }
-}
-
-export function isWritten(outcome: WriteOutcome): boolean {
-  return outcome.kind === 'written';
 }

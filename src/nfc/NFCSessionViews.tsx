@@ -1,12 +1,14 @@
 // What the NFC session flows draw: the write sheet and the read-error dialog.
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { RED } from '../utils/theme';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ORANGE_50, ORANGE_800, ORANGE_900, RED } from '../utils/theme';
 import { IconButton } from 'react-native-paper';
 import { S } from '../generated/l10n';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import { OneButtonDialog } from '../utils/dialogs/messageCard';
 import type { Screen } from '../pages';
+import { useStore } from '../lib/useStore';
+import { addressConflictText, type AddressCheck } from './addressCheck';
 
 
 const nfcWriteImage = require('../../assets/images/icon_nfc_write.png');
@@ -18,16 +20,16 @@ export interface WriteSheetProps {
   changes?: readonly JobChange[];
   /** The serial number of the device the write is for, so the user holds the phone to the right one. */
   serial?: string;
-  /** What the user should know before the write goes out (another device on the same bus address). */
-  warnings?: readonly string[];
+  /** Bus-address conflicts the write waits on; shown with the way past them. */
+  check?: AddressCheck;
 }
 
-export function WriteSheet({ screen, onClose, changes, serial, warnings }: WriteSheetProps): React.ReactElement {
+export function WriteSheet({ screen, onClose, changes, serial, check }: WriteSheetProps): React.ReactElement {
   const s = S.of(screen);
   return (
     <View style={styles.sheet} testID="nfc-write-sheet">
       <View style={styles.closeRow}>
-        <IconButton icon="close" testID="sheet-close" accessibilityLabel="close" onPress={onClose} />
+        <IconButton icon="close" testID="sheet-close" accessibilityLabel={s.btn_close} onPress={onClose} />
       </View>
       <Image source={nfcWriteImage} style={styles.sheetImage} resizeMode="contain" testID="sheet-image" />
       <Text style={styles.sheetText}>{s.msg_close_to_NFC}</Text>
@@ -36,16 +38,36 @@ export function WriteSheet({ screen, onClose, changes, serial, warnings }: Write
           {`${s.msg_serial_number}: ${serial}`}
         </Text>
       ) : null}
-      {warnings && warnings.length > 0 ? (
-        <View style={styles.warnings} testID="write-sheet-warnings" accessibilityRole="alert">
-          {warnings.map((w, i) => (
-            <Text key={i} testID={`write-warning-${i}`} style={styles.warning}>
-              {`⚠ ${w}`}
-            </Text>
-          ))}
-        </View>
-      ) : null}
+      {check ? <AddressConflicts check={check} /> : null}
       {changes ? <ChangesToWrite changes={changes} /> : null}
+    </View>
+  );
+}
+
+function AddressConflicts({ check }: { check: AddressCheck }): React.ReactElement | null {
+  useStore(check, (c) => c.getVersion());
+  const state = check.state;
+  const conflicts = state.kind === 'held' || state.kind === 'accepted' ? state.conflicts : [];
+  if (conflicts.length === 0 && check.notes.length === 0) return null;
+  const t = S.current;
+  return (
+    <View style={styles.conflicts} testID="write-sheet-conflicts" accessibilityRole="alert">
+      <Text style={styles.conflictsTitle}>{t.msg_address_conflict_title}</Text>
+      {conflicts.map((c, i) => (
+        <Text key={`c${i}`} testID={`write-conflict-${i}`} style={styles.conflictLine}>
+          {`⚠ ${addressConflictText(c, t)}`}
+        </Text>
+      ))}
+      {check.notes.map((note, i) => (
+        <Text key={`n${i}`} testID={`write-warning-${i}`} style={styles.conflictLine}>
+          {`⚠ ${note}`}
+        </Text>
+      ))}
+      {state.kind === 'held' ? (
+        <Pressable testID="write-anyway" accessibilityRole="button" style={styles.writeAnyway} onPress={() => check.accept()}>
+          <Text style={styles.writeAnywayLabel}>{t.btn_write_anyway}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -104,10 +126,22 @@ const styles = StyleSheet.create({
   sheetText: { marginTop: 16, fontSize: 16, color: 'black', textAlign: 'center', paddingHorizontal: 24 },
   sheetDevice: { marginTop: 8, fontSize: 15, fontWeight: 'bold', color: 'black', textAlign: 'center', paddingHorizontal: 24 },
   changes: { alignSelf: 'stretch', marginTop: 16, paddingHorizontal: 24 },
-  warnings: { alignSelf: 'stretch', marginTop: 12, marginHorizontal: 24, padding: 8, borderRadius: 6, backgroundColor: '#FFF3E0' },
-  warning: { fontSize: 13, color: '#BF360C', marginBottom: 2 },
   changesTitle: { fontSize: 14, fontWeight: 'bold', color: '#616161', marginBottom: 4 },
   changesList: { maxHeight: 180 },
   changeLine: { fontSize: 13, color: 'black', marginBottom: 4 },
   changeItem: { fontWeight: 'bold' },
+  conflicts: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    marginHorizontal: 16,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: ORANGE_800,
+    backgroundColor: ORANGE_50,
+  },
+  conflictsTitle: { fontSize: 14, fontWeight: 'bold', color: ORANGE_900, marginBottom: 4 },
+  conflictLine: { fontSize: 13, color: ORANGE_900, marginBottom: 4 },
+  writeAnyway: { alignSelf: 'flex-end', marginTop: 4, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 6, backgroundColor: ORANGE_800 },
+  writeAnywayLabel: { color: 'white', fontSize: 14, fontWeight: 'bold' },
 });

@@ -2,11 +2,12 @@
 // specified texts of those dialogs stay as they are, and the cause, where it is known, goes beside
 // them. Worked out from the typed failure, never from a message text.
 import type { S } from '../generated/l10n';
+import { hexNumber } from '../lib/bytes';
 import type { WriteOutcome } from '../model/writeOutcome';
 import { NfcError } from '../platform/nfc';
 import { RecordBlocksUnreadableError } from '../TagVesk';
 
-const hexCode = (code: number) => `0x${(code & 0xff).toString(16).padStart(2, '0')}`;
+const hexCode = (code: number) => hexNumber(code & 0xff, 2);
 
 /** The cause of a failed read (or of another failure while a tag was handled), or null when none is known. */
 export function readFailureCause(failure: unknown, s: S): string | null {

@@ -2,7 +2,7 @@ import { act, screen as rtl } from '@testing-library/react-native';
 import { CRC16 } from '../model/crc16';
 import { CALIBRATE_REQUEST_OFFSET, EepromPUser } from '../model/user';
 import { createPreset } from '../sim/devicePresets';
-import { Iso15693Error } from './iso15693';
+import { Iso15693Error } from '../model/iso15693';
 import { makePageRig, type PageRig } from '../../test/editingTestRig';
 
 afterEach(() => jest.restoreAllMocks());

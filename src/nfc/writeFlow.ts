@@ -1,7 +1,8 @@
 // Sends the device page's user record, with every edit, back to the device through the write sheet.
 import { S } from '../generated/l10n';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import { recordJob } from '../jobLog/recordJob';
+import { sameBytes } from '../lib/bytes';
 import { log } from '../lib/log';
 import { serialNumberText } from '../model/factory';
 import { CALIBRATE_REQUEST_OFFSET } from '../model/user';
@@ -14,6 +15,8 @@ import { writeFailureCause } from './failureCause';
 import { stopSession } from './session';
 import { verifyWrite } from './writeVerify';
 import { callNFC_dialog } from './writeSheet';
+import type { AddressConflict } from '../jobLog/addressConflicts';
+import { AddressCheck } from './addressCheck';
 
 /** What a write needs of the device page: the read it came from, where to open, and the marked calibrations. */
 export interface DeviceSession {
@@ -33,6 +36,8 @@ export interface DeviceSession {
 export interface PageWrite {
   changes?(): JobChange[];
   written?(): void;
+  /** Bus-address conflicts the record about to be written would cause; the write waits on them. */
+  conflicts?(): Promise<readonly AddressConflict[]>;
   /** A write to this device that did not take (not one refused at another device). */
   failed?(outcome: WriteOutcome): void;
   /** What the sheet warns about before the write goes out. */
@@ -58,6 +63,8 @@ export interface UserRecordWriteOptions {
   warnings?(): string[];
   /** The sheet left the screen (closed by the user, NFC off, the session ended) before any outcome. */
   onAbandoned?(): void;
+  /** What the sheet warns of before the write; the write waits until the user has chosen to write anyway. */
+  conflicts?(): Promise<readonly AddressConflict[]>;
 }
 
 /**
@@ -81,7 +88,10 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
   log('write nfc data = ', user.toBytes());
   log('print orig data= ', user.rawBytes);
   const changes = options.changes?.();
-  const warnings = options.warnings?.();
+  const conflicts = options.conflicts?.();
+  const warnings = options.warnings?.() ?? [];
+  // The page's other devices on this address (texts) and the job log's (looked up): the write waits on both.
+  const check = conflicts || warnings.length > 0 ? new AddressCheck(conflicts ?? Promise.resolve([]), warnings) : undefined;
 
   let reported = false;
   const report = (outcome: WriteOutcome) => {
@@ -115,7 +125,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
     } finally {
       options.afterTag?.();
     }
-  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined, warnings).then(() => {
+  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined, check).then(() => {
     if (!reported) options.onAbandoned?.();
   });
 }
@@ -145,7 +155,9 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
   writeUserRecord(state, {
     markPendingCalibrations: true,
     changes: page.changes,
-    warnings: page.warnings,
+    // A factory reset gives the device its own defaults, not the page's address.
+    conflicts: state.tag.epUser?.doFactoryReset ? undefined : page.conflicts,
+    warnings: state.tag.epUser?.doFactoryReset ? undefined : page.warnings,
     onOutcome: (outcome, changes) => {
       const s = S.of(screen);
       recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
@@ -182,8 +194,9 @@ function showFailureCause(screen: Screen, failure: string, cause: string | null)
   if (cause) showFailureDialog(screen, failure, cause);
 }
 
+/** Identifiers compare byte by byte: only the low 8 bits of each element count. */
 function sameIdentifier(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((v, i) => (v & 0xff) === (b[i] & 0xff));
+  return sameBytes(Uint8Array.from(a), Uint8Array.from(b));
 }
 
 /** Closes the write sheet if it is still the top route; the user may have closed it already. */

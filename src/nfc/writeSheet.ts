@@ -3,8 +3,9 @@ import React from 'react';
 import { S } from '../generated/l10n';
 import type { Subscription } from '../lib/ListenerSet';
 import { log } from '../lib/log';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import type { Screen } from '../pages';
+import type { AddressCheck } from './addressCheck';
 import { WriteSheet } from './NFCSessionViews';
 import { startSession, stopSession, type DiscoveryCallback } from './session';
 
@@ -14,9 +15,10 @@ export const NFC_OFF_CHECK_MS = 1000;
 /**
  * Shows the write sheet and starts a session that hands discovered tags to `callback`. `writeDone`
  * tells whether the caller has finished with the sheet (its outcome is in); until then, the sheet
- * leaving the screen by any way ends the session. `changes` are listed on the sheet, `serial`
- * names the device it will write, and `warnings` say what the user should know before holding the
- * phone to it. The promise completes when the sheet has left the screen.
+ * leaving the screen by any way ends the session. `changes` are listed on the sheet, and `serial`
+ * names the device it will write. `check`, when given, holds the write back while the sheet shows
+ * the bus-address conflicts and warnings it holds, until the user chooses to write anyway. The promise
+ * completes when the sheet has left the screen.
  */
 export function callNFC_dialog(
   screen: Screen,
@@ -24,21 +26,41 @@ export function callNFC_dialog(
   writeDone: () => boolean = () => false,
   changes?: readonly JobChange[],
   serial?: string,
-  warnings?: readonly string[],
+  check?: AddressCheck,
 ): Promise<void> {
-  const gone = showBottomSheetWithAsync(screen, writeDone, changes, serial, warnings);
+  const gone = showBottomSheetWithAsync(screen, writeDone, changes, serial, check);
   const sheet = screen.navigator.top();
   const sheetShown = () => sheet !== undefined && screen.navigator.contains(sheet.id);
   const closeWith = (text: string) => {
     if (sheetShown()) sheet!.remove();
     screen.ports.toast.show(text);
   };
-  startSession(screen, callback, () => screen, () => {
-    // The iOS scan sheet was cancelled or timed out: no session is left behind the app's sheet.
-    if (writeDone()) return;
-    log('NFC session ended before the write');
-    closeWith(S.of(screen).msg_nfc_scan_ended);
-  });
+  const systemSheet = screen.ports.nfc.showsSystemSheet;
+  const gated: DiscoveryCallback = async (tag, error) => {
+    if (tag && check) {
+      const conflicts = await check.conflicts();
+      // iOS: the session was stopped to show the conflicts; a new one starts once the user chose to write.
+      if (conflicts.length > 0 && systemSheet && !check.accepted) return;
+      if (!(await check.decision())) return;
+    }
+    await callback(tag, error);
+  };
+  const start = () =>
+    startSession(screen, gated, () => screen, () => {
+      // The iOS scan sheet was cancelled or timed out: no session is left behind the app's sheet.
+      if (writeDone()) return;
+      log('NFC session ended before the write');
+      closeWith(S.of(screen).msg_nfc_scan_ended);
+    });
+  start();
+  if (check && systemSheet) {
+    void check.conflicts().then(async (conflicts) => {
+      if (conflicts.length === 0 || !sheetShown() || writeDone()) return;
+      // The system's scan sheet would cover the conflicts and the way past them.
+      stopSession(screen);
+      if ((await check.decision()) && sheetShown() && !writeDone()) start();
+    });
+  }
   const watch = watchNfcSwitchedOff(screen, () => sheetShown() && !writeDone(), () => {
     log('NFC turned off while the write sheet waits');
     stopSession(screen);
@@ -89,7 +111,7 @@ export function showBottomSheetWithAsync(
   writeDone: () => boolean = () => false,
   changes?: readonly JobChange[],
   serial?: string,
-  warnings?: readonly string[],
+  check?: AddressCheck,
 ): Promise<void> {
   let stopped = false;
   const stop = () => {
@@ -101,6 +123,7 @@ export function showBottomSheetWithAsync(
     kind: 'sheet',
     name: 'nfc-write-sheet',
     onRemoved: () => {
+      check?.close();
       if (!writeDone()) stop();
     },
     render: (route) =>
@@ -108,7 +131,7 @@ export function showBottomSheetWithAsync(
         screen,
         changes,
         serial,
-        warnings,
+        check,
         onClose: () => {
           stop();
           route.remove();

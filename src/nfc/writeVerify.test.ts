@@ -1,7 +1,7 @@
 // The read-back after a write, on both tag forms, against the simulated tag's faults.
 import { createPreset } from '../sim/devicePresets';
 import type { SimDevice } from '../sim/SimDevice';
-import { Iso15693Error } from './iso15693';
+import { Iso15693Error } from '../model/iso15693';
 import { holdPhoneTo } from '../../test/holdPhoneTo';
 import { VirtualClock } from '../sim/VirtualClock';
 import { TagVesk, WRITE_FIRST_BLOCK } from '../TagVesk';

@@ -1,7 +1,7 @@
 // The phone's set of ports: adapters over the real libraries.
 import { S } from '../generated/l10n';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
-import { createToastService } from '../utils/toast';
+import { createToastService } from '../utils/ToastHost';
 import { createNativeAppStateService } from './native/appState.native';
 import { createNativeBleCentral } from './native/ble.native';
 import { firmwareCatalogueServer } from './native/buildSettings.native';

@@ -3,21 +3,21 @@
 // HTTP and downloads are real (against the demo server), files live in memory.
 import { S } from '../generated/l10n';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
-import { createToastService } from '../utils/toast';
+import { createToastService } from '../utils/ToastHost';
 import { COMMISSIONING_DATABASE, expoSqliteOpener, openExpoDatabaseOnDemand } from './native/expoSqliteOpener';
 import { createFetchHttpClient } from './fetchHttp';
 import { createSentFirmwareLog } from '../firmware/sentFirmware';
 import type { AppPorts } from './ports';
 import { realScheduler, type Scheduler } from './scheduler';
-import { createBrowserFilePicker } from './web/browserPicker';
-import { createBrowserLocaleService } from './web/browserLocale';
-import { createBrowserShareService } from './web/browserShare';
-import { createBrowserReportService } from './web/browserReport';
+import { createBrowserFilePicker } from './web/picker.web';
+import { createBrowserLocaleService } from './web/locale.web';
+import { createBrowserShareService } from './web/share.web';
+import { createBrowserReportService } from './web/report.web';
 import { createFetchDownloader } from './web/fetchDownload';
-import { MemoryFileSystem } from './web/memoryFiles';
+import { MemoryFileSystem } from './web/files.web';
 import { SimWorld } from '../sim/SimWorld';
 import { SimKeepAwake } from '../sim/SimKeepAwake';
-import { followPageVisibility } from './web/pageVisibility';
+import { followPageVisibility } from './web/appState.web';
 import { userTimingRadio } from './web/radioTimeline';
 
 export interface SimulatedPorts {

@@ -1,5 +1,5 @@
 import { nativeFilePath, NativePathError } from './nativeFilePath';
-import { MemoryFileSystem } from './web/memoryFiles';
+import { MemoryFileSystem } from './web/files.web';
 
 const CACHE = 'file:///data/user/0/com.ozavesk/cache';
 

@@ -17,18 +17,20 @@
 //    here by text, which lets through at least every escape the kernel would.
 // A path without a scheme is taken as a file: URI's path, so that it is decoded the same way.
 
-export class NativePathError extends Error {
+import { AppError } from '../lib/AppError';
+
+export class NativePathError extends AppError<'BAD_NATIVE_PATH'> {
   constructor(
     message: string,
     readonly uri: string,
   ) {
-    super(message);
+    super('BAD_NATIVE_PATH', message);
     this.name = 'NativePathError';
   }
 }
 
 /** Resolves "." and ".." segments and repeated "/" of an absolute path, as the kernel would. */
-export function resolveDotSegments(path: string): string {
+function resolveDotSegments(path: string): string {
   const out: string[] = [];
   for (const seg of path.split('/')) {
     if (seg === '' || seg === '.') continue;

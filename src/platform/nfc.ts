@@ -4,7 +4,7 @@
 // are its `Iso15693Flag` bits, passed to the platform unchanged.
 import { AppError } from '../lib/AppError';
 import type { Subscription } from '../lib/ListenerSet';
-import { isoErrorText } from '../nfc/iso15693';
+import { isoErrorText } from '../model/iso15693';
 
 /** Whole-frame access (Android NfcV): the frame goes on the air as given, the reply comes back whole (flags byte first). */
 export interface RawIso15693 {

@@ -5,9 +5,9 @@ import type { BleCentral } from './ble';
 import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { KeepAwakeService } from './keepAwake';
-import type { JobLogStore } from '../jobLog/JobLogStore';
-import type { TemplateStore } from '../templates/TemplateStore';
-import type { SiteStore } from '../sites/SiteStore';
+import type { JobLogStore } from './JobLogStore';
+import type { TemplateStore } from './TemplateStore';
+import type { SiteStore } from './SiteStore';
 import type { LocaleService } from './locale';
 import type { LocationService } from './location';
 import type { NfcService } from './nfc';
@@ -17,7 +17,7 @@ import type { FilePicker } from './picker';
 import type { Scheduler } from './scheduler';
 import type { ReportService } from './report';
 import type { ShareService } from './share';
-import type { SentFirmwareLog } from './sentFirmware';
+import type { SentFirmwareLog } from './sentFirmwareLog';
 import type { ToastService } from './toast';
 
 export interface AppPorts {

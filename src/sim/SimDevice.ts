@@ -11,7 +11,7 @@ import { CALI_KEYS, CALIBRATE_REQUEST_OFFSET, EepromPUser, type CaliKey } from '
 import type { Scheduler } from '../platform/scheduler';
 import { BLOCK_SIZE, SimTag, type SimTagOptions } from './SimTag';
 
-export const RECORD_BLOCK = 256;
+const RECORD_BLOCK = 256;
 export const MAILBOX_BLOCK = 320;
 export const FACTORY_LENGTH = 79;
 export const USER_LENGTH = 132;

@@ -9,11 +9,11 @@ import {
   Iso15693Flag,
   REPLY_FLAG_ERROR,
   isCustomCommand,
-} from '../nfc/iso15693';
+} from '../model/iso15693';
 import { encodeMessage, textRecord, type5Image } from './ndef';
 
 export const BLOCK_SIZE = 4;
-export const DEFAULT_BLOCK_COUNT = 512;
+const DEFAULT_BLOCK_COUNT = 512;
 /** The most blocks one write-multiple frame may carry on this tag. */
 export const MAX_WRITE_MULTIPLE = 4;
 

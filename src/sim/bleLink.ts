@@ -61,7 +61,7 @@ export function llPacketAirUs(payload: number, phy: BlePhy): number {
 }
 
 /** Link-layer payload sizes an attribute value of `valueBytes` travels in. */
-export function llFragments(valueBytes: number, maxLlPayload: number): number[] {
+function llFragments(valueBytes: number, maxLlPayload: number): number[] {
   let rest = valueBytes + ATT_HEADER + L2CAP_HEADER;
   const out: number[] = [];
   while (rest > 0) {
@@ -98,8 +98,6 @@ function model(name: string, attMtu: number, over: Partial<BleLinkModel> = {}): 
 export const LINK_MTU_247: BleLinkModel = model('MTU 247', 247);
 /** A phone that grants a 498-byte MTU (the device's limit). */
 export const LINK_MTU_498: BleLinkModel = model('MTU 498', 498);
-/** A phone without MTU exchange (23 bytes) nor data length extension. */
-export const LINK_MTU_23: BleLinkModel = model('MTU 23', 23, { maxLlPayload: 27 });
 
 export function linkModel(base: BleLinkModel, over: Partial<BleLinkModel>): BleLinkModel {
   return { ...base, ...over };

@@ -1,6 +1,7 @@
 // Gives a simulated sensor its BLE update mode: when the device takes an update request it
 // advertises under its update-mode name; after an upgrade and reset its factory record shows the
 // version of the image that now runs as image 0.
+import { uint8str } from '../lib/bytes';
 import type { Scheduler } from '../platform/scheduler';
 import { buildMcubootImage, type McubootVersion } from '../smp/mcuboot';
 import type { BleLinkModel } from './bleLink';
@@ -25,7 +26,7 @@ export function factoryVerToVersion(ver: number): McubootVersion {
 /** The BLE address from the factory record's three 16-bit MAC words. */
 export function bleAddressFromMac(mac: readonly number[]): string {
   const bytes = mac.flatMap((w) => [(w >> 8) & 0xff, w & 0xff]);
-  return bytes.map((b) => b.toString(16).padStart(2, '0').toUpperCase()).join(':');
+  return bytes.map((b) => uint8str([b]).toUpperCase()).join(':');
 }
 
 

@@ -26,7 +26,7 @@ export interface UpdatePackageOptions {
   extraEntries?: Record<string, Uint8Array>;
 }
 
-export function buildPackageImage(spec: PackageImageSpec): Uint8Array {
+function buildPackageImage(spec: PackageImageSpec): Uint8Array {
   const imageNumber = spec.imageIndex !== undefined && /^\d+$/.test(spec.imageIndex) ? Number(spec.imageIndex) : 0;
   return buildMcubootImage({ version: spec.version, body: fakeFirmwareBody(spec.bodySize, spec.seed ?? imageNumber + 1), imageNumber });
 }

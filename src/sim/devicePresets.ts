@@ -5,7 +5,7 @@ import { encodeUtf8 } from '../lib/bytes';
 import { CaliArgu, Cali, DigitalOut, DoCond, EepromPUser, OzaRs485 } from '../model/user';
 import type { Scheduler } from '../platform/scheduler';
 import { SimDevice, type SimDeviceOptions, type SimFactoryInit } from './SimDevice';
-import { Iso15693Error } from '../nfc/iso15693';
+import { Iso15693Error } from '../model/iso15693';
 
 export type DevicePresetId = 'modbus' | 'bacnet' | 'not-calibratable' | 'damaged-crc' | 'unreadable-record' | 'other-tag';
 

@@ -8,21 +8,21 @@
 const CENTI = 100;
 
 /** Microseconds per byte on the air in either direction at 26.48 kbit/s. */
-export const BYTE_US = 302.08;
-export const REQUEST_SOF_US = 75.52;
-export const REQUEST_EOF_US = 37.76;
-export const RESPONSE_SOF_US = 151.04;
-export const RESPONSE_EOF_US = 151.04;
+const BYTE_US = 302.08;
+const REQUEST_SOF_US = 75.52;
+const REQUEST_EOF_US = 37.76;
+const RESPONSE_SOF_US = 151.04;
+const RESPONSE_EOF_US = 151.04;
 /** Tag turnaround after the request's EOF. */
-export const T1_US = 320.9;
+const T1_US = 320.9;
 /** Minimum gap after the tag's response before the reader may send again. */
-export const T2_US = 309.2;
+const T2_US = 309.2;
 /** Both directions carry a CRC-16 that the platform adds and strips. */
-export const CRC_BYTES = 2;
+const CRC_BYTES = 2;
 /** EEPROM programming time per written block; the tag answers only after it. */
-export const PROGRAM_US_PER_BLOCK = 5000;
+const PROGRAM_US_PER_BLOCK = 5000;
 /** How long a reader waits for a reply before it gives up on the frame. */
-export const DEFAULT_NO_REPLY_TIMEOUT_US = 20_000;
+const DEFAULT_NO_REPLY_TIMEOUT_US = 20_000;
 
 const c = (us: number) => Math.round(us * CENTI);
 
@@ -45,7 +45,7 @@ export interface LinkCounters {
 }
 
 /** Air time of one exchange in hundredths of a microsecond. */
-export function frameCentiMicros(cost: FrameCost, noReplyTimeoutUs = DEFAULT_NO_REPLY_TIMEOUT_US): number {
+function frameCentiMicros(cost: FrameCost, noReplyTimeoutUs = DEFAULT_NO_REPLY_TIMEOUT_US): number {
   const request = c(REQUEST_SOF_US) + (cost.requestBytes + CRC_BYTES) * c(BYTE_US) + c(REQUEST_EOF_US);
   if (cost.responseBytes === null) return request + c(noReplyTimeoutUs);
   const wait = c(T1_US) + (cost.writtenBlocks ?? 0) * c(PROGRAM_US_PER_BLOCK);
@@ -56,11 +56,6 @@ export function frameCentiMicros(cost: FrameCost, noReplyTimeoutUs = DEFAULT_NO_
 /** Air time of one exchange in microseconds. */
 export function frameMicros(cost: FrameCost, noReplyTimeoutUs = DEFAULT_NO_REPLY_TIMEOUT_US): number {
   return frameCentiMicros(cost, noReplyTimeoutUs) / CENTI;
-}
-
-/** Anything that can be told that link time has passed (the VirtualClock does this). */
-export interface ChargeableClock {
-  charge(micros: number): void;
 }
 
 export interface Iso15693LinkOptions {

@@ -3,7 +3,7 @@
 import { encodeUtf8 } from '../lib/bytes';
 import type { NdefRecord } from '../platform/nfc';
 
-export const TNF_WELL_KNOWN = 0x01;
+const TNF_WELL_KNOWN = 0x01;
 const TYPE_TEXT = 0x54; // 'T'
 
 const MB = 0x80;

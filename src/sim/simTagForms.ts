@@ -1,7 +1,7 @@
 // The platform side of a simulated tag: the access forms a phone's NFC stack offers for it.
 // Every request goes through one exchange that checks the field, charges the frame's air time
 // and turns silence into a time-out, so both forms behave alike on the link.
-import { Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from '../nfc/iso15693';
+import { Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from '../model/iso15693';
 import {
   isoReplyError,
   NfcError,
@@ -10,6 +10,7 @@ import {
   type RawIso15693,
   type StructuredIso15693,
 } from '../platform/nfc';
+import { uint8str } from '../lib/bytes';
 import type { Scheduler } from '../platform/scheduler';
 import { Iso15693Link } from './iso15693Link';
 import { decodeMessage, locateMessage } from './ndef';
@@ -24,7 +25,7 @@ export interface SimTagFormsOptions {
 }
 
 /** Spends link time: charged at once on a virtual clock, slept through on a real one. */
-export async function spendAirTime(scheduler: Scheduler, micros: number): Promise<void> {
+async function spendAirTime(scheduler: Scheduler, micros: number): Promise<void> {
   const chargeable = scheduler as Scheduler & { charge?: (us: number) => void };
   if (typeof chargeable.charge === 'function') chargeable.charge(micros);
   else if (micros >= 1000) await scheduler.sleep(micros / 1000);
@@ -177,6 +178,6 @@ export function discoveredTagFor(x: SimTagExchange, options: SimTagFormsOptions 
     raw: forms !== 'structured' ? rawForm(x) : undefined,
     structured: forms !== 'raw' ? structuredForm(x) : undefined,
     ndef: offerNdef ? ndefForm(x) : undefined,
-    description: `sim ISO 15693 tag ${Array.from(x.tag.uid, (b) => b.toString(16).padStart(2, '0')).join('')} [${techs.join(', ')}]`,
+    description: `sim ISO 15693 tag ${uint8str(x.tag.uid)} [${techs.join(', ')}]`,
   };
 }

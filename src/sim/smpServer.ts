@@ -19,6 +19,8 @@ import {
 } from '../smp/mcuboot';
 import { encodeIndefinite } from './indefiniteCbor';
 import { IDEAL_PROFILE, type SmpDeviceProfile } from './smpProfiles';
+import { AppError } from '../lib/AppError';
+import { sameBytes } from '../lib/bytes';
 
 export interface FlashModel {
   /** Program speed of the image slots' flash, in bytes per second. */
@@ -103,9 +105,7 @@ export interface SmpServerFaults {
   bootRefusesImages?: boolean;
 }
 
-const bytesEqual = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
-
-class RequestError extends Error {
+class RequestError extends AppError<'SMP_REQUEST_REFUSED'> {
   constructor(
     readonly rcV1: number,
     readonly rcV2: number,
@@ -113,7 +113,7 @@ class RequestError extends Error {
     /** The legacy firmware's own code, where it differs from `rcV1`. */
     readonly rcLegacy = rcV1,
   ) {
-    super(`rc ${rcV1}/${rcV2}`);
+    super('SMP_REQUEST_REFUSED', `rc ${rcV1}/${rcV2}`);
   }
 }
 
@@ -356,7 +356,7 @@ export class SmpServer {
       for (let slot = 0; slot < 2; slot++) {
         const s = pair[slot];
         const info = s && imageInfo(s.data);
-        if (!s || !info || !bytesEqual(info.hash, hash)) continue;
+        if (!s || !info || !sameBytes(info.hash, hash)) continue;
         if (slot === 0) {
           if (confirm) s.confirmed = true;
         } else {
@@ -390,7 +390,7 @@ export class SmpServer {
       // The same image file again (same length and SHA): carry on where the last attempt stopped.
       // Old firmware forgets a finished upload, so there the same file starts over.
       const finished = s !== undefined && s.off >= s.len;
-      if (s && s.image === image && s.len === len && sha && s.sha && bytesEqual(s.sha, sha) && (!finished || this.profile.keepsFinishedUpload)) {
+      if (s && s.image === image && s.len === len && sha && s.sha && sameBytes(s.sha, sha) && (!finished || this.profile.keepsFinishedUpload)) {
         return { body: this.ok({ off: s.off }), busyUs: 0 };
       }
       // The recorded server checks the size at the first chunk only when the slot already holds
@@ -425,7 +425,7 @@ export class SmpServer {
     if (s.off < s.len) return { body: this.ok({ off: s.off }), busyUs };
     this.slots[s.image][1] = { data: s.buffer.slice(), pending: false, permanent: false, confirmed: false };
     const out: SmpBody = this.ok({ off: s.off });
-    if (s.sha && !this.profile.legacyReplies) out.match = bytesEqual(sha256(s.buffer).subarray(0, s.sha.length), s.sha);
+    if (s.sha && !this.profile.legacyReplies) out.match = sameBytes(sha256(s.buffer).subarray(0, s.sha.length), s.sha);
     return { body: out, busyUs };
   }
 }

@@ -194,7 +194,10 @@ describe('UpgradeManager against the simulated sensor', () => {
       const tooLarge = w.mode.peripheral.smpLayer!.dropped.filter((d) => d.reason === 'too large').length;
       if (name === 'legacy' && link === LINK_MTU_498) expect(tooLarge).toBeGreaterThan(0);
       const noBuffer = w.mode.peripheral.smpLayer!.dropped.length - tooLarge;
-      if (link === FAST_PHONE) expect(noBuffer).toBeGreaterThan(0);
+      // The fast phone outruns the serial-line build's pool at its first try of a bigger window; on
+      // the BLE build the window stops growing once answers stop getting faster, below where its
+      // pool overflows (a window held at 6 loses frames there).
+      if (link === FAST_PHONE) expect(noBuffer > 0).toBe(name === 'smallPool');
       expect(w.mode.server.storageErases).toBe(SMP_PROFILES[name].eraseStorage ? 1 : 0);
       expect(w.mode.server.runningVersion(1)).toMatchObject({ major: 1, minor: 1, revision: 0 });
       expect(Common.formatVersion((await readTag(w.device, w.clock)).epFactory!.ver)).toBe('2.4.5');

@@ -6,7 +6,7 @@ import { EepromPUser } from '../model/user';
 import { asBuiltCsv, asBuiltFileName, asBuiltHtml, asBuiltLines, AS_BUILT_COLUMNS, type ReportTexts } from './asBuilt';
 import { addressClashes, applyPlannedValues, busAddressOf, matchDevice } from './planMatch';
 import { siteProgress } from './siteProgress';
-import type { AsBuilt } from './SiteStore';
+import type { AsBuilt } from '../platform/SiteStore';
 
 const built = (serial: string, fields: Partial<AsBuilt> = {}): AsBuilt => ({
   serial,

@@ -5,7 +5,7 @@
 import Papa from 'papaparse';
 import { formulaSafe } from '../jobLog/jobExport';
 import { siteProgress } from './siteProgress';
-import type { PlanProtocol, PlanRow, RowStatus, Site } from './SiteStore';
+import type { PlanProtocol, PlanRow, RowStatus, Site } from '../platform/SiteStore';
 
 export interface AsBuiltLine {
   position: string;

@@ -1,7 +1,7 @@
 // Plan files as integrators write them: what is read, and every reason a file is refused whole.
 import { readPlanFile, type PlanImport, type RefusalReason } from './planImport';
 import { planRow } from '../../test/planRows';
-import type { PlanRow } from './SiteStore';
+import type { PlanRow } from '../platform/SiteStore';
 
 const HEADER = 'Serial Number,Position,Protocol,Address,BACnet ID,Baud,Serial format,Description';
 

@@ -4,10 +4,10 @@
 import Papa from 'papaparse';
 import { encodeUtf8 } from '../lib/bytes';
 import { baudRates, SERIAL_FORMATS } from '../model/rs485';
-import { BACNET_ID_RANGE, addressRange } from '../templates/SettingsTemplate';
+import { BACNET_ID_RANGE, addressRange } from '../model/SettingsTemplate';
 import { headerMeaning, type PlanColumn } from './planColumns';
 import { serialKey } from './planMatch';
-import type { PlanProtocol, PlanRow, PlanRowInput } from './SiteStore';
+import type { PlanProtocol, PlanRow, PlanRowInput } from '../platform/SiteStore';
 
 /** The description field of the device's record holds this many UTF-8 bytes. */
 export const DESCRIPTION_MAX_BYTES = 32;

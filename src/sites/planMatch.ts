@@ -3,8 +3,8 @@
 import { stringToByteList } from '../lib/bytes';
 import { SERIAL_FORMATS } from '../model/rs485';
 import type { EepromPUser } from '../model/user';
-import { addressRange, BACNET_ID_RANGE } from '../templates/SettingsTemplate';
-import type { PlanProtocol, PlanRow, PlannedValues } from './SiteStore';
+import { addressRange, BACNET_ID_RANGE } from '../model/SettingsTemplate';
+import type { PlanProtocol, PlanRow, PlannedValues } from '../platform/SiteStore';
 
 /** Serial numbers compare as the device reports them: upper case, no spaces around. */
 export function serialKey(serial: string): string {

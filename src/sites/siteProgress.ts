@@ -1,6 +1,6 @@
 // A site's progress: each row's status, the counts, and the rows whose device runs other firmware
 // than the newest the site has seen. Pure.
-import type { PlanRow, RowStatus } from './SiteStore';
+import type { PlanRow, RowStatus } from '../platform/SiteStore';
 
 export type RowFilter = 'all' | RowStatus | 'firmware';
 

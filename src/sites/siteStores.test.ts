@@ -5,9 +5,10 @@ import { sqlJsFile, type SqlJsFile } from '../../test/sqlJsDatabase';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { MIGRATIONS, SCHEMA_VERSION } from '../jobLog/schema';
 import { VirtualClock } from '../sim/VirtualClock';
-import type { SettingsTemplate } from '../templates/SettingsTemplate';
+import type { SettingsTemplate } from '../model/SettingsTemplate';
+import { TemplateNameTakenError } from '../platform/TemplateStore';
 import { readPlanFile } from './planImport';
-import type { AsBuilt, PlanRowInput } from './SiteStore';
+import type { AsBuilt, PlanRowInput } from '../platform/SiteStore';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
@@ -150,5 +151,25 @@ describe('upgrading a database of the schema before sites', () => {
       [0, 12],
       [site.id, 40],
     ]);
+  });
+});
+
+describe('renaming and deleting templates in a site', () => {
+  it('acts on the template the list shows under the name: the site\'s own before the one of no site; a name in use is refused', async () => {
+    const { sites, templates } = stores(sqlJsFile());
+    await templates.save(template('Shared'));
+    await templates.save(template('Old'));
+    const site = await sites.create('Tower A', '');
+    await sites.setActive(site.id);
+    await templates.save(template('Old', 5));
+
+    await expect(templates.rename('Old', 'Shared')).rejects.toBeInstanceOf(TemplateNameTakenError);
+    await templates.rename('Old', 'Floor 2');
+    expect((await templates.list()).map((t) => [t.name, t.nextAddress])).toEqual([['Floor 2', 5], ['Old', null], ['Shared', null]]);
+    await templates.remove('Old');
+    await templates.remove('Shared');
+    expect((await templates.list()).map((t) => t.name)).toEqual(['Floor 2']);
+    await sites.setActive(null);
+    expect((await templates.list()).map((t) => t.name)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // The sites' SQL: sites, the active site, and the plan rows with their progress.
 import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
-import type { AsBuilt, BindOutcome, PlanProtocol, PlanRow, PlanRowInput, RowStatus, Site } from './SiteStore';
+import type { AsBuilt, BindOutcome, PlanProtocol, PlanRow, PlanRowInput, RowStatus, Site } from '../platform/SiteStore';
 
 const ACTIVE_SITE_KEY = 'active_site';
 

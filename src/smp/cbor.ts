@@ -2,6 +2,7 @@
 // false and null. Written here rather than taken from a general CBOR library because that library
 // was the largest single piece of the app's own JavaScript, and SMP needs a strict reader anyway.
 import { concatenateUint8Lists, decodeUtf8, encodeUtf8 } from '../lib/bytes';
+import { AppError } from '../lib/AppError';
 
 /** Nesting deeper than this is refused (the frame scanner uses the same bound). */
 export const MAX_CBOR_DEPTH = 32;
@@ -128,9 +129,9 @@ function canonicalKey(key: unknown): string {
 }
 
 /** Why a CBOR item was refused; the message names the first offending byte. */
-export class CborError extends Error {
+export class CborError extends AppError<'BAD_CBOR'> {
   constructor(message: string, readonly offset: number) {
-    super(`${message} at byte ${offset}`);
+    super('BAD_CBOR', `${message} at byte ${offset}`);
     this.name = 'CborError';
   }
 }

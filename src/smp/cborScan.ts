@@ -2,12 +2,22 @@
 // header length disagrees with its body from one that has not fully arrived yet. Well-formedness
 // as RFC 8949 section 3 defines it, with the reader's nesting bound: what the reader takes, this
 // takes too, so a frame is never dropped here that the reader would have read.
+import { AppError } from '../lib/AppError';
 import { MAX_CBOR_DEPTH } from './cbor';
 
 export type CborScan = { end: number } | 'incomplete' | 'malformed';
 
-class Need extends Error {}
-class Bad extends Error {}
+// Thrown from deep in the walk and caught at its top, where each becomes one of the answers.
+class Need extends AppError<'CBOR_INCOMPLETE'> {
+  constructor() {
+    super('CBOR_INCOMPLETE', 'item continues past the limit');
+  }
+}
+class Bad extends AppError<'CBOR_MALFORMED'> {
+  constructor() {
+    super('CBOR_MALFORMED', 'no byte sequence makes the item well-formed');
+  }
+}
 
 /**
  * The end of the one well-formed item that starts at `start`, reading no further than `limit`;

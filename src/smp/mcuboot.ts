@@ -1,5 +1,6 @@
 // MCUboot image files: header, TLV areas and the image hash that identifies an image on the device.
 import { sha256, sha384, sha512 } from '@noble/hashes/sha2.js';
+import { hexNumber, sameBytes } from '../lib/bytes';
 import { log } from '../lib/log';
 import { SmpError } from './errors';
 
@@ -110,10 +111,6 @@ function view(data: Uint8Array): DataView {
   return new DataView(data.buffer, data.byteOffset, data.byteLength);
 }
 
-function hex(n: number, digits: number): string {
-  return `0x${n.toString(16).padStart(digits, '0')}`;
-}
-
 function readTlvArea(data: Uint8Array, start: number, magic: number, what: string): { tlvs: McubootTlv[]; end: number } {
   const dv = view(data);
   if (start + TLV_INFO_SIZE > data.length) {
@@ -123,7 +120,7 @@ function readTlvArea(data: Uint8Array, start: number, magic: number, what: strin
   if (found !== magic) {
     throw new SmpError(
       'BAD_IMAGE',
-      `Not a valid MCUboot image: expected the ${what} TLV area (${hex(magic, 4)}) at ${start}, found ${hex(found, 4)}`,
+      `Not a valid MCUboot image: expected the ${what} TLV area (${hexNumber(magic, 4)}) at ${start}, found ${hexNumber(found, 4)}`,
     );
   }
   const total = dv.getUint16(start + 2, true);
@@ -139,16 +136,12 @@ function readTlvArea(data: Uint8Array, start: number, magic: number, what: strin
     const len = dv.getUint16(off + 2, true);
     const dataStart = off + TLV_HEADER_SIZE;
     if (dataStart + len > end) {
-      throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: TLV ${hex(type, 2)} runs past the ${what} area`);
+      throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: TLV ${hexNumber(type, 2)} runs past the ${what} area`);
     }
     tlvs.push({ type, data: data.slice(dataStart, dataStart + len) });
     off = dataStart + len;
   }
   return { tlvs, end };
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /**
@@ -164,7 +157,7 @@ export function readMcubootImage(data: Uint8Array, options: { verifyHash?: boole
   const dv = view(data);
   const magic = dv.getUint32(0, true);
   if (magic !== MCUBOOT_IMAGE_MAGIC) {
-    throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: bad magic ${hex(magic, 8)}`);
+    throw new SmpError('BAD_IMAGE', `Not a valid MCUboot image: bad magic ${hexNumber(magic, 8)}`);
   }
   const header: McubootHeader = {
     loadAddress: dv.getUint32(4, true),

@@ -223,6 +223,28 @@ describe('UpgradeManager on real firmware profiles', () => {
     expect(s.device.requestsOf(IMAGE_GROUP, ImageCommand.STATE).filter((r) => r.header.op === SmpOp.READ)).toHaveLength(2);
   });
 
+  // The device refuses every chunk behind a dropped one, so a try above its pool costs a window of
+  // chunks: once one failed where the device's own count said it would, the next image must not
+  // make it again (it starts where the first ended and grows no further).
+  it('does not repeat at the next image a try of the window that failed above the buffers a device reports', async () => {
+    const s = on(SMP_PROFILES.newer, 498);
+    const app = buildMcubootImage({ version: '2.1.0', body: body(40_000, 7) });
+    const net = buildMcubootImage({ version: '2.1.0', body: body(30_000, 11), imageNumber: 1 });
+    let droppedInApp: number | undefined;
+    s.manager.onProgress((_sent, total) => {
+      if (total === net.length && droppedInApp === undefined) droppedInApp = s.device.layer.dropped.length;
+    });
+    const done = s.manager.start([{ image: 0, data: app }, { image: 1, data: net }]).catch((e: unknown) => e);
+    await s.clock.advance(300_000);
+    expect(await done).toBeUndefined();
+    // The first image tried one more than the count allows, once, and lost a request to it.
+    expect(droppedInApp).toBe(1);
+    expect(s.device.layer.dropped).toHaveLength(1);
+    const netChunks = s.device.requestsOf(IMAGE_GROUP, ImageCommand.UPLOAD).filter((r) => r.body.image === 1);
+    expect(netChunks.length).toBeGreaterThan(64);
+    expect(s.device.server.slot(1, 0)?.data).toEqual(net);
+  });
+
   it('on a legacy device at MTU 498 learns the frame size from the first image and keeps it for the second', async () => {
     const s = on(SMP_PROFILES.legacy, 498);
     const done = s.manager.start([{ image: 0, data: bigApp }, { image: 1, data: bigNet }]).catch((e: unknown) => e);

@@ -1,6 +1,7 @@
 // Firmware upgrade in "confirm only" mode: check what the device holds, upload what it lacks,
 // erase the application settings, confirm each image by its MCUboot hash, reset, wait for the swap.
 import type { Scheduler } from '../platform/scheduler';
+import { sameBytes, uint8str } from '../lib/bytes';
 import { ListenerSet } from '../lib/ListenerSet';
 import { log } from '../lib/log';
 import { SmpClient } from './client';
@@ -91,16 +92,10 @@ interface PlannedImage {
   confirm: boolean;
 }
 
-function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
-  return !!a && a.length === b.length && a.every((x, i) => x === b[i]);
-}
-
 function describeCode(e: SmpError): string {
   if (e.rc === undefined) return e.code;
   return `${e.code}, group ${e.group ?? '?'} ${e.form ?? 'rc'} ${e.rc}`;
 }
-
-const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 
 export class UpgradeManager {
   private readonly transport: SmpTransport;
@@ -241,10 +236,11 @@ export class UpgradeManager {
     const ask = { signal };
     let frameLimit =
       config.reassemblyBufferSize > 0 ? Math.min(config.reassemblyBufferSize, this.transport.mtu) : this.transport.mtu;
-    const depth = config.pipelineDepth;
+    let depth = config.pipelineDepth;
     // A device that does not tell its buffers starts at one request in flight; the window grows
     // while it holds and remembers where it did not, for the next image too.
     let startWindow = 1;
+    let growthReplies: number | undefined = params ? undefined : FIRST_GROWTH_REPLIES;
     // Frames must fit the device's buffer, and it holds only so many requests at once. The reply
     // to a request takes one of those buffers too, so one fewer request than the count can wait at
     // the device without one being dropped. Requests still on the air hold no buffer, so on a slow
@@ -263,7 +259,8 @@ export class UpgradeManager {
         image: p.image,
         pipelineDepth: depth,
         startWindow,
-        firstGrowthReplies: params ? undefined : FIRST_GROWTH_REPLIES,
+        firstGrowthReplies: growthReplies,
+        deviceHolds: params ? params.bufCount - 1 : undefined,
         byteAlignment: config.byteAlignment,
         maxFrameSize: frameLimit,
         firstTimeoutMs: this.timeouts.firstChunkMs,
@@ -276,7 +273,11 @@ export class UpgradeManager {
       });
       frameLimit = result.frameSize;
       frameSizeSteps = undefined;
+      // Where the window stood, how soon it may try more and how far: a try that failed, or a
+      // growth that did not pay, is not made again at the next image's start.
       startWindow = result.window;
+      growthReplies = result.growthInterval;
+      depth = Math.min(depth, result.windowLimit);
     };
     const uploaded = planned.filter((p) => p.upload);
     for (const p of planned) {
@@ -290,7 +291,7 @@ export class UpgradeManager {
     // says the image arrived; what is missing goes again from offset 0.
     for (let attempt = 0; uploaded.length > 0; attempt++) {
       const held = await readImageState(this.client, ask);
-      const missing = uploaded.filter((p) => !held.some((s) => s.image === p.image && sameBytes(s.hash, p.hash)));
+      const missing = uploaded.filter((p) => !held.some((s) => s.image === p.image && !!s.hash && sameBytes(s.hash, p.hash)));
       if (missing.length === 0) break;
       if (attempt > 0) {
         throw new SmpError('HASH_MISMATCH', `The device does not hold image ${missing[0].image} after its upload`, { group: IMAGE_GROUP });
@@ -346,12 +347,12 @@ export class UpgradeManager {
   }
 
   private plan(p: PlannedImage, slots: ImageSlotState[]): void {
-    const held = slots.filter((s) => s.image === p.image && sameBytes(s.hash, p.hash));
+    const held = slots.filter((s) => s.image === p.image && !!s.hash && sameBytes(s.hash, p.hash));
     if (held.length === 0) return;
     p.upload = false;
     // Running and already permanent: nothing to confirm either.
     p.confirm = !held.some((s) => s.active && s.confirmed);
-    log('SMP: image ', p.image, ' (', hex(p.hash).slice(0, 16), '…) is already on the device', p.confirm ? '' : ' and running');
+    log('SMP: image ', p.image, ' (', uint8str(p.hash).slice(0, 16), '…) is already on the device', p.confirm ? '' : ' and running');
   }
 
   private progress(sent: number, total: number): void {

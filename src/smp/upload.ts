@@ -57,6 +57,8 @@ export interface UploadOptions {
   startWindow?: number;
   /** Answers in order before the window first grows, while nothing was lost; 64 when not given. */
   firstGrowthReplies?: number;
+  /** Requests the device says it can hold (its buffers): a failed try above this is final. */
+  deviceHolds?: number;
   /**
    * Ways back over sent data (a chunk that got no reply, the device asking again for an offset)
    * without the device moving on; `MAX_CHUNK_RESENDS` when not given.
@@ -70,8 +72,9 @@ export interface UploadOptions {
    */
   frameSizeSteps?: readonly number[];
   /**
-   * Timers for the size probes, which then wait `PROBE_DELAYS_MS` behind the first chunk; without
-   * one a single probe goes right behind it.
+   * Timers for the size probes, which then wait `PROBE_DELAYS_MS` behind the first chunk (without
+   * one a single probe goes right behind it), and the clock the window times answers by: with it
+   * the window grows only while that makes the device answer faster.
    */
   scheduler?: Scheduler;
 }
@@ -81,6 +84,10 @@ export interface UploadResult {
   frameSize: number;
   /** Requests in flight the device was last found to hold: where the next image may start. */
   window: number;
+  /** Answers in order the window waits before it tries a bigger size: where the next image goes on. */
+  growthInterval: number;
+  /** The largest window still worth trying (growth stopped paying, or a try failed for good). */
+  windowLimit: number;
 }
 
 function bstrHeaderSize(n: number): number {
@@ -191,7 +198,7 @@ class ImageUpload {
     this.firstTimeoutMs = options.firstTimeoutMs ?? FIRST_CHUNK_TIMEOUT_MS;
     this.timeoutMs = options.timeoutMs ?? CHUNK_TIMEOUT_MS;
     const depth = Math.max(1, Math.floor(options.pipelineDepth ?? 1));
-    this.window = new UploadWindow(depth, options.startWindow ?? depth, options.firstGrowthReplies);
+    this.window = new UploadWindow(depth, options.startWindow ?? depth, options.firstGrowthReplies, options.deviceHolds);
     this.budget = new ResendBudget(Math.max(0, Math.floor(options.maxResends ?? MAX_CHUNK_RESENDS)));
     this.sizes = new FrameSizeFallback(Math.min(options.maxFrameSize ?? client.mtu, client.mtu), options.frameSizeSteps);
   }
@@ -216,8 +223,10 @@ class ImageUpload {
     this.cancelWatch?.remove();
     this.dropAll();
     this.stopProbing();
-    if ('ok' in outcome) this.resolve({ frameSize: this.sizes.frameSize, window: this.window.ceiling || this.window.size });
-    else this.reject(outcome.error);
+    if ('ok' in outcome) {
+      const w = this.window;
+      this.resolve({ frameSize: this.sizes.frameSize, window: w.ceiling || w.size, growthInterval: w.growthInterval, windowLimit: w.limit });
+    } else this.reject(outcome.error);
   }
 
   private fail(error: unknown): void {
@@ -384,7 +393,7 @@ class ImageUpload {
       }
       this.restartFrom(off, off < chunk.end ? (lost ?? chunk) : undefined);
     } else if (lost) this.window.lost(lost.index, this.sent);
-    else this.window.answered();
+    else this.window.answered(this.options.scheduler?.now());
     this.pump();
   }
 

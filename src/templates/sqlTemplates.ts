@@ -1,7 +1,8 @@
 // The templates' SQL. A template belongs to a site (0: none); the templates of no site, kept from
 // before there were sites, are offered in every site beside the site's own.
 import type { SqlDatabase } from '../platform/sqlDatabase';
-import type { Assignment, SettingsTemplate, TemplateSettings } from './SettingsTemplate';
+import type { Assignment, SettingsTemplate, TemplateSettings } from '../model/SettingsTemplate';
+import { TemplateNameTakenError } from '../platform/TemplateStore';
 
 interface TemplateRow {
   name: string;
@@ -63,4 +64,28 @@ export async function advanceTemplate(db: SqlDatabase, name: string, used: Assig
       used.bacnetId,
     ]);
   }
+}
+
+/** The site of the template the list offers under `name`: the site's own, else the one of no site. */
+async function ownerOf(db: SqlDatabase, name: string, siteId: number): Promise<number | null> {
+  const owner = await db.all<{ site_id: number }>('SELECT site_id FROM templates WHERE name = ? AND site_id IN (?, 0) ORDER BY site_id DESC LIMIT 1', [
+    name,
+    siteId,
+  ]);
+  return owner.length > 0 ? owner[0].site_id : null;
+}
+
+export async function renameTemplate(db: SqlDatabase, from: string, to: string, siteId = 0): Promise<void> {
+  if (from === to) return;
+  // Replacing or hiding a template the list shows under that name would lose it without a word.
+  if ((await ownerOf(db, to, siteId)) !== null) throw new TemplateNameTakenError(to);
+  const site = await ownerOf(db, from, siteId);
+  if (site === null) return;
+  await db.run('UPDATE templates SET name = ? WHERE site_id = ? AND name = ?', [to, site, from]);
+}
+
+export async function removeTemplate(db: SqlDatabase, name: string, siteId = 0): Promise<void> {
+  const site = await ownerOf(db, name, siteId);
+  if (site === null) return;
+  await db.run('DELETE FROM templates WHERE site_id = ? AND name = ?', [site, name]);
 }

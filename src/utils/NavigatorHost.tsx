@@ -4,8 +4,9 @@ import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import { SHADE } from './theme';
 import { useStore } from '../lib/useStore';
 import type { Navigator, Route } from './navigator';
+import { SHEET_TOP_CLEARANCE } from './ToastHost';
 
-export const DEFAULT_BARRIER_COLOR = SHADE;
+const DEFAULT_BARRIER_COLOR = SHADE;
 
 export interface NavigatorHostProps {
   navigator: Navigator;
@@ -25,7 +26,7 @@ export function handleBackKey(navigator: Navigator): boolean {
  * Escape in the browser build: what the back key does for a dialog, sheet or progress dialog
  * (one that refuses the back key stays). Pages are left alone, as a desktop user expects.
  */
-export function handleEscapeKey(navigator: Navigator): boolean {
+function handleEscapeKey(navigator: Navigator): boolean {
   const top = navigator.top();
   if (!top || top.kind === 'page') return false;
   return navigator.back();
@@ -144,6 +145,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     paddingVertical: 24,
   },
-  sheetFrame: { ...absolute, justifyContent: 'flex-end' },
-  sheet: { width: '100%' },
+  // A toast shown while the sheet is up sits in the room left above it.
+  sheetFrame: { ...absolute, justifyContent: 'flex-end', paddingTop: SHEET_TOP_CLEARANCE },
+  sheet: { width: '100%', flexShrink: 1 },
 });

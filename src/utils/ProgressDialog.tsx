@@ -1,6 +1,7 @@
 // The progress dialog of long operations, and `Progressdialog`, the app-wide holder that keeps at
 // most one of them on screen. The holder's slot is deliberately process-wide: flows in different
 // screens update and close the same dialog.
+import { S } from '../generated/l10n';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { GREY_800, SHADE } from './theme';
@@ -39,8 +40,8 @@ export interface CancelOptions {
   size: number;
 }
 
-export const PROGRESS_SHADE_COLOR = SHADE;
-export const PROGRESS_CANCEL_SIZE = 15.0;
+const PROGRESS_SHADE_COLOR = SHADE;
+const PROGRESS_CANCEL_SIZE = 15.0;
 
 export class sn_ProgressDialog {
   /** The line shown beside the spinner; every change redraws it at once. */
@@ -152,7 +153,7 @@ function ProgressDialogView({ message, detail, cancel, cancelOptions }: Progress
     <View style={styles.card} testID="progress-dialog">
       <Pressable
         testID="progress-cancel"
-        accessibilityLabel="cancel"
+        accessibilityLabel={S.current.btn_cancel}
         style={[styles.cancelArea, { width: size, height: size }]}
         onPress={() => cancelOptions.cancelAction()}
       >

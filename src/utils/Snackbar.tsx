@@ -7,8 +7,8 @@ import { BleError } from '../platform/ble';
 import { PlatformError } from '../platform/PlatformError';
 import { realScheduler, type Scheduler, type TimerHandle } from '../platform/scheduler';
 
-export const SNACKBAR_DURATION_MS = 4000;
-export const SNACKBAR_ERROR_COLOR = RED;
+const SNACKBAR_DURATION_MS = 4000;
+const SNACKBAR_ERROR_COLOR = RED;
 
 export interface SnackBarRequest {
   text: string;

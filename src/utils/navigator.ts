@@ -19,6 +19,8 @@ export interface RouteSpec {
   name?: string;
   /** Called once when the route leaves the stack by any means. */
   onRemoved?: () => void;
+  /** Asked first by the back key: true when the route has dealt with it itself (it stays). */
+  onBack?: () => boolean;
 }
 
 export interface Route extends RouteSpec {
@@ -68,6 +70,7 @@ export class Navigator {
   back(): boolean {
     const top = this.top();
     if (!top || top.backDismissible === false) return false;
+    if (top.onBack?.()) return true;
     return this.pop();
   }
 

@@ -21,6 +21,7 @@ import { openRS485Settings } from './RS485SettingsPage';
 import { writeNfc, type PageWrite } from '../nfc/writeFlow';
 import { pageChanges } from './changeList';
 import { templateWritten } from './templateActions';
+import { pageAddressConflicts } from './addressConflictSources';
 import { siteAddressWarnings, siteWriteFailed, siteWritten } from './sitePlanActions';
 
 export interface BasicInfoHandlers {
@@ -63,6 +64,8 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
     },
     failed: (outcome) => siteWriteFailed(state, outcome),
     warnings: () => siteAddressWarnings(state),
+    // Only where there is a log to look in: without one the write starts at once, as it always has.
+    conflicts: state.screen.ports.jobLog ? () => pageAddressConflicts(state) : undefined,
   };
 
   /** Stores an accepted reference; one that differs from the value shown marks the row. */

@@ -93,7 +93,7 @@ describe('overview value texts', () => {
     expect(rtl.getByTestId('switch-aboc').props.value).toBe(true);
     expect(textOf('value-temperature')).toBe('+1.5°C');
     expect(textOf('value-humidity')).toBe('-1%');
-    expect(textOf('value-co2')).toBe(' ');
+    expect(textOf('value-co2')).toBe('x400%');
     expect(textOf('value-tvoc')).toBe('x95%');
     expect(textOf('value-pm')).toBe('x100%');
     for (const id of ['rs485', 'digital-output', 'display', 'aboc', 'temperature', 'pm']) {

@@ -12,6 +12,7 @@ import {
   GREY_200 as DIVIDER_GREY,
   GREY_300 as LIGHT_GREY,
   GREY_500 as GREY,
+  GREY_800 as CANCEL_LABEL,
   ORANGE_50 as WARNING_BACKGROUND,
   ORANGE_800 as WARNING_BORDER,
   ORANGE_900 as WARNING_TEXT,
@@ -22,7 +23,7 @@ import { S } from '../generated/l10n';
 import type { EepromPUser } from '../model/user';
 import type { TagVesk } from '../TagVesk';
 import { showErrorDialog } from '../utils/dialogs/messageDialogs';
-import { TOAST_CLEARANCE } from '../utils/toast';
+import { TOAST_CLEARANCE } from '../utils/ToastHost';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import { useRedraw } from '../utils/redrawStore';
@@ -168,13 +169,15 @@ export interface BasicInfoProps {
   /** The state to draw; made on first drawing when not given. */
   state?: _BasicInfoState;
   handlers?: BasicInfoHandlers;
+  /** The Cancel button; without it, Cancel removes the page at once. */
+  onCancel?: () => void;
 }
 
 export function BasicInfo(props: BasicInfoProps): React.ReactElement {
   const [state] = useState(() => props.state ?? new _BasicInfoState(props.tag, props.screen));
   const [handlers] = useState(() => props.handlers ?? createBasicInfoHandlers(state));
   useRedraw(state);
-  return buildOverview(state, handlers);
+  return buildOverview(state, handlers, props.onCancel);
 }
 
 function waitingNote(state: _BasicInfoState, s: S): React.ReactElement[] {
@@ -185,7 +188,7 @@ function waitingNote(state: _BasicInfoState, s: S): React.ReactElement[] {
   return [waitingChangesNote(title, changes.map(changeLine))];
 }
 
-function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): React.ReactElement {
+function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers, onCancel?: () => void): React.ReactElement {
   const screen = state.screen;
   const s = S.of(screen);
   const user = state.tag.epUser as EepromPUser;
@@ -248,7 +251,7 @@ function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers): Rea
     actionList(handlers.onFirmwareUpdate, s.title_firmware_update, 'firmware-update'),
     actionList(handlers.onFactoryReset, s.title_factory_reset, 'factory-reset'),
     space(40, 'space-1'),
-    buildButton(s.btn_cancel, LIGHT_GREY, GREY, () => screen.navigator.pop(), 'cancel'),
+    buildButton(s.btn_cancel, LIGHT_GREY, CANCEL_LABEL, onCancel ?? (() => screen.navigator.pop()), 'cancel'),
     space(15, 'space-2'),
     buildButton(s.btn_write, BLUE, 'white', handlers.onWrite, 'write'),
     // Toasts about an edit or a write show near the bottom; scrolled to the end, Write stays clear of them.

@@ -2,9 +2,9 @@
 import { waitingUserRecord } from '../model/mailbox';
 import { EepromPUser } from '../model/user';
 import type { PackageFile } from '../model/PackageFile';
-import type { Assignment } from '../templates/SettingsTemplate';
+import type { Assignment } from '../model/SettingsTemplate';
 import type { DeviceMatch } from '../sites/planMatch';
-import type { PlanRow, Site } from '../sites/SiteStore';
+import type { PlanRow, Site } from '../platform/SiteStore';
 import type { TagVesk } from '../TagVesk';
 import type { Screen } from '../pages';
 import { RedrawStore } from '../utils/redrawStore';

@@ -3,6 +3,7 @@
 import { S } from '../generated/l10n';
 import { act, fireEvent, render, screen as rtl } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { sqlJs, sqlJsFile } from '../../test/sqlJsDatabase';
 import type { AppPorts } from '../platform/ports';
 import type { ShareService } from '../platform/share';
@@ -12,12 +13,12 @@ import { screenForRoute } from '../utils/screen';
 import { jobEntry } from '../../test/jobEntries';
 import { NO_PAGES } from '../../test/noPages';
 import { NavigatorHost } from '../utils/NavigatorHost';
-import { createToastService } from '../utils/toast';
+import { createToastService } from '../utils/ToastHost';
 import { createCommissioningStores } from '../jobLog/commissioningStores';
 import { openHistory } from './HistoryPage';
-import type { JobEntry, JobLogStore } from '../jobLog/JobLogStore';
+import type { JobEntry, JobLogStore } from '../platform/JobLogStore';
 import { createAppFlows } from '../utils/appFlows';
-import type { SiteStore } from '../sites/SiteStore';
+import type { SiteStore } from '../platform/SiteStore';
 
 const T = S.current;
 
@@ -56,6 +57,30 @@ async function filledLog(): Promise<JobLogStore> {
   await jobLog.add(entry('OZA2450C3F40311', 'firmware-update', '2026-12-20T09:02:00.000Z', { ok: false, outcome: 'failed: link lost' }));
   return jobLog;
 }
+
+describe('History in the user\'s language and colours', () => {
+  afterEach(() => S.load({ languageCode: 'en' }));
+
+  it('the filter hint is drawn lighter than the typed text', async () => {
+    await history(await filledLog());
+    const filter = rtl.getByTestId('history-filter');
+    expect(filter.props.placeholderTextColor).toBeDefined();
+    expect(filter.props.placeholderTextColor).not.toBe(StyleSheet.flatten(filter.props.style).color);
+  });
+
+  it.each([
+    ['en', ['successful', 'failed: link lost']],
+    ['zh', ['成功', '失敗: link lost']],
+  ])('%s: the entry shows its outcome in words of the language, with the recorded cause', async (languageCode, [ok, failed]) => {
+    await S.load({ languageCode });
+    await history(await filledLog());
+    fireEvent.press(rtl.getByTestId('history-row-1'));
+    expect(rtl.getByTestId('job-outcome')).toHaveTextContent(ok);
+    fireEvent.press(rtl.getByTestId('job-detail-close'));
+    fireEvent.press(rtl.getByTestId('history-row-0'));
+    expect(rtl.getByTestId('job-outcome')).toHaveTextContent(failed);
+  });
+});
 
 describe('History', () => {
   it('lists newest first, filters by serial number and shows an entry in detail', async () => {

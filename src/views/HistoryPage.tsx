@@ -8,9 +8,10 @@ import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import type { Route } from '../utils/navigator';
 import { screenForRoute } from '../utils/screen';
+import { HINT } from '../utils/theme';
 import { exportFileName, jobsToCsv, jobsToJson } from '../jobLog/jobExport';
-import type { JobKind, JobRecord } from '../jobLog/JobLogStore';
-import type { Site } from '../sites/SiteStore';
+import type { JobKind, JobRecord } from '../platform/JobLogStore';
+import type { Site } from '../platform/SiteStore';
 
 const BLUE = '#2196F3';
 const RED = '#F44336';
@@ -104,6 +105,7 @@ export function HistoryPage({ screen, route }: { screen: Screen; route: Route })
         testID="history-filter"
         style={styles.filter}
         placeholder={t.msg_filter_serial}
+        placeholderTextColor={HINT}
         value={filter}
         onChangeText={setFilter}
         autoCapitalize="characters"
@@ -173,6 +175,16 @@ function ExportButton(props: { testID: string; label: string; onPress: () => voi
   );
 }
 
+/** The stored prefix of a failure's outcome; the cause after it is the log's own wording. */
+const FAILED_PREFIX = 'failed: ';
+
+/** The entry's outcome in the user's language: the word by `ok`, then the recorded cause of a failure. */
+export function outcomeText(job: JobRecord, t: S): string {
+  if (job.ok) return t.msg_outcome_successful;
+  const cause = job.outcome.startsWith(FAILED_PREFIX) ? job.outcome.slice(FAILED_PREFIX.length) : job.outcome;
+  return cause === '' ? t.msg_outcome_failed : `${t.msg_outcome_failed}: ${cause}`;
+}
+
 function JobDetail({ job, onClose }: { job: JobRecord; onClose: () => void }): React.ReactElement {
   const t = S.current;
   const field = (label: string, value: string, id: string) => (
@@ -192,7 +204,7 @@ function JobDetail({ job, onClose }: { job: JobRecord; onClose: () => void }): R
         {field(t.msg_serial_number, job.serial, 'serial')}
         {field(t.msg_job_model, job.model, 'model')}
         {field(t.msg_firmware_version, job.firmware, 'firmware')}
-        {field(t.msg_job_outcome, job.outcome, 'outcome')}
+        {field(t.msg_job_outcome, outcomeText(job, t), 'outcome')}
         <Text style={styles.detailLabel}>{t.msg_job_changes}</Text>
         {job.changes.length === 0 ? <Text style={styles.detailValue}>—</Text> : null}
         {job.changes.map((c, i) => (
@@ -235,7 +247,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
   bar: { backgroundColor: BLUE },
   title: { color: 'white', fontWeight: 'bold', fontSize: 22 },
-  filter: { borderBottomWidth: 1, borderBottomColor: BLUE, fontSize: 16, paddingVertical: 8, marginHorizontal: 16, marginTop: 8 },
+  filter: { borderBottomWidth: 1, borderBottomColor: BLUE, color: 'black', fontSize: 16, paddingVertical: 8, marginHorizontal: 16, marginTop: 8 },
   sites: { flexGrow: 0, marginTop: 8 },
   sitesContent: { gap: 6, paddingHorizontal: 16 },
   siteChip: { borderRadius: 14, borderWidth: 1, borderColor: BLUE, paddingHorizontal: 10, paddingVertical: 4 },

@@ -144,7 +144,7 @@ describe('start screen with NFC switched off', () => {
   it('names the active site, and the sites open with reading paused until they close', async () => {
     const site = { id: 1, name: 'Tower A', notes: '', createdAt: '' };
     let active: typeof site | null = site;
-    const sites = { active: async () => active } as unknown as import('../sites/SiteStore').SiteStore;
+    const sites = { active: async () => active } as unknown as import('../platform/SiteStore').SiteStore;
     const { ports, navigator, state } = startScreen((p) => Object.assign(p, { sites }));
     expect(await state.activeSiteName()).toBe('Tower A');
     active = null;

@@ -89,12 +89,24 @@ describe('RS485SettingsPage', () => {
     expect(rtl.queryByTestId('baud-115200')).toBeNull();
   });
 
-  it('choosing Modbus again resets baud and address to the Modbus defaults', () => {
+  it('choosing Modbus again resets baud and address to the Modbus defaults, and says so', () => {
     open({ ...MODBUS_9600, baud: 38400 });
     enterInt('rs485-address', '5');
     chooseProtocol('Modbus');
     expect(checkedRows('baud')).toEqual(['baud-9600']);
     expect(valueOf('rs485-address')).toBe('208');
+    expect(toasts).toEqual(["Set to the protocol's defaults: Modbus address 208, baud 9600"]);
+  });
+
+  it.each([
+    ['BACnet', "Set to the protocol's defaults: BACnet MAC 4, baud 76800"],
+    ['Modbus', "Set to the protocol's defaults: Modbus address 208, baud 9600"],
+  ] as const)('choosing %s names the values it set; choosing it again with them unchanged says nothing more', (protocol, told) => {
+    open(protocol === 'BACnet' ? undefined : { ...MODBUS_9600, address: 247, baud: 19200 });
+    chooseProtocol(protocol);
+    expect(toasts).toEqual([told]);
+    chooseProtocol(protocol);
+    expect(toasts).toEqual([told]);
   });
 
   // A value brought into the range is said with the range; one that fits passes without a word.
@@ -107,7 +119,11 @@ describe('RS485SettingsPage', () => {
     ['BACnet', '0', 0, []],
   ] as const)('%s address %p is kept as %p', (protocol, typed, kept, told) => {
     open();
-    if (protocol === 'BACnet') chooseProtocol('BACnet');
+    if (protocol === 'BACnet') {
+      chooseProtocol('BACnet');
+      // The switch says its own defaults; what counts here is what the address entry says.
+      toasts.length = 0;
+    }
     tap('rs485-address');
     expect(rtl.getByTestId('dialog-input').props.placeholder).toBe(
       protocol === 'BACnet' ? 'Please entry value 0-127' : 'Please entry value 1-247',

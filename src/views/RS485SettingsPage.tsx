@@ -91,8 +91,15 @@ export class _RS485SettingsPageState extends RedrawStore {
 
   chooseProtocol(): void {
     showListEditDialog(this.screen, S.of(this.screen).msg_select_a_protocol, this.protocolName, [MODBUS, BACNET], (choice) => {
+      const before = [this.addressValue, this.baudText];
       this.isBacnet = choice !== MODBUS;
       this.updateProtocol();
+      // Even the protocol already shown resets both: say so, so the reset is not written unnoticed.
+      if (before[0] !== this.addressValue || before[1] !== this.baudText) {
+        const s = S.of(this.screen);
+        const address = this.isBacnet ? `BACnet ${s.msg_mac_address}` : s.msg_modbus_address;
+        this.screen.ports.toast.show(`${s.msg_protocol_defaults_set} ${address} ${this.addressValue}, ${s.msg_baud} ${this.baudText}`);
+      }
     });
   }
 

@@ -12,7 +12,7 @@ import { createAppFlows } from '../utils/appFlows';
 import { Navigator } from '../utils/navigator';
 import { NavigatorHost } from '../utils/NavigatorHost';
 import { screenForRoute } from '../utils/screen';
-import { createToastService } from '../utils/toast';
+import { createToastService } from '../utils/ToastHost';
 import { openSite } from './SitePage';
 
 beforeAll(() => sqlJs());

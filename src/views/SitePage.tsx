@@ -9,7 +9,7 @@ import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import type { PlanRefusal } from '../sites/planImport';
 import { filterRows, rowFirmware, siteProgress, type RowFilter, type SiteProgress } from '../sites/siteProgress';
-import type { PlanRow, RowStatus, Site } from '../sites/SiteStore';
+import type { PlanRow, RowStatus, Site } from '../platform/SiteStore';
 import type { Route } from '../utils/navigator';
 import { childScreen } from '../utils/screen';
 import { BLUE, GREY_500 as GREY, RED } from '../utils/theme';

@@ -7,7 +7,7 @@ import { Appbar } from 'react-native-paper';
 import { S } from '../generated/l10n';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
-import type { Site } from '../sites/SiteStore';
+import type { Site } from '../platform/SiteStore';
 import { DialogButtons, DialogCard, dialogStyles, pushEditDialog } from '../utils/dialogs/dialogParts';
 import type { Route } from '../utils/navigator';
 import { childScreen } from '../utils/screen';

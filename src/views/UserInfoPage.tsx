@@ -8,9 +8,12 @@ import { modelNumberText, type EepromPFactory } from '../model/factory';
 import type { TagVesk } from '../TagVesk';
 import type { Route } from '../utils/navigator';
 import type { Screen } from '../pages';
-import { BasicInfo } from './BasicInfoPage';
+import { BasicInfo, type BasicInfoProps } from './BasicInfoPage';
 import { _BasicInfoState } from './BasicInfoState';
 import { showApplyTemplateDialog, showSaveTemplateDialog } from './templateDialogs';
+import { createBasicInfoHandlers } from './BasicInfoHandlers';
+import { leaveDevicePage } from './leaveDevicePage';
+import { tooltipRef } from '../utils/tooltip';
 import { loadSitePlan } from './sitePlanActions';
 
 
@@ -21,12 +24,31 @@ export interface UserInfoPageProps {
   screen: Screen;
   /** The page's route; the back arrow removes it. */
   route: Route;
+  /** Where the page hands the back key its own answer: it asks before edits are lost. */
+  backKey?: BackKeySlot;
 }
 
-export function UserInfoPage({ tag, screen, route }: UserInfoPageProps): React.ReactElement {
+/** The page's route asks this first when the back key is pressed. */
+export interface BackKeySlot {
+  onBack?: () => boolean;
+}
+
+export function UserInfoPage({ tag, screen, route, backKey }: UserInfoPageProps): React.ReactElement {
   const title = modelNumberText(tag.epFactory as EepromPFactory);
   // Made here so the template actions of the app bar work on the overview's own state.
   const [state] = useState(() => new _BasicInfoState(tag, screen));
+  const [handlers] = useState(() => createBasicInfoHandlers(state));
+  const leave = () => leaveDevicePage(state, handlers.onWrite, () => route.remove());
+  useEffect(() => {
+    if (!backKey) return undefined;
+    backKey.onBack = () => {
+      leaveDevicePage(state, handlers.onWrite, () => route.remove());
+      return true;
+    };
+    return () => {
+      backKey.onBack = undefined;
+    };
+  }, [backKey, state, handlers, route]);
   // The device's row in the active site's plan, its planned values filled in as edits.
   useEffect(() => {
     void loadSitePlan(state);
@@ -35,13 +57,15 @@ export function UserInfoPage({ tag, screen, route }: UserInfoPageProps): React.R
   return (
     <View style={styles.page} testID="user-info-page">
       <Appbar.Header style={styles.bar} mode="center-aligned">
-        <Appbar.BackAction testID="page-back" color="white" onPress={() => route.remove()} />
+        <Appbar.BackAction testID="page-back" color="white" onPress={leave} />
         <Appbar.Content testID="page-title" title={title} titleStyle={styles.title} />
         <Appbar.Action
           icon="content-save-outline"
           color="white"
           testID="page-save-template"
           accessibilityLabel={t.btn_save_template}
+          ref={tooltipRef(t.btn_save_template)}
+          onLongPress={() => screen.ports.toast.show(t.btn_save_template)}
           onPress={() => showSaveTemplateDialog(state)}
         />
         <Appbar.Action
@@ -49,17 +73,24 @@ export function UserInfoPage({ tag, screen, route }: UserInfoPageProps): React.R
           color="white"
           testID="page-apply-template"
           accessibilityLabel={t.btn_apply_template}
+          ref={tooltipRef(t.btn_apply_template)}
+          onLongPress={() => screen.ports.toast.show(t.btn_apply_template)}
           onPress={() => showApplyTemplateDialog(state)}
         />
       </Appbar.Header>
-      {_buildBasicInfo(tag, screen, state)}
+      {_buildBasicInfo(tag, screen, state, { handlers, onCancel: leave })}
     </View>
   );
 }
 
 /** The overview of the page's driver. The page hosts it directly: it has only this one view. */
-export function _buildBasicInfo(tag: TagVesk, screen: Screen, state?: _BasicInfoState): React.ReactElement {
-  return <BasicInfo tag={tag} screen={screen} state={state} />;
+export function _buildBasicInfo(
+  tag: TagVesk,
+  screen: Screen,
+  state?: _BasicInfoState,
+  options: Pick<BasicInfoProps, 'handlers' | 'onCancel'> = {},
+): React.ReactElement {
+  return <BasicInfo tag={tag} screen={screen} state={state} {...options} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 // The items of the device page that a write will change, old → new, in the page's own wording:
 // each value as the overview shows it, the record as read against the record as it is now.
 import type { S } from '../generated/l10n';
-import type { JobChange } from '../jobLog/JobLogStore';
+import type { JobChange } from '../platform/JobLogStore';
 import { humidityOffsetOf, temperatureOffsetOf } from '../model/calibration';
 import { checkDisplayMode, getDisplayItem } from '../model/display';
 import { CALIBRATE_REQUEST_OFFSET, EepromPUser, type CaliArgu } from '../model/user';
@@ -11,6 +11,7 @@ import type { _BasicInfoState } from './BasicInfoState';
 const CALIBRATION_RESET = 9999;
 
 const signed = (n: number, text: string) => (n > 0 ? `+${text}` : text);
+const protocolName = (bacnet: boolean) => (bacnet ? 'BACnet' : 'Modbus');
 
 function settingTexts(user: EepromPUser, s: S): [string, string][] {
   return [
@@ -58,6 +59,10 @@ export function pageChanges(state: _BasicInfoState, s: S): JobChange[] {
 /** What `user` changes against `before`, in overview order and wording. */
 export function recordChanges(before: EepromPUser, user: EepromPUser, s: S): JobChange[] {
   const changes: JobChange[] = [];
+  // Said on its own as well as in the RS485 summary: a protocol switch changes how the bus reaches the device.
+  if (user.rs485.protocol !== before.rs485.protocol) {
+    changes.push({ item: s.msg_protocol, from: protocolName(before.rs485.protocol), to: protocolName(user.rs485.protocol) });
+  }
   const now = settingTexts(user, s);
   settingTexts(before, s).forEach(([item, from], i) => {
     if (from !== now[i][1]) changes.push({ item, from, to: now[i][1] });
@@ -78,4 +83,18 @@ export function recordChanges(before: EepromPUser, user: EepromPUser, s: S): Job
 /** One change as a line of text: "Display: Auto → On". */
 export function changeLine(c: JobChange): string {
   return c.from === '' ? `${c.item}: ${c.to}` : `${c.item}: ${c.from} → ${c.to}`;
+}
+
+/**
+ * How many edits leaving the page would lose: the changes a write would send, and the temperature
+ * and humidity calibrations that get their request marker only as the write starts.
+ */
+export function unwrittenChangeCount(state: _BasicInfoState, s: S): number {
+  const user = state.tag.epUser;
+  // Only a record that was read has a state to lose edits against; one built in code has none.
+  if (!user || state.tag.area3Raw.length === 0) return 0;
+  let count = pageChanges(state, s).length;
+  if (state.tempCalibrated && user.calibration.temp.offset !== CALIBRATE_REQUEST_OFFSET) count++;
+  if (state.humiCalibrated && user.calibration.humi.offset !== CALIBRATE_REQUEST_OFFSET) count++;
+  return count;
 }

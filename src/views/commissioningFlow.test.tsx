@@ -7,8 +7,10 @@ import { createCommissioningStores, type CommissioningStores } from '../jobLog/c
 import { WRITE_FIRST_BLOCK } from '../TagVesk';
 import { makePageRig, type PageRig } from '../../test/editingTestRig';
 import { VirtualClock } from '../sim/VirtualClock';
-import { captureSettings, type SettingsTemplate } from '../templates/SettingsTemplate';
+import { captureSettings, type SettingsTemplate } from '../model/SettingsTemplate';
 import { showApplyTemplateDialog, showSaveTemplateDialog } from './templateDialogs';
+import { templateWritten } from './templateActions';
+import { writeNfc_DFU } from '../firmware/updateFlow';
 
 beforeAll(() => sqlJs());
 afterEach(() => jest.restoreAllMocks());
@@ -73,6 +75,116 @@ describe('save as template', () => {
     const [saved] = await stores.templates.list();
     expect(saved).toMatchObject({ name: 'Floor 3', autoIncrement: true, nextAddress: 10, nextBacnetId: null });
     expect(saved.settings.rs485).toMatchObject({ protocol: false, baud: 9600 });
+  });
+});
+
+describe('a bus address the job log shows another device was given', () => {
+  const DAY = 86_400_000;
+  async function withOther(r: PageRig, stores: CommissioningStores, address: number, daysAgo = 1): Promise<void> {
+    await stores.jobLog.add({
+      at: new Date(r.clock.now() - daysAgo * DAY).toISOString(),
+      kind: 'write',
+      serial: 'OZA0000OTHER001',
+      model: 'OZV-CTH-M',
+      firmware: 'v1.2.3',
+      ok: true,
+      outcome: 'successful',
+      changes: [],
+      bus: { protocol: 'modbus', address },
+    });
+  }
+  async function pressWrite(r: PageRig): Promise<void> {
+    r.tap('btn-write');
+    await r.advance(0);
+    await settle();
+  }
+  const hold = async (r: PageRig) => {
+    act(() => r.nfc.present(r.device));
+    await r.advance(1000);
+    await settle();
+  };
+
+  it('is named on the write sheet, and nothing is written until the user writes anyway', async () => {
+    const stores = storesOn();
+    const r = await page(stores);
+    await stores.templates.save(floor3(r));
+    await withOther(r, stores, 10);
+    await apply(r);
+    const mailbox = Array.from(r.device.mailbox());
+
+    await pressWrite(r);
+    expect(rtl.getByTestId('write-conflict-0')).toHaveTextContent(
+      `⚠ Modbus address 10 was written to OZA0000OTHER001 (${new Date(r.clock.now() - DAY).toISOString().slice(0, 10)})`,
+    );
+    await hold(r);
+    expect(Array.from(r.device.mailbox())).toEqual(mailbox);
+    expect(r.names()).toEqual([...PAGE, 'nfc-write-sheet']);
+
+    r.tap('write-anyway');
+    await r.advance(1000);
+    await settle();
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+    expect(r.device.powerOn()).toMatchObject({ applied: true });
+    expect(r.device.liveUser().rs485.address).toBe(10);
+  });
+
+  it("iOS: the session stops so the system's scan sheet does not cover the warning, and starts again on Write anyway", async () => {
+    const stores = storesOn();
+    const r = await page(stores);
+    (r.nfc as { showsSystemSheet: boolean }).showsSystemSheet = true;
+    await stores.templates.save(floor3(r));
+    await withOther(r, stores, 10);
+    await apply(r);
+    await pressWrite(r);
+    expect(rtl.getByTestId('write-conflict-0')).toBeTruthy();
+    expect(r.nfc.sessionRunning).toBe(false);
+    r.tap('write-anyway');
+    await r.advance(0);
+    expect(r.nfc.sessionRunning).toBe(true);
+    await hold(r);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+    expect(r.device.liveUser().rs485.address).toBe(1);
+    expect(r.device.powerOn()).toMatchObject({ applied: true });
+    expect(r.device.liveUser().rs485.address).toBe(10);
+  });
+
+  it('closing the sheet instead writes nothing', async () => {
+    const stores = storesOn();
+    const r = await page(stores);
+    await stores.templates.save(floor3(r));
+    await withOther(r, stores, 10);
+    await apply(r);
+    const mailbox = Array.from(r.device.mailbox());
+    await pressWrite(r);
+    await hold(r);
+    r.tap('sheet-close');
+    await r.advance(1000);
+    await settle();
+    expect(r.names()).toEqual(PAGE);
+    expect(Array.from(r.device.mailbox())).toEqual(mailbox);
+    expect(r.nfc.sessionRunning).toBe(false);
+  });
+
+  it.each([
+    ['another address', 11, 1],
+    ['the same address, given more than 30 days ago', 10, 31],
+  ])('%s: no warning, the write goes through', async (_what, address, daysAgo) => {
+    const stores = storesOn();
+    const r = await page(stores);
+    await stores.templates.save(floor3(r));
+    await withOther(r, stores, address, daysAgo);
+    await apply(r);
+    await pressWrite(r);
+    expect(rtl.queryByTestId('write-sheet-conflicts')).toBeNull();
+    await hold(r);
+    expect(r.names()).toEqual([...PAGE, 'success-dialog']);
+  });
+
+  it('the save dialog offers the address after this device\'s own for the next device', async () => {
+    const r = await page(storesOn());
+    act(() => showSaveTemplateDialog(r.state));
+    r.tap('template-auto');
+    expect(rtl.getByTestId('template-next-address').props.value).toBe(String(r.user.rs485.address + 1));
   });
 });
 
@@ -149,6 +261,23 @@ describe('apply template, write and log', () => {
     expect(job.ok).toBe(false);
     expect(job.outcome).toMatch(outcome);
     expect(job.changes.map((c) => c.item)).toEqual(['RS485', 'Display', 'Device description']);
+  });
+
+  it.each([
+    ['confirmed', () => undefined, 11],
+    ['not confirmed (the phone left mid-write)', (r: PageRig) => r.device.tag.leaveFieldAfter(3), 10],
+  ])('the firmware hand-off write, %s, moves the template on only when the device holds the record', async (_what, arm, next) => {
+    const stores = storesOn();
+    const r = await page(stores);
+    await stores.templates.save(floor3(r));
+    await apply(r);
+    arm(r);
+    act(() => writeNfc_DFU(r.state, undefined, { written: () => templateWritten(r.state) }));
+    await r.advance(0);
+    act(() => r.nfc.present(r.device));
+    await r.advance(1000);
+    await settle();
+    expect((await stores.templates.list())[0].nextAddress).toBe(next);
   });
 
   it('a job log that cannot be opened does not hold up the write: it is said once and the write succeeds', async () => {

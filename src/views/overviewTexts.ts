@@ -106,7 +106,8 @@ export function overviewTexts(state: _BasicInfoState, s: S): { texts: OverviewTe
     aboc: user.co2Aboc ? 'On' : 'Off',
     temperature: state.tempCalibrated ? '' : `${signed(tempOffset, formatReal(tempOffset))}°C`,
     humidity: state.humiCalibrated ? '' : `${signed(humiOffset, String(humiOffset))}%`,
-    co2: ' ',
+    // Its coefficient as TVOC and PM show theirs, and a calibration waiting to be written shows its reference.
+    co2: state.co2Calibrated ? `${s.item_calibration_request} ${cal.tof.coe} ppm` : `x${cal.tof.coe}%`,
     tvoc: state.tvocCalibrated ? '' : `x${cal.tvoc.coe}%`,
     pm: state.pmCalibrated ? '' : `x${cal.pm.coe}%`,
   };

@@ -7,7 +7,7 @@ import { makePageRig, type PageRig } from '../../test/editingTestRig';
 import { S } from '../generated/l10n';
 import { createCommissioningStores, type CommissioningStores } from '../jobLog/commissioningStores';
 import { readPlanFile } from '../sites/planImport';
-import type { Site } from '../sites/SiteStore';
+import type { Site } from '../platform/SiteStore';
 import { VirtualClock } from '../sim/VirtualClock';
 import { WRITE_FIRST_BLOCK } from '../TagVesk';
 import { loadSitePlan } from './sitePlanActions';

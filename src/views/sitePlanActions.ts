@@ -9,7 +9,7 @@ import { formatVersion } from '../model/display';
 import { modelNumberText, serialNumberText } from '../model/factory';
 import { writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
 import { addressClashes, applyPlannedValues, busAddressOf, matchDevice } from '../sites/planMatch';
-import type { AsBuilt, PlanRow, Site } from '../sites/SiteStore';
+import type { AsBuilt, PlanRow, Site } from '../platform/SiteStore';
 import type { _BasicInfoState, SitePlan } from './BasicInfoState';
 import { descriptionText } from './overviewTexts';
 import { clashText } from './siteTexts';

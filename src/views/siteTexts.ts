@@ -7,7 +7,7 @@ import type { PlanColumn } from '../sites/planColumns';
 import type { OtherRow, PlanRefusal } from '../sites/planImport';
 import type { AddressClash } from '../sites/planMatch';
 import type { SiteProgress } from '../sites/siteProgress';
-import type { PlanProtocol, RowStatus } from '../sites/SiteStore';
+import type { PlanProtocol, RowStatus } from '../platform/SiteStore';
 
 export const PROTOCOL_NAMES: Readonly<Record<PlanProtocol, string>> = { modbus: 'Modbus', bacnet: 'BACnet' };
 

@@ -3,8 +3,8 @@
 import { S } from '../generated/l10n';
 import { log } from '../lib/log';
 import type { _BasicInfoState } from './BasicInfoState';
-import { applyTemplate, TemplateRangeError, type Assignment, type SettingsTemplate } from '../templates/SettingsTemplate';
-import type { TemplateStore } from '../templates/TemplateStore';
+import { applyTemplate, TemplateRangeError, type Assignment, type SettingsTemplate } from '../model/SettingsTemplate';
+import { TemplateNameTakenError, type TemplateStore } from '../platform/TemplateStore';
 
 function storeOf(state: _BasicInfoState): TemplateStore | undefined {
   return state.screen.ports.templates;
@@ -72,4 +72,42 @@ export function templateWritten(state: _BasicInfoState): void {
   const store = storeOf(state);
   if (!store) return;
   void store.advance(applied.name, applied.assigned).catch((e: unknown) => log('template not advanced: ', e));
+}
+
+/** Renames a template; the toast says how it went. False keeps the rename dialog open. */
+export async function renameTemplateFromPage(state: _BasicInfoState, from: string, to: string): Promise<boolean> {
+  const t = S.current;
+  const toast = state.screen.ports.toast;
+  const name = to.trim();
+  if (name === '') {
+    toast.show(t.msg_template_name_needed);
+    return false;
+  }
+  try {
+    const store = storeOf(state);
+    if (!store) throw new Error('no template store');
+    await store.rename(from, name);
+  } catch (e) {
+    log('template not renamed: ', e);
+    toast.show(e instanceof TemplateNameTakenError ? t.msg_template_name_taken : t.msg_template_change_failed);
+    return false;
+  }
+  // The page's applied template follows its new name, so a write still moves it on.
+  if (state.appliedTemplate?.name === from) state.appliedTemplate = { ...state.appliedTemplate, name };
+  toast.show(t.msg_template_renamed);
+  return true;
+}
+
+export async function deleteTemplateFromPage(state: _BasicInfoState, name: string): Promise<void> {
+  const t = S.current;
+  try {
+    const store = storeOf(state);
+    if (!store) throw new Error('no template store');
+    await store.remove(name);
+  } catch (e) {
+    log('template not deleted: ', e);
+    state.screen.ports.toast.show(t.msg_template_change_failed);
+    return;
+  }
+  state.screen.ports.toast.show(t.msg_template_deleted);
 }

@@ -5,14 +5,16 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { DialogButtons, DialogCard, dialogStyles, pushEditDialog, type DialogControl } from '../utils/dialogs/dialogParts';
 import type { _BasicInfoState } from './BasicInfoState';
-import { addressRange, BACNET_ID_RANGE, captureSettings, nextAssignment, templateProblem, type SettingsTemplate } from '../templates/SettingsTemplate';
-import { applyTemplateToPage, loadTemplates, saveTemplateFromPage } from './templateActions';
+import { ORANGE_900, RED } from '../utils/theme';
+import { addressRange, BACNET_ID_RANGE, captureSettings, nextAfterOwn, nextAssignment, templateProblem, type SettingsTemplate } from '../model/SettingsTemplate';
+import { applyTemplateToPage, deleteTemplateFromPage, loadTemplates, renameTemplateFromPage, saveTemplateFromPage } from './templateActions';
+import { showAskDialog } from '../utils/dialogs/messageDialogs';
 
 /** "address 10" or "MAC 10, BACnet ID 1001": what a template hands the next device. */
-export function assignmentText(template: SettingsTemplate): string {
+export function assignmentText(template: SettingsTemplate, t: S = S.current): string {
   const a = nextAssignment(template);
   if (!a) return '';
-  return a.bacnetId === null ? `Modbus address ${a.address}` : `MAC ${a.address}, BACnet ID ${a.bacnetId}`;
+  return a.bacnetId === null ? `${t.msg_modbus_address} ${a.address}` : `${t.msg_mac_address} ${a.address}, ${t.msg_bacnet_id} ${a.bacnetId}`;
 }
 
 const parse = (text: string): number | null => (/^\d{1,7}$/.test(text.trim()) ? Number(text.trim()) : null);
@@ -23,8 +25,10 @@ function SaveTemplateBody({ state, control }: { state: _BasicInfoState; control:
   const bacnet = user.rs485.protocol;
   const [name, setName] = useState('');
   const [auto, setAuto] = useState(false);
-  const [address, setAddress] = useState(String(user.rs485.address));
-  const [bacnetId, setBacnetId] = useState(String(user.rs485.id));
+  // This device keeps its own address: the next one starts after it.
+  const [offered] = useState(() => nextAfterOwn(user.rs485));
+  const [address, setAddress] = useState(offered.address === null ? '' : String(offered.address));
+  const [bacnetId, setBacnetId] = useState(offered.bacnetId === null ? '' : String(offered.bacnetId));
   const range = addressRange(bacnet);
 
   const confirm = () => {
@@ -79,7 +83,11 @@ function SaveTemplateBody({ state, control }: { state: _BasicInfoState; control:
 
 function ApplyTemplateBody({ state, control }: { state: _BasicInfoState; control: DialogControl }): React.ReactElement {
   const t = S.current;
+  const devicesProtocol = state.tag.epUser?.rs485.protocol;
   const [templates, setTemplates] = useState<SettingsTemplate[] | null>(null);
+  // Counts changes made from the list (renamed, deleted), so it is read again after each.
+  const [edits, setEdits] = useState(0);
+  const reread = () => setEdits((n) => n + 1);
   useEffect(() => {
     let live = true;
     void loadTemplates(state).then((list) => {
@@ -90,7 +98,13 @@ function ApplyTemplateBody({ state, control }: { state: _BasicInfoState; control
     return () => {
       live = false;
     };
-  }, [state, control]);
+  }, [state, control, edits]);
+
+  const rename = (template: SettingsTemplate) => showRenameTemplateDialog(state, template.name, reread);
+  const remove = (template: SettingsTemplate) =>
+    showAskDialog(state.screen, t.title_hint, `${t.msg_template_delete_question} "${template.name}"?`, () => {
+      void deleteTemplateFromPage(state, template.name).then(reread);
+    });
 
   const pick = (template: SettingsTemplate) => {
     const applied = applyTemplateToPage(state, template);
@@ -106,19 +120,54 @@ function ApplyTemplateBody({ state, control }: { state: _BasicInfoState; control
       <ScrollView style={styles.list}>
         {templates?.length === 0 ? <Text style={styles.empty}>{t.msg_no_templates}</Text> : null}
         {(templates ?? []).map((template, i) => (
-          <Pressable key={template.name} testID={`template-item-${i}`} style={styles.item} onPress={() => pick(template)}>
-            <Text style={styles.itemName}>{template.name}</Text>
-            {template.autoIncrement ? (
-              <Text testID={`template-next-${i}`} style={styles.itemDetail}>
-                {assignmentText(template) || t.msg_template_range_end}
-              </Text>
-            ) : null}
-          </Pressable>
+          <View key={template.name} style={styles.itemRow}>
+            <Pressable testID={`template-item-${i}`} style={styles.item} onPress={() => pick(template)}>
+              <Text style={styles.itemName}>{template.name}</Text>
+              {template.autoIncrement ? (
+                <Text testID={`template-next-${i}`} style={styles.itemDetail}>
+                  {assignmentText(template) || t.msg_template_range_end}
+                </Text>
+              ) : null}
+              {template.settings.rs485.protocol !== devicesProtocol ? (
+                <Text testID={`template-protocol-${i}`} style={styles.itemWarning}>
+                  {`⚠ ${t.msg_template_switches_protocol} ${template.settings.rs485.protocol ? 'BACnet' : 'Modbus'}`}
+                </Text>
+              ) : null}
+            </Pressable>
+            <View style={styles.itemActions}>
+              <Pressable testID={`template-rename-${i}`} accessibilityRole="button" style={styles.itemAction} onPress={() => rename(template)}>
+                <Text style={styles.itemActionLabel}>{t.btn_rename}</Text>
+              </Pressable>
+              <Pressable testID={`template-delete-${i}`} accessibilityRole="button" style={styles.itemAction} onPress={() => remove(template)}>
+                <Text style={[styles.itemActionLabel, styles.deleteLabel]}>{t.btn_delete}</Text>
+              </Pressable>
+            </View>
+          </View>
         ))}
       </ScrollView>
       <DialogButtons onCancel={control.cancel} />
     </DialogCard>
   );
+}
+
+function RenameTemplateBody({ state, name, control, done }: { state: _BasicInfoState; name: string; control: DialogControl; done: () => void }): React.ReactElement {
+  const t = S.current;
+  const [text, setText] = useState(name);
+  const confirm = () => {
+    void renameTemplateFromPage(state, name, text).then((renamed) => {
+      if (renamed) control.accept(done);
+    });
+  };
+  return (
+    <DialogCard title={t.btn_rename} testID="rename-template-dialog">
+      <TextInput testID="template-new-name" style={dialogStyles.input} placeholder={t.msg_template_name} value={text} onChangeText={setText} autoFocus />
+      <DialogButtons onCancel={control.cancel} onConfirm={confirm} />
+    </DialogCard>
+  );
+}
+
+function showRenameTemplateDialog(state: _BasicInfoState, name: string, done: () => void): void {
+  pushEditDialog(state.screen, 'rename-template-dialog', (control) => <RenameTemplateBody state={state} name={name} control={control} done={done} />);
 }
 
 export function showSaveTemplateDialog(state: _BasicInfoState): void {
@@ -138,7 +187,13 @@ const styles = StyleSheet.create({
   label: { fontSize: 12, color: '#757575', marginHorizontal: 20 },
   list: { maxHeight: 320 },
   empty: { marginHorizontal: 20, marginBottom: 16, color: '#757575' },
-  item: { paddingHorizontal: 20, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#EEEEEE' },
+  itemRow: { flexDirection: 'row', alignItems: 'center', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#EEEEEE' },
+  item: { flex: 1, paddingLeft: 20, paddingRight: 8, paddingVertical: 12 },
+  itemActions: { flexDirection: 'row', paddingRight: 12 },
+  itemAction: { paddingHorizontal: 8, paddingVertical: 10 },
+  itemActionLabel: { fontSize: 13, color: '#2196F3' },
+  deleteLabel: { color: RED },
   itemName: { fontSize: 16, fontWeight: 'bold', color: 'black' },
   itemDetail: { fontSize: 12, color: '#757575', marginTop: 2 },
+  itemWarning: { fontSize: 12, color: ORANGE_900, marginTop: 2 },
 });

@@ -5,7 +5,7 @@ import * as SQLite from 'expo-sqlite';
 import { COMMISSIONING_DATABASE, expoSqliteOpener, type OpenExpoDatabase } from './expoSqliteOpener';
 import type { SqlDatabaseOpener } from '../sqlDatabase';
 
-export { COMMISSIONING_DATABASE, wrapExpoDatabase } from './expoSqliteOpener';
+export { COMMISSIONING_DATABASE } from './expoSqliteOpener';
 
 export function createExpoSqliteOpener(name = COMMISSIONING_DATABASE, open: OpenExpoDatabase = (n) => SQLite.openDatabaseAsync(n)): SqlDatabaseOpener {
   return expoSqliteOpener(name, open);

@@ -13,7 +13,7 @@ import NfcManager, {
   type TagEvent,
 } from 'react-native-nfc-manager';
 import { ListenerSet, type Subscription } from '../../lib/ListenerSet';
-import { Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from '../../nfc/iso15693';
+import { Iso15693Command, Iso15693Flag, REPLY_FLAG_ERROR } from '../../model/iso15693';
 import {
   isoReplyError,
   NfcError,

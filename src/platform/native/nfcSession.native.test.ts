@@ -3,7 +3,7 @@
 import { flushMicrotasks, VirtualClock } from '../../sim/VirtualClock';
 import { fakeNfc, NfcErrors, type FakeCard } from '../../../test/nfcManagerFake';
 import type { DiscoveredTag, NfcService, NfcSessionEnd } from '../nfc';
-import { isoErrorText } from '../../nfc/iso15693';
+import { isoErrorText } from '../../model/iso15693';
 import { TagVesk } from '../../TagVesk';
 import { createNativeNfcService, type NativeNfcOptions } from './nfc.native';
 

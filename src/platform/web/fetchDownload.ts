@@ -7,7 +7,7 @@ import { PlatformError } from '../PlatformError';
 import { guardedGet, readBodyCapped, statedLength, type GuardedFetch, type GuardedResponse } from '../guardedFetch';
 import { createIdleTimeout } from '../idleTimeout';
 import { realScheduler, type Scheduler } from '../scheduler';
-import type { Fetcher } from './memoryFiles';
+import type { Fetcher } from './files.web';
 
 export type DownloadResponse = GuardedResponse;
 export type DownloadFetch = GuardedFetch;

@@ -7,7 +7,7 @@ import type { Route } from '../navigator';
 import type { Screen } from '../../pages';
 import { BLUE, GREY_300 as LIGHT_GREY, GREY_600 as GREY } from '../theme';
 
-export { BLUE, LIGHT_GREY, GREY };
+export { BLUE, GREY };
 
 /** Handed to a dialog body: `accept` runs the callback, then closes; a second accept does nothing. */
 export interface DialogControl {

@@ -145,7 +145,45 @@ export function showSuccessfulDialog(screen: Screen, headline: string, detail: s
   ));
 }
 
+export interface Choice {
+  label: string;
+  testID: string;
+  /** The one filled button: the choice the dialog leans to. */
+  filled?: boolean;
+  action: ConfirmAction;
+}
+
+/**
+ * A question with a button per choice, one under the other; a choice closes the dialog, then runs
+ * its action. The shade and the back key close it with none.
+ */
+export function showChoiceDialog(screen: Screen, title: string, choices: readonly Choice[]): void {
+  pushDialog(screen, 'choice-dialog', (once) => (
+    <View style={card.card} testID="message-dialog">
+      <Text testID="choice-title" style={[card.title, { color: BLUE }]}>
+        {title}
+      </Text>
+      {choices.map((c, i) => (
+        <Pressable
+          key={c.testID}
+          testID={c.testID}
+          accessibilityRole="button"
+          style={[styles.choiceButton, c.filled && styles.askButtonFilled, i > 0 && styles.choiceGap]}
+          onPress={once(() => {
+            closeTop(screen);
+            c.action();
+          })}
+        >
+          <Text style={c.filled ? styles.filledLabel : card.outlinedLabel}>{c.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  ));
+}
+
 const styles = StyleSheet.create({
+  choiceGap: { marginTop: 10 },
+  choiceButton: { height: 50, borderRadius: 8, borderWidth: 1, borderColor: BLUE, alignItems: 'center', justifyContent: 'center' },
   squareCard: { borderRadius: 0, alignItems: 'center' },
   titleLeft: { textAlign: 'left', alignSelf: 'stretch' },
   centred: { textAlign: 'center' },

@@ -4,7 +4,7 @@
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { joinTexts } from '../../lib/joinTexts';
-import { GREY_700, HINT } from '../theme';
+import { GREY_700, HINT, RED } from '../theme';
 import { S } from '../../generated/l10n';
 import { CALIBRATION_LIMITS, type CalibrationKind } from '../../model/calibration';
 import type { Screen } from '../../pages';
@@ -23,6 +23,8 @@ import {
 
 /** A text of this many UTF-8 bytes or more is refused by the text dialog. */
 const TEXT_BYTE_LIMIT = 30;
+/** The longest text the dialog takes, in UTF-8 bytes: what the counter counts down from. */
+export const TEXT_MAX_BYTES = TEXT_BYTE_LIMIT - 1;
 
 interface CalibrationRange {
   kind: CalibrationKind;
@@ -160,7 +162,7 @@ export function showStringEditDialog(
   pushEntryDialog(
     screen,
     'string-edit-dialog',
-    { title, hint, initialText, keyboardType: 'default', filter: (t) => t },
+    { title, hint, initialText, keyboardType: 'default', filter: (t) => t, bytesLeft: (t) => TEXT_MAX_BYTES - utf8ByteLength(t) },
     (text, edited) => {
       // Measured only once edited: an untouched initial text is handed back as it came.
       if (edited && utf8ByteLength(text) >= TEXT_BYTE_LIMIT) {
@@ -240,9 +242,11 @@ interface TextEntryProps {
   filter: (text: string) => string;
   /** `edited`: the user has changed the field since the dialog opened. */
   onConfirm: (text: string, edited: boolean) => void;
+  /** Shown under the field as the user types: the room left (below zero, too long). */
+  bytesLeft?: (text: string) => number;
 }
 
-function TextEntryDialog({ control, title, hint, initialText, keyboardType, filter, onConfirm }: TextEntryProps): React.ReactElement {
+function TextEntryDialog({ control, title, hint, initialText, keyboardType, filter, onConfirm, bytesLeft }: TextEntryProps): React.ReactElement {
   const [text, setText] = useState(initialText);
   const [edited, setEdited] = useState(false);
   return (
@@ -260,8 +264,17 @@ function TextEntryDialog({ control, title, hint, initialText, keyboardType, filt
           setEdited(true);
         }}
       />
+      {bytesLeft ? <BytesLeft left={bytesLeft(text)} /> : null}
       <DialogButtons onCancel={control.cancel} onConfirm={() => onConfirm(text, edited)} />
     </DialogCard>
+  );
+}
+
+function BytesLeft({ left }: { left: number }): React.ReactElement {
+  return (
+    <Text testID="dialog-bytes-left" style={[styles.bytesLeft, left < 0 && styles.bytesOver]}>
+      {`${S.current.msg_bytes_left} ${left}`}
+    </Text>
   );
 }
 
@@ -301,6 +314,8 @@ function MultiSelectDialog({ control, title, initialMask, items, onConfirm }: Mu
 }
 
 const styles = StyleSheet.create({
+  bytesLeft: { alignSelf: 'flex-end', marginHorizontal: 20, marginTop: -8, marginBottom: 12, fontSize: 12, color: GREY_700 },
+  bytesOver: { color: RED },
   list: { flexGrow: 0, alignSelf: 'stretch' },
   listRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12 },
   listText: { flex: 1, fontSize: 16, color: 'black' },

@@ -1,7 +1,9 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { VirtualClock } from '../sim/VirtualClock';
-import { createToastService, ToastHost } from './toast';
+import { createToastService, ToastHost } from './ToastHost';
+import { Navigator } from './navigator';
 
 describe('toast service and host', () => {
   it('shows the latest text, keeps the history, and hides it by itself', async () => {
@@ -30,5 +32,20 @@ describe('toast service and host', () => {
     toast.hide();
     expect(toast.current()).toBeNull();
     expect(toast.shown).toEqual(['a']);
+  });
+
+  it('moves to the top of the screen while a sheet is up, off its content, and back when it has gone', () => {
+    const toast = createToastService(new VirtualClock());
+    const routes = new Navigator();
+    void routes.push({ kind: 'page', render: () => null });
+    render(<ToastHost service={toast} routes={routes} />);
+    const place = () => StyleSheet.flatten(screen.getByTestId('toast-frame').props.style);
+    act(() => toast.show('Template applied'));
+    expect(place()).toMatchObject({ bottom: expect.any(Number) });
+    act(() => void routes.push({ kind: 'sheet', render: () => null }));
+    expect(place()).toMatchObject({ top: expect.any(Number) });
+    expect(place().bottom).toBeUndefined();
+    act(() => void routes.pop());
+    expect(place()).toMatchObject({ bottom: expect.any(Number) });
   });
 });

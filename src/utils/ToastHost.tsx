@@ -3,11 +3,11 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ListenerSet, type Subscription } from '../lib/ListenerSet';
-import { useStore } from '../lib/useStore';
+import { useStore, type Store } from '../lib/useStore';
 import { realScheduler, type Scheduler, type TimerHandle } from '../platform/scheduler';
 import type { ToastService } from '../platform/toast';
 
-export const TOAST_DURATION_MS = 2500;
+const TOAST_DURATION_MS = 2500;
 const TOAST_BOTTOM = 64;
 const TOAST_LINE_HEIGHT = 20;
 const TOAST_PADDING = 10;
@@ -16,6 +16,12 @@ const TOAST_PADDING = 10;
  * control sits at the bottom ends with this much room, so a toast never hides that control.
  */
 export const TOAST_CLEARANCE = TOAST_BOTTOM + 2 * TOAST_LINE_HEIGHT + 2 * TOAST_PADDING + 16; // 16: a gap above it
+/** While a sheet is up, toasts show this far from the top instead: the sheet fills the bottom. */
+const TOAST_TOP = 24;
+/** Room a sheet leaves free at the top of the screen for a toast of two lines. */
+export const SHEET_TOP_CLEARANCE = TOAST_TOP + 2 * TOAST_LINE_HEIGHT + 2 * TOAST_PADDING + 8;
+
+const NO_ROUTES: SheetWatch = { subscribe: () => ({ remove: () => undefined }), top: () => undefined };
 
 export interface ToastStore extends ToastService {
   /** Every text shown so far, oldest first. */
@@ -64,11 +70,18 @@ export function createToastService(scheduler: Scheduler = realScheduler, duratio
   };
 }
 
-export function ToastHost({ service }: { service: ToastStore }): React.ReactElement | null {
+/** Anything that tells whether a sheet is on top (the route stack). */
+export interface SheetWatch extends Store {
+  top(): { kind: string } | undefined;
+}
+
+/** `routes`: with a sheet on top, the toast moves to the top of the screen, off the sheet's content. */
+export function ToastHost({ service, routes }: { service: ToastStore; routes?: SheetWatch }): React.ReactElement | null {
   const text = useStore(service, (s) => s.current());
+  const overSheet = useStore(routes ?? NO_ROUTES, (r) => r.top()?.kind === 'sheet');
   if (text === null) return null;
   return (
-    <View style={styles.frame} pointerEvents="none">
+    <View style={[styles.frame, overSheet ? styles.atTop : styles.atBottom]} pointerEvents="none" testID="toast-frame">
       <View style={styles.toast}>
         <Text testID="toast" style={styles.text} numberOfLines={2} ellipsizeMode="tail">
           {text}
@@ -79,7 +92,9 @@ export function ToastHost({ service }: { service: ToastStore }): React.ReactElem
 }
 
 const styles = StyleSheet.create({
-  frame: { position: 'absolute', left: 0, right: 0, bottom: TOAST_BOTTOM, alignItems: 'center', paddingHorizontal: 24 },
+  frame: { position: 'absolute', left: 0, right: 0, alignItems: 'center', paddingHorizontal: 24 },
+  atBottom: { bottom: TOAST_BOTTOM },
+  atTop: { top: TOAST_TOP },
   toast: { backgroundColor: 'rgba(60,60,60,0.9)', borderRadius: 20, paddingHorizontal: 16, paddingVertical: TOAST_PADDING, maxWidth: '100%' },
   text: { color: 'white', fontSize: 14, lineHeight: TOAST_LINE_HEIGHT },
 });

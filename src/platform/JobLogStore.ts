@@ -1,6 +1,8 @@
 // The job log port: one entry per read, write, factory reset and firmware update attempt.
 // The flows only ever add; the History screen lists and shows entries.
 
+import { AppError } from '../lib/AppError';
+
 export type JobKind = 'read' | 'write' | 'factory-reset' | 'firmware-update';
 
 /** One changed item in the device page's own wording. */
@@ -8,6 +10,19 @@ export interface JobChange {
   item: string;
   from: string;
   to: string;
+}
+
+/** Where a device answers on its RS485 bus: the Modbus address, or the BACnet MS/TP MAC and device ID. */
+export type BusAddress =
+  | { readonly protocol: 'modbus'; readonly address: number }
+  | { readonly protocol: 'bacnet'; readonly address: number; readonly bacnetId: number };
+
+/** A device's bus address as a confirmed write left it. */
+export interface AddressUse {
+  serial: string;
+  /** ISO 8601 time of the write. */
+  at: string;
+  bus: BusAddress;
 }
 
 export interface JobEntry {
@@ -22,6 +37,8 @@ export interface JobEntry {
   /** The attempt's outcome as the app reported it. */
   outcome: string;
   changes: JobChange[];
+  /** The bus address in the user record the attempt read or wrote; none when there was no record. */
+  bus?: BusAddress | null;
 }
 
 export interface JobRecord extends JobEntry {
@@ -45,11 +62,16 @@ export interface JobLogStore {
   add(entry: JobEntry): Promise<void>;
   /** Newest first; rejects with `JobLogUnavailableError` when the log cannot be read. */
   list(filter?: JobFilter): Promise<JobRecord[]>;
+  /**
+   * The bus addresses confirmed writes gave devices since `since` (ISO 8601), oldest first; rejects
+   * with `JobLogUnavailableError` when the log cannot be read.
+   */
+  addressUses(since: string): Promise<AddressUse[]>;
 }
 
-export class JobLogUnavailableError extends Error {
+export class JobLogUnavailableError extends AppError<'JOB_LOG_UNAVAILABLE'> {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+    super('JOB_LOG_UNAVAILABLE', message, options?.cause);
     this.name = 'JobLogUnavailableError';
   }
 }

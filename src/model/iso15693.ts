@@ -2,6 +2,8 @@
 // request flags, the commands this app and the simulator use, and the error codes a tag answers
 // with. Plain numbers and texts only, so every layer may use it.
 
+import { hexNumber } from '../lib/bytes';
+
 /** Request flags (first byte of a request). The meaning of 0x10–0x40 here is the one without the inventory flag. */
 export const Iso15693Flag = {
   SUBCARRIER: 0x01,
@@ -68,5 +70,5 @@ export function isoErrorName(code: number): string {
 
 /** The text of an error reply, as the driver and the simulated tag both report it. */
 export function isoErrorText(code: number): string {
-  return `Tag answered with ISO 15693 error 0x${(code & 0xff).toString(16).padStart(2, '0')} (${isoErrorName(code)})`;
+  return `Tag answered with ISO 15693 error ${hexNumber(code & 0xff, 2)} (${isoErrorName(code)})`;
 }

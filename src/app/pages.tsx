@@ -4,20 +4,22 @@ import { checkSentFirmware } from '../firmware/sentFirmware';
 import type { AppPages, Screen } from '../pages';
 import type { TagVesk } from '../TagVesk';
 import { childScreen } from '../utils/screen';
-import { UserInfoPage } from './UserInfoPage';
+import { UserInfoPage, type BackKeySlot } from '../views/UserInfoPage';
 
 export function createAppPages(): AppPages {
   return {
-    async devicePage(over: Screen, tag: TagVesk): Promise<void> {
+    async devicePage(over: Screen, driver: TagVesk): Promise<void> {
       // A device updated earlier in this run: say whether it now runs what it was sent.
-      checkSentFirmware(over, tag);
+      checkSentFirmware(over, driver);
       let pageScreen: Screen | undefined;
+      const backKey: BackKeySlot = {};
       await over.navigator.push({
         kind: 'page',
         name: 'UserInfoPage',
+        onBack: () => backKey.onBack?.() ?? false,
         render: (route) => {
           pageScreen ??= childScreen(over, route.id);
-          return <UserInfoPage tag={tag} screen={pageScreen} route={route} />;
+          return <UserInfoPage tag={driver} screen={pageScreen} route={route} backKey={backKey} />;
         },
       });
     },

@@ -3,7 +3,7 @@ import type { TagVesk } from '../TagVesk';
 import { Navigator } from '../utils/navigator';
 import { rootScreen } from '../utils/screen';
 import { createAppPages } from './pages';
-import type { UserInfoPageProps } from './UserInfoPage';
+import type { UserInfoPageProps } from '../views/UserInfoPage';
 import { createAppFlows } from '../utils/appFlows';
 
 describe('the app page list', () => {

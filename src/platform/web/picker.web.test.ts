@@ -1,5 +1,5 @@
-import { createBrowserFilePicker } from './browserPicker';
-import { MemoryFileSystem } from './memoryFiles';
+import { createBrowserFilePicker } from './picker.web';
+import { MemoryFileSystem } from './files.web';
 
 function fakeDocument() {
   const listeners = new Map<string, () => void>();

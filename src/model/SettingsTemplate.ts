@@ -3,12 +3,13 @@
 //
 // A template never carries identity (serial, MAC, the bus address unless auto-increment hands out a
 // fresh one), calibration, request flags or values the record only carries for the device.
-import { checkDisplayMode, convertToSwfn } from '../model/display';
-import { DigitalOut, DoCond, type EepromPUser } from '../model/user';
+import { checkDisplayMode, convertToSwfn } from './display';
+import { DigitalOut, DoCond, type EepromPUser } from './user';
+import { AppError } from '../lib/AppError';
 
 /** Valid station addresses and BACnet device instances (the RS485 settings screen's ranges). */
-export const MODBUS_ADDRESS_RANGE = { min: 1, max: 247 } as const;
-export const BACNET_MAC_RANGE = { min: 0, max: 127 } as const;
+const MODBUS_ADDRESS_RANGE = { min: 1, max: 247 } as const;
+const BACNET_MAC_RANGE = { min: 0, max: 127 } as const;
 export const BACNET_ID_RANGE = { min: 0, max: 4194302 } as const;
 
 export interface CondSettings {
@@ -102,9 +103,26 @@ export function nextAssignment(template: SettingsTemplate): Assignment | null {
   return { address: template.nextAddress, bacnetId: template.nextBacnetId };
 }
 
-export class TemplateRangeError extends Error {
+/** The value after `own`, or null when that lies outside `range` (the user then enters one). */
+function after(own: number, range: { min: number; max: number }): number | null {
+  const next = own + 1;
+  return inRange(next, range) ? next : null;
+}
+
+/**
+ * What the save dialog offers as the next device's address: the next value after this device's own,
+ * which this device keeps. Offering its own would hand the next device the same address.
+ */
+export function nextAfterOwn(rs485: { protocol: boolean; address: number; id: number }): { address: number | null; bacnetId: number | null } {
+  return {
+    address: after(rs485.address, addressRange(rs485.protocol)),
+    bacnetId: rs485.protocol ? after(rs485.id, BACNET_ID_RANGE) : null,
+  };
+}
+
+export class TemplateRangeError extends AppError<'NO_ADDRESS_LEFT'> {
   constructor() {
-    super('no address left in the valid range');
+    super('NO_ADDRESS_LEFT', 'no address left in the valid range');
     this.name = 'TemplateRangeError';
   }
 }

@@ -1,4 +1,4 @@
-import { createBrowserLocaleService, parseLanguageTag } from './browserLocale';
+import { createBrowserLocaleService, parseLanguageTag } from './locale.web';
 
 describe('browser locales', () => {
   it.each([

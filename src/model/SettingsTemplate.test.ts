@@ -1,7 +1,8 @@
 // Which fields a template carries, which marks applying it sets, and the auto-increment ranges.
-import { CALIBRATE_REQUEST_OFFSET, DigitalOut, DoCond, EepromPUser } from '../model/user';
+import { CALIBRATE_REQUEST_OFFSET, DigitalOut, DoCond, EepromPUser } from './user';
 import { makeUser } from '../../test/testDevices';
 import {
+  nextAfterOwn,
   applyTemplate,
   captureSettings,
   nextAssignment,
@@ -139,5 +140,20 @@ describe('auto-increment', () => {
 
   it('a template needs a name', () => {
     expect(templateProblem(template(modbus(), { name: '  ' }))).toBe('name');
+  });
+});
+
+describe('the next device offered in the save dialog', () => {
+  it.each([
+    ['Modbus 10', { protocol: false, address: 10, id: 0 }, { address: 11, bacnetId: null }],
+    ['Modbus 0 (outside the range): the first address', { protocol: false, address: 0, id: 0 }, { address: 1, bacnetId: null }],
+    ['Modbus 246', { protocol: false, address: 246, id: 0 }, { address: 247, bacnetId: null }],
+    ['Modbus 247: none left, the user enters one', { protocol: false, address: 247, id: 0 }, { address: null, bacnetId: null }],
+    ['BACnet MAC 10, ID 1000', { protocol: true, address: 10, id: 1000 }, { address: 11, bacnetId: 1001 }],
+    ['BACnet MAC 0', { protocol: true, address: 0, id: 0 }, { address: 1, bacnetId: 1 }],
+    ['BACnet MAC 127 and the last ID', { protocol: true, address: 127, id: 4194302 }, { address: null, bacnetId: null }],
+    ['BACnet MAC 200 read from a device', { protocol: true, address: 200, id: 5 }, { address: null, bacnetId: 6 }],
+  ])('%s', (_what, rs485, expected) => {
+    expect(nextAfterOwn(rs485)).toEqual(expected);
   });
 });
