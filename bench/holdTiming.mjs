@@ -11,7 +11,8 @@
 import { availableParallelism, loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../scripts/chromium.mjs';
-import { buildWeb, DIST_DIR, isDistFresh, startDemoServer } from '../scripts/serve-demo.mjs';
+import { buildWeb, DIST_DIR, isDistFresh } from '../scripts/build-web.mjs';
+import { startDemoServer } from '../scripts/serve-demo.mjs';
 import { median, quantile } from './stats.mjs';
 
 const RATES = [1, 4];
