@@ -101,6 +101,9 @@ async function oneLoad(browser, url, rate) {
     await page.waitForLoadState('networkidle');
     await page.getByTestId('sim-device-modbus').click();
     await waitForSession(page);
+    // Playwright puts a third of a megabyte of its own script into the page's world on the first
+    // wait for a page function; parsed inside the first hold, it delayed the radio's timers there.
+    await page.waitForFunction(() => true);
     await settle(page);
     const hold = () => page.getByTestId('sim-hold').click();
     const away = () => page.getByTestId('sim-remove').click();

@@ -1,10 +1,12 @@
-// The browser's engine compiles a function the first time it runs, so the first device page after
-// start-up paid for compiling the page's own code and the toolkit's components it is the first to
-// use (the app bar's actions, switches, icon buttons, the overview's rows): most of what made the
-// first hold slower than later ones. Drawing those parts once, while the app is idle, compiles
-// them ahead of the first hold. They are drawn into an element that is never put into the
-// document (so nothing is laid out or shown), with no app state, no ports and handlers that do
-// nothing, and taken down at once. Phones run precompiled bytecode and never load this.
+// The browser's engine compiles a function the first time it runs, and lays text of a new size or
+// weight out slowly the first time, so the first device page after start-up paid for compiling
+// the page's own code and the toolkit's components it is the first to use (the app bar's actions,
+// switches, icon buttons, the overview's rows): most of what made the first hold slower than later
+// ones. Drawing those parts once, while the app is idle, does that work ahead of the first hold.
+// They are drawn with no app state, no ports and handlers that do nothing, into an element that is
+// hidden (invisible, off the page, hidden from assistive technology) and in the document only
+// within this one task: put in, drawn, laid out, taken down and removed before the browser can
+// paint a frame. Phones run precompiled bytecode and never load this.
 import React from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
@@ -47,12 +49,19 @@ function DevicePageParts(): React.ReactElement {
   );
 }
 
-/** Draws the device page's parts once off the document and takes them down again. */
+/** Draws and lays out the device page's parts once, unseen, and takes them down again. */
 export function warmUpDevicePage(): void {
-  const root = createRoot(document.createElement('div'));
+  const container = document.createElement('div');
+  container.setAttribute('aria-hidden', 'true');
+  container.style.cssText = 'position:absolute;left:-10000px;top:0;width:360px;visibility:hidden;pointer-events:none';
+  document.body.appendChild(container);
+  const root = createRoot(container);
   try {
     flushSync(() => root.render(<DevicePageParts />));
+    // Reading a size makes the browser lay the parts out now, within this task.
+    void container.offsetHeight;
   } finally {
     root.unmount();
+    container.remove();
   }
 }
