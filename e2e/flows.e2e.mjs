@@ -151,6 +151,10 @@ describe('quick and clumsy hands', () => {
 
       await app.page.getByTestId('progress-cancel-button').click();
       await app.page.getByTestId('progress-dialog').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+      // The request stays in the device's tag: said, with the offer to take it back (declined here).
+      const ask = app.page.getByTestId('message-dialog');
+      await ask.getByText('Update request left on the device', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await ask.getByTestId('dialog-cancel').click();
       await app.page.getByTestId('user-info-page').waitFor();
       // Nothing of the cancelled search comes back later.
       await new Promise((r) => setTimeout(r, 1_500));
@@ -162,6 +166,8 @@ describe('quick and clumsy hands', () => {
   test('the reset and success waits count down', { timeout: 180_000 }, async () => {
     await suite.withApp(async (app) => {
       await readPoweredDevice(app);
+      // Reachable after its swap, so that the phone can see the new firmware run before "Update Success".
+      await app.page.getByTestId('sim-advertise-after-update').click();
       await requestUpdateOfRelease(app);
       await app.sim.remove();
 
@@ -177,7 +183,10 @@ describe('quick and clumsy hands', () => {
       await app.page.clock.fastForward(5_000);
       await waitUntil(async () => /^Seconds left: (5|4)$/.test(await progressDetail(app)), 'the success countdown to move');
       await app.page.clock.fastForward(5_500);
-      await app.page.getByTestId('message-dialog').getByText('Update successful', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+      await app.page
+        .getByTestId('message-dialog')
+        .getByText('Update successful\nHold the phone to the device once more to confirm that it runs firmware 1.3.0', { exact: true })
+        .waitFor({ timeout: UI_TIMEOUT_MS });
     }, { open: openAppWithClock });
   });
 

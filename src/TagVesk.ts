@@ -41,7 +41,7 @@ const WRITE_PIECE_BYTES = 16;
 export const WRITE_FIRST_BLOCK = RECORD_FIRST_BLOCK + WRITE_FIRST_RELATIVE_BLOCK;
 const BLOCK_BYTES = 4;
 /** The written user record's blocks (the mailbox): 132 bytes. */
-export const MAILBOX_BLOCKS = 33;
+const MAILBOX_BLOCKS = 33;
 
 /** Data of a raw response frame; the error flag (bit 0 of the flags byte) becomes an NfcError. */
 function rawReplyData(reply: Uint8Array): Uint8Array {
@@ -99,7 +99,7 @@ function errorText(e: unknown): string {
  * The outcome of a write that failed with `e`, by the error's code; the text is the error's.
  * `block`: the first tag block of the piece being written.
  */
-export function writeFailure(e: unknown, block?: number): WriteOutcome {
+function writeFailure(e: unknown, block?: number): WriteOutcome {
   const cause = errorText(e);
   if (!(e instanceof NfcError)) return { kind: 'other-error', cause };
   switch (e.code) {

@@ -1,6 +1,6 @@
 // Entry and app root: platform set-up, the page list and the flows' state, theme, catalogue,
 // message hosts and the start screen.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { MD3LightTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { screenForRoute } from './utils/screen';
 import type { AppPages, Screen } from './pages';
 import { createAppFlows, type AppFlows } from './utils/appFlows';
 import { NavigatorHost } from './utils/NavigatorHost';
+import { Progressdialog, ProgressDialogSlot } from './utils/ProgressDialog';
 import { SnackbarHost } from './utils/Snackbar';
 import { BLUE, BLUE_100, BLUE_900, WHITE } from './utils/theme';
 import { ToastHost, type ToastStore } from './utils/ToastHost';
@@ -23,7 +24,7 @@ import { NFCPage } from './views/NFCPage';
 import { createAppPages } from './app/pages';
 
 /** The toolkit's default light theme with a blue primary palette. */
-export const appTheme: MD3Theme = {
+const appTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,
@@ -34,7 +35,7 @@ export const appTheme: MD3Theme = {
   },
 };
 
-export interface MyAppProps {
+interface MyAppProps {
   ports: AppPorts;
   /** The phone's preferred locales, most preferred first; the app picks en_US or zh_CN from them. */
   locales?: readonly DeviceLocale[];
@@ -86,6 +87,13 @@ export function MyApp({
   const [navigator] = useState(() => given ?? new Navigator());
   const [pages] = useState(() => givenPages ?? createAppPages());
   const [flows] = useState(() => givenFlows ?? createAppFlows<Screen>());
+  // This app's progress dialog: lent to the app-wide holder before the first paint, so a flow
+  // started right after mounting already shows it here, and taken back when the root goes.
+  const [progress] = useState(() => new ProgressDialogSlot());
+  useLayoutEffect(() => {
+    const lent = Progressdialog.attach(progress);
+    return () => lent.remove();
+  }, [progress]);
   const localesRef = useRef(locales);
   // Both message tables ship in the bundle, so the start screen is normally there in the first
   // render; only a table that must be loaded waits for the effect below. Pushing the home screen

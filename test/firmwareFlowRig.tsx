@@ -50,6 +50,11 @@ export interface FirmwareRigOptions {
   profile?: SmpDeviceProfile;
   /** Size of the device's image slots. */
   slotSize?: number;
+  /**
+   * Whether the device's new firmware advertises after the swap, so the phone can read its image
+   * state once more (default true); without, only the next read of its tag tells.
+   */
+  reachableAfterSwap?: boolean;
 }
 
 export interface FirmwareRig {
@@ -173,7 +178,13 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
   const toast = createToastService(clock);
   const device = createPreset(options.preset ?? 'modbus', { scheduler: clock, powered: options.powered ?? true });
   const central = new SimBleCentral({ scheduler: clock });
-  const ble = attachBleUpdateMode(device, { scheduler: clock, central, profile: options.profile, slotSize: options.slotSize });
+  const ble = attachBleUpdateMode(device, {
+    scheduler: clock,
+    central,
+    profile: options.profile,
+    slotSize: options.slotSize,
+    peripheral: { advertiseAfterBoot: options.reachableAfterSwap ?? true },
+  });
 
   const packages = new Map<string, PackageBehaviour>([[PACKAGE_URL, { bytes: options.packageBytes ?? buildDemoPackage() }]]);
   const files = new MemoryFileSystem(createFetchDownloader(makeFetch(clock, packages), clock), options.tempDir);

@@ -9,11 +9,9 @@ import { UserInfoPage, type BackKeySlot } from '../views/UserInfoPage';
 export function createAppPages(): AppPages {
   return {
     async devicePage(over: Screen, driver: TagVesk): Promise<void> {
-      // A device updated earlier in this run: say whether it now runs what it was sent.
-      checkSentFirmware(over, driver);
       let pageScreen: Screen | undefined;
       const backKey: BackKeySlot = {};
-      await over.navigator.push({
+      const shown = over.navigator.push({
         kind: 'page',
         name: 'UserInfoPage',
         onBack: () => backKey.onBack?.() ?? false,
@@ -22,6 +20,9 @@ export function createAppPages(): AppPages {
           return <UserInfoPage tag={driver} screen={pageScreen} route={route} backKey={backKey} />;
         },
       });
+      // A device updated earlier: say over its page whether it now runs what it was sent.
+      checkSentFirmware(over, driver);
+      await shown;
     },
   };
 }

@@ -19,7 +19,7 @@ const PHONE_METRICS = {
   insets: { top: 0, right: 0, bottom: 0, left: 0 },
 };
 
-export interface DemoRootProps extends SimulatedPorts {
+interface DemoRootProps extends SimulatedPorts {
   sections?: readonly PanelSection[];
 }
 

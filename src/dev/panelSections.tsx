@@ -165,6 +165,8 @@ function FirmwareSection({ world }: PanelContext): React.ReactElement {
   const current = world.smpProfile;
   const server = world.bleUpdateMode()?.server;
   const refuses = server?.faults.bootRefusesImages === true;
+  const peripheral = world.bleUpdateMode()?.peripheral;
+  const advertises = peripheral?.advertiseAfterBoot === true;
   return (
     <>
       <PanelRow>
@@ -193,6 +195,20 @@ function FirmwareSection({ world }: PanelContext): React.ReactElement {
         />
       </PanelRow>
       <PanelNote>With it, the selected device keeps its old firmware after an update that went through.</PanelNote>
+      <PanelRow>
+        <PanelButton
+          testID="sim-advertise-after-update"
+          label="New firmware advertises after the swap"
+          active={advertises}
+          disabled={!peripheral}
+          onPress={() => {
+            if (!peripheral) return;
+            peripheral.advertiseAfterBoot = !advertises;
+            world.changed();
+          }}
+        />
+      </PanelRow>
+      <PanelNote>With it, the phone can read the device's images once more after the swap; without, only the next read of its tag tells.</PanelNote>
     </>
   );
 }

@@ -4,15 +4,15 @@ import { log } from '../lib/log';
 import { parseJsonWithoutRepeatedKeys } from '../lib/strictJson';
 import { compareVersions, parseVersionText } from './versionText';
 
-export const CATALOGUE_PATH = '/public_files/ota/app/pro.json';
-export const CATALOGUE_TIMEOUT_MS = 10_000;
+const CATALOGUE_PATH = '/public_files/ota/app/pro.json';
+const CATALOGUE_TIMEOUT_MS = 10_000;
 /**
  * A catalogue lists a few dozen releases in a few KiB; one far larger is not a catalogue, and
  * reading it would only hold the phone up. Versions themselves have no length limit below this.
  */
-export const CATALOGUE_MAX_CHARS = 1 << 20;
+const CATALOGUE_MAX_CHARS = 1 << 20;
 /** The same bound on the answer's bytes, counted as they arrive: a larger answer is not read to its end. */
-export const CATALOGUE_MAX_BYTES = 1 << 20;
+const CATALOGUE_MAX_BYTES = 1 << 20;
 
 /** [release version, package address], or ["false", ""] (nothing applies / non-200), or ["connect", ""] (unreachable or unreadable). */
 export type LookupResult = [string, string];
@@ -81,7 +81,7 @@ function hostAsWritten(address: string): string | null {
  * The host must also be written in the canonical form the parser gives: another HTTP stack may
  * not read 127.1 or 0x7f.0.0.1 as an address at all and look it up as a name instead.
  */
-export function isLoopbackAddress(address: string, url: URL): boolean {
+function isLoopbackAddress(address: string, url: URL): boolean {
   const host = url.hostname;
   if (hostAsWritten(address) !== host) return false;
   if (host === 'localhost' || host === '[::1]') return true;

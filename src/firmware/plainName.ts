@@ -33,8 +33,3 @@ export function plainSegment(segment: string): string | null {
     !name.endsWith(' ');
   return ok ? name : null;
 }
-
-/** True for a name that `plainSegment` takes. */
-export function isPlainSegment(segment: string): boolean {
-  return plainSegment(segment) !== null;
-}

@@ -22,7 +22,7 @@ export const MANIFEST_FAILED = 'Failed to parse manifest.json';
  */
 export const PACKAGE_LIMITS: Required<ZipLimits> = { maxEntries: 64, maxTotalBytes: PACKAGE_MAX_BYTES, maxNameLength: 512, maxNameDepth: 8 };
 
-export interface PrepareOptions {
+interface PrepareOptions {
   files: FileSystem;
   /** Milliseconds since 1970; names the work directory. */
   now: () => number;

@@ -27,14 +27,18 @@ export function expectedVersionText(images: readonly FirmwareImage[]): string | 
   return formatVersion((v.revision << 8) | (v.minor << 4) | v.major);
 }
 
-/** Called once the device has confirmed the images: from now on it should boot them. */
-export function rememberSentFirmware(ports: AppPorts, driver: TagVesk, images: readonly FirmwareImage[]): void {
+/**
+ * Called once the device has confirmed the images: from now on it should boot them. Gives the
+ * version the next read is to find, or undefined when no read can check it.
+ */
+export function rememberSentFirmware(ports: AppPorts, driver: TagVesk, images: readonly FirmwareImage[]): string | undefined {
   const sn = serialNumberOf(driver);
   const version = expectedVersionText(images);
-  if (!ports.sentFirmware || sn === undefined || version === undefined) {
+  if (sn === undefined || version === undefined) {
     log('Firmware sent; not checked at the next read (serial number ', sn ?? 'none', ', version ', version ?? 'none', ')');
-    return;
+    return undefined;
   }
-  ports.sentFirmware.remember(sn, version);
+  ports.sentFirmware?.remember(sn, version);
   log('Firmware sent: ', version, ' to ', sn);
+  return version;
 }

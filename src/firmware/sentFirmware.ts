@@ -1,12 +1,15 @@
-// Whether an update took effect. Nothing over BLE tells whether the device booted the new image
-// after the reset (confirm-only just waits out the swap time), but the device's factory record
-// shows the firmware it runs. So the flow remembers, per serial number, the version it had the
-// device confirm (rememberSentFirmware.ts), and the next read of that device compares.
+// Whether an update took effect. A device whose new firmware no longer advertises cannot be asked
+// over BLE after its swap, but its factory record shows the firmware it runs. So the flow
+// remembers, per serial number, the version it had the device confirm (rememberSentFirmware.ts),
+// and the next read of that device compares, says so in a dialog that stays, and settles the
+// update's job-log entry (which also waits for a read made in a later run).
 import { S } from '../generated/l10n';
 import { cleanInvalidText } from '../lib/bytes';
 import { log } from '../lib/log';
 import { formatVersion } from '../model/display';
 import type { Screen } from '../pages';
+import { settleAwaitedUpdate } from '../jobLog/settleUpdate';
+import { showErrorDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
 import type { SentFirmwareLog } from '../platform/sentFirmwareLog';
 import type { TagVesk } from '../TagVesk';
 
@@ -30,28 +33,31 @@ export function serialNumberOf(driver: TagVesk): string | undefined {
   }
 }
 
-export type SentFirmwareOutcome = 'took effect' | 'not taken effect';
+type SentFirmwareOutcome = 'took effect' | 'not taken effect';
 
 /**
- * At a read: when firmware was sent to this device in this run, says by toast whether the device
- * now runs it. A device that runs it is forgotten; one that does not stays remembered, so a read
- * made before it finished booting is not the last word.
+ * At a read: when firmware was sent to this device in this run, says in a dialog over `screen`
+ * whether the device now runs it. A device that runs it is forgotten; one that does not stays
+ * remembered, so a read made before it finished booting is not the last word. The job log's
+ * awaiting entry of this device, of this run or an earlier one, is settled the same way.
  */
 export function checkSentFirmware(screen: Screen, driver: TagVesk): SentFirmwareOutcome | undefined {
   const ports = screen.ports;
   const sn = serialNumberOf(driver);
-  const expected = sn === undefined ? undefined : ports.sentFirmware?.sentTo(sn);
   const ver = driver.epFactory?.ver;
-  if (sn === undefined || expected === undefined || ver === undefined) return undefined;
+  if (sn === undefined || ver === undefined) return undefined;
   const running = formatVersion(ver);
+  if (ports.jobLog) void settleAwaitedUpdate(ports.jobLog, sn, running);
+  const expected = ports.sentFirmware?.sentTo(sn);
+  if (expected === undefined) return undefined;
   const s = S.of(screen);
   if (running === expected) {
     ports.sentFirmware!.forget(sn);
     log('Update check: ', sn, ' runs ', running, ' as sent');
-    ports.toast.show(s.msg_update_took_effect + running);
+    showSuccessfulDialog(screen, s.msg_update_successful, s.msg_update_took_effect + running, () => {});
     return 'took effect';
   }
   log('Update check: ', sn, ' runs ', running, ', sent ', expected);
-  ports.toast.show(s.msg_update_not_taken_effect + running);
+  showErrorDialog(screen, s.msg_update_failed, `${s.msg_update_not_taken_effect}${running}\n${s.msg_update_sent_was}${expected}`, () => {});
   return 'not taken effect';
 }

@@ -113,8 +113,11 @@ describe('a successful update', () => {
     expect(texts.slice(firstOfSecond).every((t) => t.startsWith('Updating(2/2)'))).toBe(true);
     expect(texts.every((t) => /^Updating\([12]\/2\)\.\.\d{1,3}\.\d%$/.test(t))).toBe(true);
 
+    // Success only once the device, reached again after its swap, runs the new images confirmed;
+    // the dialog then asks for one more read, which the factory record answers.
+    expect(at(s.msg_update_checking)).toBe(at('Update Success') - 1);
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
-    expect(rtl.getByText(s.msg_update_successful)).toBeTruthy();
+    expect(rtl.getByText(`${s.msg_update_successful}\n${s.msg_update_hold_to_confirm}1.3.0`)).toBeTruthy();
     r.tap('dialog-confirm');
     expect(r.names()).toEqual(['home']);
     expect(formatVersion(r.device.factory().ver)).toBe('1.3.0');
@@ -139,6 +142,45 @@ describe('a successful update', () => {
     await r.advance(200);
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
+
+  it('the upload shows a bar with the share of the image, image k of n and the time left, beside the progress text', async () => {
+    const r = await makeFirmwareRig();
+    // Images large enough for the upload to take some seconds, as a real application image does.
+    r.packages.set(PACKAGE_URL, {
+      bytes: buildUpdatePackage([
+        { file: 'app.bin', imageIndex: '0', version: '1.3.0', bodySize: 80 * 1024, seed: 1 },
+        { file: 'net.bin', imageIndex: '1', version: '1.3.0', bodySize: 40 * 1024, seed: 2 },
+      ]),
+    });
+    await requestUpdate(r);
+    const bar = () => rtl.queryByTestId('progress-bar');
+    const label = () => rtl.queryByTestId('progress-bar-label')?.props.children as string | undefined;
+    const seen: { text: string; label: string; now: number }[] = [];
+    await r.advanceUntil(() => {
+      const text = r.progressText() ?? '';
+      if (text.startsWith('Updating(')) {
+        const now = bar()!.props.accessibilityValue.now as number;
+        seen.push({ text, label: label()!, now });
+      }
+      return text === 'Device reset....';
+    }, 120_000);
+    expect(seen.length).toBeGreaterThan(10);
+    for (const { text, label: l, now } of seen) {
+      const [, k, percent] = /^Updating\((\d)\/2\)\.\.(\d+\.\d)%$/.exec(text)!;
+      // The bar follows the same report as the text, to the tenth of a per cent.
+      expect(now).toBeCloseTo(Number(percent), 1);
+      expect(l).toMatch(new RegExp(`^${Math.floor(Number(percent))}% · Image ${k} of 2( · About \\d+ s left)?$`));
+    }
+    // Once measured, the time left counts down towards the end of the last image.
+    const lefts = seen.map((x) => /About (\d+) s/.exec(x.label)?.[1]).filter((x) => x !== undefined).map(Number);
+    expect(lefts.length).toBeGreaterThan(5);
+    expect(lefts[lefts.length - 1]).toBeLessThanOrEqual(2);
+    expect(lefts[0]).toBeGreaterThan(lefts[lefts.length - 1]);
+    // After the reset: no bar, the swap wait's countdown instead.
+    expect(bar()).toBeNull();
+    expect(rtl.getByTestId('progress-detail').props.children).toBe(`${s.msg_seconds_left}30`);
+    // Some hundred rendered reports: more than the default time on a busy machine.
+  }, 20_000);
 
   it('with one image the counter stays at 1', async () => {
     const r = await makeFirmwareRig();
@@ -186,8 +228,11 @@ describe('finding the device', () => {
     await r.advance(200);
     expect(r.names()).toEqual([...PAGE, 'error-dialog']);
     expect(rtl.getByText(s.btn_error)).toBeTruthy();
-    expect(rtl.getByText(`${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}`)).toBeTruthy();
+    // It also says what became of the request, and Back offers to take it back.
+    expect(rtl.getByText(`${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}\n${s.msg_update_request_stays}`)).toBeTruthy();
     r.tap('dialog-back');
+    expect(r.names()).toEqual([...PAGE, 'ask-dialog']);
+    r.tap('dialog-cancel');
     expect(r.names()).toEqual(PAGE);
   });
 
@@ -283,11 +328,14 @@ describe('finding the device', () => {
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
 
-  it('Cancel while the scan is still looking ends the attempt quietly, and the page can be left', async () => {
+  it('Cancel while the scan is still looking ends the attempt, and the page can be left', async () => {
     const r = await makeFirmwareRig({ powered: false });
     await requestUpdate(r);
     await r.advance(3000);
     r.tap('progress-cancel-button');
+    // The request left on the device may be taken back; declined here.
+    expect(r.names()).toEqual([...PAGE, 'ask-dialog']);
+    r.tap('dialog-cancel');
     expect(r.names()).toEqual(PAGE);
     expect(r.tag.epUser!.doDfu).toBe(0);
     act(() => r.navigator.pop());

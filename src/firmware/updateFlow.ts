@@ -17,14 +17,17 @@ import { holdScreenAwake, type KeepAwakeHold } from '../platform/keepAwake';
 import type { TimerHandle } from '../platform/scheduler';
 import type { TagVesk } from '../TagVesk';
 import { writeOutcomeText } from '../model/writeOutcome';
-import { showErrorDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
+import { showErrorDialog, showHintDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
 import type { UpdateAttemptSlot } from '../utils/appFlows';
 import { showFirmwareUpdateDialog, type FirmwareDialogHandle } from './firmwareUpdateDialog';
 import { requirePort } from './requirePort';
-import { updateStatusText, type UpdateStatus, type UpgradeStatus } from './updateTexts';
+import { progressBarLabel, updateStatusText, type UpdateStatus, type UpgradeStatus } from './updateTexts';
+import { UploadRate, uploadProgressView } from './uploadProgress';
+import { UpgradeState } from '../smp/upgradeManager';
 import { rememberSentFirmware } from './rememberSentFirmware';
+import { offerTakeBack } from './takeBackRequest';
 import { FIRMWARE_UPGRADE_CONFIG, prepareFirmware, runUpgrade } from './upgrade';
 import type { FirmwareImage } from './preparePackage';
 import { failureCode, upgradeFailureText } from './upgradeFailure';
@@ -43,11 +46,11 @@ export const SUCCESS_DIALOG_DELAY_MS = 10_000;
 /** From the handled tag to the end of the hand-off's NFC session. */
 export const NFC_STOP_DELAY_MS = 5_000;
 /** How long the BLE central scans before it stops by itself. */
-export const SCAN_TIME_MS = 25_000;
+const SCAN_TIME_MS = 25_000;
 /** From the scan's start to the not-found dialog when the device never shows: the scan, then the check. */
 export const SEARCH_TIME_MS = SCAN_TIME_MS + NOT_FOUND_CHECK_MS;
 /** How often the progress dialog's countdowns move on. */
-export const COUNTDOWN_STEP_MS = 1000;
+const COUNTDOWN_STEP_MS = 1000;
 
 /** The scan name of a device whose serial number cannot give one; no advertised name may match it. */
 const NO_SCAN_NAME = 'ERROR';
@@ -142,7 +145,7 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
         return;
       }
       log('File path = ', file.path);
-      void new Updatefirmware(state.tag, firmwareChanges(state), images).onScanPressed(screen, file);
+      void new Updatefirmware(state.tag, firmwareChanges(state), images, state).onScanPressed(screen, file);
     },
   });
 }
@@ -172,12 +175,21 @@ export class Updatefirmware {
   private awake: KeepAwakeHold | undefined;
   /** The app's slot of the attempt that may react to the BLE central, once this one has taken it. */
   private slot: UpdateAttemptSlot | null = null;
+  /** The version the device was sent, once it confirmed the images; a later read is to find it. */
+  private sentVersion: string | undefined;
+  /** The upload's measured rate, for the time left. */
+  private readonly rate = new UploadRate();
 
-  /** `changes` go into the job-log entry of the attempt; `images` are the package's, if prepared already. */
+  /**
+   * `changes` go into the job-log entry of the attempt; `images` are the package's, if prepared
+   * already; `session`, the device page that wrote the request, can take it back when the search
+   * is given up.
+   */
   constructor(
     readonly tagVesk: TagVesk,
     private readonly changes: JobChange[] = [],
     private readonly images?: FirmwareImage[],
+    private readonly session?: DeviceSession,
   ) {}
 
   get hasEnded(): boolean {
@@ -255,7 +267,14 @@ export class Updatefirmware {
     Progressdialog.closeProgressDialog();
     const s = S.of(screen);
     // An unpowered device cannot take up the request, so it never advertises: the likely cause.
-    showErrorDialog(screen, s.btn_error, `${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}`, () => {});
+    // The request is still in its tag, though: Back offers to take it back.
+    const session = this.session;
+    showErrorDialog(
+      screen,
+      s.btn_error,
+      `${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}${session ? `\n${s.msg_update_request_stays}` : ''}`,
+      () => session && offerTakeBack(session),
+    );
   }
 
   /**
@@ -270,7 +289,7 @@ export class Updatefirmware {
     this.startCountdown(screen, SEARCH_TIME_MS, (left) => `${s.msg_device_must_be_powered}\n${s.msg_seconds_left}${left}`);
   }
 
-  /** The user gave up the search: nothing more happens, and the page is as it was. */
+  /** The user gave up the search: nothing more happens, and the request left on the device may be taken back. */
   private cancel(screen: Screen, ble: BleCentral): void {
     if (this.ended || this.found) return;
     log('update attempt cancelled while searching');
@@ -278,6 +297,7 @@ export class Updatefirmware {
     recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'update-failed', reason: 'cancelled' }, this.changes);
     ble.stopScan().catch((e: unknown) => log('Stop Scan Error: ', e));
     Progressdialog.closeProgressDialog();
+    if (this.session) offerTakeBack(this.session);
   }
 
   /** Counts `totalMs` down in whole seconds on the progress dialog's second line. */
@@ -310,7 +330,9 @@ export class Updatefirmware {
     try {
       started = await runUpgrade(device, file, (status) => this.report(screen, status), screen.ports, {
         signal: this.upgradeCancel.signal,
-        onConfirmed: (images) => rememberSentFirmware(screen.ports, this.tagVesk, images),
+        onConfirmed: (images) => {
+          this.sentVersion = rememberSentFirmware(screen.ports, this.tagVesk, images);
+        },
         prepared: this.images,
       });
     } catch (e) {
@@ -324,26 +346,96 @@ export class Updatefirmware {
     if (!started) this.fail(screen, this.preparationFailure);
   }
 
-  /** The upgrade's status reports: every step goes to the progress dialog; success leads to the success dialog. */
+  /** The upgrade's status reports: every step goes to the progress dialog; the device's verdict ends the attempt. */
   report(screen: Screen, status: UpgradeStatus): void {
     if (this.ended) return;
     if (status.kind === 'failed') this.preparationFailure = status.reason;
     this.show(screen, status);
+    this.showUploadBar(screen, status);
     const s = S.of(screen);
-    if (status.kind === 'waiting-for-swap') {
-      // The device swaps its images in while the phone waits, without a word from it.
-      this.startCountdown(screen, FIRMWARE_UPGRADE_CONFIG.estimatedSwapTimeMs, (left) => `${s.msg_seconds_left}${left}`);
+    switch (status.kind) {
+      case 'waiting-for-swap':
+        // The device swaps its images in while the phone waits, without a word from it.
+        this.startCountdown(screen, FIRMWARE_UPGRADE_CONFIG.estimatedSwapTimeMs, (left) => `${s.msg_seconds_left}${left}`);
+        return;
+      case 'checking':
+        this.stopCountdown();
+        return;
+      case 'done':
+        this.succeed(screen);
+        return;
+      case 'unconfirmed':
+        this.endUnconfirmed(screen);
+        return;
+      case 'not-taken-effect':
+        this.endNotTakenEffect(screen, status);
+        return;
+      default:
+        return;
     }
-    if (status.kind !== 'done') return;
+  }
+
+  /** The device runs the new images, confirmed: "Update Success", then the success dialog. */
+  private succeed(screen: Screen): void {
+    const s = S.of(screen);
     this.end();
     this.startCountdown(screen, SUCCESS_DIALOG_DELAY_MS, (left) => `${s.msg_seconds_left}${left}`);
-    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'updated' }, this.changes);
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'updated' }, this.changes, this.sentVersion);
+    // The tag's factory record has the last word: the next read compares it with what was sent.
+    const detail = this.sentVersion === undefined ? s.msg_update_successful : `${s.msg_update_successful}\n${s.msg_update_hold_to_confirm}${this.sentVersion}`;
     screen.ports.scheduler.setTimeout(() => {
       this.stopCountdown();
       Progressdialog.closeProgressDialog();
       // Confirm removes the dialog; the dialog's own close then removes the device page.
-      showSuccessfulDialog(screen, s.title_hint, s.msg_update_successful, () => screen.navigator.pop());
+      showSuccessfulDialog(screen, s.title_hint, detail, () => screen.navigator.pop());
     }, SUCCESS_DIALOG_DELAY_MS);
+  }
+
+  /**
+   * The device took the images and was reset, but could not be asked over BLE whether it runs
+   * them: no success is claimed; the technician reads the device again, and that read decides.
+   */
+  private endUnconfirmed(screen: Screen): void {
+    const s = S.of(screen);
+    this.end();
+    recordJob(screen.ports, this.tagVesk, 'firmware-update', { kind: 'update-sent' }, this.changes, this.sentVersion);
+    Progressdialog.closeProgressDialog();
+    const message = `${s.msg_update_unconfirmed}.\n${s.msg_update_hold_to_confirm}${this.sentVersion ?? '?'}`;
+    // Back to the start screen, which reads the device when it is held to the phone.
+    showHintDialog(screen, s.title_update_sent, message, () => screen.navigator.pop());
+  }
+
+  /** The device was reached after its swap and runs other firmware: said plainly, and it stays. */
+  private endNotTakenEffect(screen: Screen, status: Extract<UpgradeStatus, { kind: 'not-taken-effect' }>): void {
+    const s = S.of(screen);
+    this.end();
+    const sent = this.sentVersion ?? '';
+    recordJob(
+      screen.ports,
+      this.tagVesk,
+      'firmware-update',
+      { kind: 'update-not-taken-effect', running: status.running, sent, pending: status.pending },
+      this.changes,
+      this.sentVersion,
+    );
+    Progressdialog.closeProgressDialog();
+    const lines = [s.msg_update_not_taken_effect + (status.running || '?')];
+    if (status.pending) lines.push(s.msg_update_pending_slot);
+    if (sent !== '') lines.push(s.msg_update_sent_was + sent);
+    showErrorDialog(screen, s.msg_update_failed, lines.join('\n'), () => {});
+  }
+
+  /** The upload's bar: how far the current image is, which image, and the time left at the measured rate. */
+  private showUploadBar(screen: Screen, status: UpgradeStatus): void {
+    if (status.kind === 'step' && status.step === UpgradeState.UPLOAD) return;
+    if (status.kind !== 'uploading') {
+      Progressdialog.updateProgressBar(null);
+      return;
+    }
+    const done = status.before + status.sent;
+    this.rate.add(screen.ports.scheduler.now(), done);
+    const view = uploadProgressView({ ...status, remaining: status.total - done }, this.rate.bytesPerSecond());
+    Progressdialog.updateProgressBar({ fraction: view.fraction, label: progressBarLabel(view, S.of(screen)) });
   }
 
   /**

@@ -96,10 +96,13 @@ describe('attempt status texts', () => {
     [{ kind: 'step', step: UpgradeState.UPLOAD }, 'Update Event: Upload'],
     [{ kind: 'step', step: UpgradeState.CONFIRM }, 'Update Event: Confirm'],
     [{ kind: 'step', step: UpgradeState.RESET }, 'Update Event: Reset'],
-    [{ kind: 'uploading', image: 1, images: 2, sent: 453, size: 1000 }, 'Updating(1/2)..45.3%'],
-    [{ kind: 'uploading', image: 2, images: 2, sent: 0, size: 0 }, 'Updating(2/2)..0.0%'],
+    [{ kind: 'uploading', image: 1, images: 2, sent: 453, size: 1000, before: 0, total: 2000 }, 'Updating(1/2)..45.3%'],
+    [{ kind: 'uploading', image: 2, images: 2, sent: 0, size: 0, before: 1000, total: 1000 }, 'Updating(2/2)..0.0%'],
     [{ kind: 'waiting-for-swap' }, 'Device reset....'],
+    [{ kind: 'checking' }, 'Checking the device...'],
     [{ kind: 'done' }, 'Update Success'],
+    [{ kind: 'unconfirmed' }, "Firmware sent; the device could not be asked whether it runs it"],
+    [{ kind: 'not-taken-effect', running: '1.2.3', pending: true }, 'The update did not take effect: the device still runs firmware 1.2.3'],
     [{ kind: 'failed', reason: 'Image 0: not an MCUboot image' }, 'Image 0: not an MCUboot image'],
   ])('%o reads %s', (status, text) => expect(updateStatusText(status, s)).toBe(text));
 });

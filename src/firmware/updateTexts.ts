@@ -1,6 +1,6 @@
 // The texts and checks of the update flow that do not depend on any service, and the one place
 // where an update attempt's status becomes the text the progress dialog shows.
-import type { S } from '../generated/l10n';
+import { S } from '../generated/l10n';
 import { UpgradeState } from '../smp/upgradeManager';
 
 /** Model tag of the device family; an update package's file name must carry it (upper case, as is). */
@@ -34,20 +34,37 @@ export function upgradeProgressText(k: number, n: number, sent: number, size: nu
   return `Updating(${k}/${n})..${percent.toFixed(1)}%`;
 }
 
-export const UPDATE_SUCCESS = 'Update Success';
-export const DEVICE_RESET_TEXT = 'Device reset....';
+const UPDATE_SUCCESS = 'Update Success';
+const DEVICE_RESET_TEXT = 'Device reset....';
 const UPDATE_EVENT_PREFIX = 'Update Event: ';
 
 /** What the upgrade reports, driven by the upgrade manager's states and progress. */
 export type UpgradeStatus =
   /** The manager entered a step (validate, upload, erase settings, confirm, reset, failed). */
   | { readonly kind: 'step'; readonly step: Exclude<UpgradeState, typeof UpgradeState.SUCCESS> }
-  /** Image `image` of `images`: `sent` of its `size` bytes acknowledged. */
-  | { readonly kind: 'uploading'; readonly image: number; readonly images: number; readonly sent: number; readonly size: number }
+  /**
+   * Image `image` of `images`: `sent` of its `size` bytes acknowledged; `before` bytes of the
+   * images before it and `total` of all images, for the time left.
+   */
+  | {
+      readonly kind: 'uploading';
+      readonly image: number;
+      readonly images: number;
+      readonly sent: number;
+      readonly size: number;
+      readonly before: number;
+      readonly total: number;
+    }
   /** The device has been reset and swaps its images in, without a word to the phone. */
   | { readonly kind: 'waiting-for-swap' }
-  /** The device has confirmed every image. */
+  /** The waits are over: the phone reaches for the device again to read which images run. */
+  | { readonly kind: 'checking' }
+  /** The device runs the new images, confirmed: the update is done. */
   | { readonly kind: 'done' }
+  /** The device could not be reached after its swap: only a read of its tag can tell. */
+  | { readonly kind: 'unconfirmed' }
+  /** The device runs other firmware (`running`, its version if listed); `pending`: the new image waits in slot 1. */
+  | { readonly kind: 'not-taken-effect'; readonly running: string; readonly pending: boolean }
   /** The package could not be prepared; `reason` says why. */
   | { readonly kind: 'failed'; readonly reason: string };
 
@@ -59,7 +76,7 @@ export type UpdateStatus =
   | UpgradeStatus;
 
 /** The text of an upgrade status, as the upgrade's state report action is handed it. */
-export function upgradeStatusText(status: UpgradeStatus): string {
+export function upgradeStatusText(status: UpgradeStatus, s: S = S.current): string {
   switch (status.kind) {
     case 'step':
       return UPDATE_EVENT_PREFIX + status.step;
@@ -67,8 +84,14 @@ export function upgradeStatusText(status: UpgradeStatus): string {
       return upgradeProgressText(status.image, status.images, status.sent, status.size);
     case 'waiting-for-swap':
       return DEVICE_RESET_TEXT;
+    case 'checking':
+      return s.msg_update_checking;
     case 'done':
       return UPDATE_SUCCESS;
+    case 'unconfirmed':
+      return s.msg_update_unconfirmed;
+    case 'not-taken-effect':
+      return s.msg_update_not_taken_effect + (status.running || '?');
     case 'failed':
       return status.reason;
   }
@@ -84,6 +107,17 @@ export function updateStatusText(status: UpdateStatus, s: S): string {
     case 'starting':
       return s.msg_start_to_update;
     default:
-      return upgradeStatusText(status);
+      return upgradeStatusText(status, s);
   }
+}
+
+/** The progress bar's caption: "45% · Image 1 of 2 · About 20 s left" (no time before the rate is known). */
+export function progressBarLabel(view: { fraction: number; image: number; images: number; secondsLeft: number | null }, s: S): string {
+  const parts = [
+    // Whole per cent of the tenth the progress text shows, so the two never disagree.
+    `${Math.floor(Math.round(view.fraction * 1000) / 10)}%`,
+    s.msg_progress_image.replace('{k}', String(view.image)).replace('{n}', String(view.images)),
+  ];
+  if (view.secondsLeft !== null) parts.push(s.msg_progress_time_left.replace('{s}', String(view.secondsLeft)));
+  return parts.join(' · ');
 }

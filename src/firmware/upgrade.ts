@@ -6,6 +6,9 @@ import type { BleScanResult, Subscription } from '../platform/ble';
 import type { AppPorts } from '../platform/ports';
 import { cancelledError, type CancelSignal } from '../smp/cancel';
 import { readMcubootImage } from '../smp/mcuboot';
+import { SmpClient } from '../smp/client';
+import { readImageState } from '../smp/groups/image';
+import { checkRunningImages, type ImageCheck, type SentImage } from './imageCheck';
 import { DEFAULT_UPGRADE_CONFIGURATION, UpgradeManager, UpgradeState, type UpgradeConfiguration } from '../smp/upgradeManager';
 import { preparePackage, type FirmwareImage } from './preparePackage';
 import { requirePort } from './requirePort';
@@ -40,6 +43,48 @@ export async function createFirmwareUpgrade(ports: AppPorts, deviceId: string): 
   };
 }
 
+/** After the swap wait, how long the phone keeps trying to reach the device to read its images. */
+export const POST_SWAP_CHECK_MS = 10_000;
+/** Between two connection attempts of that check. */
+export const POST_SWAP_RETRY_MS = 1000;
+/** Reply time-out of the image state read of that check. */
+const POST_SWAP_REQUEST_MS = 5000;
+
+/**
+ * Reads the device's image state after its swap, over a new link: the new firmware may not
+ * advertise any more, so a device that cannot be reached within `POST_SWAP_CHECK_MS` gives
+ * 'unreachable', never success.
+ */
+export async function checkAfterSwap(
+  ports: AppPorts,
+  deviceId: string,
+  sent: readonly SentImage[],
+  signal?: CancelSignal,
+): Promise<ImageCheck | 'unreachable'> {
+  const ble = requirePort(ports, 'ble');
+  const deadline = ports.scheduler.now() + POST_SWAP_CHECK_MS;
+  for (;;) {
+    if (signal?.aborted) throw cancelledError();
+    let client: SmpClient | undefined;
+    try {
+      const link = await ble.connectSmp(deviceId);
+      client = new SmpClient(link, { scheduler: ports.scheduler, timeoutMs: POST_SWAP_REQUEST_MS });
+      if (signal?.aborted) throw cancelledError();
+      const slots = await readImageState(client, { signal });
+      const check = checkRunningImages(sent, slots);
+      log('Update check over BLE: ', check.kind === 'running' ? 'the new images run, confirmed' : `image ${check.image} runs ${check.running || 'nothing listed'}${check.pending ? ', the new one pending' : ''}`);
+      return check;
+    } catch (e) {
+      if (signal?.aborted) throw cancelledError();
+      log('Update check over BLE: device not reached (', e instanceof Error ? e.message : String(e), ')');
+      if (ports.scheduler.now() + POST_SWAP_RETRY_MS >= deadline) return 'unreachable';
+      await ports.scheduler.sleep(POST_SWAP_RETRY_MS);
+    } finally {
+      await client?.close().catch(() => undefined);
+    }
+  }
+}
+
 export interface UpgradeRunHooks {
   /** Cancels the upgrade: it rejects with CANCELLED, and the link to the device is closed. */
   signal?: CancelSignal;
@@ -72,8 +117,9 @@ export async function prepareFirmware(file: PackageFile, report: (text: string) 
 
 /**
  * Prepares the package (unless `prepared` holds its images already) and uploads its images to the
- * device found in update mode, reporting every step through `report` as its text. True once the
- * upgrade ran to its end; false when the package could not be prepared (the failure text has been
+ * device found in update mode, reporting every step through `report` as its text; after the swap
+ * wait the device's image list is read once more, and "Update Success" is reported only when the
+ * new images run, confirmed. True once the upgrade ran to its end; false when the package could not be prepared (the failure text has been
  * reported). An error of the upgrade rejects, after the link to the device has been released.
  */
 export function onConnectPressed(
@@ -106,17 +152,17 @@ export async function runUpgrade(
     throw cancelledError();
   }
   let k = 1;
+  const total = images.reduce((sum, i) => sum + i.data.length, 0);
+  const before = () => images.slice(0, k - 1).reduce((sum, i) => sum + i.data.length, 0);
   const subs = [
     upgrade.onProgress((sent, size) => {
-      onStatus({ kind: 'uploading', image: k, images: n, sent, size });
+      onStatus({ kind: 'uploading', image: k, images: n, sent, size, before: before(), total });
       log('Progress: ', sent, ' / ', size, ' bytes sent');
       if (sent >= size && k < n) k += 1;
     }),
     upgrade.onState((state) => {
-      if (state === UpgradeState.SUCCESS) {
-        onStatus({ kind: 'done' });
-        return;
-      }
+      // The manager's success only means the waits are over: the device is asked below.
+      if (state === UpgradeState.SUCCESS) return;
       onStatus({ kind: 'step', step: state });
       if (state === UpgradeState.RESET) {
         onStatus({ kind: 'waiting-for-swap' });
@@ -126,9 +172,15 @@ export async function runUpgrade(
   ];
   try {
     await upgrade.start(images, FIRMWARE_UPGRADE_CONFIG, signal);
-    return true;
   } finally {
     for (const sub of subs) sub.remove();
     await upgrade.release().catch((e: unknown) => log('upgrade release failed: ', e));
   }
+  onStatus({ kind: 'checking' });
+  const sent = images.map(({ image, data }) => ({ image, hash: readMcubootImage(data, { verifyHash: false }).hash }));
+  const check = await checkAfterSwap(ports, device.id, sent, signal);
+  if (check === 'unreachable') onStatus({ kind: 'unconfirmed' });
+  else if (check.kind === 'running') onStatus({ kind: 'done' });
+  else onStatus({ kind: 'not-taken-effect', running: check.running, pending: check.pending });
+  return true;
 }

@@ -4,7 +4,7 @@ import { AppError } from '../lib/AppError';
 // No length limit of its own: the catalogue as a whole is bounded where it is read.
 const VERSION_TEXT = /^(\d+)\.(\d+)\.(\d+)(?:-([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?(?:\+([0-9A-Za-z-]+(?:\.[0-9A-Za-z-]+)*))?$/;
 
-export class VersionTextError extends AppError<'BAD_VERSION'> {
+class VersionTextError extends AppError<'BAD_VERSION'> {
   constructor(text: unknown) {
     const shown = typeof text === 'string' && text.length > 80 ? `${text.slice(0, 80)}… (${text.length} characters)` : text;
     super('BAD_VERSION', `not a version text: ${JSON.stringify(shown)}`);
@@ -16,7 +16,7 @@ export class VersionTextError extends AppError<'BAD_VERSION'> {
  * A parsed version. Numbers stay digit strings without leading zeros, so that numbers past
  * 2^53 compare exactly; a catalogue may well carry a build date or a counter that long.
  */
-export interface Version {
+interface Version {
   major: string;
   minor: string;
   patch: string;

@@ -18,7 +18,7 @@ export interface ZipLimits {
   maxNameDepth?: number;
 }
 
-export interface ZipEntry {
+interface ZipEntry {
   name: string;
   data: Uint8Array;
 }

@@ -33,7 +33,7 @@ const ADDED_KEYS = [
   'msg_filter_serial', 'msg_no_jobs', 'btn_export_csv', 'btn_export_json', 'msg_export_failed',
   'title_job_detail', 'msg_job_time', 'msg_job_kind', 'msg_job_outcome', 'msg_job_model',
   'msg_job_changes', 'kind_read', 'kind_write', 'kind_factory_reset', 'kind_firmware_update',
-  'outcome_ok', 'outcome_failed', 'btn_save_template', 'btn_apply_template', 'msg_template_name',
+  'outcome_ok', 'outcome_failed', 'outcome_sent', 'btn_save_template', 'btn_apply_template', 'msg_template_name',
   'msg_template_auto_increment', 'msg_template_first_address', 'msg_template_first_bacnet_id',
   'msg_template_saved', 'msg_template_save_failed', 'msg_no_templates', 'msg_template_applied',
   'msg_template_assigns', 'msg_template_range_end', 'msg_template_name_needed',
@@ -106,6 +106,8 @@ const ADDED_KEYS = [
   'msg_cause_read_back_differs', 'msg_cause_read_back_failed',
   // A powered device that took the written record up at once.
   'msg_write_taken_up',
+  // A verified update result, the request taken back after a search given up, and the upload's progress bar.
+  'msg_update_checking', 'msg_update_unconfirmed', 'title_update_sent', 'msg_update_hold_to_confirm', 'msg_update_pending_slot', 'msg_update_sent_was', 'title_update_request_left', 'msg_update_request_stays', 'msg_update_take_back', 'msg_update_request_taken_back', 'msg_update_request_not_taken_back', 'msg_progress_image', 'msg_progress_time_left',
 ];
 
 describe('message tables', () => {

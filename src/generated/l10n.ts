@@ -43,7 +43,7 @@ export class S {
     return S.current;
   }
 
-  static readonly delegate = new AppLocalizationDelegate();
+  static readonly delegate = Object.freeze(new AppLocalizationDelegate());
 
   /** Registers the table of the locale's language and makes it current. */
   static async load(locale: AppLocale): Promise<S> {
@@ -705,6 +705,58 @@ export class S {
     return lookupMessage("msg_update_took_effect", "The update took effect: the device now runs firmware ");
   }
 
+  get msg_update_checking(): string {
+    return lookupMessage("msg_update_checking", "Checking the device...");
+  }
+
+  get msg_update_unconfirmed(): string {
+    return lookupMessage("msg_update_unconfirmed", "Firmware sent; the device could not be asked whether it runs it");
+  }
+
+  get title_update_sent(): string {
+    return lookupMessage("title_update_sent", "Firmware sent");
+  }
+
+  get msg_update_hold_to_confirm(): string {
+    return lookupMessage("msg_update_hold_to_confirm", "Hold the phone to the device once more to confirm that it runs firmware ");
+  }
+
+  get msg_update_pending_slot(): string {
+    return lookupMessage("msg_update_pending_slot", "The new firmware is still waiting in the device's second slot: the device did not start it.");
+  }
+
+  get msg_update_sent_was(): string {
+    return lookupMessage("msg_update_sent_was", "Firmware sent: ");
+  }
+
+  get title_update_request_left(): string {
+    return lookupMessage("title_update_request_left", "Update request left on the device");
+  }
+
+  get msg_update_request_stays(): string {
+    return lookupMessage("msg_update_request_stays", "The update request stays on the device: it will enter update mode when it is powered on.");
+  }
+
+  get msg_update_take_back(): string {
+    return lookupMessage("msg_update_take_back", "Take the request back now? Confirm, then hold the phone to the device.");
+  }
+
+  get msg_update_request_taken_back(): string {
+    return lookupMessage("msg_update_request_taken_back", "The update request was taken back: the device will not enter update mode.");
+  }
+
+  get msg_update_request_not_taken_back(): string {
+    return lookupMessage("msg_update_request_not_taken_back", "Taking the request back was not confirmed: the device may still enter update mode when it is powered on.");
+  }
+
+  get msg_progress_image(): string {
+    return lookupMessage("msg_progress_image", "Image {k} of {n}");
+  }
+
+  get msg_progress_time_left(): string {
+    return lookupMessage("msg_progress_time_left", "About {s} s left");
+  }
+
   get msg_value_is_bigger_than(): string {
     return lookupMessage("msg_value_is_bigger_than", "Value ≥");
   }
@@ -767,6 +819,11 @@ export class S {
 
   get outcome_ok(): string {
     return lookupMessage("outcome_ok", "OK");
+  }
+
+  /** A firmware update sent to the device and not yet seen running on it. */
+  get outcome_sent(): string {
+    return lookupMessage("outcome_sent", "Sent, not yet confirmed");
   }
 
   get title_action(): string {

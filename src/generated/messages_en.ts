@@ -160,6 +160,19 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_user_record_damaged: "The device's settings record is damaged (CRC check failed). The values shown may not be the device's; check them before writing.",
   msg_value_changed_to_fit: "Value changed to fit the allowed range",
   msg_update_took_effect: "The update took effect: the device now runs firmware ",
+  msg_update_checking: "Checking the device...",
+  msg_update_unconfirmed: "Firmware sent; the device could not be asked whether it runs it",
+  title_update_sent: "Firmware sent",
+  msg_update_hold_to_confirm: "Hold the phone to the device once more to confirm that it runs firmware ",
+  msg_update_pending_slot: "The new firmware is still waiting in the device's second slot: the device did not start it.",
+  msg_update_sent_was: "Firmware sent: ",
+  title_update_request_left: "Update request left on the device",
+  msg_update_request_stays: "The update request stays on the device: it will enter update mode when it is powered on.",
+  msg_update_take_back: "Take the request back now? Confirm, then hold the phone to the device.",
+  msg_update_request_taken_back: "The update request was taken back: the device will not enter update mode.",
+  msg_update_request_not_taken_back: "Taking the request back was not confirmed: the device may still enter update mode when it is powered on.",
+  msg_progress_image: "Image {k} of {n}",
+  msg_progress_time_left: "About {s} s left",
   msg_value_is_bigger_than: "Value ≥",
   msg_value_is_smaller_than: "Value <",
   msg_value_not_zero: " setting is not 0",
@@ -176,6 +189,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_writing_failed: "Writing failed, please slow down",
   outcome_failed: "Failed",
   outcome_ok: "OK",
+  outcome_sent: "Sent, not yet confirmed",
   title_action: "Actions",
   title_factory_reset: "Factory reset",
   title_firmware_update: "Update firmware",
@@ -251,4 +265,4 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   col_outcome: "Outcome",
 });
 
-export const messages = new MessageLookup("en", texts);
+export const messages = Object.freeze(new MessageLookup("en", texts));

@@ -160,6 +160,19 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_user_record_damaged: "裝置的設定資料已損壞(CRC檢查失敗),顯示的數值可能與裝置不符,寫入前請先確認。",
   msg_value_changed_to_fit: "數值已調整至允許範圍",
   msg_update_took_effect: "更新已生效：裝置現在執行韌體 ",
+  msg_update_checking: "正在檢查裝置...",
+  msg_update_unconfirmed: "韌體已傳送；無法向裝置確認是否已執行",
+  title_update_sent: "韌體已傳送",
+  msg_update_hold_to_confirm: "請再次將手機靠近裝置，以確認其執行韌體 ",
+  msg_update_pending_slot: "新韌體仍在裝置的第二個槽位等待：裝置未啟用它。",
+  msg_update_sent_was: "已傳送的韌體：",
+  title_update_request_left: "更新請求仍留在裝置上",
+  msg_update_request_stays: "更新請求仍留在裝置上：裝置通電後將進入更新模式。",
+  msg_update_take_back: "要立即撤回請求嗎？請按確認，然後將手機靠近裝置。",
+  msg_update_request_taken_back: "已撤回更新請求：裝置不會進入更新模式。",
+  msg_update_request_not_taken_back: "未能確認已撤回請求：裝置通電後仍可能進入更新模式。",
+  msg_progress_image: "映像 {k}/{n}",
+  msg_progress_time_left: "剩餘約 {s} 秒",
   msg_value_is_bigger_than: "數值 ≥",
   msg_value_is_smaller_than: "數值 <",
   msg_value_not_zero: " 設定不為0時開啟",
@@ -176,6 +189,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_writing_failed: "寫入失敗,請放慢靠卡速度",
   outcome_failed: "失敗",
   outcome_ok: "成功",
+  outcome_sent: "已傳送,尚未確認",
   title_action: "操作",
   title_factory_reset: "恢復出廠預設值",
   title_firmware_update: "韌體更新",
@@ -251,4 +265,4 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   col_outcome: "結果",
 });
 
-export const messages = new MessageLookup("zh", texts);
+export const messages = Object.freeze(new MessageLookup("zh", texts));

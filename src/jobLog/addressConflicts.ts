@@ -4,10 +4,10 @@ import type { OzaRs485 } from '../model/rs485';
 import type { AddressUse, BusAddress } from '../platform/JobLogStore';
 
 /** How far back a confirmed write still counts as the other device's address. */
-export const CONFLICT_WINDOW_DAYS = 30;
+const CONFLICT_WINDOW_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type AddressField = 'modbus-address' | 'bacnet-mac' | 'bacnet-id';
+type AddressField = 'modbus-address' | 'bacnet-mac' | 'bacnet-id';
 
 /** One clash: `value` of `field` is already another device's (`serial`), given it at `at` where known. */
 export interface AddressConflict {

@@ -122,6 +122,33 @@ describe('schema migrations', () => {
     expect(await jobLog.addressUses('2000-01-01T00:00:00Z')).toEqual([]);
   });
 
+  it('migrates a database from before the awaited firmware version: its entries await nothing, and a new update entry can be settled', async () => {
+    const file = sqlJsFile();
+    const db = await file.db();
+    for (const step of MIGRATIONS.slice(0, 4)) db.exec(step);
+    db.exec('PRAGMA user_version = 4');
+    db.run(
+      "INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome) VALUES ('2026-01-01T00:00:00Z', 'firmware-update', 'SN1', 'M', 'v1.2.3', 1, 'successful')",
+    );
+    const { jobLog, announced } = stores(file);
+    expect((await jobLog.list()).map((j) => [j.serial, j.ok, j.awaitingFirmware])).toEqual([['SN1', true, undefined]]);
+    expect(await version(file)).toBe(SCHEMA_VERSION);
+    expect(await jobLog.awaitingUpdate('SN1')).toBeUndefined();
+
+    await jobLog.add(entry('SN1', 'firmware-update', { ok: false, outcome: 'sent: not yet seen running on the device', awaitingFirmware: '1.3.0' }));
+    await jobLog.add(entry('SN2', 'firmware-update', { ok: false, outcome: 'sent', awaitingFirmware: '1.3.0' }));
+    const awaiting = await jobLog.awaitingUpdate('SN1');
+    expect([awaiting?.serial, awaiting?.awaitingFirmware]).toEqual(['SN1', '1.3.0']);
+    await jobLog.amend(awaiting!.id, { ok: true, outcome: 'successful' });
+    expect((await jobLog.list({ serial: 'SN1' })).map((j) => [j.ok, j.outcome, j.awaitingFirmware])).toEqual([
+      [true, 'successful', undefined],
+      [true, 'successful', undefined],
+    ]);
+    expect(await jobLog.awaitingUpdate('SN1')).toBeUndefined();
+    expect((await jobLog.awaitingUpdate('SN2'))?.serial).toBe('SN2');
+    expect(announced).toEqual([]);
+  });
+
   it.each([
     ['newer than this app', (db: import('sql.js').Database) => db.exec('PRAGMA user_version = 9')],
     [

@@ -22,7 +22,7 @@ import {
 } from '../sites/sqlSites';
 import { JobLogUnavailableError, type JobLogStore } from '../platform/JobLogStore';
 import { migrate } from './schema';
-import { addressUses, insertJob, listJobs } from './sqlJobLog';
+import { addressUses, amendJob, awaitingUpdate, insertJob, listJobs } from './sqlJobLog';
 
 /** An open that takes longer than this counts as failed (a web worker that never starts, a locked file). */
 export const OPEN_TIMEOUT_MS = 5000;
@@ -33,12 +33,27 @@ export interface CommissioningStores {
   sites: SiteStore;
 }
 
-export interface CommissioningStoresOptions {
+interface CommissioningStoresOptions {
   open: SqlDatabaseOpener;
   scheduler: Scheduler;
   /** Called once per run, on the first failure of the database. */
   onUnavailable(error: unknown): void;
   openTimeoutMs?: number;
+}
+
+/** Opens the database and brings its schema up to date, or fails once `timeoutMs` have passed. */
+async function openAndMigrate(options: CommissioningStoresOptions, timeoutMs: number): Promise<SqlDatabase> {
+  let timer: { cancel(): void } | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = options.scheduler.setTimeout(() => reject(new Error(`database did not open within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    const db = await Promise.race([options.open(), timeout]);
+    await Promise.race([migrate(db), timeout]);
+    return db;
+  } finally {
+    timer?.cancel();
+  }
 }
 
 export function createCommissioningStores(options: CommissioningStoresOptions): CommissioningStores {
@@ -57,24 +72,10 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
     }
   };
 
-  const openOnce = async (): Promise<SqlDatabase> => {
-    let timer: { cancel(): void } | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = options.scheduler.setTimeout(() => reject(new Error(`database did not open within ${timeoutMs} ms`)), timeoutMs);
-    });
-    try {
-      const db = await Promise.race([options.open(), timeout]);
-      await Promise.race([migrate(db), timeout]);
-      return db;
-    } finally {
-      timer?.cancel();
-    }
-  };
-
   // A database that failed to open stays failed for this run: trying again on every tag would only
   // repeat a slow failure.
   const database = (): Promise<SqlDatabase> => {
-    opened ??= openOnce();
+    opened ??= openAndMigrate(options, timeoutMs);
     return opened;
   };
 
@@ -116,6 +117,14 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
       },
       list: (filter) => reading((db) => listJobs(db, filter)),
       addressUses: (since) => reading((db) => addressUses(db, since)),
+      awaitingUpdate: (serial) => reading((db) => awaitingUpdate(db, serial)),
+      async amend(id, amendment) {
+        try {
+          await exclusive((db) => amendJob(db, id, amendment));
+        } catch (e) {
+          unavailable(e);
+        }
+      },
     },
     templates: {
       list: () => reading(async (db) => listTemplates(db, await site(db))),

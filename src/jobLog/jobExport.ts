@@ -1,7 +1,7 @@
 // The job log as files to hand over: CSV for spreadsheets, JSON for other tools. Pure.
 import type { JobRecord } from '../platform/JobLogStore';
 
-export const CSV_COLUMNS = ['time', 'kind', 'serial', 'model', 'firmware', 'ok', 'outcome', 'changes'] as const;
+const CSV_COLUMNS = ['time', 'kind', 'serial', 'model', 'firmware', 'ok', 'outcome', 'changes'] as const;
 
 /**
  * A spreadsheet runs a cell as a formula when it starts with one of = + - @, also after blanks
@@ -33,7 +33,7 @@ export function formulaSafe(value: string): string {
 }
 
 /** "RS485: Modbus, 1, 9600, 8N1 → Modbus, 10, 9600, 8N1; Display: Auto → On". */
-export function changesText(job: JobRecord): string {
+function changesText(job: JobRecord): string {
   return job.changes.map((c) => (c.from === '' ? `${c.item}: ${c.to}` : `${c.item}: ${c.from} → ${c.to}`)).join('; ');
 }
 

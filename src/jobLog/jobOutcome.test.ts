@@ -15,6 +15,13 @@ it.each<[JobOutcome, boolean, string]>([
   [{ kind: 'no-access', cause: 'Tag offers no ISO 15693 access' }, false, 'failed: Tag offers no ISO 15693 access'],
   [{ kind: 'other-error', cause: 'boom' }, false, 'failed: boom'],
   [{ kind: 'updated' }, true, 'successful'],
+  [{ kind: 'update-sent' }, false, 'sent: not yet seen running on the device'],
+  [{ kind: 'update-not-taken-effect', running: '1.2.3', sent: '1.3.0' }, false, 'failed: did not take effect, the device runs v1.2.3, not v1.3.0'],
+  [
+    { kind: 'update-not-taken-effect', running: '', sent: '', pending: true },
+    false,
+    'failed: did not take effect, the device runs other firmware, not the new firmware (the new image waits in slot 1)',
+  ],
   [{ kind: 'update-failed', reason: 'not-found' }, false, 'failed: device not found over BLE'],
   [{ kind: 'update-failed', reason: 'cancelled' }, false, 'failed: cancelled while searching for the device'],
   [{ kind: 'update-failed', reason: 'page-closed' }, false, 'failed: the device page was closed'],

@@ -3,10 +3,10 @@
 // text is rendered from the value here, in the words earlier rows were stored with.
 import { WRITE_SUCCESSFUL_TEXT, writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
 
-export type ReadOutcome = { readonly kind: 'read' } | { readonly kind: 'read-failed'; readonly cause: string };
+type ReadOutcome = { readonly kind: 'read' } | { readonly kind: 'read-failed'; readonly cause: string };
 
 /** Why an update attempt ended without the device confirming the new firmware. */
-export type UpdateFailureReason =
+type UpdateFailureReason =
   /** The device never showed over BLE. */
   | 'not-found'
   /** The user gave up the search. */
@@ -17,7 +17,16 @@ export type UpdateFailureReason =
   | 'failed';
 
 export type UpdateEnd =
+  /** The device shows it runs the new firmware: over BLE after its swap, or in its factory record at a read. */
   | { readonly kind: 'updated' }
+  /** The device confirmed the images and was reset, but has not yet been seen running them. */
+  | { readonly kind: 'update-sent' }
+  /**
+   * The device was seen after the update still running other firmware: `running` is what it runs
+   * (a version text, or empty when only its image hash told), `sent` what it was sent; `pending`:
+   * the new image still waits in the device's second slot.
+   */
+  | { readonly kind: 'update-not-taken-effect'; readonly running: string; readonly sent: string; readonly pending?: boolean }
   | { readonly kind: 'update-failed'; readonly reason: UpdateFailureReason; readonly cause?: string };
 
 export type JobOutcome = WriteOutcome | ReadOutcome | UpdateEnd;
@@ -48,6 +57,13 @@ export function jobOutcomeText(outcome: JobOutcome): string {
       return WRITE_SUCCESSFUL_TEXT;
     case 'read-failed':
       return `failed: ${outcome.cause}`;
+    case 'update-sent':
+      return 'sent: not yet seen running on the device';
+    case 'update-not-taken-effect': {
+      const runs = outcome.running === '' ? 'other firmware' : `v${outcome.running}`;
+      const sent = outcome.sent === '' ? 'the new firmware' : `v${outcome.sent}`;
+      return `failed: did not take effect, the device runs ${runs}, not ${sent}${outcome.pending ? ' (the new image waits in slot 1)' : ''}`;
+    }
     case 'update-failed':
       return `failed: ${outcome.reason === 'failed' ? (outcome.cause ?? '') : UPDATE_FAILURE_TEXTS[outcome.reason]}`;
     default:

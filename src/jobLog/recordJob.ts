@@ -28,7 +28,14 @@ function deviceName(driver: TagVesk | null): string {
   return `UID ${safely(() => driver.uidText())}`;
 }
 
-export function jobEntry(at: number, driver: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): JobEntry {
+function jobEntry(
+  at: number,
+  driver: TagVesk | null,
+  kind: JobKind,
+  outcome: JobOutcome,
+  changes: JobChange[] = [],
+  awaitingFirmware?: string,
+): JobEntry {
   const factory = driver?.epFactory ?? null;
   return {
     at: new Date(at).toISOString(),
@@ -40,14 +47,23 @@ export function jobEntry(at: number, driver: TagVesk | null, kind: JobKind, outc
     outcome: jobOutcomeText(outcome),
     changes,
     bus: driver?.epUser ? busAddressOf(driver.epUser.rs485) : null,
+    ...(awaitingFirmware === undefined ? {} : { awaitingFirmware }),
   };
 }
 
-export function recordJob(ports: AppPorts, driver: TagVesk | null, kind: JobKind, outcome: JobOutcome, changes: JobChange[] = []): void {
+/** `awaitingFirmware`: a firmware update's version that a later read of the device is to settle. */
+export function recordJob(
+  ports: AppPorts,
+  driver: TagVesk | null,
+  kind: JobKind,
+  outcome: JobOutcome,
+  changes: JobChange[] = [],
+  awaitingFirmware?: string,
+): void {
   const store = ports.jobLog;
   if (!store) return;
   try {
-    void store.add(jobEntry(ports.scheduler.now(), driver, kind, outcome, changes)).catch((e: unknown) => log('job log: ', e));
+    void store.add(jobEntry(ports.scheduler.now(), driver, kind, outcome, changes, awaitingFirmware)).catch((e: unknown) => log('job log: ', e));
   } catch (e) {
     log('job log: ', e);
   }

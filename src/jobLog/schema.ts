@@ -90,6 +90,8 @@ export const MIGRATIONS: readonly string[] = [
   `ALTER TABLE jobs ADD COLUMN bus_protocol TEXT;
    ALTER TABLE jobs ADD COLUMN bus_address INTEGER;
    ALTER TABLE jobs ADD COLUMN bacnet_id INTEGER;`,
+  // 5: a firmware update's entry keeps the version it sent until a read of the device settles it.
+  `ALTER TABLE jobs ADD COLUMN awaiting_firmware TEXT;`,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,6 @@
 // The job log's SQL: entries and their changes in two tables, newest first.
 import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
-import type { AddressUse, BusAddress, JobChange, JobEntry, JobFilter, JobKind, JobRecord } from '../platform/JobLogStore';
+import type { AddressUse, BusAddress, JobAmendment, JobChange, JobEntry, JobFilter, JobKind, JobRecord } from '../platform/JobLogStore';
 
 /** The History screen shows at most this many entries; exports take the same list. */
 const LIST_LIMIT = 2000;
@@ -15,6 +15,7 @@ interface JobRow {
   ok: number;
   outcome: string;
   site_id: number;
+  awaiting_firmware: string | null;
 }
 
 interface ChangeRow {
@@ -29,7 +30,7 @@ export async function insertJob(db: SqlDatabase, entry: JobEntry, siteId = 0): P
   try {
     const bus = entry.bus ?? null;
     const { lastInsertRowId: id } = await db.run(
-      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome, site_id, bus_protocol, bus_address, bacnet_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO jobs (at, kind, serial, model, firmware, ok, outcome, site_id, bus_protocol, bus_address, bacnet_id, awaiting_firmware) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
       [
         entry.at,
         entry.kind,
@@ -42,6 +43,7 @@ export async function insertJob(db: SqlDatabase, entry: JobEntry, siteId = 0): P
         bus?.protocol ?? null,
         bus?.address ?? null,
         bus?.protocol === 'bacnet' ? bus.bacnetId : null,
+        entry.awaitingFirmware ?? null,
       ],
     );
     for (const [i, c] of entry.changes.entries()) {
@@ -82,6 +84,28 @@ export async function listJobs(db: SqlDatabase, filter: JobFilter = {}): Promise
     ...params,
     LIST_LIMIT,
   ]);
+  return withChanges(db, rows);
+}
+
+/** The newest firmware update of `serial` still waiting for a read to show its version. */
+export async function awaitingUpdate(db: SqlDatabase, serial: string): Promise<JobRecord | undefined> {
+  const rows = await db.all<JobRow>(
+    "SELECT * FROM jobs WHERE serial = ? AND kind = 'firmware-update' AND awaiting_firmware IS NOT NULL ORDER BY id DESC LIMIT 1",
+    [serial],
+  );
+  return (await withChanges(db, rows))[0];
+}
+
+export async function amendJob(db: SqlDatabase, id: number, amendment: JobAmendment): Promise<void> {
+  await db.run('UPDATE jobs SET ok = ?, outcome = ?, awaiting_firmware = ? WHERE id = ?', [
+    amendment.ok ? 1 : 0,
+    amendment.outcome,
+    amendment.awaitingFirmware ?? null,
+    id,
+  ]);
+}
+
+async function withChanges(db: SqlDatabase, rows: JobRow[]): Promise<JobRecord[]> {
   if (rows.length === 0) return [];
   const changes = new Map<number, JobChange[]>();
   const ids = rows.map((r) => r.id);
@@ -109,6 +133,7 @@ export async function listJobs(db: SqlDatabase, filter: JobFilter = {}): Promise
     outcome: r.outcome,
     siteId: Number(r.site_id ?? 0),
     changes: changes.get(r.id) ?? [],
+    ...(r.awaiting_firmware == null ? {} : { awaitingFirmware: r.awaiting_firmware }),
   }));
 }
 

@@ -144,17 +144,16 @@ function platformDecoder(fatal: boolean): Decoder | null {
   }
 }
 
-let strictDecoder: Decoder | undefined;
-let lenientDecoder: Decoder | undefined;
+// Made once at load: which decoder an engine has does not change while it runs.
+const strictDecoder: Decoder = platformDecoder(true) ?? ((b) => decodeUtf8Fallback(b, true));
+const lenientDecoder: Decoder = platformDecoder(false) ?? ((b) => decodeUtf8Fallback(b, false));
 
 /** UTF-8 text of `bytes` as they are (zero bytes included); `fatal` raises a FormatError on bad data. */
 export function decodeUtf8(bytes: ArrayLike<number>, fatal: boolean): string {
   const data = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes, (b) => b & 0xff);
   if (!fatal) {
-    lenientDecoder ??= platformDecoder(false) ?? ((b) => decodeUtf8Fallback(b, false));
     return lenientDecoder(data);
   }
-  strictDecoder ??= platformDecoder(true) ?? ((b) => decodeUtf8Fallback(b, true));
   try {
     return strictDecoder(data);
   } catch (e) {

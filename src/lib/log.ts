@@ -7,7 +7,7 @@
 // call (pass values that are not changed later, or a function of such values).
 
 /** A part of a line: a value, or a function that gives it when the line is written. */
-export type LogPart = unknown;
+type LogPart = unknown;
 
 /** Runs `write` at a moment of the caller's choosing. */
 export type LogWriteScheduler = (write: () => void) => void;

@@ -3,7 +3,7 @@
 // meaning depends on the reader is refused.
 import { AppError } from './AppError';
 
-export class RepeatedKeyError extends AppError<'REPEATED_JSON_KEY'> {
+class RepeatedKeyError extends AppError<'REPEATED_JSON_KEY'> {
   constructor(key: string, at: number) {
     super('REPEATED_JSON_KEY', `the key ${JSON.stringify(key)} appears twice in one object (second at character ${at})`);
     this.name = 'RepeatedKeyError';

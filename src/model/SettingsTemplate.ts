@@ -12,13 +12,13 @@ const MODBUS_ADDRESS_RANGE = { min: 1, max: 247 } as const;
 const BACNET_MAC_RANGE = { min: 0, max: 127 } as const;
 export const BACNET_ID_RANGE = { min: 0, max: 4194302 } as const;
 
-export interface CondSettings {
+interface CondSettings {
   who: number;
   op: number;
   value: number;
 }
 
-export interface RuleSettings {
+interface RuleSettings {
   cond1: CondSettings;
   condOp: number;
   cond2: CondSettings;
@@ -48,7 +48,7 @@ export interface SettingsTemplate {
 }
 
 /** Which overview marks an application sets: the same marks the manual edits set. */
-export interface TemplateMarks {
+interface TemplateMarks {
   rs485Changed: boolean;
   doChanged: boolean;
   loopPlaybackChanged: boolean;

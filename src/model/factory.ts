@@ -7,9 +7,9 @@ import type { DataFields } from './dataFields';
 
 const FACTORY_RECORD_LENGTH = 79;
 
-export type EepromPFactoryFields = DataFields<EepromPFactory, 'rawBytes'>;
+type EepromPFactoryFields = DataFields<EepromPFactory, 'rawBytes'>;
 
-export interface EepromPFactoryJson {
+interface EepromPFactoryJson {
   sn: string;
   mn: string;
   swSku: number;

@@ -6,15 +6,15 @@ import type { DataFields } from './dataFields';
 export const RS485_RECORD_LENGTH = 10;
 
 /** The baud rates the device offers on each protocol, and the serial formats it takes. */
-export const BACNET_BAUD_RATES: readonly number[] = [9600, 19200, 38400, 76800];
-export const MODBUS_BAUD_RATES: readonly number[] = [9600, 19200, 38400, 57600, 115200];
+const BACNET_BAUD_RATES: readonly number[] = [9600, 19200, 38400, 76800];
+const MODBUS_BAUD_RATES: readonly number[] = [9600, 19200, 38400, 57600, 115200];
 export const SERIAL_FORMATS: readonly string[] = ['8N1', '8N2', '8E1', '8O1'];
 
 export function baudRates(bacnet: boolean): readonly number[] {
   return bacnet ? BACNET_BAUD_RATES : MODBUS_BAUD_RATES;
 }
 
-export type OzaRs485Fields = DataFields<OzaRs485>;
+type OzaRs485Fields = DataFields<OzaRs485>;
 
 export interface OzaRs485Json {
   id: number;

@@ -52,7 +52,7 @@ export class EnumDoItem {
   }
 }
 
-export interface DoCondJson {
+interface DoCondJson {
   who: number;
   op: number;
   value: number;
@@ -71,7 +71,7 @@ export class DoCond {
   }
 }
 
-export interface DigitalOutJson {
+interface DigitalOutJson {
   cond1: DoCondJson;
   condOp: number;
   cond2: DoCondJson;
@@ -90,7 +90,7 @@ export class DigitalOut {
   }
 }
 
-export interface CaliArguJson {
+interface CaliArguJson {
   offset: number;
   coe: number;
 }
@@ -125,7 +125,7 @@ export class CaliArgu {
   }
 }
 
-export interface CaliJson {
+interface CaliJson {
   pm: CaliArguJson;
   temp: CaliArguJson;
   humi: CaliArguJson;
@@ -167,9 +167,9 @@ export class Cali {
   }
 }
 
-export type EepromPUserFields = DataFields<EepromPUser, 'rawBytes'>;
+type EepromPUserFields = DataFields<EepromPUser, 'rawBytes'>;
 
-export interface EepromPUserJson {
+interface EepromPUserJson {
   len: number;
   swfn: number;
   alias: number[];

@@ -6,7 +6,7 @@ import type { AddressConflict } from '../jobLog/addressConflicts';
 import { ListenerSet, type Subscription } from '../lib/ListenerSet';
 import { log } from '../lib/log';
 
-export type AddressCheckState =
+type AddressCheckState =
   | { readonly kind: 'checking' }
   | { readonly kind: 'clear' }
   /** Conflicts found; the write waits for the user. */

@@ -45,9 +45,9 @@ export interface PageWrite {
 }
 
 /** Pause between finding the tag and the first frame, so the phone is held still before writing. */
-export const WRITE_DELAY_MS = 100;
+const WRITE_DELAY_MS = 100;
 
-export interface UserRecordWriteOptions {
+interface UserRecordWriteOptions {
   /** Put the calibrate-request marker into the temperature and humidity calibrations the page marked. */
   markPendingCalibrations: boolean;
   /**

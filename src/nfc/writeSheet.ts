@@ -10,7 +10,7 @@ import { WriteSheet } from './NFCSessionViews';
 import { startSession, stopSession, type DiscoveryCallback } from './session';
 
 /** When the waiting sheet looks once whether NFC was off already as it opened. */
-export const NFC_OFF_CHECK_MS = 1000;
+const NFC_OFF_CHECK_MS = 1000;
 
 /**
  * Shows the write sheet and starts a session that hands discovered tags to `callback`. `writeDone`

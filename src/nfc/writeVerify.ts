@@ -7,7 +7,7 @@ import { WRITTEN, type WriteOutcome } from '../model/writeOutcome';
 
 const BLOCK_BYTES_ON_TAG = 4;
 
-export type ReadBackVerdict =
+type ReadBackVerdict =
   | { kind: 'match' }
   /** The powered controller has already taken the record up and cleared its mailbox. */
   | { kind: 'taken-up' }
@@ -20,7 +20,7 @@ function asBlocks(sent: ArrayLike<number>): Uint8Array {
   return out;
 }
 
-export function blocksFor(sent: ArrayLike<number>): number {
+function blocksFor(sent: ArrayLike<number>): number {
   return Math.ceil(sent.length / BLOCK_BYTES_ON_TAG);
 }
 
@@ -50,7 +50,7 @@ function errorText(e: unknown): string {
  * the device emptied it in the middle of the write (the blocks written after that are there, the
  * ones before are gone). A worn or torn block is neither.
  */
-export function emptiedDuringWrite(sent: ArrayLike<number>, back: Uint8Array): boolean {
+function emptiedDuringWrite(sent: ArrayLike<number>, back: Uint8Array): boolean {
   const expected = asBlocks(sent);
   if (back.length < expected.length) return false;
   for (let at = 0; at < expected.length; at += BLOCK_BYTES_ON_TAG) {
@@ -67,7 +67,7 @@ export function emptiedDuringWrite(sent: ArrayLike<number>, back: Uint8Array): b
  * reset requests and seals the result with its own CRC. A factory reset puts the device's defaults
  * in instead, which the phone cannot know, so a reset is never found this way.
  */
-export function liveRecordCarries(sent: ArrayLike<number>, live: ArrayLike<number>): boolean {
+function liveRecordCarries(sent: ArrayLike<number>, live: ArrayLike<number>): boolean {
   if (sent.length !== USER_RECORD_LENGTH || live.length < USER_RECORD_LENGTH) return false;
   const expected = EepromPUser.fromBytes(sent);
   if (expected.doFactoryReset) return false;

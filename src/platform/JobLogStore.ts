@@ -39,6 +39,19 @@ export interface JobEntry {
   changes: JobChange[];
   /** The bus address in the user record the attempt read or wrote; none when there was no record. */
   bus?: BusAddress | null;
+  /**
+   * A firmware update only: the version (as `formatVersion` writes it) sent to the device that no
+   * read has yet shown it running; absent once a read settled the entry, or when there is none.
+   */
+  awaitingFirmware?: string;
+}
+
+/** What a later read of the device settles in a firmware update's entry. */
+export interface JobAmendment {
+  ok: boolean;
+  outcome: string;
+  /** Still awaited after this read (a device read before it finished booting), or absent. */
+  awaitingFirmware?: string;
 }
 
 export interface JobRecord extends JobEntry {
@@ -67,6 +80,10 @@ export interface JobLogStore {
    * with `JobLogUnavailableError` when the log cannot be read.
    */
   addressUses(since: string): Promise<AddressUse[]>;
+  /** The newest firmware update of this serial number that still awaits its version; rejects like `list`. */
+  awaitingUpdate(serial: string): Promise<JobRecord | undefined>;
+  /** Settles entry `id` as a later read found the device; never rejects, like `add`. */
+  amend(id: number, amendment: JobAmendment): Promise<void>;
 }
 
 export class JobLogUnavailableError extends AppError<'JOB_LOG_UNAVAILABLE'> {

@@ -15,7 +15,7 @@ export const SMP_SERVICE_UUID = '8D53DC1D-1DB7-4CD3-868B-8A527460AA84';
 export const SMP_CHARACTERISTIC_UUID = 'DA2E7828-FBCE-4E01-AE9E-261174997C48';
 
 /** A scan stops by itself after this long, so a forgotten scan cannot drain the battery. */
-export const SCAN_DURATION_MS = 25_000;
+const SCAN_DURATION_MS = 25_000;
 
 /** The largest ATT MTU a central may ask for (512-byte attribute + 5). */
 export const MAX_ATT_MTU = 517;

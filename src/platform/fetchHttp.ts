@@ -10,7 +10,7 @@ import { realScheduler, type Scheduler } from './scheduler';
 export type FetchFunction = GuardedFetch;
 
 /** Bound on a body when the caller names none: the client never holds an answer without limit. */
-export const DEFAULT_MAX_BODY_BYTES = 4 << 20;
+const DEFAULT_MAX_BODY_BYTES = 4 << 20;
 
 export function createFetchHttpClient(fetchFn: FetchFunction = (u, i) => fetch(u, i), scheduler: Scheduler = realScheduler): HttpClient {
   return {

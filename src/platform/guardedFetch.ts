@@ -34,19 +34,19 @@ export type GuardedFetch = (
 ) => Promise<GuardedResponse>;
 
 /** Redirects followed before the chain counts as a loop. */
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 const REDIRECT_STATUSES = [301, 302, 303, 307, 308];
 
 /** This machine as a parsed URL names it: 127.0.0.0/8, [::1] or localhost. */
-export function isLoopbackHostname(hostname: string): boolean {
+function isLoopbackHostname(hostname: string): boolean {
   if (hostname === 'localhost' || hostname === '[::1]') return true;
   const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(hostname);
   return m !== null && m[1] === '127' && m.slice(2).every((octet) => Number(octet) <= 255 && String(Number(octet)) === octet);
 }
 
 /** Whether an answer from `from` may send the app on to `to`. */
-export function redirectAllowed(from: URL, to: URL): boolean {
+function redirectAllowed(from: URL, to: URL): boolean {
   if (to.protocol === 'https:') return true;
   return to.protocol === 'http:' && from.protocol === 'http:' && isLoopbackHostname(from.hostname) && isLoopbackHostname(to.hostname);
 }

@@ -3,7 +3,7 @@
 import { PlatformError } from './PlatformError';
 import type { Scheduler, TimerHandle } from './scheduler';
 
-export interface IdleTimeout {
+interface IdleTimeout {
   /** Aborted when the transfer stalls; hand it to the library call. */
   readonly signal: AbortSignal;
   /** Rejects when the transfer stalls and never settles otherwise: race the transfer against it. */

@@ -28,7 +28,7 @@ export interface NdefRecord {
   readonly payload: Uint8Array;
 }
 
-export interface NdefAccess {
+interface NdefAccess {
   read(): Promise<NdefRecord[]>;
 }
 
@@ -91,7 +91,7 @@ export interface NfcService {
   onStateChanged(listener: (state: Exclude<NfcAvailability, 'unsupported'>) => void): Subscription;
 }
 
-export type NfcErrorCode = 'tag-lost' | 'timeout' | 'iso-error' | 'not-supported' | 'cancelled' | 'session' | 'io';
+type NfcErrorCode = 'tag-lost' | 'timeout' | 'iso-error' | 'not-supported' | 'cancelled' | 'session' | 'io';
 
 /** Error raised by NFC adapters; `code` is stable, `message` is readable text. */
 export class NfcError extends AppError<NfcErrorCode> {

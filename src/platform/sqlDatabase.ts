@@ -4,7 +4,7 @@
 
 export type SqlValue = string | number | null;
 
-export interface SqlRunResult {
+interface SqlRunResult {
   lastInsertRowId: number;
   changes: number;
 }

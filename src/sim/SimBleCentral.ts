@@ -18,7 +18,7 @@ import type { SmpFrameAssembler } from '../smp/transport';
 import type { BleLink } from './bleLink';
 import type { SimBlePeripheral } from './blePeripheral';
 
-export interface SimBleCentralOptions {
+interface SimBleCentralOptions {
   scheduler: Scheduler;
   peripherals?: SimBlePeripheral[];
   state?: BleAdapterState;
@@ -28,7 +28,7 @@ export interface SimBleCentralOptions {
   scanPermitted?: () => boolean;
 }
 
-export interface SimBleCentralFaults {
+interface SimBleCentralFaults {
   /** The next `startScan` rejects with this error. */
   scanStart?: BleError;
   /** The next `stopScan` rejects with this error (the scan stops anyway). */
@@ -113,8 +113,9 @@ export class SimBleCentral implements BleCentral {
     if (refused) throw refused;
     const p = this.peripherals.get(deviceId)?.p;
     const s = this.options.scheduler;
-    if (!p || !p.advertising) {
-      await s.sleep(this.options.connectTimeoutMs ?? 10_000);
+    // A direct connection waits for the device to advertise (Android's connectGatt without
+    // autoConnect, iOS's connect) until the time-out: a device still booting is caught once it starts.
+    if (!(await this.advertisingWithin(p, this.options.connectTimeoutMs ?? 10_000)) || !p) {
       throw new BleError('connection-failed', `Connection failed: device ${deviceId} does not answer`);
     }
     await s.sleep(p.linkModel.connectMs);
@@ -124,6 +125,21 @@ export class SimBleCentral implements BleCentral {
     conn.attach(link);
     this.connections.add(conn);
     return conn;
+  }
+
+  /** True once `p` advertises, at once or within `ms`; false after `ms` without. */
+  private advertisingWithin(p: SimBlePeripheral | undefined, ms: number): Promise<boolean> {
+    if (!p) return this.options.scheduler.sleep(ms).then(() => false);
+    if (p.advertising) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (ok: boolean) => {
+        timer.cancel();
+        sub.remove();
+        resolve(ok);
+      };
+      const timer = this.options.scheduler.setTimeout(() => done(false), ms);
+      const sub = p.onAdvertisingChange((on) => on && done(true));
+    });
   }
 
   private reportLater(p: SimBlePeripheral): void {

@@ -13,8 +13,8 @@ import { BLOCK_SIZE, SimTag, type SimTagOptions } from './SimTag';
 
 const RECORD_BLOCK = 256;
 export const MAILBOX_BLOCK = 320;
-export const FACTORY_LENGTH = 79;
-export const USER_LENGTH = 132;
+const FACTORY_LENGTH = 79;
+const USER_LENGTH = 132;
 const FACTORY_AT = RECORD_BLOCK * BLOCK_SIZE;
 const LIVE_USER_AT = FACTORY_AT + FACTORY_LENGTH;
 const MAILBOX_AT = MAILBOX_BLOCK * BLOCK_SIZE;
@@ -37,7 +37,7 @@ export interface SimFactoryInit {
 }
 
 /** What the sensors measure right now; calibration works out offsets against these. */
-export interface SimReadings {
+interface SimReadings {
   /** Hundredths of a degree Celsius. */
   temp: number;
   /** Hundredths of a percent. */

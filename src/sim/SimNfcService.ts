@@ -16,7 +16,7 @@ import { Iso15693Link } from './iso15693Link';
 import type { SimTag } from './SimTag';
 import { discoveredTagFor, SimTagExchange, type RadioTimeline, type SimTagForms } from './simTagForms';
 
-export interface SimNfcServiceOptions {
+interface SimNfcServiceOptions {
   scheduler: Scheduler;
   /** Shared link model; one is made when omitted. */
   link?: Iso15693Link;
@@ -36,7 +36,7 @@ export interface SimNfcServiceOptions {
 }
 
 /** Anything holding a tag (a SimDevice) or the tag itself. */
-export type SimTagHolder = SimTag | { readonly tag: SimTag };
+type SimTagHolder = SimTag | { readonly tag: SimTag };
 
 export class SimNfcService implements NfcService {
   readonly scheduler: Scheduler;

@@ -17,7 +17,7 @@ const DEFAULT_BLOCK_COUNT = 512;
 /** The most blocks one write-multiple frame may carry on this tag. */
 export const MAX_WRITE_MULTIPLE = 4;
 
-export type BlockFaultScope = 'read' | 'write' | 'both';
+type BlockFaultScope = 'read' | 'write' | 'both';
 
 export interface SimTagOptions {
   /** UID in air order (least significant byte first, 0xE0 last). Default: E0 02 ... with a fixed serial. */
@@ -32,7 +32,7 @@ export interface SimTagOptions {
   ndefText?: string | null;
 }
 
-export interface TagResponse {
+interface TagResponse {
   /** The whole reply with its flags byte, or null when the tag stays silent. */
   reply: Uint8Array | null;
   /** Blocks programmed before the reply (they cost programming time on the link). */

@@ -16,7 +16,7 @@ import { SMP_PROFILES, type SmpDeviceProfile, type SmpProfileName } from './smpP
 import { SimNfcService } from './SimNfcService';
 import type { RadioTimeline, SimTagForms } from './simTagForms';
 
-export interface SimWorldOptions {
+interface SimWorldOptions {
   scheduler: Scheduler;
   presets?: readonly DevicePreset[];
   /** The phone's NFC access form: 'raw' frames as on Android, 'structured' commands as on iOS. */

@@ -20,7 +20,7 @@
 // Everything is scheduled on the given `Scheduler`, so on a `VirtualClock` every run is the same.
 import type { Scheduler, TimerHandle } from '../platform/scheduler';
 
-export type BlePhy = '1M' | '2M';
+type BlePhy = '1M' | '2M';
 
 export interface BleLinkModel {
   /** Shown in benchmark output. */
@@ -108,7 +108,7 @@ export function rawCapacityBytesPerSecond(m: BleLinkModel): number {
   return (m.attMtu * m.packetsPerEvent * 1000) / m.connectionIntervalMs;
 }
 
-export interface BleLinkStats {
+interface BleLinkStats {
   /** Connection events that carried data. */
   events: number;
   /** ATT PDUs delivered each way, and their attribute value bytes. */
@@ -121,7 +121,7 @@ export interface BleLinkStats {
   eventAirUs: number;
 }
 
-export interface BleLinkEnds {
+interface BleLinkEnds {
   /** A packet from the central reached the peripheral. */
   toPeripheral(packet: Uint8Array): void;
   /** A packet from the peripheral reached the central. */

@@ -31,14 +31,14 @@ export interface SimBlePeripheralOptions {
   onBoot?: (swapped: SwappedImage[]) => void;
 }
 
-export interface SimBleFaults {
+interface SimBleFaults {
   /** Drop the link when an upload chunk at or beyond this offset arrives (once). */
   dropAtUploadOffset?: { offset: number; image?: number };
   /** The server takes requests but never answers. */
   silent?: boolean;
 }
 
-export interface CentralEnd {
+interface CentralEnd {
   toCentral(packet: Uint8Array): void;
   closed(reason: string): void;
 }
@@ -52,6 +52,8 @@ export class SimBlePeripheral {
   readonly faults: SimBleFaults = {};
   /** Resets carried out, for tests. */
   resets = 0;
+  /** Whether the firmware advertises again after a reset; the panel may change it between updates. */
+  advertiseAfterBoot: boolean;
   private advertisingNow = false;
   private link: BleLink | undefined;
   private readonly incoming = new SmpFrameAssembler();
@@ -64,6 +66,7 @@ export class SimBlePeripheral {
     this.server = options.server;
     this.linkModel = options.link ?? LINK_MTU_247;
     this.advertisingIntervalMs = options.advertisingIntervalMs ?? 100;
+    this.advertiseAfterBoot = options.advertiseAfterBoot ?? true;
   }
 
   get advertising(): boolean {
@@ -189,7 +192,7 @@ export class SimBlePeripheral {
     const { swapped, swapMs } = this.server.boot();
     this.options.scheduler.setTimeout(() => {
       this.options.onBoot?.(swapped);
-      if (this.options.advertiseAfterBoot ?? true) this.startAdvertising();
+      if (this.advertiseAfterBoot) this.startAdvertising();
     }, swapMs + (this.options.bootMs ?? 1000));
   }
 }

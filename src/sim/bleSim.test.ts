@@ -79,6 +79,18 @@ describe('SimBleCentral', () => {
     await clock.advance(100);
     expect(peripheral.advertising).toBe(true);
   });
+
+  it('a direct connection waits for a device that starts advertising within the time-out, as a booting device does', async () => {
+    const { clock, central, peripheral } = world();
+    const started = clock.now();
+    const conn = central.connectSmp(peripheral.id);
+    await clock.advance(4000);
+    peripheral.startAdvertising();
+    const link = await settle(clock, conn);
+    expect(link.mtu).toBe(244);
+    expect(clock.now() - started).toBeLessThan(6000);
+    await link.close();
+  });
 });
 
 describe('SMP over the simulated link', () => {

@@ -4,7 +4,7 @@ import { strToU8, zipSync } from 'fflate';
 import { fakeFirmwareBody } from './fakeFirmware';
 import { buildMcubootImage } from '../smp/mcuboot';
 
-export interface PackageImageSpec {
+interface PackageImageSpec {
   /** Path of the image inside the package. */
   file: string;
   /** The manifest's "image_index"; undefined leaves the key out. */
@@ -17,7 +17,7 @@ export interface PackageImageSpec {
   seed?: number;
 }
 
-export interface UpdatePackageOptions {
+interface UpdatePackageOptions {
   /** The manifest's "time" (seconds); fixed by default so that packages are reproducible. */
   time?: number;
   /** Replaces the manifest (for packages that must fail to prepare). */

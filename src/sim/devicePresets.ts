@@ -17,7 +17,7 @@ export interface DevicePreset {
   create(options?: PresetOptions): SimDevice;
 }
 
-export interface PresetOptions {
+interface PresetOptions {
   scheduler?: Scheduler;
   powered?: boolean;
 }

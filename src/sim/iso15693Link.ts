@@ -35,7 +35,7 @@ export interface FrameCost {
   writtenBlocks?: number;
 }
 
-export interface LinkCounters {
+interface LinkCounters {
   frames: number;
   /** Total air and wait time, microseconds. */
   airMicros: number;
@@ -58,7 +58,7 @@ export function frameMicros(cost: FrameCost, noReplyTimeoutUs = DEFAULT_NO_REPLY
   return frameCentiMicros(cost, noReplyTimeoutUs) / CENTI;
 }
 
-export interface Iso15693LinkOptions {
+interface Iso15693LinkOptions {
   noReplyTimeoutUs?: number;
 }
 

@@ -18,7 +18,7 @@ import { BLOCK_SIZE, type SimTag } from './SimTag';
 
 export type SimTagForms = 'raw' | 'structured' | 'both';
 
-export interface SimTagFormsOptions {
+interface SimTagFormsOptions {
   forms?: SimTagForms;
   /** Offer NDEF when the tag holds a Type 5 NDEF image (default true). */
   ndef?: boolean;

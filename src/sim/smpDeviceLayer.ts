@@ -11,7 +11,7 @@ import type { SmpDeviceProfile } from './smpProfiles';
 
 export type SmpDropReason = 'too large' | 'no receive buffer' | 'no SMP buffer';
 
-export interface SmpDroppedFrame {
+interface SmpDroppedFrame {
   reason: SmpDropReason;
   /** Header of the frame, when it had one. */
   header?: SmpHeader;
@@ -19,7 +19,7 @@ export interface SmpDroppedFrame {
   atMs: number;
 }
 
-export interface SmpDeviceLayerOptions {
+interface SmpDeviceLayerOptions {
   scheduler: Scheduler;
   server: SmpServer;
   /** The profile whose buffers apply; the server's own (as it is at each frame) by default. */

@@ -5,7 +5,7 @@
 
 export type SmpProfileName = 'ideal' | 'legacy' | 'newer' | 'smallPool';
 
-export interface SmpBufferPool {
+interface SmpBufferPool {
   /**
    * Frames the transport can hold before the SMP layer takes them. The SMP layer takes them only
    * between requests (one work queue does both), so while a request is handled arrivals pile up
@@ -75,7 +75,7 @@ export const IDEAL_PROFILE: SmpDeviceProfile = {
  * must hold the frame plus a 2-byte length and a 2-byte CRC, 2 receive and 4 SMP buffers, no
  * settings erase, no parameters command.
  */
-export const LEGACY_PROFILE: SmpDeviceProfile = {
+const LEGACY_PROFILE: SmpDeviceProfile = {
   name: 'legacy',
   label: 'Legacy',
   legacyReplies: true,
@@ -94,7 +94,7 @@ export const LEGACY_PROFILE: SmpDeviceProfile = {
  * lines never fits; the recorded server dropped a 497-byte first chunk and the state read sent
  * right behind it ("Failed to alloc SMP buf"), and handled one request at a time.
  */
-export const SMALL_POOL_PROFILE: SmpDeviceProfile = {
+const SMALL_POOL_PROFILE: SmpDeviceProfile = {
   ...LEGACY_PROFILE,
   name: 'smallPool',
   label: 'Legacy, serial line buffers',
@@ -102,7 +102,7 @@ export const SMALL_POOL_PROFILE: SmpDeviceProfile = {
 };
 
 /** Newer firmware with the same small buffers, which it reports through the parameters command. */
-export const NEWER_PROFILE: SmpDeviceProfile = {
+const NEWER_PROFILE: SmpDeviceProfile = {
   name: 'newer',
   label: 'Newer',
   legacyReplies: false,

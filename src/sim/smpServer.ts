@@ -47,7 +47,7 @@ export const DEFAULT_FLASH: FlashModel = {
 };
 
 // Return codes of the image group's `err` form that this server gives.
-export interface SlotContent {
+interface SlotContent {
   data: Uint8Array;
   /** Marked to be swapped in at the next reset. */
   pending: boolean;
@@ -62,7 +62,7 @@ export interface SwappedImage {
   version: McubootVersion;
 }
 
-export interface SmpServerOptions {
+interface SmpServerOptions {
   /**
    * Image files in each image's primary slot (image 0 first); the running firmware. A function is
    * called on the first request that needs the slots, so a device that is never updated never
@@ -95,7 +95,7 @@ interface UploadSession {
   buffer: Uint8Array;
 }
 
-export interface SmpServerFaults {
+interface SmpServerFaults {
   /** Upload requests for this image are refused with this return code. */
   uploadRc?: { image: number; rc: number };
   /**
@@ -117,9 +117,9 @@ class RequestError extends AppError<'SMP_REQUEST_REFUSED'> {
   }
 }
 
-const NOT_SUPPORTED = new RequestError(MgmtErr.ENOTSUP, MgmtErr.ENOTSUP, 0);
+const NOT_SUPPORTED = Object.freeze(new RequestError(MgmtErr.ENOTSUP, MgmtErr.ENOTSUP, 0));
 /** An image larger than the slot: the old firmware's own code for it is 1. */
-const TOO_LARGE = new RequestError(MgmtErr.ENOMEM, ImageRc.INVALID_IMAGE_TOO_LARGE, IMAGE_GROUP, MgmtErr.EUNKNOWN);
+const TOO_LARGE = Object.freeze(new RequestError(MgmtErr.ENOMEM, ImageRc.INVALID_IMAGE_TOO_LARGE, IMAGE_GROUP, MgmtErr.EUNKNOWN));
 
 export class SmpServer {
   readonly flash: FlashModel;

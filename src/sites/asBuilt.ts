@@ -7,7 +7,7 @@ import { formulaSafe } from '../jobLog/jobExport';
 import { siteProgress } from './siteProgress';
 import type { PlanProtocol, PlanRow, RowStatus, Site } from '../platform/SiteStore';
 
-export interface AsBuiltLine {
+interface AsBuiltLine {
   position: string;
   bus: string;
   serial: string;
@@ -141,7 +141,7 @@ export interface ReportTexts {
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-export interface ReportContext {
+interface ReportContext {
   site: Site;
   /** Local time of the report, as shown. */
   date: string;

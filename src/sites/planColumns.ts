@@ -16,24 +16,11 @@ const NAMES: Readonly<Record<PlanColumn, readonly string[]>> = {
   description: ['description', 'desc'],
 };
 
-/** The name each column is shown by in messages and written under in exports. */
-export const COLUMN_HEADERS: Readonly<Record<PlanColumn, string>> = {
-  serial: 'serial number',
-  position: 'position',
-  bus: 'bus',
-  protocol: 'protocol',
-  address: 'address',
-  bacnetId: 'BACnet ID',
-  baud: 'baud',
-  serialFormat: 'serial format',
-  description: 'description',
-};
-
 /** Headers shorter than this are never taken for typos: "id" is two edits from "sn". */
 const TYPO_MIN_LENGTH = 4;
-export const TYPO_DISTANCE = 2;
+const TYPO_DISTANCE = 2;
 
-export function normaliseHeader(header: string): string {
+function normaliseHeader(header: string): string {
   return header
     .replace(/^\ufeff/, '')
     .trim()
@@ -42,7 +29,7 @@ export function normaliseHeader(header: string): string {
 }
 
 /** Levenshtein distance, small strings only. */
-export function editDistance(a: string, b: string): number {
+function editDistance(a: string, b: string): number {
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const current = [i];
@@ -54,7 +41,7 @@ export function editDistance(a: string, b: string): number {
   return previous[b.length];
 }
 
-export type HeaderMeaning = { kind: 'column'; column: PlanColumn } | { kind: 'typo'; column: PlanColumn } | { kind: 'other' };
+type HeaderMeaning = { kind: 'column'; column: PlanColumn } | { kind: 'typo'; column: PlanColumn } | { kind: 'other' };
 
 export function headerMeaning(header: string): HeaderMeaning {
   const name = normaliseHeader(header);

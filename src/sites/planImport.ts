@@ -10,7 +10,7 @@ import { serialKey } from './planMatch';
 import type { PlanProtocol, PlanRow, PlanRowInput } from '../platform/SiteStore';
 
 /** The description field of the device's record holds this many UTF-8 bytes. */
-export const DESCRIPTION_MAX_BYTES = 32;
+const DESCRIPTION_MAX_BYTES = 32;
 /** Longest serial number or position text kept from a file. */
 const TEXT_MAX = 200;
 

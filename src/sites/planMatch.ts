@@ -37,7 +37,7 @@ export function matchDevice(rows: readonly PlanRow[], serial: string): DeviceMat
   return offer ? { kind: 'offer', row: offer } : { kind: 'none' };
 }
 
-export interface PlanMarks {
+interface PlanMarks {
   rs485Changed: boolean;
   descriptionChanged: boolean;
 }
@@ -69,7 +69,7 @@ export function applyPlannedValues(values: PlannedValues, user: EepromPUser): Pl
 }
 
 /** A bus address as the write would leave it. */
-export interface BusAddress {
+interface BusAddress {
   protocol: PlanProtocol;
   address: number;
   /** BACnet only. */

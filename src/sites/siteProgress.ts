@@ -19,7 +19,7 @@ function versionNumbers(text: string): number[] | null {
   return m ? [Number(m[1]), Number(m[2]), Number(m[3])] : null;
 }
 
-export function compareFirmware(a: string, b: string): number {
+function compareFirmware(a: string, b: string): number {
   const x = versionNumbers(a);
   const y = versionNumbers(b);
   if (!x || !y) return x ? 1 : y ? -1 : 0;

@@ -145,120 +145,142 @@ const BREAK = 0xff;
  * bytes are refused. A map whose keys are all text becomes a plain object, any other a Map.
  */
 export function decodeCbor(bytes: Uint8Array): unknown {
-  let pos = 0;
+  const reader = new CborReader(bytes);
+  const value = reader.item(0);
+  if (reader.pos !== bytes.length) reader.fail('trailing bytes');
+  return value;
+}
 
-  const fail = (message: string, at = pos): never => {
+/** One pass over one encoded item: the position, the heads, and a reader per kind of item. */
+class CborReader {
+  pos = 0;
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  fail(message: string, at = this.pos): never {
     throw new CborError(message, at);
-  };
-  const next = (): number => (pos < bytes.length ? bytes[pos++] : fail('data ends early'));
-  // The argument of a head, or -1 for an indefinite length.
-  const argument = (ai: number, at: number): number => {
+  }
+
+  private next(): number {
+    return this.pos < this.bytes.length ? this.bytes[this.pos++] : this.fail('data ends early');
+  }
+
+  /** The argument of a head, or -1 for an indefinite length. */
+  private argument(ai: number, at: number): number {
     if (ai < 24) return ai;
     if (ai === 31) return -1;
-    if (ai > 27) fail('reserved additional information', at);
+    if (ai > 27) this.fail('reserved additional information', at);
     let v = 0;
-    for (let i = 0, n = 1 << (ai - 24); i < n; i++) v = v * 256 + next();
+    for (let i = 0, n = 1 << (ai - 24); i < n; i++) v = v * 256 + this.next();
     return v;
-  };
-  const take = (n: number): Uint8Array => {
-    if (n > bytes.length - pos) fail('data ends early');
-    const out = bytes.subarray(pos, pos + n);
-    pos += n;
+  }
+
+  private take(n: number): Uint8Array {
+    if (n > this.bytes.length - this.pos) this.fail('data ends early');
+    const out = this.bytes.subarray(this.pos, this.pos + n);
+    this.pos += n;
     return out;
-  };
-  // The chunks of a string as sent: one for a definite length.
-  const stringChunks = (major: number, n: number): Uint8Array[] => {
-    if (n >= 0) return [take(n)];
+  }
+
+  /** The chunks of a string as sent: one for a definite length. */
+  private stringChunks(major: number, n: number): Uint8Array[] {
+    if (n >= 0) return [this.take(n)];
     const chunks: Uint8Array[] = [];
     for (;;) {
-      const at = pos;
-      const h = next();
+      const at = this.pos;
+      const h = this.next();
       if (h === BREAK) break;
-      if (h >> 5 !== major) fail('a string chunk of another kind', at);
-      const len = argument(h & 0x1f, at);
-      if (len < 0) fail('a string chunk of indefinite length', at);
-      chunks.push(take(len));
+      if (h >> 5 !== major) this.fail('a string chunk of another kind', at);
+      const len = this.argument(h & 0x1f, at);
+      if (len < 0) this.fail('a string chunk of indefinite length', at);
+      chunks.push(this.take(len));
     }
     return chunks;
-  };
-  // Reads items until `count` are read or, for an indefinite length (-1), until the break.
-  const more = (count: number, i: number): boolean => {
-    if (count >= 0) return i < count;
-    if (pos >= bytes.length) fail('data ends early');
-    if (bytes[pos] !== BREAK) return true;
-    pos++;
-    return false;
-  };
+  }
 
-  const item = (depth: number): unknown => {
-    const at = pos;
-    const h = next();
+  /** Reads items until `count` are read or, for an indefinite length (-1), until the break. */
+  private more(count: number, i: number): boolean {
+    if (count >= 0) return i < count;
+    if (this.pos >= this.bytes.length) this.fail('data ends early');
+    if (this.bytes[this.pos] !== BREAK) return true;
+    this.pos++;
+    return false;
+  }
+
+  item(depth: number): unknown {
+    const at = this.pos;
+    const h = this.next();
     // After the head, as the frame scanner counts: a frame cut short there is cut short to both.
-    if (depth > MAX_CBOR_DEPTH) fail('nesting too deep', at);
+    if (depth > MAX_CBOR_DEPTH) this.fail('nesting too deep', at);
     const major = h >> 5;
     const ai = h & 0x1f;
-    if (major === 7) {
-      if (h === 0xf4) return false;
-      if (h === 0xf5) return true;
-      if (h === 0xf6) return null;
-      if (h === BREAK) return fail('a break outside an indefinite-length item', at);
-      if (ai > 27) return fail('reserved additional information', at);
-      // RFC 8949 section 3.3: a simple value below 32 has only the one-byte form.
-      if (ai === 24 && next() < 32) return fail('a two-byte simple value below 32', at);
-      return fail(ai >= 25 ? 'a floating-point number' : 'a simple value', at);
-    }
-    if (major === 6) return fail('a tag', at);
-    const n = argument(ai, at);
+    if (major === 7) return this.simple(h, ai, at);
+    if (major === 6) return this.fail('a tag', at);
+    const n = this.argument(ai, at);
     switch (major) {
       case 0:
       case 1:
-        if (n < 0) return fail('an integer of indefinite length', at);
-        if (n > Number.MAX_SAFE_INTEGER) return fail('an integer beyond 53 bits', at);
+        if (n < 0) return this.fail('an integer of indefinite length', at);
+        if (n > Number.MAX_SAFE_INTEGER) return this.fail('an integer beyond 53 bits', at);
         return major === 0 ? n : -1 - n;
       case 2:
-        return concatenateUint8Lists(stringChunks(2, n)).slice();
-      case 3: {
-        // RFC 8949 section 3.2.3: every chunk is text on its own, no character split across two.
-        let text = '';
-        for (const chunk of stringChunks(3, n)) {
-          try {
-            text += decodeUtf8(chunk, true);
-          } catch {
-            return fail('text that is not UTF-8', at);
-          }
-        }
-        return text;
-      }
+        return concatenateUint8Lists(this.stringChunks(2, n)).slice();
+      case 3:
+        return this.text(n, at);
       case 4: {
         const out: unknown[] = [];
-        for (let i = 0; more(n, i); i++) out.push(item(depth + 1));
+        for (let i = 0; this.more(n, i); i++) out.push(this.item(depth + 1));
         return out;
       }
-      default: {
-        const keys: unknown[] = [];
-        const values: unknown[] = [];
-        const seen = new Set<string>();
-        for (let i = 0; more(n, i); i++) {
-          const keyAt = pos;
-          const k = item(depth + 1);
-          const id = canonicalKey(k);
-          if (seen.has(id)) fail('a repeated map key', keyAt);
-          seen.add(id);
-          keys.push(k);
-          values.push(item(depth + 1));
-        }
-        if (keys.every((k) => typeof k === 'string')) {
-          const out: Record<string, unknown> = {};
-          // defineProperty, so that a "__proto__" key is data and not a prototype.
-          keys.forEach((k, i) => Object.defineProperty(out, k as string, { value: values[i], enumerable: true, writable: true, configurable: true }));
-          return out;
-        }
-        return new Map(keys.map((k, i) => [k, values[i]]));
+      default:
+        return this.map(n, depth);
+    }
+  }
+
+  /** Major type 7: only false, true and null are taken. */
+  private simple(h: number, ai: number, at: number): boolean | null {
+    if (h === 0xf4) return false;
+    if (h === 0xf5) return true;
+    if (h === 0xf6) return null;
+    if (h === BREAK) return this.fail('a break outside an indefinite-length item', at);
+    if (ai > 27) return this.fail('reserved additional information', at);
+    // RFC 8949 section 3.3: a simple value below 32 has only the one-byte form.
+    if (ai === 24 && this.next() < 32) return this.fail('a two-byte simple value below 32', at);
+    return this.fail(ai >= 25 ? 'a floating-point number' : 'a simple value', at);
+  }
+
+  private text(n: number, at: number): string {
+    // RFC 8949 section 3.2.3: every chunk is text on its own, no character split across two.
+    let text = '';
+    for (const chunk of this.stringChunks(3, n)) {
+      try {
+        text += decodeUtf8(chunk, true);
+      } catch {
+        return this.fail('text that is not UTF-8', at);
       }
     }
-  };
+    return text;
+  }
 
-  const value = item(0);
-  if (pos !== bytes.length) fail('trailing bytes');
-  return value;
+  private map(n: number, depth: number): Record<string, unknown> | Map<unknown, unknown> {
+    const keys: unknown[] = [];
+    const values: unknown[] = [];
+    const seen = new Set<string>();
+    for (let i = 0; this.more(n, i); i++) {
+      const keyAt = this.pos;
+      const k = this.item(depth + 1);
+      const id = canonicalKey(k);
+      if (seen.has(id)) this.fail('a repeated map key', keyAt);
+      seen.add(id);
+      keys.push(k);
+      values.push(this.item(depth + 1));
+    }
+    if (keys.every((k) => typeof k === 'string')) {
+      const out: Record<string, unknown> = {};
+      // defineProperty, so that a "__proto__" key is data and not a prototype.
+      keys.forEach((k, i) => Object.defineProperty(out, k as string, { value: values[i], enumerable: true, writable: true, configurable: true }));
+      return out;
+    }
+    return new Map(keys.map((k, i) => [k, values[i]]));
+  }
 }

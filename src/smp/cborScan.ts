@@ -5,7 +5,7 @@
 import { AppError } from '../lib/AppError';
 import { MAX_CBOR_DEPTH } from './cbor';
 
-export type CborScan = { end: number } | 'incomplete' | 'malformed';
+type CborScan = { end: number } | 'incomplete' | 'malformed';
 
 // Thrown from deep in the walk and caught at its top, where each becomes one of the answers.
 class Need extends AppError<'CBOR_INCOMPLETE'> {

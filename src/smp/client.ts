@@ -12,7 +12,7 @@ import type { SmpRequest, SmpRequester, SmpRequestOptions } from './requester';
 
 export type { SmpRequest, SmpRequester, SmpRequestOptions } from './requester';
 
-export interface SmpClientOptions {
+interface SmpClientOptions {
   scheduler: Scheduler;
   /** Default reply time-out per request. */
   timeoutMs?: number;
@@ -20,7 +20,7 @@ export interface SmpClientOptions {
   version?: number;
 }
 
-export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
 
 interface Pending {
   sequence: number;

@@ -7,7 +7,7 @@ import { SMP_HEADER_SIZE, SmpHeader, SmpOp, SmpVersion, decodeHeader, encodeHead
 export type SmpBody = Record<string, unknown>;
 
 /** Header fields a sender chooses; the length is filled in from the body. */
-export interface SmpFrameFields {
+interface SmpFrameFields {
   op: SmpOp;
   group: number;
   commandId: number;
@@ -17,7 +17,7 @@ export interface SmpFrameFields {
   flags?: number;
 }
 
-export interface SmpFrame {
+interface SmpFrame {
   header: SmpHeader;
   body: SmpBody;
 }

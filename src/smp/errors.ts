@@ -1,7 +1,7 @@
 // One error type for everything that can go wrong talking SMP, so callers can branch on `code`.
 import { AppError } from '../lib/AppError';
 
-export type SmpErrorCode =
+type SmpErrorCode =
   /** The device answered with a non-zero return code. */
   | 'DEVICE_ERROR'
   /** No reply within the request's time-out. */

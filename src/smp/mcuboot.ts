@@ -5,7 +5,7 @@ import { log } from '../lib/log';
 import { SmpError } from './errors';
 
 export const MCUBOOT_IMAGE_MAGIC = 0x96f3b83d;
-export const MCUBOOT_HEADER_SIZE = 32;
+const MCUBOOT_HEADER_SIZE = 32;
 export const TLV_INFO_MAGIC = 0x6907;
 export const TLV_PROT_INFO_MAGIC = 0x6908;
 const TLV_INFO_SIZE = 4;
@@ -34,7 +34,7 @@ export const TlvType = {
   IMAGE_NUMBER: 0xa0,
 } as const;
 
-export const ImageFlag = {
+const ImageFlag = {
   PIC: 0x01,
   ENCRYPTED_AES128: 0x04,
   ENCRYPTED_AES256: 0x08,
@@ -50,7 +50,7 @@ export interface McubootVersion {
   build: number;
 }
 
-export interface McubootHeader {
+interface McubootHeader {
   loadAddress: number;
   headerSize: number;
   protectedTlvSize: number;
@@ -60,7 +60,7 @@ export interface McubootHeader {
 }
 
 /** The image hash TLVs MCUboot knows, with the length of their digest and how it is made. */
-export const IMAGE_HASHES: Record<number, { name: string; length: number; digest: (data: Uint8Array) => Uint8Array }> = {
+const IMAGE_HASHES: Record<number, { name: string; length: number; digest: (data: Uint8Array) => Uint8Array }> = {
   [TlvType.SHA256]: { name: 'SHA-256', length: 32, digest: sha256 },
   [TlvType.SHA384]: { name: 'SHA-384', length: 48, digest: sha384 },
   [TlvType.SHA512]: { name: 'SHA-512', length: 64, digest: sha512 },
@@ -71,12 +71,12 @@ const ENCRYPTION_TLVS: number[] = [TlvType.ENC_RSA2048, TlvType.ENC_KW, TlvType.
 
 export const ENCRYPTED_IMAGE_LOG = 'MCUboot image is encrypted: its hash covers the plain image, which the app cannot check; the device checks it';
 
-export interface McubootTlv {
+interface McubootTlv {
   type: number;
   data: Uint8Array;
 }
 
-export interface McubootImage {
+interface McubootImage {
   header: McubootHeader;
   protectedTlvs: McubootTlv[];
   tlvs: McubootTlv[];
@@ -256,7 +256,7 @@ function tlvArea(magic: number, tlvs: McubootTlv[]): Uint8Array {
   return out;
 }
 
-export interface BuildMcubootImageOptions {
+interface BuildMcubootImageOptions {
   version: McubootVersion | string;
   body: Uint8Array;
   /** Recorded in a protected TLV when not 0, so images for different cores never share a hash. */

@@ -9,7 +9,7 @@
  */
 export const MAX_CHUNK_RESENDS = 3;
 
-export type ResendVerdict = 'go on' | 'give up';
+type ResendVerdict = 'go on' | 'give up';
 
 export class ResendBudget {
   private spent = 0;

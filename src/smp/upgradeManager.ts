@@ -28,7 +28,7 @@ export const UpgradeState = {
 } as const;
 export type UpgradeState = (typeof UpgradeState)[keyof typeof UpgradeState];
 
-export type UpgradeMode = 'confirmOnly';
+type UpgradeMode = 'confirmOnly';
 
 export interface UpgradeConfiguration {
   /** Wait after the reset for the bootloader to swap in the new images. */
@@ -50,7 +50,7 @@ export const DEFAULT_UPGRADE_CONFIGURATION: UpgradeConfiguration = {
   mode: 'confirmOnly',
 };
 
-export interface UpgradeRunOptions {
+interface UpgradeRunOptions {
   /**
    * Cancels the upgrade: every request still waiting is dropped, no timer is left, and `start`
    * rejects with CANCELLED. The caller then releases the manager, which closes the link.
@@ -63,7 +63,7 @@ export interface FirmwareImage {
   data: Uint8Array;
 }
 
-export interface UpgradeTimeouts {
+interface UpgradeTimeouts {
   requestMs: number;
   firstChunkMs: number;
   chunkMs: number;
@@ -71,7 +71,7 @@ export interface UpgradeTimeouts {
   eraseSettingsMs: number;
 }
 
-export interface UpgradeManagerOptions {
+interface UpgradeManagerOptions {
   scheduler: Scheduler;
   configuration?: Partial<UpgradeConfiguration>;
   timeouts?: Partial<UpgradeTimeouts>;

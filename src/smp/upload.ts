@@ -23,7 +23,7 @@ export const CHUNK_TIMEOUT_MS = 5000;
  * buffers the state read sent 0 ms behind a 497-byte chunk was dropped with it), so the first
  * waits a moment and a second follows in case the first was lost all the same.
  */
-export const PROBE_DELAYS_MS: readonly number[] = [50, 1000];
+const PROBE_DELAYS_MS: readonly number[] = [50, 1000];
 export { MAX_CHUNK_RESENDS } from './resendBudget';
 export { FALLBACK_FRAME_SIZES } from './frameSizeFallback';
 
@@ -79,7 +79,7 @@ export interface UploadOptions {
   scheduler?: Scheduler;
 }
 
-export interface UploadResult {
+interface UploadResult {
   /** The largest frame the upload used: the device took frames of this size. */
   frameSize: number;
   /** Requests in flight the device was last found to hold: where the next image may start. */

@@ -8,7 +8,7 @@ import { SHEET_TOP_CLEARANCE } from './ToastHost';
 
 const DEFAULT_BARRIER_COLOR = SHADE;
 
-export interface NavigatorHostProps {
+interface NavigatorHostProps {
   navigator: Navigator;
 }
 

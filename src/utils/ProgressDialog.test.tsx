@@ -8,7 +8,7 @@ import { rootScreen } from './screen';
 import { NO_PAGES } from '../../test/noPages';
 import type { Screen } from '../pages';
 import { NavigatorHost } from './NavigatorHost';
-import { Progressdialog, sn_ProgressDialog } from './ProgressDialog';
+import { Progressdialog, ProgressDialogSlot, sn_ProgressDialog } from './ProgressDialog';
 import { showHintDialog } from './dialogs/messageDialogs';
 import { createAppFlows } from './appFlows';
 
@@ -50,6 +50,25 @@ describe('Progressdialog', () => {
     act(() => Progressdialog.showProgressDialog(home, 'second'));
     expect(Progressdialog.current).not.toBe(first);
     expect(screen.getByTestId('progress-message')).toHaveTextContent('second');
+  });
+
+  it("holds the slot the app root lends it: a dialog left in one app's slot does not stop the next app's", () => {
+    const { nav, home } = setUp();
+    const first = new ProgressDialogSlot();
+    const lentFirst = Progressdialog.attach(first);
+    act(() => Progressdialog.showProgressDialog(home, 'first app'));
+    lentFirst.remove();
+    expect(first.current?.dialogShown).toBe(true);
+    const second = new ProgressDialogSlot();
+    const lentSecond = Progressdialog.attach(second);
+    act(() => Progressdialog.showProgressDialog(home, 'second app'));
+    expect(Progressdialog.current).toBe(second.current);
+    expect(second.current?.message.value).toBe('second app');
+    act(() => Progressdialog.closeProgressDialog());
+    expect(first.current?.dialogShown).toBe(true);
+    expect(names(nav)).toEqual(['home', 'progress-dialog']);
+    lentSecond.remove();
+    expect(Progressdialog.current).toBeNull();
   });
 
   it('with an empty slot, update and close do nothing', () => {

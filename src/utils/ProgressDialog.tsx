@@ -1,6 +1,6 @@
 // The progress dialog of long operations, and `Progressdialog`, the app-wide holder that keeps at
-// most one of them on screen. The holder's slot is deliberately process-wide: flows in different
-// screens update and close the same dialog.
+// most one of them on screen. The holder is deliberately process-wide, so flows in different
+// screens update and close the same dialog; what it holds is the app root's.
 import { S } from '../generated/l10n';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,7 +10,7 @@ import { useStore } from '../lib/useStore';
 import type { Screen } from '../pages';
 
 /** A value whose changes are announced to its subscribers. */
-export class ValueNotifier<T> {
+class ValueNotifier<T> {
   private current: T;
   private readonly listeners = new ListenerSet<[]>('Progress message');
 
@@ -33,11 +33,17 @@ export class ValueNotifier<T> {
   }
 }
 
-export interface CancelOptions {
+interface CancelOptions {
   /** Run when the user taps the cancel area. */
   cancelAction: () => void;
   /** Side of the square cancel area, in logical pixels. */
   size: number;
+}
+
+/** A determinate bar under the message: `fraction` from 0 to 1, with its caption. */
+interface ProgressBarState {
+  fraction: number;
+  label: string;
 }
 
 const PROGRESS_SHADE_COLOR = SHADE;
@@ -50,6 +56,8 @@ export class sn_ProgressDialog {
   readonly detail = new ValueNotifier<string>('');
   /** While set, the dialog shows a Cancel button that runs it. */
   readonly cancel = new ValueNotifier<{ label: string; action: () => void } | null>(null);
+  /** While set, a determinate bar with its caption shows how far a long step has come. */
+  readonly bar = new ValueNotifier<ProgressBarState | null>(null);
   dialogShown = false;
   readonly _context: Screen;
   /** The dialog lives on the app's root stack (the app has only the one). */
@@ -73,7 +81,9 @@ export class sn_ProgressDialog {
         onRemoved: () => {
           this.dialogShown = false;
         },
-        render: () => <ProgressDialogView message={this.message} detail={this.detail} cancel={this.cancel} cancelOptions={cancelOptions} />,
+        render: () => (
+          <ProgressDialogView message={this.message} detail={this.detail} cancel={this.cancel} bar={this.bar} cancelOptions={cancelOptions} />
+        ),
       })
       .then(() => undefined);
   }
@@ -99,41 +109,107 @@ export class sn_ProgressDialog {
   }
 }
 
+/**
+ * Holds at most one progress dialog. The app root makes one per app and lends it to
+ * `Progressdialog` while it is mounted, so a restarted or second app does not find the first one's
+ * dialog in its way.
+ */
+export class ProgressDialogSlot {
+  private dialog: sn_ProgressDialog | null = null;
+
+  get current(): sn_ProgressDialog | null {
+    return this.dialog;
+  }
+
+  show(screen: Screen, message: string): void {
+    if (this.dialog !== null) return;
+    const dialog = new sn_ProgressDialog(screen);
+    this.dialog = dialog;
+    void dialog.show(PROGRESS_SHADE_COLOR, { cancelAction: () => {}, size: PROGRESS_CANCEL_SIZE }, message);
+  }
+
+  update(message: string): void {
+    this.dialog?.update(message);
+  }
+
+  updateDetail(text: string): void {
+    if (this.dialog) this.dialog.detail.value = text;
+  }
+
+  updateBar(bar: ProgressBarState | null): void {
+    const dialog = this.dialog;
+    if (!dialog) return;
+    const now = dialog.bar.value;
+    // Same values, same object: no redraw for a report that changes nothing on screen.
+    if (bar && now && bar.fraction === now.fraction && bar.label === now.label) return;
+    dialog.bar.value = bar;
+  }
+
+  setCancel(cancel: { label: string; action: () => void } | null): void {
+    if (this.dialog) this.dialog.cancel.value = cancel;
+  }
+
+  close(): void {
+    const dialog = this.dialog;
+    if (dialog === null) return;
+    dialog.close();
+    this.dialog = null;
+  }
+}
+
+/**
+ * The app-wide progress dialog, reached without a screen by the flows of every screen: a thin
+ * holder over the slot the app root lends it, or one of its own before any root has.
+ */
 export class Progressdialog {
-  private static _dialog: sn_ProgressDialog | null = null;
+  private static _slot: ProgressDialogSlot | undefined;
+
+  private static get slot(): ProgressDialogSlot {
+    Progressdialog._slot ??= new ProgressDialogSlot();
+    return Progressdialog._slot;
+  }
+
+  /** Lends `slot` to the holder until `remove`; the app root does this while it is mounted. */
+  static attach(slot: ProgressDialogSlot): { remove(): void } {
+    Progressdialog._slot = slot;
+    return {
+      remove: () => {
+        if (Progressdialog._slot === slot) Progressdialog._slot = undefined;
+      },
+    };
+  }
 
   /** The held dialog, if any (for flows and tests that need to look at it). */
   static get current(): sn_ProgressDialog | null {
-    return Progressdialog._dialog;
+    return Progressdialog.slot.current;
   }
 
   /** Shows a dialog with the message unless one is already held; then nothing changes. */
   static showProgressDialog(screen: Screen, message: string): void {
-    if (Progressdialog._dialog !== null) return;
-    const dialog = new sn_ProgressDialog(screen);
-    Progressdialog._dialog = dialog;
-    void dialog.show(PROGRESS_SHADE_COLOR, { cancelAction: () => {}, size: PROGRESS_CANCEL_SIZE }, message);
+    Progressdialog.slot.show(screen, message);
   }
 
   static updateProgressDialog(message: string): void {
-    Progressdialog._dialog?.update(message);
+    Progressdialog.slot.update(message);
   }
 
   /** Sets the held dialog's second line; nothing when no dialog is held. */
   static updateProgressDetail(text: string): void {
-    if (Progressdialog._dialog) Progressdialog._dialog.detail.value = text;
+    Progressdialog.slot.updateDetail(text);
+  }
+
+  /** Sets or takes away (null) the held dialog's progress bar; nothing when no dialog is held. */
+  static updateProgressBar(bar: ProgressBarState | null): void {
+    Progressdialog.slot.updateBar(bar);
   }
 
   /** Gives the held dialog a Cancel button that runs `action`, or takes it away (null). */
   static setProgressCancel(cancel: { label: string; action: () => void } | null): void {
-    if (Progressdialog._dialog) Progressdialog._dialog.cancel.value = cancel;
+    Progressdialog.slot.setCancel(cancel);
   }
 
   static closeProgressDialog(): void {
-    const dialog = Progressdialog._dialog;
-    if (dialog === null) return;
-    dialog.close();
-    Progressdialog._dialog = null;
+    Progressdialog.slot.close();
   }
 }
 
@@ -141,13 +217,15 @@ interface ProgressDialogViewProps {
   message: ValueNotifier<string>;
   detail: ValueNotifier<string>;
   cancel: ValueNotifier<{ label: string; action: () => void } | null>;
+  bar: ValueNotifier<ProgressBarState | null>;
   cancelOptions: CancelOptions;
 }
 
-function ProgressDialogView({ message, detail, cancel, cancelOptions }: ProgressDialogViewProps): React.ReactElement {
+function ProgressDialogView({ message, detail, cancel, bar, cancelOptions }: ProgressDialogViewProps): React.ReactElement {
   const text = useStore(message, (m) => m.value);
   const detailText = useStore(detail, (d) => d.value);
   const cancelButton = useStore(cancel, (c) => c.value);
+  const barState = useStore(bar, (b) => b.value);
   const size = cancelOptions.size;
   return (
     <View style={styles.card} testID="progress-dialog">
@@ -166,6 +244,7 @@ function ProgressDialogView({ message, detail, cancel, cancelOptions }: Progress
           {text}
         </Text>
       </View>
+      {barState ? <ProgressBar state={barState} /> : null}
       {detailText !== '' ? (
         <Text testID="progress-detail" style={styles.detail}>
           {detailText}
@@ -176,6 +255,25 @@ function ProgressDialogView({ message, detail, cancel, cancelOptions }: Progress
           <Text style={styles.cancelButtonText}>{cancelButton.label}</Text>
         </Pressable>
       ) : null}
+    </View>
+  );
+}
+
+function ProgressBar({ state }: { state: ProgressBarState }): React.ReactElement {
+  const percent = Math.round(Math.min(1, Math.max(0, state.fraction)) * 1000) / 10;
+  return (
+    <View style={styles.barBox}>
+      <View
+        testID="progress-bar"
+        style={styles.barTrack}
+        accessibilityRole="progressbar"
+        accessibilityValue={{ min: 0, max: 100, now: percent }}
+      >
+        <View testID="progress-bar-fill" style={[styles.barFill, { width: `${percent}%` }]} />
+      </View>
+      <Text testID="progress-bar-label" style={styles.barLabel}>
+        {state.label}
+      </Text>
     </View>
   );
 }
@@ -195,6 +293,10 @@ const styles = StyleSheet.create({
   cancelIcon: { opacity: 0, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   spinner: { width: 35, height: 35 },
+  barBox: { marginTop: 14 },
+  barTrack: { height: 8, borderRadius: 4, backgroundColor: '#E3F2FD', overflow: 'hidden' },
+  barFill: { height: 8, borderRadius: 4, backgroundColor: '#448AFF' },
+  barLabel: { marginTop: 6, fontSize: 13, color: GREY_800, textAlign: 'center' },
   detail: { marginTop: 12, fontSize: 14, color: GREY_800, textAlign: 'center' },
   cancelButton: { alignSelf: 'flex-end', marginTop: 8, paddingHorizontal: 12, paddingVertical: 8 },
   cancelButtonText: { fontSize: 15, fontWeight: 'bold', color: '#448AFF' },

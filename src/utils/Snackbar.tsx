@@ -10,13 +10,13 @@ import { realScheduler, type Scheduler, type TimerHandle } from '../platform/sch
 const SNACKBAR_DURATION_MS = 4000;
 const SNACKBAR_ERROR_COLOR = RED;
 
-export interface SnackBarRequest {
+interface SnackBarRequest {
   text: string;
   backgroundColor: string;
 }
 
 /** What a message area offers to the handle. */
-export interface SnackbarArea {
+interface SnackbarArea {
   removeCurrentSnackBar(): void;
   showSnackBar(bar: SnackBarRequest): void;
 }
@@ -63,7 +63,7 @@ export class Snackbar {
   }
 }
 
-export interface SnackbarHostProps {
+interface SnackbarHostProps {
   handle?: SnackbarHandle;
   scheduler?: Scheduler;
   durationMs?: number;

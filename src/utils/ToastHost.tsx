@@ -71,7 +71,7 @@ export function createToastService(scheduler: Scheduler = realScheduler, duratio
 }
 
 /** Anything that tells whether a sheet is on top (the route stack). */
-export interface SheetWatch extends Store {
+interface SheetWatch extends Store {
   top(): { kind: string } | undefined;
 }
 

@@ -7,14 +7,14 @@ import type { Subscription } from '../lib/ListenerSet';
 import type { TimerHandle } from '../platform/scheduler';
 
 /** There is one NFC controller, so one session, one delayed stop and one end watch per app. */
-export class NfcSessionState {
+class NfcSessionState {
   /** The delayed session stop, while it has not fired; a new session cancels it. */
   pendingStop: TimerHandle | null = null;
   /** Listens for the current session ending by itself; replaced with every new session. */
   endWatch: Subscription | null = null;
 }
 
-export class ReadFlowState<TScreen> {
+class ReadFlowState<TScreen> {
   /** The screen of the last `callNFC`; the read flow's error dialog opens over it. */
   safeContext: TScreen | null = null;
   /**
@@ -24,7 +24,7 @@ export class ReadFlowState<TScreen> {
   idle = false;
 }
 
-export interface EndableAttempt {
+interface EndableAttempt {
   end(): void;
 }
 

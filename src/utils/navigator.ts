@@ -3,9 +3,9 @@
 import type { ReactElement } from 'react';
 import { ListenerSet, type Subscription } from '../lib/ListenerSet';
 
-export type RouteKind = 'page' | 'dialog' | 'sheet' | 'progress';
+type RouteKind = 'page' | 'dialog' | 'sheet' | 'progress';
 
-export interface RouteSpec {
+interface RouteSpec {
   kind: RouteKind;
   /** Draws the route; called on every render of the host. */
   render: (route: Route) => ReactElement | null;

@@ -5,10 +5,10 @@ import { DigitalOut, DoCond, EnumDoItem } from '../model/user';
 import { encodeThreshold } from '../model/relayThreshold';
 
 /** `op` codes of a relay condition. */
-export const DO_OP_NONE = 0;
-export const DO_OP_BELOW = 3;
-export const DO_OP_BUS_NOT_ZERO = 4;
-export const DO_OP_ABOVE = 5;
+const DO_OP_NONE = 0;
+const DO_OP_BELOW = 3;
+const DO_OP_BUS_NOT_ZERO = 4;
+const DO_OP_ABOVE = 5;
 
 /** Sources that switch the relay by a setting of their own rather than by thresholds. */
 const BUS_SOURCES: readonly number[] = [EnumDoItem.MODBUS, EnumDoItem.BACNET, EnumDoItem.TOF];

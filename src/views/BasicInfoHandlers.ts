@@ -68,37 +68,6 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
     conflicts: state.screen.ports.jobLog ? () => pageAddressConflicts(state) : undefined,
   };
 
-  /** Stores an accepted reference; one that differs from the value shown marks the row. */
-  const calibrate =
-    (mark: CalibrationMark, shown: keyof ShownReferences, apply: (value: number) => void) =>
-    (value: number) =>
-      state.setState(() => {
-        if (value !== state.shown[shown]) state[mark] = true;
-        apply(value);
-      });
-
-  /** The rows whose reference is a whole number, entered into an empty field and range-checked by `kind`. */
-  const integerCalibration =
-    (row: {
-      range: string;
-      sensor: (t: S) => string;
-      kind: string;
-      mark: CalibrationMark;
-      shown: keyof ShownReferences;
-      apply: (user: EepromPUser, value: number) => void;
-    }) =>
-    () => {
-      const user = userOf(state);
-      const t = s();
-      showIntEditDialog_noInitValue(
-        screen,
-        `${t.msg_reference_value} ${row.range}`,
-        calibrate(row.mark, row.shown, (v) => row.apply(user, v)),
-        `${row.sensor(t)} ${t.msg_calibration}`,
-        row.kind,
-      );
-    };
-
   return {
     onRs485() {
       void openRS485Settings(screen, state.tag).then((changed) => {
@@ -163,6 +132,66 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
       });
     },
 
+    ...calibrationHandlers(state),
+
+    onFactoryReset() {
+      const user = userOf(state);
+      const t = s();
+      showAskDialog(screen, t.title_hint, t.msg_check_factory_reset, () => {
+        state.setState(() => (user.doFactoryReset = true));
+        writeNfc(state, page);
+      });
+    },
+
+    onFirmwareUpdate() {
+      openFirmwareUpdate(state, page);
+    },
+
+    onWrite() {
+      writeNfc(state, page);
+    },
+  };
+}
+
+type CalibrationHandlers = Pick<BasicInfoHandlers, 'onCalibrationHelp' | 'onTemperature' | 'onHumidity' | 'onCo2' | 'onTvoc' | 'onPm'>;
+
+/** The calibration rows: each opens its reference entry and marks the row when the value changes. */
+function calibrationHandlers(state: _BasicInfoState): CalibrationHandlers {
+  const screen = state.screen;
+  const s = () => S.of(screen);
+
+  /** Stores an accepted reference; one that differs from the value shown marks the row. */
+  const calibrate =
+    (mark: CalibrationMark, shown: keyof ShownReferences, apply: (value: number) => void) =>
+    (value: number) =>
+      state.setState(() => {
+        if (value !== state.shown[shown]) state[mark] = true;
+        apply(value);
+      });
+
+  /** The rows whose reference is a whole number, entered into an empty field and range-checked by `kind`. */
+  const integerCalibration =
+    (row: {
+      range: string;
+      sensor: (t: S) => string;
+      kind: string;
+      mark: CalibrationMark;
+      shown: keyof ShownReferences;
+      apply: (user: EepromPUser, value: number) => void;
+    }) =>
+    () => {
+      const user = userOf(state);
+      const t = s();
+      showIntEditDialog_noInitValue(
+        screen,
+        `${t.msg_reference_value} ${row.range}`,
+        calibrate(row.mark, row.shown, (v) => row.apply(user, v)),
+        `${row.sensor(t)} ${t.msg_calibration}`,
+        row.kind,
+      );
+    };
+
+  return {
     onCalibrationHelp() {
       showHintDialog(screen, s().title_hint, calibrationHintText(s()), () => {});
     },
@@ -214,22 +243,5 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
       shown: 'pmCoe',
       apply: (user, v) => user.calibration.pm.cal(v),
     }),
-
-    onFactoryReset() {
-      const user = userOf(state);
-      const t = s();
-      showAskDialog(screen, t.title_hint, t.msg_check_factory_reset, () => {
-        state.setState(() => (user.doFactoryReset = true));
-        writeNfc(state, page);
-      });
-    },
-
-    onFirmwareUpdate() {
-      openFirmwareUpdate(state, page);
-    },
-
-    onWrite() {
-      writeNfc(state, page);
-    },
   };
 }

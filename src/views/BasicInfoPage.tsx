@@ -54,7 +54,7 @@ export function deviceInfo(value: string, label: string, id: string): React.Reac
   );
 }
 
-export interface ConfigurationOptions {
+interface ConfigurationOptions {
   id: string;
   onTap?: () => void;
   showSwitch?: boolean;

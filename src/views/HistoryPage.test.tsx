@@ -58,6 +58,18 @@ async function filledLog(): Promise<JobLogStore> {
   return jobLog;
 }
 
+describe('History: a firmware update waiting for the next read', () => {
+  it('is shown as sent, not as failed, until the read settles it', async () => {
+    const jobLog = await filledLog();
+    await jobLog.add(
+      entry('OZA2450C3F40399', 'firmware-update', '2026-12-20T09:03:00.000Z', { ok: false, outcome: 'sent: not yet seen running on the device', awaitingFirmware: '1.3.0' }),
+    );
+    await history(jobLog);
+    expect(rtl.getByTestId('history-row-0')).toHaveTextContent(/Firmware update.*Sent, not yet confirmed/);
+    expect(rtl.getByTestId('history-row-1')).toHaveTextContent(/Firmware update.*Failed/);
+  });
+});
+
 describe('History in the user\'s language and colours', () => {
   afterEach(() => S.load({ languageCode: 'en' }));
 

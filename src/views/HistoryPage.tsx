@@ -8,7 +8,7 @@ import { log } from '../lib/log';
 import type { Screen } from '../pages';
 import type { Route } from '../utils/navigator';
 import { screenForRoute } from '../utils/screen';
-import { HINT } from '../utils/theme';
+import { HINT, ORANGE_800 } from '../utils/theme';
 import { exportFileName, jobsToCsv, jobsToJson } from '../jobLog/jobExport';
 import type { JobKind, JobRecord } from '../platform/JobLogStore';
 import type { Site } from '../platform/SiteStore';
@@ -17,7 +17,7 @@ const BLUE = '#2196F3';
 const RED = '#F44336';
 const GREY = '#757575';
 
-export function kindText(kind: JobKind, t: S): string {
+function kindText(kind: JobKind, t: S): string {
   switch (kind) {
     case 'read':
       return t.kind_read;
@@ -40,7 +40,7 @@ export function localTime(iso: string): string {
 
 type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; jobs: JobRecord[] };
 
-export function HistoryPage({ screen, route }: { screen: Screen; route: Route }): React.ReactElement {
+function HistoryPage({ screen, route }: { screen: Screen; route: Route }): React.ReactElement {
   const t = S.current;
   const [filter, setFilter] = useState('');
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
@@ -110,24 +110,7 @@ export function HistoryPage({ screen, route }: { screen: Screen; route: Route })
         onChangeText={setFilter}
         autoCapitalize="characters"
       />
-      {sites.length > 0 ? (
-        <ScrollView horizontal style={styles.sites} contentContainerStyle={styles.sitesContent}>
-          {([[undefined, t.msg_all_sites], [0, t.msg_no_site], ...sites.map((site) => [site.id, site.name])] as [number | undefined, string][]).map(
-            ([id, name], i) => (
-              <Pressable
-                key={String(id)}
-                testID={`history-site-${i}`}
-                accessibilityRole="button"
-                accessibilityState={{ selected: siteId === id }}
-                style={[styles.siteChip, siteId === id && styles.siteChipOn]}
-                onPress={() => setSiteId(id)}
-              >
-                <Text style={[styles.siteChipText, siteId === id && styles.siteChipTextOn]}>{name}</Text>
-              </Pressable>
-            ),
-          )}
-        </ScrollView>
-      ) : null}
+      {sites.length > 0 ? <SiteChips sites={sites} siteId={siteId} onPick={setSiteId} t={t} /> : null}
       <View style={styles.exports}>
         <ExportButton testID="history-export-csv" label={t.btn_export_csv} onPress={() => exportAs('csv')} disabled={listing.state !== 'ready'} />
         <ExportButton testID="history-export-json" label={t.btn_export_json} onPress={() => exportAs('json')} disabled={listing.state !== 'ready'} />
@@ -140,24 +123,50 @@ export function HistoryPage({ screen, route }: { screen: Screen; route: Route })
         ) : null}
         {listing.state === 'ready' && jobs.length === 0 ? <Text style={styles.note}>{t.msg_no_jobs}</Text> : null}
         {jobs.map((job, i) => (
-          <Pressable key={job.id} testID={`history-row-${i}`} style={styles.row} onPress={() => showJobDetail(screen, job)}>
-            <View style={styles.rowHead}>
-              <Text style={styles.kind}>{kindText(job.kind, t)}</Text>
-              <Text style={[styles.outcome, { color: job.ok ? BLUE : RED }]}>{job.ok ? t.outcome_ok : t.outcome_failed}</Text>
-            </View>
-            <Text testID={`history-serial-${i}`} style={styles.serial}>
-              {job.serial || '—'}
-            </Text>
-            <Text style={styles.time}>{localTime(job.at)}</Text>
-            {job.changes.length > 0 ? (
-              <Text testID={`history-changes-${i}`} style={styles.changes} numberOfLines={3}>
-                {job.changes.map((c) => c.item).join(', ')}
-              </Text>
-            ) : null}
-          </Pressable>
+          <JobRow key={job.id} job={job} index={i} screen={screen} t={t} />
         ))}
       </ScrollView>
     </View>
+  );
+}
+
+/** The site filter: every site, no site, then each site by name. */
+function SiteChips({ sites, siteId, onPick, t }: { sites: Site[]; siteId: number | undefined; onPick: (id: number | undefined) => void; t: S }): React.ReactElement {
+  return (
+    <ScrollView horizontal style={styles.sites} contentContainerStyle={styles.sitesContent}>
+      {([[undefined, t.msg_all_sites], [0, t.msg_no_site], ...sites.map((site) => [site.id, site.name])] as [number | undefined, string][]).map(([id, name], i) => (
+        <Pressable
+          key={String(id)}
+          testID={`history-site-${i}`}
+          accessibilityRole="button"
+          accessibilityState={{ selected: siteId === id }}
+          style={[styles.siteChip, siteId === id && styles.siteChipOn]}
+          onPress={() => onPick(id)}
+        >
+          <Text style={[styles.siteChipText, siteId === id && styles.siteChipTextOn]}>{name}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+}
+
+function JobRow({ job, index: i, screen, t }: { job: JobRecord; index: number; screen: Screen; t: S }): React.ReactElement {
+  return (
+    <Pressable testID={`history-row-${i}`} style={styles.row} onPress={() => showJobDetail(screen, job)}>
+      <View style={styles.rowHead}>
+        <Text style={styles.kind}>{kindText(job.kind, t)}</Text>
+        <Text style={[styles.outcome, { color: outcomeColour(job) }]}>{outcomeWord(job, t)}</Text>
+      </View>
+      <Text testID={`history-serial-${i}`} style={styles.serial}>
+        {job.serial || '—'}
+      </Text>
+      <Text style={styles.time}>{localTime(job.at)}</Text>
+      {job.changes.length > 0 ? (
+        <Text testID={`history-changes-${i}`} style={styles.changes} numberOfLines={3}>
+          {job.changes.map((c) => c.item).join(', ')}
+        </Text>
+      ) : null}
+    </Pressable>
   );
 }
 
@@ -175,11 +184,27 @@ function ExportButton(props: { testID: string; label: string; onPress: () => voi
   );
 }
 
+/**
+ * A firmware update that was sent but not yet seen running stays open until the device is read
+ * again; calling it failed before then would be as untrue as calling it done.
+ */
+const awaitingRead = (job: JobRecord): boolean => !job.ok && job.awaitingFirmware !== undefined;
+
+function outcomeWord(job: JobRecord, t: S): string {
+  if (job.ok) return t.outcome_ok;
+  return awaitingRead(job) ? t.outcome_sent : t.outcome_failed;
+}
+
+function outcomeColour(job: JobRecord): string {
+  if (job.ok) return BLUE;
+  return awaitingRead(job) ? ORANGE_800 : RED;
+}
+
 /** The stored prefix of a failure's outcome; the cause after it is the log's own wording. */
 const FAILED_PREFIX = 'failed: ';
 
 /** The entry's outcome in the user's language: the word by `ok`, then the recorded cause of a failure. */
-export function outcomeText(job: JobRecord, t: S): string {
+function outcomeText(job: JobRecord, t: S): string {
   if (job.ok) return t.msg_outcome_successful;
   const cause = job.outcome.startsWith(FAILED_PREFIX) ? job.outcome.slice(FAILED_PREFIX.length) : job.outcome;
   return cause === '' ? t.msg_outcome_failed : `${t.msg_outcome_failed}: ${cause}`;
@@ -220,7 +245,7 @@ function JobDetail({ job, onClose }: { job: JobRecord; onClose: () => void }): R
   );
 }
 
-export function showJobDetail(screen: Screen, job: JobRecord): void {
+function showJobDetail(screen: Screen, job: JobRecord): void {
   void screen.navigator.push({
     kind: 'dialog',
     name: 'job-detail',

@@ -125,7 +125,7 @@ export class _NFCPageState {
   }
 }
 
-export interface NFCPageProps {
+interface NFCPageProps {
   /** The start screen (mounted while its route is on the stack). */
   screen: Screen;
 }

@@ -17,11 +17,11 @@ import { joinTexts } from '../lib/joinTexts';
 import { baudRates, SERIAL_FORMATS } from '../model/rs485';
 
 
-export const BACNET = 'BACnet';
-export const MODBUS = 'Modbus';
-export const BACNET_BAUD_RATES: readonly string[] = baudRates(true).map(String);
-export const MODBUS_BAUD_RATES: readonly string[] = baudRates(false).map(String);
-export { SERIAL_FORMATS };
+const BACNET = 'BACnet';
+const MODBUS = 'Modbus';
+const BACNET_BAUD_RATES: readonly string[] = baudRates(true).map(String);
+const MODBUS_BAUD_RATES: readonly string[] = baudRates(false).map(String);
+{ SERIAL_FORMATS };
 
 const PROTOCOL_DEFAULTS = {
   bacnet: { protocolName: BACNET, baudText: '76800', addressValue: 4 },
@@ -187,7 +187,7 @@ export function openRS485Settings(screen: Screen, tag: TagVesk): Promise<boolean
     .then((result) => (typeof result === 'boolean' ? result : undefined));
 }
 
-export interface RS485SettingsPageProps {
+interface RS485SettingsPageProps {
   state: _RS485SettingsPageState;
 }
 

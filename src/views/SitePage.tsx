@@ -30,7 +30,7 @@ const planFiles = () => require('../sites/planFiles') as typeof import('../sites
 type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; rows: PlanRow[] };
 
 /** What a row's device is to get or got: "Modbus 12, 9600, 8N1" or "BACnet 3 / 3012, 38400". */
-export function rowSettingsText(row: PlanRow): string {
+function rowSettingsText(row: PlanRow): string {
   const b = row.asBuilt;
   const protocol = b?.protocol ?? row.protocol;
   const address = b ? b.address : row.address;
@@ -44,7 +44,7 @@ export function rowSettingsText(row: PlanRow): string {
   return parts.join(', ');
 }
 
-export function SitePage({ screen, route, site }: { screen: Screen; route: Route; site: Site }): React.ReactElement {
+function SitePage({ screen, route, site }: { screen: Screen; route: Route; site: Site }): React.ReactElement {
   const t = S.current;
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
   const [filter, setFilter] = useState<RowFilter>('all');
@@ -98,27 +98,7 @@ export function SitePage({ screen, route, site }: { screen: Screen; route: Route
     })();
   };
 
-  const exportAs = (kind: 'csv' | 'report') => {
-    const now = new Date(screen.ports.scheduler.now());
-    const { share, report, deviceName } = screen.ports;
-    const done = Promise.resolve().then(() => {
-      const { asBuiltCsv, asBuiltFileName, asBuiltHtml } = planFiles();
-      if (kind === 'csv') {
-        if (!share) throw new Error('no share service');
-        return share.shareText(asBuiltFileName(site, now, 'csv'), 'text/csv', asBuiltCsv(rows));
-      }
-      if (!report) throw new Error('no report service');
-      const context = { site, date: localTime(now.toISOString()), deviceName: deviceName ?? '', summary: progressText(progress, t), time: localTime };
-      return report.shareReport(asBuiltFileName(site, now, 'pdf').replace(/\.pdf$/, ''), asBuiltHtml(rows, context, reportTexts(t)));
-    });
-    done.catch((e: unknown) => {
-      log('export failed: ', e);
-      screen.ports.toast.show(t.msg_export_failed);
-    });
-  };
-
-  const count = (f: RowFilter) => (f === 'all' ? progress.total : f === 'firmware' ? progress.firmwareDiffers.size : progress.counts[f]);
-  const filterLabel = (f: RowFilter) => (f === 'all' ? t.msg_filter_all : f === 'firmware' ? t.msg_filter_firmware : statusText(f, t));
+  const exportAs = (kind: 'csv' | 'report') => exportSite(screen, site, rows, progress, kind);
 
   return (
     <View style={styles.page} testID="site-page">
@@ -140,22 +120,7 @@ export function SitePage({ screen, route, site }: { screen: Screen; route: Route
           <Button testID="site-export-csv" label={t.btn_export_csv} onPress={() => exportAs('csv')} disabled={listing.state !== 'ready'} />
           <Button testID="site-export-report" label={t.btn_export_report} onPress={() => exportAs('report')} disabled={listing.state !== 'ready'} />
         </View>
-        <ScrollView horizontal style={styles.filters} contentContainerStyle={styles.filtersContent}>
-          {FILTERS.map((f) => (
-            <Pressable
-              key={f}
-              testID={`site-filter-${f}`}
-              accessibilityRole="button"
-              accessibilityState={{ selected: filter === f }}
-              style={[styles.chip, filter === f && styles.chipOn]}
-              onPress={() => setFilter(f)}
-            >
-              <Text testID={`site-count-${f}`} style={[styles.chipText, filter === f && styles.chipTextOn]}>
-                {`${filterLabel(f)} ${count(f)}`}
-              </Text>
-            </Pressable>
-          ))}
-        </ScrollView>
+        <FilterChips progress={progress} filter={filter} onPick={setFilter} />
       </View>
       {listing.state === 'unavailable' ? (
         <Text testID="site-unavailable" style={styles.note}>
@@ -174,6 +139,52 @@ export function SitePage({ screen, route, site }: { screen: Screen; route: Route
         renderItem={({ item, index }) => <PlanRowView row={item} index={index} progress={progress} />}
       />
     </View>
+  );
+}
+
+/** Shares the site's as-built list as CSV or as a printed report; a failure is said in a toast. */
+function exportSite(screen: Screen, site: Site, rows: PlanRow[], progress: SiteProgress, kind: 'csv' | 'report'): void {
+  const t = S.current;
+  const now = new Date(screen.ports.scheduler.now());
+  const { share, report, deviceName } = screen.ports;
+  const done = Promise.resolve().then(() => {
+    const { asBuiltCsv, asBuiltFileName, asBuiltHtml } = planFiles();
+    if (kind === 'csv') {
+      if (!share) throw new Error('no share service');
+      return share.shareText(asBuiltFileName(site, now, 'csv'), 'text/csv', asBuiltCsv(rows));
+    }
+    if (!report) throw new Error('no report service');
+    const context = { site, date: localTime(now.toISOString()), deviceName: deviceName ?? '', summary: progressText(progress, t), time: localTime };
+    return report.shareReport(asBuiltFileName(site, now, 'pdf').replace(/\.pdf$/, ''), asBuiltHtml(rows, context, reportTexts(t)));
+  });
+  done.catch((e: unknown) => {
+    log('export failed: ', e);
+    screen.ports.toast.show(t.msg_export_failed);
+  });
+}
+
+/** The row filters, each with the number of rows it shows. */
+function FilterChips({ progress, filter, onPick }: { progress: SiteProgress; filter: RowFilter; onPick: (f: RowFilter) => void }): React.ReactElement {
+  const t = S.current;
+  const count = (f: RowFilter) => (f === 'all' ? progress.total : f === 'firmware' ? progress.firmwareDiffers.size : progress.counts[f]);
+  const filterLabel = (f: RowFilter) => (f === 'all' ? t.msg_filter_all : f === 'firmware' ? t.msg_filter_firmware : statusText(f, t));
+  return (
+    <ScrollView horizontal style={styles.filters} contentContainerStyle={styles.filtersContent}>
+      {FILTERS.map((f) => (
+        <Pressable
+          key={f}
+          testID={`site-filter-${f}`}
+          accessibilityRole="button"
+          accessibilityState={{ selected: filter === f }}
+          style={[styles.chip, filter === f && styles.chipOn]}
+          onPress={() => onPick(f)}
+        >
+          <Text testID={`site-count-${f}`} style={[styles.chipText, filter === f && styles.chipTextOn]}>
+            {`${filterLabel(f)} ${count(f)}`}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
   );
 }
 

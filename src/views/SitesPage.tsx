@@ -16,7 +16,7 @@ import { openSite } from './SitePage';
 
 type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; sites: Site[]; active: number | null };
 
-export function SitesPage({ screen, route }: { screen: Screen; route: Route }): React.ReactElement {
+function SitesPage({ screen, route }: { screen: Screen; route: Route }): React.ReactElement {
   const t = S.current;
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
   const store = screen.ports.sites;

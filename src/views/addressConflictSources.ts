@@ -6,7 +6,7 @@ import { serialNumberText } from '../model/factory';
 import type { _BasicInfoState } from './BasicInfoState';
 
 /** What the job log says about the address the page's record would give the device. */
-export async function jobLogConflicts(state: _BasicInfoState): Promise<AddressConflict[]> {
+async function jobLogConflicts(state: _BasicInfoState): Promise<AddressConflict[]> {
   const store = state.screen.ports.jobLog;
   const user = state.tag.epUser;
   const factory = state.tag.epFactory;

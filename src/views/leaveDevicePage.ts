@@ -6,7 +6,7 @@ import type { _BasicInfoState } from './BasicInfoState';
 import { unwrittenChangeCount } from './changeList';
 
 /** "Discard 3 changes?" */
-export function discardQuestion(count: number, s: S): string {
+function discardQuestion(count: number, s: S): string {
   return `${s.msg_discard_prefix} ${count} ${count === 1 ? s.msg_discard_change : s.msg_discard_changes}`;
 }
 

@@ -68,7 +68,7 @@ export function checkCanCalibration(user: EepromPUser): boolean {
   return user.calibratable === 3;
 }
 
-export interface OverviewTexts {
+interface OverviewTexts {
   serial: string;
   version: string;
   btMac: string;

@@ -11,7 +11,7 @@ import type { PlanProtocol, RowStatus } from '../platform/SiteStore';
 
 export const PROTOCOL_NAMES: Readonly<Record<PlanProtocol, string>> = { modbus: 'Modbus', bacnet: 'BACnet' };
 
-export function columnText(column: PlanColumn, s: S): string {
+function columnText(column: PlanColumn, s: S): string {
   switch (column) {
     case 'serial':
       return s.msg_serial_number;

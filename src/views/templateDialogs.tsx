@@ -11,7 +11,7 @@ import { applyTemplateToPage, deleteTemplateFromPage, loadTemplates, renameTempl
 import { showAskDialog } from '../utils/dialogs/messageDialogs';
 
 /** "address 10" or "MAC 10, BACnet ID 1001": what a template hands the next device. */
-export function assignmentText(template: SettingsTemplate, t: S = S.current): string {
+function assignmentText(template: SettingsTemplate, t: S = S.current): string {
   const a = nextAssignment(template);
   if (!a) return '';
   return a.bacnetId === null ? `${t.msg_modbus_address} ${a.address}` : `${t.msg_mac_address} ${a.address}, ${t.msg_bacnet_id} ${a.bacnetId}`;

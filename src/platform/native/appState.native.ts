@@ -16,7 +16,7 @@ import { realScheduler, type Scheduler } from '../scheduler';
 /** Android: nobody leaves for another app and comes back this fast; a tag's intent pauses for milliseconds. */
 const ANDROID_SHORTEST_BACKGROUND_MS = 1000;
 
-export interface NativeAppStateService extends AppStateService {
+interface NativeAppStateService extends AppStateService {
   /**
    * Runs `show`, which puts a system screen over the app (picker, share chooser, permission
    * prompt); a pause while it runs is not a trip to the background.
@@ -24,7 +24,7 @@ export interface NativeAppStateService extends AppStateService {
   overApp<T>(show: () => Promise<T>): Promise<T>;
 }
 
-export interface NativeAppStateOptions {
+interface NativeAppStateOptions {
   os?: 'ios' | 'android';
   scheduler?: Pick<Scheduler, 'now'>;
 }

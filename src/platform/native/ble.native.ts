@@ -23,7 +23,7 @@ import type { Scheduler } from '../scheduler';
 import { SmpFrameAssembler } from '../../smp/transport';
 import { log } from '../../lib/log';
 
-export interface NativeBleCentralOptions {
+interface NativeBleCentralOptions {
   scheduler: Scheduler;
   /** Injected in tests; made on first use otherwise, since creating one starts the native module. */
   manager?: BleManager;
@@ -79,7 +79,7 @@ const ERROR_CODES: Record<number, BleErrorCode> = {
 };
 
 /** Maps anything ble-plx throws to a BleError, keeping the original as `cause`. */
-export function toBleError(e: unknown, fallback: BleErrorCode, context: string): BleError {
+function toBleError(e: unknown, fallback: BleErrorCode, context: string): BleError {
   if (e instanceof BleError) return e;
   const err = e as { errorCode?: unknown; reason?: unknown; message?: unknown } | null;
   const code = typeof err?.errorCode === 'number' ? ERROR_CODES[err.errorCode] ?? fallback : fallback;
@@ -89,7 +89,7 @@ export function toBleError(e: unknown, fallback: BleErrorCode, context: string):
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const B64_INDEX = new Map([...B64].map((c, i) => [c, i]));
+const B64_INDEX: ReadonlyMap<string, number> = new Map([...B64].map((c, i) => [c, i]));
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let out = '';

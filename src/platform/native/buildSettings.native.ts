@@ -1,7 +1,7 @@
 // Settings fixed when the app is built (app.json "expo.extra"), read through expo-constants.
 import Constants from 'expo-constants';
 
-export interface BuildSettingsSource {
+interface BuildSettingsSource {
   expoConfig?: { extra?: Record<string, unknown> } | null;
 }
 

@@ -8,7 +8,7 @@ export const COMMISSIONING_DATABASE = 'commissioning.db';
 
 export type OpenExpoDatabase = (name: string) => Promise<SQLite.SQLiteDatabase>;
 
-export function wrapExpoDatabase(db: SQLite.SQLiteDatabase): SqlDatabase {
+function wrapExpoDatabase(db: SQLite.SQLiteDatabase): SqlDatabase {
   return {
     exec: (sql) => db.execAsync(sql),
     async run(sql, params: readonly SqlValue[] = []) {

@@ -103,7 +103,7 @@ async function guarded<T>(call: () => Promise<T>): Promise<T> {
   }
 }
 
-export function hexToBytes(hex: string | undefined): Uint8Array {
+function hexToBytes(hex: string | undefined): Uint8Array {
   const clean = (hex ?? '').replace(/[^0-9a-f]/gi, '');
   const out = new Uint8Array(Math.floor(clean.length / 2));
   for (let i = 0; i < out.length; i++) out[i] = parseInt(clean.slice(2 * i, 2 * i + 2), 16);

@@ -10,7 +10,7 @@ import { PlatformError } from '../PlatformError';
 import { cacheDirPath, directoryFor, fileFor, pathFromUri } from './fileUris.native';
 
 /** Where both platforms copy a picked document (`copyDocumentToCacheDirectory`, `DocumentPickerModule.swift`). */
-export const PICKER_COPIES_DIR = 'DocumentPicker';
+const PICKER_COPIES_DIR = 'DocumentPicker';
 
 /** What pickers call a zip archive; some file providers use the older Windows name. */
 export const ZIP_MIME_TYPES = ['application/zip', 'application/x-zip-compressed'];
@@ -21,7 +21,7 @@ export const ZIP_MIME_TYPES = ['application/zip', 'application/x-zip-compressed'
  * "application/octet-stream"; so that one is accepted too, and the package check after the pick
  * decides. iOS maps each type to a UTType, and octet-stream would open the picker to every file.
  */
-export function pickerTypes(os: string): string[] {
+function pickerTypes(os: string): string[] {
   return os === 'android' ? [...ZIP_MIME_TYPES, 'application/octet-stream'] : [...ZIP_MIME_TYPES];
 }
 

@@ -3,7 +3,7 @@ import { nativeFilePath } from '../nativeFilePath';
 
 export type Fetcher = (url: string, options: DownloadOptions) => Promise<Uint8Array>;
 
-export type FileOperation = 'makeDir' | 'exists' | 'size' | 'read' | 'write' | 'download' | 'remove' | 'list';
+type FileOperation = 'makeDir' | 'exists' | 'size' | 'read' | 'write' | 'download' | 'remove' | 'list';
 
 /**
  * A file system held in memory: the browser build has no disk, and tests want to look inside.

@@ -18,7 +18,7 @@ export const ICON_PATHS: Readonly<Record<string, string>> = {
   plus: mdiPlus,
 };
 
-export interface MaterialIconProps {
+interface MaterialIconProps {
   name: string;
   size?: number;
   color?: string;

@@ -113,7 +113,7 @@ export function imageStateReadRequest() {
   return { op: SmpOp.READ, group: IMAGE_GROUP, commandId: ImageCommand.STATE, body: {} } as const;
 }
 
-export function imageStateWriteRequest(hash: Uint8Array, confirm: boolean) {
+function imageStateWriteRequest(hash: Uint8Array, confirm: boolean) {
   return { op: SmpOp.WRITE, group: IMAGE_GROUP, commandId: ImageCommand.STATE, body: { hash, confirm } } as const;
 }
 
@@ -137,7 +137,7 @@ export async function eraseImageSlot(client: SmpRequester, slot?: number, option
   );
 }
 
-export interface UploadChunkFields {
+interface UploadChunkFields {
   /** Image number; sent only when it is not 0. */
   image?: number;
   off: number;
@@ -163,7 +163,7 @@ export function uploadRequest(f: UploadChunkFields) {
   return { op: SmpOp.WRITE, group: IMAGE_GROUP, commandId: ImageCommand.UPLOAD, body: uploadRequestBody(f) } as const;
 }
 
-export interface UploadReply {
+interface UploadReply {
   off: number;
   /** Present on the last reply of devices that check the whole image's SHA-256. */
   match?: boolean;

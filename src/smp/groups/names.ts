@@ -23,7 +23,7 @@ export function groupName(group: number): string {
 }
 
 /** Name of a return code: `MGMT_ERR` for the `rc` form, the group's own names for the `err` form. */
-export function rcName(group: number, rc: number, form: SmpErrorForm): string {
+function rcName(group: number, rc: number, form: SmpErrorForm): string {
   if (form === 'rc') return MGMT_ERR_TEXT[rc] ?? (rc >= 256 ? 'EPERUSER: application-specific error' : 'unknown error');
   return GROUPS[group]?.rcNames[rc] ?? 'unknown error';
 }

@@ -17,7 +17,7 @@ export const OsCommand = {
 } as const;
 
 /** Return codes of the `err` form for this group, by name. */
-export const OsRc = {
+const OsRc = {
   OK: 0,
   UNKNOWN: 1,
   INVALID_FORMAT: 2,
@@ -49,7 +49,7 @@ export interface McumgrParams {
   bufCount: number;
 }
 
-export function mcumgrParamsRequest() {
+function mcumgrParamsRequest() {
   return { op: SmpOp.READ, group: OS_GROUP, commandId: OsCommand.MCUMGR_PARAMS, body: {} } as const;
 }
 

@@ -20,34 +20,35 @@ export interface DialogControl {
  * The dialog removes its own route (not the top one), so a route the callback opened stays.
  */
 export function pushEditDialog(screen: Screen, name: string, body: (control: DialogControl) => React.ReactElement): void {
+  // One control per dialog, kept across its redraws: it remembers that the dialog has finished.
+  let control: DialogControl | undefined;
   void screen.navigator.push({
     kind: 'dialog',
     name,
     barrierDismissible: true,
     backDismissible: true,
-    render: (route: Route) => body(controlFor(route)),
+    render: (route: Route) => body((control ??= controlFor(route))),
   });
 }
 
-// Routes already closed by their dialog: a second tap that arrives before the redraw must not deliver again.
-const finished = new WeakSet<Route>();
-
 function controlFor(route: Route): DialogControl {
+  // Closed by the dialog itself: a second tap that arrives before the redraw must not deliver again.
+  let finished = false;
   return {
     accept(deliver) {
-      if (finished.has(route)) return;
-      finished.add(route);
+      if (finished) return;
+      finished = true;
       deliver();
       route.remove();
     },
     cancel() {
-      finished.add(route);
+      finished = true;
       route.remove();
     },
   };
 }
 
-export interface DialogCardProps {
+interface DialogCardProps {
   title?: string;
   children?: React.ReactNode;
   testID?: string;
@@ -63,7 +64,7 @@ export function DialogCard({ title, children, testID }: DialogCardProps): React.
   );
 }
 
-export interface DialogButtonsProps {
+interface DialogButtonsProps {
   onCancel: () => void;
   /** Without it only Cancel is shown (the list dialog). */
   onConfirm?: () => void;

@@ -6,7 +6,7 @@ import { thresholdLimit } from '../../model/relayThreshold';
 import { decimalPrefix, digitsOnly, parseReal } from './inputFilters';
 import { joinTexts } from '../../lib/joinTexts';
 
-export interface DoSource {
+interface DoSource {
   code: number;
   label: (s: S) => string;
   /** Unit shown when the dialog opens on this source; '' for bus sources (no threshold fields). */

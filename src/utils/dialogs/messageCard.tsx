@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { BLUE, GREY_800 as DARK_GREY } from '../theme';
 
 
-export interface OneButtonDialogProps {
+interface OneButtonDialogProps {
   title: string;
   titleColor: string;
   message: string;

@@ -26,7 +26,7 @@ function whenIdle(work: () => void): void {
   else setTimeout(work, 0);
 }
 
-export interface LazyDevicePage {
+interface LazyDevicePage {
   /** Fetches and evaluates the page's chunk ahead of its first use; a failure shows when the page opens. */
   preload(): void;
   Page(props: UserInfoPageProps): React.ReactElement;
