@@ -16,7 +16,7 @@ type PageModule = Pick<typeof import('../UserInfoPage'), 'UserInfoPage'> & {
 };
 
 /** Runs `work` when the page has nothing else to do. */
-export type IdleScheduler = (work: () => void) => void;
+type IdleScheduler = (work: () => void) => void;
 
 const WARM_UP_LATEST_MS = 1000;
 
