@@ -6,6 +6,8 @@ import { execFileSync } from 'child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'fs';
 import { tmpdir } from 'os';
 import { join, relative, resolve } from 'path';
+import { checkedCatalogueServer } from '../src/firmware/catalogue';
+import { firmwareCatalogueServer } from '../src/platform/native/buildSettings.native';
 
 const projectRoot = resolve(__dirname, '..');
 const skipped = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'coverage', 'web-build', 'test-results']);
@@ -203,5 +205,40 @@ describe('expo prebuild: plain HTTP', () => {
     for (const key of ['NSExceptionDomains', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSExceptionAllowsInsecureHTTPLoads']) {
       expect(ats).not.toContain(key);
     }
+  });
+});
+
+// The catalogue server is a build setting the phone reads at start-up; one it cannot use leaves the
+// firmware dialog without releases. The configuration the build embeds (`expo config --type
+// public`, what expo-constants gives the app) goes through the phone's own reading and check.
+describe('the build settings', () => {
+  /** What the phone's start-up check reports for an embedded configuration. */
+  function catalogueSettingRefusals(expoConfig: { extra?: Record<string, unknown> }): string[] {
+    const setting = firmwareCatalogueServer({ expoConfig });
+    if (setting === undefined) return ['no catalogue server setting'];
+    const reported: string[] = [];
+    checkedCatalogueServer(setting, (text) => reported.push(text));
+    return reported;
+  }
+
+  it('names a catalogue server the app accepts', () => {
+    const embedded = JSON.parse(
+      execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+        cwd: projectRoot,
+        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        encoding: 'utf8',
+        timeout: 60_000,
+      }),
+    ) as { extra?: Record<string, unknown> };
+    expect(catalogueSettingRefusals(embedded)).toEqual([]);
+  });
+
+  it.each([
+    ['one slash after the scheme', 'https:/evil.example', /"https:\/evil\.example" is neither a host name/],
+    ['plain HTTP off this machine', 'http://fw.example', /must use HTTPS/],
+    ['a path', 'https://fw.example/ota', /is neither a host name/],
+    ['no setting', undefined, /no catalogue server setting/],
+  ])('would refuse %s', (_case, setting, expected) => {
+    expect(catalogueSettingRefusals({ extra: { firmwareCatalogueServer: setting } })).toEqual([expect.stringMatching(expected)]);
   });
 });

@@ -34,8 +34,8 @@ function rig(): Rig {
   const opened: TagVesk[] = [];
   // The flows only open the device page; what it draws is covered by its own tests.
   const pages: AppPages = {
-    devicePage: async (over, tag) => {
-      opened.push(tag);
+    devicePage: async (over, driver) => {
+      opened.push(driver);
       await over.navigator.push({ kind: 'page', name: 'UserInfoPage', render: () => null });
     },
   };

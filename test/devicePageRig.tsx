@@ -31,10 +31,10 @@ export function captureConsole(): string[] {
 
 /** A driver holding what one read of `device` found; the device is out of the field afterwards. */
 export async function readDevice(device: SimDevice, clock: VirtualClock): Promise<TagVesk> {
-  const tag = new TagVesk(holdPhoneTo(device.tag, 'raw', { clock }).discovered);
-  await tag.readInfo();
+  const driver = new TagVesk(holdPhoneTo(device.tag, 'raw', { clock }).discovered);
+  await driver.readInfo();
   device.tag.inField = false;
-  return tag;
+  return driver;
 }
 
 export interface MountedDevicePage {
@@ -44,8 +44,8 @@ export interface MountedDevicePage {
   pageScreen: Screen;
 }
 
-/** Draws the device page for `tag` over a home route, as the app opens it after a read. */
-export function mountDevicePage(tag: TagVesk, ports: AppPorts): MountedDevicePage {
+/** Draws the device page for `driver` over a home route, as the app opens it after a read. */
+export function mountDevicePage(driver: TagVesk, ports: AppPorts): MountedDevicePage {
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', name: 'home', render: () => null });
   let state!: _BasicInfoState;
@@ -58,10 +58,10 @@ export function mountDevicePage(tag: TagVesk, ports: AppPorts): MountedDevicePag
     render: (route) => {
       if (!state) {
         pageScreen = screenForRoute(navigator, route.id, ports, NO_PAGES, flows);
-        state = new _BasicInfoState(tag, pageScreen);
+        state = new _BasicInfoState(driver, pageScreen);
         handlers = createBasicInfoHandlers(state);
       }
-      return <BasicInfo tag={tag} screen={pageScreen} state={state} handlers={handlers} />;
+      return <BasicInfo driver={driver} screen={pageScreen} state={state} handlers={handlers} />;
     },
   });
   render(<NavigatorHost navigator={navigator} />);

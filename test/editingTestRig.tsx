@@ -22,7 +22,7 @@ export interface PageRig {
   toast: ToastStore;
   navigator: Navigator;
   device: SimDevice;
-  tag: TagVesk;
+  driver: TagVesk;
   user: EepromPUser;
   state: _BasicInfoState;
   handlers: BasicInfoHandlers;
@@ -48,11 +48,11 @@ export async function makePageRig(
   const toast = createToastService(clock);
   const device = createPreset(options.preset ?? 'modbus', { scheduler: clock });
 
-  const tag = await readDevice(device, clock);
-  const user = tag.epUser!;
+  const driver = await readDevice(device, clock);
+  const user = driver.epUser!;
   options.change?.(user);
 
-  const { navigator, state, handlers, pageScreen } = mountDevicePage(tag, { ...options.ports, nfc, scheduler: clock, toast });
+  const { navigator, state, handlers, pageScreen } = mountDevicePage(driver, { ...options.ports, nfc, scheduler: clock, toast });
   logs.length = 0;
 
   return {
@@ -61,7 +61,7 @@ export async function makePageRig(
     toast,
     navigator,
     device,
-    tag,
+    driver,
     user,
     state,
     handlers,

@@ -69,7 +69,7 @@ export interface FirmwareRig {
   ports: AppPorts;
   navigator: Navigator;
   device: SimDevice;
-  tag: TagVesk;
+  driver: TagVesk;
   state: _BasicInfoState;
   pageScreen: Screen;
   logs: string[];
@@ -235,8 +235,8 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     sentFirmware: createSentFirmwareLog(),
   };
 
-  const tag = await readDevice(device, clock);
-  const { navigator, state, pageScreen } = mountDevicePage(tag, ports);
+  const driver = await readDevice(device, clock);
+  const { navigator, state, pageScreen } = mountDevicePage(driver, ports);
   logs.length = 0;
 
   const advance = (ms: number) => act(() => clock.advance(ms));
@@ -267,7 +267,7 @@ export async function makeFirmwareRig(options: FirmwareRigOptions = {}): Promise
     ports,
     navigator,
     device,
-    tag,
+    driver,
     state,
     pageScreen,
     logs,

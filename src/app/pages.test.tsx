@@ -11,14 +11,14 @@ describe('the app page list', () => {
     const navigator = new Navigator();
     const pages = createAppPages();
     const home = rootScreen(navigator, {} as never, pages, createAppFlows());
-    const tag = {} as TagVesk;
+    const driver = {} as TagVesk;
     let closed = false;
-    const left = pages.devicePage(home, tag).then(() => (closed = true));
+    const left = pages.devicePage(home, driver).then(() => (closed = true));
 
     const route = navigator.top()!;
     expect(route).toMatchObject({ kind: 'page', name: 'UserInfoPage' });
     const props = (route.render(route) as ReactElement<UserInfoPageProps>).props;
-    expect(props.tag).toBe(tag);
+    expect(props.driver).toBe(driver);
     expect(props.screen.pages).toBe(pages);
     expect(props.screen.ports).toBe(home.ports);
     expect(props.screen.mounted).toBe(true);

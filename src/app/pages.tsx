@@ -17,7 +17,7 @@ export function createAppPages(): AppPages {
         onBack: () => backKey.onBack?.() ?? false,
         render: (route) => {
           pageScreen ??= childScreen(over, route.id);
-          return <UserInfoPage tag={driver} screen={pageScreen} route={route} backKey={backKey} />;
+          return <UserInfoPage driver={driver} screen={pageScreen} route={route} backKey={backKey} />;
         },
       });
       // A device updated earlier: say over its page whether it now runs what it was sent.

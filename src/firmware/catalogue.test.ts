@@ -1,7 +1,7 @@
 import type { HttpClient } from '../platform/http';
 import { readFileSync } from 'fs';
 import { join } from 'path';
-import { catalogueUrlFor, checkedCatalogueServer, getLeastVersion } from './catalogue';
+import { catalogueUrlFor, checkedCatalogueServer, getLeastVersion, type LookupResult } from './catalogue';
 import { compareVersionTexts, parseVersionText } from './versionText';
 import semver from 'semver';
 
@@ -13,17 +13,19 @@ const serve = (body: unknown, status = 200): HttpClient => ({
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
+const release = (version: string, packageUrl: string): LookupResult => ({ kind: 'release', version, packageUrl });
+
 describe('getLeastVersion', () => {
-  it.each<[string, string, unknown[][], [string, string]]>([
-    ['first applying entry wins, not the highest', '3.2.1', [['vesk-a', '3.3.0', 0, 'u1', '3.0.0'], ['vesk-b', '3.4.0', 0, 'u2', '3.0.0']], ['3.3.0', 'u1']],
-    ['floor must be exceeded', '3.2.1', [['vesk', '3.3.0', 0, 'u1', '3.2.1']], ['false', '']],
-    ['equal version does not apply', '3.3.0', [['vesk', '3.3.0', 0, 'u1', '1.0.0']], ['false', '']],
-    ['pre-release is below the release', '3.3.0', [['vesk', '3.3.0-beta', 0, 'u1', '1.0.0']], ['false', '']],
-    ['build metadata orders above', '3.3.0', [['vesk', '3.3.0+2', 0, 'u1', '1.0.0']], ['3.3.0+2', 'u1']],
-    ['non-vesk entries are skipped whatever they hold', '3.2.1', [['other'], ['x', 5], ['vesk', '3.3.0', null, 'u', '0.0.1']], ['3.3.0', 'u']],
-    ['leading zeros are allowed', '3.2.1', [['vesk', '03.03.00', 0, 'u', '0.0.1']], ['03.03.00', 'u']],
-    ['empty address is kept empty', '3.2.1', [['vesk', '3.3.0', 0, '', '0.0.1']], ['3.3.0', '']],
-    ['no entries', '3.2.1', [], ['false', '']],
+  it.each<[string, string, unknown[][], LookupResult]>([
+    ['first applying entry wins, not the highest', '3.2.1', [['vesk-a', '3.3.0', 0, 'u1', '3.0.0'], ['vesk-b', '3.4.0', 0, 'u2', '3.0.0']], release('3.3.0', 'u1')],
+    ['floor must be exceeded', '3.2.1', [['vesk', '3.3.0', 0, 'u1', '3.2.1']], { kind: 'none' }],
+    ['equal version does not apply', '3.3.0', [['vesk', '3.3.0', 0, 'u1', '1.0.0']], { kind: 'none' }],
+    ['pre-release is below the release', '3.3.0', [['vesk', '3.3.0-beta', 0, 'u1', '1.0.0']], { kind: 'none' }],
+    ['build metadata orders above', '3.3.0', [['vesk', '3.3.0+2', 0, 'u1', '1.0.0']], release('3.3.0+2', 'u1')],
+    ['non-vesk entries are skipped whatever they hold', '3.2.1', [['other'], ['x', 5], ['vesk', '3.3.0', null, 'u', '0.0.1']], release('3.3.0', 'u')],
+    ['leading zeros are allowed', '3.2.1', [['vesk', '03.03.00', 0, 'u', '0.0.1']], release('03.03.00', 'u')],
+    ['empty address is kept empty', '3.2.1', [['vesk', '3.3.0', 0, '', '0.0.1']], release('3.3.0', '')],
+    ['no entries', '3.2.1', [], { kind: 'none' }],
   ])('%s', async (_name, current, list, expected) => {
     await expect(getLeastVersion(serve({ list }), URL_, current)).resolves.toEqual(expected);
   });
@@ -38,14 +40,14 @@ describe('getLeastVersion', () => {
     ['not JSON', '<html>'],
     ['a repeated "list", the last one offering a release', '{"list":[["vesk","3.2.0",0,"good","1.0.0"]],"list":[["vesk","9.9.9",0,"evil","1.0.0"]]}'],
     ['a repeated "list" written with an escape', '{"list":[],"\\u006cist":[["vesk","9.9.9",0,"evil","1.0.0"]]}'],
-  ])('bad shape (%s) gives "connect"', async (_name, body) => {
-    await expect(getLeastVersion(serve(body), URL_, '3.2.1')).resolves.toEqual(['connect', '']);
+  ])('bad shape (%s) gives no catalogue', async (_name, body) => {
+    await expect(getLeastVersion(serve(body), URL_, '3.2.1')).resolves.toEqual({ kind: 'unreachable' });
   });
 
-  it('a non-200 answer gives "false" and a failed request gives "connect"', async () => {
-    await expect(getLeastVersion(serve('', 404), URL_, '1.0.0')).resolves.toEqual(['false', '']);
+  it('a non-200 answer gives none and a failed request gives no catalogue', async () => {
+    await expect(getLeastVersion(serve('', 404), URL_, '1.0.0')).resolves.toEqual({ kind: 'none' });
     const down: HttpClient = { get: async () => { throw new Error('timeout'); } };
-    await expect(getLeastVersion(down, URL_, '1.0.0')).resolves.toEqual(['connect', '']);
+    await expect(getLeastVersion(down, URL_, '1.0.0')).resolves.toEqual({ kind: 'unreachable' });
   });
 
   it('asks with the 10 s time-out and the 1 MiB bound on the answer', async () => {
@@ -85,7 +87,7 @@ describe('identifiers written with leading zeros', () => {
 
   it('decide whether an entry applies', async () => {
     const list = [['vesk', '3.3.0+01.b', 0, 'u', '1.0.0']];
-    await expect(getLeastVersion(serve({ list }), URL_, '3.3.0+1.a')).resolves.toEqual(['3.3.0+01.b', 'u']);
+    await expect(getLeastVersion(serve({ list }), URL_, '3.3.0+1.a')).resolves.toEqual({ kind: 'release', version: '3.3.0+01.b', packageUrl: 'u' });
   });
 });
 
@@ -156,18 +158,18 @@ describe('version numbers of any size', () => {
 
   it('decides a catalogue entry on numbers past 2^53', async () => {
     const list = [['vesk', '3.2.18446744073709551617', 0, 'u', '3.2.18446744073709551615']];
-    await expect(getLeastVersion(serve({ list }), URL_, '3.2.18446744073709551616')).resolves.toEqual(['3.2.18446744073709551617', 'u']);
-    await expect(getLeastVersion(serve({ list }), URL_, '3.2.18446744073709551617')).resolves.toEqual(['false', '']);
+    await expect(getLeastVersion(serve({ list }), URL_, '3.2.18446744073709551616')).resolves.toEqual(release('3.2.18446744073709551617', 'u'));
+    await expect(getLeastVersion(serve({ list }), URL_, '3.2.18446744073709551617')).resolves.toEqual({ kind: 'none' });
   });
 
   it('accepts a version text longer than 256 characters', async () => {
-    const release = `3.3.0-${long(80)}`;
-    expect(release.length).toBeGreaterThan(256);
-    await expect(getLeastVersion(serve({ list: [['vesk', release, 0, 'u', '1.0.0']] }), URL_, '3.2.1')).resolves.toEqual([release, 'u']);
+    const version = `3.3.0-${long(80)}`;
+    expect(version.length).toBeGreaterThan(256);
+    await expect(getLeastVersion(serve({ list: [['vesk', version, 0, 'u', '1.0.0']] }), URL_, '3.2.1')).resolves.toEqual(release(version, 'u'));
   });
 
   it('bounds the catalogue as a whole: a huge one counts as unreadable', async () => {
     const padding = 'x'.repeat(1 << 20);
-    await expect(getLeastVersion(serve({ list: [['vesk', '3.3.0', 0, 'u', '1.0.0']], padding }), URL_, '3.2.1')).resolves.toEqual(['connect', '']);
+    await expect(getLeastVersion(serve({ list: [['vesk', '3.3.0', 0, 'u', '1.0.0']], padding }), URL_, '3.2.1')).resolves.toEqual({ kind: 'unreachable' });
   });
 });

@@ -14,8 +14,17 @@ const CATALOGUE_MAX_CHARS = 1 << 20;
 /** The same bound on the answer's bytes, counted as they arrive: a larger answer is not read to its end. */
 const CATALOGUE_MAX_BYTES = 1 << 20;
 
-/** [release version, package address], or ["false", ""] (nothing applies / non-200), or ["connect", ""] (unreachable or unreadable). */
-export type LookupResult = [string, string];
+/**
+ * What the catalogue lookup found for the device's version: the release that applies (its package
+ * address may be empty); none, also when the server answered other than 200; no catalogue, when
+ * the server was unreachable or its answer was none; or no lookup at all, when the build's server
+ * setting is missing or malformed (the setting as the app got it).
+ */
+export type LookupResult =
+  | { kind: 'release'; version: string; packageUrl: string }
+  | { kind: 'none' }
+  | { kind: 'unreachable' }
+  | { kind: 'bad-server-setting'; setting: string | undefined };
 
 class CatalogueShapeError extends AppError<'BAD_CATALOGUE'> {
   constructor(message: string) {
@@ -31,7 +40,7 @@ class CatalogueShapeError extends AppError<'BAD_CATALOGUE'> {
 export async function getLeastVersion(http: HttpClient, catalogueUrl: string, currentVersion: string): Promise<LookupResult> {
   try {
     const res = await http.get(catalogueUrl, { timeoutMs: CATALOGUE_TIMEOUT_MS, maxBytes: CATALOGUE_MAX_BYTES });
-    if (res.status !== 200) return ['false', ''];
+    if (res.status !== 200) return { kind: 'none' };
     if (res.text.length > CATALOGUE_MAX_CHARS) throw new CatalogueShapeError(`catalogue of ${res.text.length} characters is larger than ${CATALOGUE_MAX_CHARS}`);
     // A repeated "list" would offer the release JSON.parse keeps, the last, not the one a reviewer saw first.
     const doc: unknown = parseJsonWithoutRepeatedKeys(res.text);
@@ -47,12 +56,12 @@ export async function getLeastVersion(http: HttpClient, catalogueUrl: string, cu
       const floor = parseVersionText(entry[4]);
       const current = parseVersionText(currentVersion);
       if (compareVersions(current, floor) <= 0) continue;
-      if (compareVersions(current, release) < 0) return [String(entry[1]), textForm(entry[3])];
+      if (compareVersions(current, release) < 0) return { kind: 'release', version: String(entry[1]), packageUrl: textForm(entry[3]) };
     }
-    return ['false', ''];
+    return { kind: 'none' };
   } catch (e) {
     log('An error occurred: ', e);
-    return ['connect', ''];
+    return { kind: 'unreachable' };
   }
 }
 

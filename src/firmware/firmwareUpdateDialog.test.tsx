@@ -42,8 +42,10 @@ describe('opening the firmware update dialog', () => {
   it.each<[string, string, CatalogueBehaviour | ((r: FirmwareRig) => void)]>([
     ['an unreachable server', s.msg_no_internet, 'unreachable'],
     ['a catalogue that is not JSON', s.msg_no_internet, { status: 200, body: '<html>' }],
-    ['a server setting that is not HTTPS', s.msg_no_internet, (r) => (r.ports.firmwareCatalogueServer = 'http://fw.example')],
-    ['no server setting at all', s.msg_no_internet, (r) => (r.ports.firmwareCatalogueServer = undefined)],
+    // A build setting the app cannot use is the app's fault, not the network's.
+    ['a server setting that is not HTTPS', s.msg_catalogue_server_setting_invalid, (r) => (r.ports.firmwareCatalogueServer = 'http://fw.example')],
+    ['a malformed server setting', s.msg_catalogue_server_setting_invalid, (r) => (r.ports.firmwareCatalogueServer = 'https:/evil.example')],
+    ['no server setting at all', s.msg_catalogue_server_setting_invalid, (r) => (r.ports.firmwareCatalogueServer = undefined)],
     ['a status other than 200', s.msg_no_update_version, { status: 503, body: 'busy' }],
     ['no applicable release', s.msg_no_update_version, { status: 200, body: { list: [entry(PACKAGE_URL, '1.2.3')] } }],
     ['a release without a package address', '1.3.0', { status: 200, body: { list: [entry('')] } }],
@@ -264,7 +266,7 @@ describe('choosing a package on the phone', () => {
     // The package is unpacked and checked before the request goes out.
     for (let t = 0; t < 3000 && r.navigator.top()?.name !== 'nfc-write-sheet'; t += 10) await r.advance(10);
     expect(r.state.firmwareFile).toEqual(picked('ZADE_3.3.0.zip'));
-    expect(r.tag.epUser!.doDfu).toBe(1);
+    expect(r.driver.epUser!.doDfu).toBe(1);
     // The update request goes out through the write sheet, over the still open dialog.
     expect(r.names()).toEqual([...DIALOG, 'nfc-write-sheet']);
   });
@@ -274,7 +276,15 @@ describe('the service calls alone', () => {
   it('getLeastVersion without an HTTP client counts as no connection', async () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     const ports = { nfc: {} as never, scheduler: new VirtualClock(), toast: { show() {} }, firmwareCatalogueServer: CATALOGUE_SERVER };
-    await expect(getLeastVersion('1.2.3', ports)).resolves.toEqual(['connect', '']);
+    await expect(getLeastVersion('1.2.3', ports)).resolves.toEqual({ kind: 'unreachable' });
+  });
+
+  it('getLeastVersion with a malformed server setting asks no server and says the setting is at fault', async () => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    const http = { get: jest.fn(async () => ({ status: 200, text: '{"list":[]}' })) };
+    const ports = { nfc: {} as never, scheduler: new VirtualClock(), toast: { show() {} }, http, firmwareCatalogueServer: 'https:/evil.example' };
+    await expect(getLeastVersion('1.2.3', ports)).resolves.toEqual({ kind: 'bad-server-setting', setting: 'https:/evil.example' });
+    expect(http.get).not.toHaveBeenCalled();
   });
 
   it('downloadFirmware gives null and closes its progress dialog when the file system is missing', async () => {

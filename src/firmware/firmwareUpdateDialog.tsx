@@ -38,10 +38,20 @@ export type PackageAction = (file: PackageFile, dialog: FirmwareDialogHandle) =>
 /** The text of the release row for a lookup result. */
 export function releaseRowText(result: LookupResult, screen?: Screen): string {
   const s = S.of(screen);
-  if (result[0] === 'false') return s.msg_no_update_version;
-  if (result[0] === 'connect') return s.msg_no_internet;
-  return result[0];
+  switch (result.kind) {
+    case 'none':
+      return s.msg_no_update_version;
+    case 'unreachable':
+      return s.msg_no_internet;
+    case 'bad-server-setting':
+      return s.msg_catalogue_server_setting_invalid;
+    case 'release':
+      return result.version;
+  }
 }
+
+/** The package address of the release the lookup found, or '' when there is none to download. */
+const packageUrlOf = (result: LookupResult): string => (result.kind === 'release' ? result.packageUrl : '');
 
 /**
  * Looks up the catalogue, asks for the permissions, starts the Bluetooth and location checks and
@@ -98,7 +108,7 @@ function openFirmwareDialog(screen: Screen, data: DialogData, onPackage: Package
   };
   const actions: DialogActions = {
     onUpdate: async () => {
-      const file = await downloadFirmware(dialogScreen, data.result[1]);
+      const file = await downloadFirmware(dialogScreen, packageUrlOf(data.result));
       if (!file) {
         screen.ports.toast.show(S.of(screen).msg_download_failed);
         return;
@@ -159,7 +169,7 @@ function FirmwareUpdateDialogView({ data, actions, onCancel }: FirmwareUpdateDia
         busy.current = false;
       });
   };
-  const hasPackage = data.result[1] !== '';
+  const hasPackage = packageUrlOf(data.result) !== '';
   return (
     <View style={styles.card} testID="firmware-update-dialog">
       <View style={styles.row}>

@@ -5,18 +5,25 @@ import { catalogueUrlFor, getLeastVersion as lookUpCatalogue, type LookupResult 
 import { requirePort } from './requirePort';
 
 /**
- * Looks up the newest release for the current version at the catalogue server of the build.
- * A server setting that is missing or not HTTPS counts as an unreachable catalogue.
+ * Looks up the newest release for the current version at the catalogue server of the build. A
+ * server setting that is missing, malformed or not HTTPS is its own outcome: the dialog says the
+ * app's setting is at fault, not the network.
  */
 export async function getLeastVersion(currentVersion: string, ports: AppPorts): Promise<LookupResult> {
+  const setting = ports.firmwareCatalogueServer;
   let url: string;
-  let http;
   try {
     url = catalogueUrlFor(requirePort(ports, 'firmwareCatalogueServer'));
+  } catch (e) {
+    log('Firmware catalogue server setting refused: ', e);
+    return { kind: 'bad-server-setting', setting };
+  }
+  let http;
+  try {
     http = requirePort(ports, 'http');
   } catch (e) {
     log('An error occurred: ', e);
-    return ['connect', ''];
+    return { kind: 'unreachable' };
   }
   return lookUpCatalogue(http, url, currentVersion);
 }

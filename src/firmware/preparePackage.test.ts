@@ -111,6 +111,15 @@ describe('preparePackage', () => {
     expect(loaded.length).toBeLessThanOrEqual(1);
   });
 
+  it.each<[string, unknown[]]>([
+    ['the same number', [{ file: 'a.bin', image_index: '1' }, { file: 'b.bin', image_index: '1' }]],
+    ['the same number written two ways', [{ file: 'a.bin', image_index: '0' }, { file: 'b.bin', image_index: '00' }]],
+  ])('refuses two images with %s: they would share one slot on the device', async (_what, listed) => {
+    const { images, reports } = await prepare({ 'manifest.json': strToU8(manifest(listed)), 'a.bin': img(1), 'b.bin': img(2) });
+    expect(images).toBeNull();
+    expect(reports).toEqual([MANIFEST_FAILED]);
+  });
+
   it('bounds the files a manifest lists by the entries a package may hold', async () => {
     const listed = Array.from({ length: 4 }, (_, i) => ({ file: `f${i}.bin`, image_index: String(i) }));
     const { reports } = await prepare({ 'manifest.json': strToU8(manifest(listed)), 'f0.bin': img(0) }, { limits: { maxEntries: 3, maxTotalBytes: 1e9 } });

@@ -138,6 +138,7 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
     // hundred copies. A file is listed once, and no more files than the package can hold.
     if (manifest.files.length > limits.maxEntries) throw new PackageError(MANIFEST_FAILED, `manifest lists ${manifest.files.length} files, more than ${limits.maxEntries}`);
     const listed = new Set<string>();
+    const numbers = new Set<number>();
     const images: FirmwareImage[] = [];
     let imageBytes = 0;
     for (const entry of manifest.files) {
@@ -163,6 +164,9 @@ export async function preparePackage(file: PackageFile, report: (text: string) =
         // Past 2^53 the number sent to the device would not be the one written.
         if (!Number.isSafeInteger(image)) throw new PackageError(MANIFEST_FAILED, `image_index is out of range: ${entry.image_index}`);
       }
+      // Both would go to the same slot pair: the second would overwrite the first on the device.
+      if (numbers.has(image)) throw new PackageError(MANIFEST_FAILED, `manifest gives image ${image} twice`);
+      numbers.add(image);
       images.push({ image, data });
     }
     return images;

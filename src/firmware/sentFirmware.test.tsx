@@ -37,9 +37,9 @@ async function readAgain(r: FirmwareRig): Promise<Said[]> {
   const said: Said[] = [];
   const ok = jest.spyOn(dialogs, 'showSuccessfulDialog').mockImplementation((_s, head, detail) => void said.push(['success', head, detail]));
   const err = jest.spyOn(dialogs, 'showErrorDialog').mockImplementation((_s, title, message) => void said.push(['error', title, message]));
-  const tag = await readDevice(r.device, r.clock);
+  const driver = await readDevice(r.device, r.clock);
   const home = rootScreen(new Navigator(), r.ports, createAppPages(), createAppFlows());
-  void createAppPages().devicePage(home, tag);
+  void createAppPages().devicePage(home, driver);
   await act(() => r.clock.advance(0));
   ok.mockRestore();
   err.mockRestore();
@@ -64,7 +64,7 @@ const row = (j: JobRecord) => [j.ok, j.outcome, j.awaitingFirmware];
 describe('after an update, the next read of the device', () => {
   it('seen running over BLE: success, then the read confirms it in a dialog that stays, once, and the log entry is settled', async () => {
     const r = await rigWithLog();
-    const sn = r.tag.epFactory!.getSN().replace(/\0/g, '');
+    const sn = r.driver.epFactory!.getSN().replace(/\0/g, '');
     await update(r);
     expect(r.navigator.top()?.name).toBe('success-dialog');
     expect(r.ports.sentFirmware!.sentTo(sn)).toBe(DEMO_RELEASE_VERSION);
@@ -81,7 +81,7 @@ describe('after an update, the next read of the device', () => {
     ['not reachable after its swap', false, 'hint-dialog'],
   ])('a bootloader that refuses the new image, %s: never "Update successful", and every read says it did not take effect', async (_what, reachableAfterSwap, ending) => {
     const r = await rigWithLog({ reachableAfterSwap });
-    const old = formatVersion(r.tag.epFactory!.ver);
+    const old = formatVersion(r.driver.epFactory!.ver);
     r.ble.server.faults.bootRefusesImages = true;
     await update(r);
     expect(r.navigator.top()?.name).toBe(ending);
@@ -118,7 +118,7 @@ describe('after an update, the next read of the device', () => {
   // skips the upload and only confirms and resets again.
   it('a device that cannot swap: the new image pending in slot 1 is no success, not even on a second run that skips the upload', async () => {
     const r = await rigWithLog();
-    const old = formatVersion(r.tag.epFactory!.ver);
+    const old = formatVersion(r.driver.epFactory!.ver);
     jest.spyOn(r.ble.server, 'boot').mockReturnValue({ swapped: [], swapMs: 0 });
     const pendingText = `${s.msg_update_not_taken_effect}${old}\n${s.msg_update_pending_slot}\n${s.msg_update_sent_was}${DEMO_RELEASE_VERSION}`;
     for (const run of [1, 2]) {
@@ -170,22 +170,22 @@ describe('what is remembered', () => {
 
   it('nothing for a device without a readable serial number, nor without the run memory', async () => {
     const r = await makeFirmwareRig();
-    const tag = r.tag;
+    const driver = r.driver;
     const images = [image(0, '1.3.0')];
     const log = createSentFirmwareLog();
     const withLog = { ...r.pageScreen, ports: { ...r.ports, sentFirmware: log } };
-    rememberSentFirmware({ ...r.ports, sentFirmware: undefined }, tag, images);
-    const sn = jest.spyOn(tag.epFactory!, 'getSN').mockReturnValue('\0\0\0');
-    rememberSentFirmware(withLog.ports, tag, images);
+    rememberSentFirmware({ ...r.ports, sentFirmware: undefined }, driver, images);
+    const sn = jest.spyOn(driver.epFactory!, 'getSN').mockReturnValue('\0\0\0');
+    rememberSentFirmware(withLog.ports, driver, images);
     sn.mockImplementation(() => {
       throw new Error('not UTF-8');
     });
-    rememberSentFirmware(withLog.ports, tag, images);
-    expect(checkSentFirmware(withLog, tag)).toBeUndefined();
+    rememberSentFirmware(withLog.ports, driver, images);
+    expect(checkSentFirmware(withLog, driver)).toBeUndefined();
     sn.mockRestore();
-    expect(checkSentFirmware(withLog, tag)).toBeUndefined();
+    expect(checkSentFirmware(withLog, driver)).toBeUndefined();
     // The same device, remembered: now the read compares.
-    rememberSentFirmware(withLog.ports, tag, images);
-    expect(checkSentFirmware(withLog, tag)).toBe('not taken effect');
+    rememberSentFirmware(withLog.ports, driver, images);
+    expect(checkSentFirmware(withLog, driver)).toBe('not taken effect');
   });
 });

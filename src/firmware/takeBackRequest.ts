@@ -21,13 +21,13 @@ export function offerTakeBack(session: DeviceSession): void {
 /** Writes the page's record again without the update request; the typed outcome decides what is said. */
 function takeBackRequest(session: DeviceSession): void {
   const screen = session.screen;
-  const user = session.tag.epUser;
+  const user = session.driver.epUser;
   if (user) user.doDfu = 0;
   writeUserRecord(session, {
     markPendingCalibrations: false,
     onOutcome: (outcome) => {
       const s = S.of(screen);
-      recordJob(screen.ports, session.tag, 'write', outcome);
+      recordJob(screen.ports, session.driver, 'write', outcome);
       // A session left running would write again when the device comes near.
       stopSession(screen);
       if (outcome.kind === 'written') {

@@ -92,7 +92,7 @@ describe('a successful update', () => {
     // a record whose CRC holds, took it up and cleared its mailbox); the page's record no longer
     // asks for update mode; sheet and firmware dialog are gone.
     expect(requests).toBe(1);
-    expect(r.tag.epUser!.doDfu).toBe(0);
+    expect(r.driver.epUser!.doDfu).toBe(0);
     expect(r.logs).toContain(`File path = /tmp/${DEMO_PACKAGE_NAME}`);
     expect(r.names()).toEqual([...PAGE, 'progress-dialog']);
 
@@ -243,7 +243,7 @@ describe('finding the device', () => {
     ['another device of the family', () => 'KVR-9Z9Z', false],
   ])('a device advertising %s: found = %s', async (_case, rename, found) => {
     const r = await makeFirmwareRig();
-    const expected = r.tag.getScanName();
+    const expected = r.driver.getScanName();
     expect(expected).toBe('KVR-' + r.device.serialNumber.substring(8, 12));
     r.device.onUpdateRequest(() => (r.ble.peripheral.name = rename(expected)));
     await requestUpdate(r);
@@ -337,7 +337,7 @@ describe('finding the device', () => {
     expect(r.names()).toEqual([...PAGE, 'ask-dialog']);
     r.tap('dialog-cancel');
     expect(r.names()).toEqual(PAGE);
-    expect(r.tag.epUser!.doDfu).toBe(0);
+    expect(r.driver.epUser!.doDfu).toBe(0);
     act(() => r.navigator.pop());
     expect(r.names()).toEqual(['home']);
     // The device only now takes up the request and advertises: the closed page's attempt must
@@ -358,7 +358,7 @@ describe('the update request write', () => {
     await requestUpdate(r);
     expect(r.toast.shown).toEqual([s.msg_writing_failed]);
     expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog']);
-    expect(r.tag.epUser!.doDfu).toBe(0);
+    expect(r.driver.epUser!.doDfu).toBe(0);
     expect(r.device.updateMode).toBe(false);
     // The delayed stop closes the iOS scan sheet with the failure, not with the success mark.
     await r.advance(NFC_STOP_DELAY_MS);
@@ -484,7 +484,7 @@ describe('a failing upgrade ends in the "Update failed" dialog, and the user can
     expect(r.nfc.sessionRunning).toBe(false);
     expect(Array.from(r.device.mailbox())).toEqual(before);
     expect(r.device.updateMode).toBe(false);
-    expect(r.tag.epUser!.doDfu).toBe(0);
+    expect(r.driver.epUser!.doDfu).toBe(0);
     act(() => r.nfc.remove());
 
     // A plain Write afterwards sends no update request either.

@@ -60,7 +60,7 @@ const NO_SCAN_NAME = 'ERROR';
  * `page` lists the write's changes on the sheet.
  */
 export function openFirmwareUpdate(state: FirmwareSession, page: PageWrite = {}): void {
-  const factory = state.tag.epFactory;
+  const factory = state.driver.epFactory;
   const ver = factory?.ver ?? 0;
   const device = factory ? { model: modelNumberText(factory), serial: serialNumberText(factory) } : undefined;
   void showFirmwareUpdateDialog(state.screen, formatVersion(ver), (file, dialog) => onFirmwarePackage(state, file, dialog, page), device).catch(
@@ -86,13 +86,13 @@ export function onFirmwarePackage(state: FirmwareSession, file: PackageFile, dia
       if (!images) {
         log('update not requested, the package could not be prepared: ', failure);
         state.firmwareFile = file;
-        recordJob(screen.ports, state.tag, 'firmware-update', { kind: 'update-failed', reason: 'failed', cause: failure }, firmwareChanges(state));
+        recordJob(screen.ports, state.driver, 'firmware-update', { kind: 'update-failed', reason: 'failed', cause: failure }, firmwareChanges(state));
         const s = S.of(screen);
         showErrorDialog(screen, s.msg_update_failed, failure, () => {});
         return;
       }
       state.firmwareFile = file;
-      const user = state.tag.epUser;
+      const user = state.driver.epUser;
       if (user) user.doDfu = 1;
       writeNfc_DFU(state, dialog, page, images);
     });
@@ -109,7 +109,7 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
   // The request is for this one write: once it is on the device, or the write failed or was
   // given up, a later Write of the page must not ask for update mode again.
   const withdrawRequest = () => {
-    const user = state.tag.epUser;
+    const user = state.driver.epUser;
     if (user) user.doDfu = 0;
   };
   writeUserRecord(state, {
@@ -131,7 +131,7 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
       if (outcome.kind !== 'written') {
         failure = writeFailureText(outcome, screen);
         log('update request not written: ', writeOutcomeText(outcome));
-        recordJob(screen.ports, state.tag, 'firmware-update', outcome, firmwareChanges(state));
+        recordJob(screen.ports, state.driver, 'firmware-update', outcome, firmwareChanges(state));
         screen.ports.toast.show(failure);
         return;
       }
@@ -145,7 +145,7 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
         return;
       }
       log('File path = ', file.path);
-      void new Updatefirmware(state.tag, firmwareChanges(state), images, state).onScanPressed(screen, file);
+      void new Updatefirmware(state.driver, firmwareChanges(state), images, state).onScanPressed(screen, file);
     },
   });
 }
@@ -496,7 +496,7 @@ export class Updatefirmware {
 /** The firmware attempt's entry: the package chosen, with the version the device had. */
 function firmwareChanges(state: FirmwareSession): JobChange[] {
   const file = state.firmwareFile;
-  const ver = state.tag.epFactory ? `v${formatVersion(state.tag.epFactory.ver)}` : '';
+  const ver = state.driver.epFactory ? `v${formatVersion(state.driver.epFactory.ver)}` : '';
   return file ? [{ item: S.of(state.screen).title_firmware_update, from: ver, to: file.name }] : [];
 }
 

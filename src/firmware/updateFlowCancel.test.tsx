@@ -77,7 +77,7 @@ describe.each([SMP_PROFILES.ideal, SMP_PROFILES.legacy])('an upgrade that is lef
     await r.requestReleaseUpdate();
     await untilUploading(r);
     const file = r.state.firmwareFile!;
-    void new Updatefirmware(r.tag).onScanPressed(r.pageScreen, file);
+    void new Updatefirmware(r.driver).onScanPressed(r.pageScreen, file);
     await r.advance(1000);
     expect(r.logs).toContain('upgrade cancelled');
     await runUntilSettled(r);

@@ -89,7 +89,7 @@ const ADDED_KEYS = [
   'btn_use_position', 'msg_no_site', 'msg_site_label', 'msg_site_name', 'msg_site_notes',
   'msg_site_name_needed', 'msg_no_sites', 'msg_all_sites', 'msg_site_progress', 'msg_no_plan',
   'msg_plan_imported', 'msg_plan_refused', 'msg_plan_refused_hint', 'msg_plan_row', 'msg_plan_file',
-  'msg_plan_read_failed', 'msg_reason_unreadable', 'msg_reason_empty', 'msg_reason_no_position_column', 'msg_reason_typo_column',
+  'msg_plan_read_failed', 'msg_reason_open_quote', 'msg_reason_not_json', 'msg_reason_not_a_list', 'msg_reason_row_not_object', 'msg_reason_too_many_columns', 'msg_reason_not_a_value', 'msg_reason_empty', 'msg_reason_no_position_column', 'msg_reason_typo_column',
   'msg_reason_repeated_column', 'msg_reason_too_many_cells', 'msg_reason_no_position', 'msg_reason_too_long', 'msg_reason_not_a_number',
   'msg_reason_out_of_range', 'msg_reason_unknown_protocol', 'msg_reason_needs_protocol', 'msg_reason_bacnet_id_on_modbus', 'msg_reason_baud',
   'msg_reason_serial_format', 'msg_reason_duplicate_serial', 'msg_reason_duplicate_address', 'msg_reason_duplicate_bacnet_id', 'msg_other_row',
@@ -108,6 +108,8 @@ const ADDED_KEYS = [
   'msg_write_taken_up',
   // A verified update result, the request taken back after a search given up, and the upload's progress bar.
   'msg_update_checking', 'msg_update_unconfirmed', 'title_update_sent', 'msg_update_hold_to_confirm', 'msg_update_pending_slot', 'msg_update_sent_was', 'title_update_request_left', 'msg_update_request_stays', 'msg_update_take_back', 'msg_update_request_taken_back', 'msg_update_request_not_taken_back', 'msg_progress_image', 'msg_progress_time_left',
+  // The firmware dialog's word for a catalogue server setting the app cannot use.
+  'msg_catalogue_server_setting_invalid',
 ];
 
 describe('message tables', () => {

@@ -241,6 +241,11 @@ export class S {
     return lookupMessage("msg_can_update_version", "Can update version");
   }
 
+  /** The firmware dialog's release row when the build's catalogue server setting cannot be used. */
+  get msg_catalogue_server_setting_invalid(): string {
+    return lookupMessage("msg_catalogue_server_setting_invalid", "The app's firmware catalogue server setting is missing or invalid, so no release can be looked up");
+  }
+
   /** "{code}" stands for the error code, such as 0x13. */
   get msg_cause_device_error(): string {
     return lookupMessage("msg_cause_device_error", "Cause: the device answered with error {code}.");
@@ -934,8 +939,28 @@ export class S {
     return lookupMessage("msg_plan_read_failed", "The file could not be read");
   }
 
-  get msg_reason_unreadable(): string {
-    return lookupMessage("msg_reason_unreadable", "not a readable CSV or JSON plan ({detail})");
+  get msg_reason_open_quote(): string {
+    return lookupMessage("msg_reason_open_quote", "a quoted field is not closed");
+  }
+
+  get msg_reason_not_json(): string {
+    return lookupMessage("msg_reason_not_json", "not a readable CSV or JSON plan");
+  }
+
+  get msg_reason_not_a_list(): string {
+    return lookupMessage("msg_reason_not_a_list", "the JSON file holds no list of rows");
+  }
+
+  get msg_reason_row_not_object(): string {
+    return lookupMessage("msg_reason_row_not_object", "the row is no set of named values");
+  }
+
+  get msg_reason_too_many_columns(): string {
+    return lookupMessage("msg_reason_too_many_columns", "{count} columns; a plan has at most {max}");
+  }
+
+  get msg_reason_not_a_value(): string {
+    return lookupMessage("msg_reason_not_a_value", "{column} is not a single value");
   }
 
   get msg_reason_empty(): string {

@@ -21,7 +21,7 @@ import { AddressCheck } from './addressCheck';
 /** What a write needs of the device page: the read it came from, where to open, and the marked calibrations. */
 export interface DeviceSession {
   /** The driver of the read; its user record is what is written, its identifier says which device may take it. */
-  readonly tag: TagVesk;
+  readonly driver: TagVesk;
   /** The device page's screen: the sheet and dialogs open over it. */
   readonly screen: Screen;
   readonly tempCalibrated: boolean;
@@ -74,7 +74,7 @@ interface UserRecordWriteOptions {
  */
 export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOptions): void {
   const screen = state.screen;
-  const user = state.tag.epUser;
+  const user = state.driver.epUser;
   if (!user) {
     log('catch ex: ', new Error('the device page has no user record'));
     return;
@@ -109,8 +109,8 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
     if (reported) return;
     try {
       const writer = new TagVesk(tag);
-      if (!sameIdentifier(writer.identifier, state.tag.identifier)) {
-        log('write refused: tag ', writer.getID(), ' is not the device read (', state.tag.getID(), ')');
+      if (!sameIdentifier(writer.identifier, state.driver.identifier)) {
+        log('write refused: tag ', writer.getID(), ' is not the device read (', state.driver.getID(), ')');
         report({ kind: 'other-device' });
         return;
       }
@@ -125,7 +125,7 @@ export function writeUserRecord(state: DeviceSession, options: UserRecordWriteOp
     } finally {
       options.afterTag?.();
     }
-  }, () => reported, changes, state.tag.epFactory ? serialNumberText(state.tag.epFactory) : undefined, check).then(() => {
+  }, () => reported, changes, state.driver.epFactory ? serialNumberText(state.driver.epFactory) : undefined, check).then(() => {
     if (!reported) options.onAbandoned?.();
   });
 }
@@ -156,11 +156,11 @@ export function writeNfc(state: DeviceSession, page: PageWrite = {}): void {
     markPendingCalibrations: true,
     changes: page.changes,
     // A factory reset gives the device its own defaults, not the page's address.
-    conflicts: state.tag.epUser?.doFactoryReset ? undefined : page.conflicts,
-    warnings: state.tag.epUser?.doFactoryReset ? undefined : page.warnings,
+    conflicts: state.driver.epUser?.doFactoryReset ? undefined : page.conflicts,
+    warnings: state.driver.epUser?.doFactoryReset ? undefined : page.warnings,
     onOutcome: (outcome, changes) => {
       const s = S.of(screen);
-      recordJob(screen.ports, state.tag, state.tag.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
+      recordJob(screen.ports, state.driver, state.driver.epUser?.doFactoryReset ? 'factory-reset' : 'write', outcome, changes);
       if (outcome.kind === 'written') {
         // iOS: the system's scan sheet would cover the success dialog until the user cancelled it.
         if (screen.ports.nfc.showsSystemSheet) stopSession(screen);

@@ -69,7 +69,7 @@ describe('redirects', () => {
     routes.set(`${secure}/pro.json`, redirect(302, `${plain.replace('127.0.0.1', '127.1')}/pro.json`));
     const http = createFetchHttpClient(nodeFetch(mode), realScheduler);
     await expect(http.get(`${secure}/pro.json`, { timeoutMs: 10_000 })).rejects.toMatchObject({ code: 'redirect-refused' });
-    await expect(getLeastVersion(http, `${secure}/pro.json`, '1.0.0')).resolves.toEqual(['connect', '']);
+    await expect(getLeastVersion(http, `${secure}/pro.json`, '1.0.0')).resolves.toEqual({ kind: 'unreachable' });
     // Handed the redirect, the client does not even ask the plain-HTTP address.
     if (mode === 'manual') expect(seen.get(plain)).toEqual([]);
   });

@@ -6,7 +6,7 @@ import { EepromPUser } from '../model/user';
 import { asBuiltCsv, asBuiltFileName, asBuiltHtml, asBuiltLines, AS_BUILT_COLUMNS, type ReportTexts } from './asBuilt';
 import { addressClashes, applyPlannedValues, busAddressOf, matchDevice } from './planMatch';
 import { siteProgress } from './siteProgress';
-import type { AsBuilt } from '../platform/SiteStore';
+import type { AsBuilt, PlannedValues } from '../platform/SiteStore';
 
 const built = (serial: string, fields: Partial<AsBuilt> = {}): AsBuilt => ({
   serial,
@@ -122,6 +122,23 @@ describe('a device meets the plan', () => {
       rs485Changed: false,
       descriptionChanged: false,
     });
+  });
+
+  // [device before, planned, device after]: protocol, address, BACnet ID, baud.
+  it.each<[string, [boolean, number, number, number], Partial<PlannedValues>, [boolean, number, number, number]]>([
+    ['Modbus at 115200 planned as BACnet without a baud takes BACnet\'s default', [false, 5, 0, 115200], { protocol: 'bacnet' }, [true, 5, 0, 76800]],
+    ['BACnet at 76800 planned as Modbus without a baud takes Modbus\'s default', [true, 0, 7, 76800], { protocol: 'modbus' }, [false, 1, 7, 9600]],
+    ['a baud both protocols offer stays', [false, 5, 0, 19200], { protocol: 'bacnet' }, [true, 5, 0, 19200]],
+    ['a planned baud wins', [false, 5, 0, 115200], { protocol: 'bacnet', baud: 38400 }, [true, 5, 0, 38400]],
+    ['an ID beyond the valid instances comes into range on the switch', [false, 5, 8388607, 9600], { protocol: 'bacnet' }, [true, 5, 4194302, 9600]],
+    ['without a switch the device keeps its baud', [false, 5, 0, 76800], { protocol: 'modbus' }, [false, 5, 0, 76800]],
+  ])('%s', (_what, [protocol, address, id, baud], planned, after) => {
+    const user = EepromPUser.fromBytes(new Array(132).fill(0));
+    Object.assign(user.rs485, { protocol, address, id, baud, databits: 8, stopbits: 1, parity: 0 });
+    const values: PlannedValues = { protocol: null, address: null, bacnetId: null, baud: null, serialFormat: null, description: null, ...planned };
+    const marks = applyPlannedValues(values, user);
+    expect([user.rs485.protocol, user.rs485.address, user.rs485.id, user.rs485.baud]).toEqual(after);
+    expect(marks.rs485Changed).toBe(JSON.stringify(after) !== JSON.stringify([protocol, address, id, baud]));
   });
 
   it('finds the other devices of the site on the same bus address or BACnet ID', () => {

@@ -4,7 +4,7 @@
 // PDF. Pure.
 import Papa from 'papaparse';
 import { formulaSafe } from '../jobLog/jobExport';
-import { siteProgress } from './siteProgress';
+import { rowFirmware, siteProgress } from './siteProgress';
 import type { PlanProtocol, PlanRow, RowStatus, Site } from '../platform/SiteStore';
 
 interface AsBuiltLine {
@@ -42,7 +42,7 @@ export function asBuiltLines(rows: readonly PlanRow[]): AsBuiltLine[] {
           bus: r.bus ?? '',
           serial: b.serial,
           model: b.model,
-          firmware: b.firmware,
+          firmware: rowFirmware(r) ?? '',
           protocol: b.protocol,
           address: num(b.address),
           bacnetId: num(b.bacnetId),
@@ -58,7 +58,7 @@ export function asBuiltLines(rows: readonly PlanRow[]): AsBuiltLine[] {
           bus: r.bus ?? '',
           serial: r.serial ?? r.lastSerial ?? '',
           model: '',
-          firmware: r.lastFirmware ?? '',
+          firmware: rowFirmware(r) ?? '',
           protocol: r.protocol ?? '',
           address: num(r.address),
           bacnetId: num(r.bacnetId),

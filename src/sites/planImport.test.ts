@@ -1,5 +1,7 @@
 // Plan files as integrators write them: what is read, and every reason a file is refused whole.
-import { readPlanFile, type PlanImport, type RefusalReason } from './planImport';
+import { TEXT_MAX_BYTES } from '../utils/dialogs/valueDialogs';
+import { headerMeaning } from './planColumns';
+import { MAX_COLUMNS, readPlanFile, type PlanImport, type RefusalReason } from './planImport';
 import { planRow } from '../../test/planRows';
 import type { PlanRow } from '../platform/SiteStore';
 
@@ -125,5 +127,81 @@ describe('refusing a plan file whole', () => {
       [4, 'duplicate-serial', { kind: 'plan', position: 'Floor 1 / 2' }],
       [5, 'duplicate-bacnet-id', { kind: 'plan', position: 'Floor 1 / 2' }],
     ]);
+  });
+});
+
+describe('what a header names', () => {
+  it.each<[string, ReturnType<typeof headerMeaning>]>([
+    // Usual names of the Modbus station address.
+    ['Slave ID', { kind: 'column', column: 'address' }],
+    ['Unit ID', { kind: 'column', column: 'address' }],
+    ['Slave address', { kind: 'column', column: 'address' }],
+    ['BACnet device instance', { kind: 'column', column: 'bacnetId' }],
+    // Slips of a known name.
+    ['Postion', { kind: 'typo', column: 'position' }],
+    ['Adress', { kind: 'typo', column: 'address' }],
+    ['Buad rate', { kind: 'typo', column: 'baud' }],
+    ['Serial Numbr', { kind: 'typo', column: 'serial' }],
+    ['Desciption', { kind: 'typo', column: 'description' }],
+    // Other columns: short words two edits away, a known name with more around it, another language.
+    ['Level', { kind: 'other' }],
+    ['Panel', { kind: 'other' }],
+    ['Label 2', { kind: 'other' }],
+    ['Series', { kind: 'other' }],
+    ['IP address', { kind: 'other' }],
+    ['Adresse', { kind: 'other' }],
+    ['Notes', { kind: 'other' }],
+    ['x'.repeat(2_000_000), { kind: 'other' }],
+  ])('%s', (header, meaning) => {
+    expect(headerMeaning(header)).toEqual(meaning);
+  });
+
+  it('a file whose other columns are no typos imports', () => {
+    const rows = rowsOf(readPlanFile('p.csv', 'Panel,Level,Label 2,Series,IP address,Slave ID,Position,Protocol\nP1,3,x,S,10.0.0.1,17,A,Modbus\n'));
+    expect(rows.map((r) => [r.position, r.address])).toEqual([['A', 17]]);
+  });
+});
+
+describe('files that are no plan, refused without stalling or throwing', () => {
+  const reasons = (name: string, text: string) => {
+    const result = readPlanFile(name, text);
+    if (result.ok) throw new Error('imported');
+    return result.refusals;
+  };
+
+  it.each([
+    ['a CSV header row wider than any plan', 'csv', `${Array.from({ length: 50_000 }, (_, i) => `c${i}`).join(',')}\nA\n`, 50_000],
+    ['JSON rows with more keys than any plan', 'json', JSON.stringify([Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i]))]), 20_000],
+  ])('%s', (_what, ext, text, count) => {
+    expect(reasons(`p.${ext}`, text)).toEqual([{ row: null, reason: { kind: 'too-many-columns', count, max: MAX_COLUMNS } }]);
+  });
+
+  it('a first cell of megabytes is a column like any other', () => {
+    expect(reasons('p.csv', `${'x'.repeat(2_000_000)},Protocol\nA,Modbus\n`).map((r) => r.reason.kind)).toEqual(['no-position-column']);
+  });
+
+  it('a JSON cell that is an object or a list, however deep, is refused on its row; in a column the plan does not read it is left alone', () => {
+    const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
+    const text = `[{"position": "A", "notes": ${deep}}, {"position": ${deep}, "description": ["x"]}]`;
+    expect(reasons('p.json', text)).toEqual([
+      { row: 2, reason: { kind: 'not-a-value', column: 'position' } },
+      { row: 2, reason: { kind: 'not-a-value', column: 'description' } },
+    ]);
+  });
+
+  it.each([
+    ['not JSON at all', 'p.json', '[{"position": "A",', null, 'not-json'],
+    ['JSON that holds no rows', 'p.json', '{"plan": 1}', null, 'not-a-list'],
+    ['a row that is no object', 'p.json', '[{"position": "A"}, 7]', 2, 'row-not-object'],
+  ])('%s', (_what, name, text, row, why) => {
+    expect(reasons(name, text)).toEqual([{ row, reason: { kind: 'unreadable', why } }]);
+  });
+});
+
+describe('the description', () => {
+  it('takes as many UTF-8 bytes as the device page does, and not one more', () => {
+    const fits = 'é'.repeat(Math.floor(TEXT_MAX_BYTES / 2)) + 'a'.repeat(TEXT_MAX_BYTES % 2);
+    expect(rowsOf(readPlanFile('p.csv', `Position,Description\nA,${fits}\n`))[0].description).toBe(fits);
+    expect(refusalsOf(readPlanFile('p.csv', `Position,Description\nA,${fits}a\n`))).toEqual([[2, 'too-long']]);
   });
 });

@@ -9,16 +9,23 @@ import { headerMeaning, type PlanColumn } from './planColumns';
 import { serialKey } from './planMatch';
 import type { PlanProtocol, PlanRow, PlanRowInput } from '../platform/SiteStore';
 
-/** The description field of the device's record holds this many UTF-8 bytes. */
-const DESCRIPTION_MAX_BYTES = 32;
+/** The longest description the device page takes, in UTF-8 bytes (its text dialog's limit). */
+const DESCRIPTION_MAX_BYTES = 29;
+/** More columns than any points list has: a file this wide is no plan, and reading it would stall. */
+export const MAX_COLUMNS = 200;
 /** Longest serial number or position text kept from a file. */
 const TEXT_MAX = 200;
+
+/** Why a file could not be read as a table: a CSV quote left open, no JSON, or JSON of another shape. */
+export type Unreadable = 'open-quote' | 'not-json' | 'not-a-list' | 'row-not-object';
 
 /** Which row another row clashes with: a row of the same file, or one the site's plan already has. */
 export type OtherRow = { kind: 'file'; row: number } | { kind: 'plan'; position: string };
 
 export type RefusalReason =
-  | { kind: 'unreadable'; detail: string }
+  | { kind: 'unreadable'; why: Unreadable }
+  | { kind: 'too-many-columns'; count: number; max: number }
+  | { kind: 'not-a-value'; column: PlanColumn }
   | { kind: 'empty' }
   | { kind: 'no-position-column' }
   | { kind: 'typo-column'; header: string; column: PlanColumn }
@@ -45,10 +52,13 @@ export interface PlanRefusal {
 
 export type PlanImport = { ok: true; rows: PlanRowInput[] } | { ok: false; refusals: PlanRefusal[] };
 
-/** A table of texts: the header row, then each data row with its number in the file. */
+/**
+ * A table of texts: the header row, then each data row with its number in the file and the
+ * columns whose cell is no single value (a JSON object or list).
+ */
 interface Table {
   headers: string[];
-  rows: { line: number; cells: string[] }[];
+  rows: { line: number; cells: string[]; nested?: ReadonlySet<number> }[];
 }
 
 function csvTable(text: string): Table | PlanRefusal {
@@ -58,38 +68,46 @@ function csvTable(text: string): Table | PlanRefusal {
     delimitersToGuess: [',', ';', '\t'],
   });
   const fatal = parsed.errors.find((e) => e.type === 'Quotes');
-  if (fatal) return { row: typeof fatal.row === 'number' ? fatal.row + 1 : null, reason: { kind: 'unreadable', detail: fatal.message } };
+  if (fatal) return { row: typeof fatal.row === 'number' ? fatal.row + 1 : null, reason: { kind: 'unreadable', why: 'open-quote' } };
   const [headers = [], ...rest] = parsed.data;
   return { headers, rows: rest.map((cells, i) => ({ line: i + 2, cells })) };
 }
 
-function cellText(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+function isScalar(value: unknown): boolean {
+  return value === null || value === undefined || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }
+
+const cellText = (value: unknown): string => (value === null || value === undefined || !isScalar(value) ? '' : String(value));
 
 /** An array of objects keyed by header name, or `{ "rows": [...] }`; row numbers count from 1. */
 function jsonTable(text: string): Table | PlanRefusal {
   let data: unknown;
   try {
     data = JSON.parse(text.replace(/^\ufeff/, ''));
-  } catch (e) {
-    return { row: null, reason: { kind: 'unreadable', detail: e instanceof Error ? e.message : String(e) } };
+  } catch {
+    return { row: null, reason: { kind: 'unreadable', why: 'not-json' } };
   }
   const list = Array.isArray(data) ? data : data && typeof data === 'object' && Array.isArray((data as { rows?: unknown }).rows) ? (data as { rows: unknown[] }).rows : null;
-  if (!list) return { row: null, reason: { kind: 'unreadable', detail: 'expected a list of rows' } };
-  const headers: string[] = [];
-  for (const item of list) {
-    if (!item || typeof item !== 'object' || Array.isArray(item)) return { row: null, reason: { kind: 'unreadable', detail: 'every row must be an object' } };
-    for (const key of Object.keys(item)) if (!headers.includes(key)) headers.push(key);
+  if (!list) return { row: null, reason: { kind: 'unreadable', why: 'not-a-list' } };
+  const headers = new Set<string>();
+  for (let i = 0; i < list.length; i++) {
+    const item: unknown = list[i];
+    if (!item || typeof item !== 'object' || Array.isArray(item)) return { row: i + 1, reason: { kind: 'unreadable', why: 'row-not-object' } };
+    for (const key of Object.keys(item)) headers.add(key);
+    if (headers.size > MAX_COLUMNS) return tooManyColumns(headers.size);
   }
+  const names = [...headers];
   return {
-    headers,
-    rows: list.map((item, i) => ({ line: i + 1, cells: headers.map((h) => cellText((item as Record<string, unknown>)[h])) })),
+    headers: names,
+    rows: list.map((item: Record<string, unknown>, i) => ({
+      line: i + 1,
+      cells: names.map((h) => cellText(item[h])),
+      nested: new Set(names.flatMap((h, c) => (isScalar(item[h]) ? [] : [c]))),
+    })),
   };
 }
+
+const tooManyColumns = (count: number): PlanRefusal => ({ row: null, reason: { kind: 'too-many-columns', count, max: MAX_COLUMNS } });
 
 function looksLikeJson(name: string, text: string): boolean {
   if (/\.json$/i.test(name)) return true;
@@ -210,22 +228,31 @@ function duplicates(rows: readonly PlanRowInput[], existing: readonly PlanRow[])
 export function readPlanFile(name: string, text: string, existing: readonly PlanRow[] = []): PlanImport {
   const table = looksLikeJson(name, text) ? jsonTable(text) : csvTable(text);
   if (!('headers' in table)) return { ok: false, refusals: [table] };
+  if (table.headers.length > MAX_COLUMNS) return { ok: false, refusals: [tooManyColumns(table.headers.length)] };
 
   const refusals: PlanRefusal[] = [];
   const columns = new Map<number, PlanColumn>();
+  const taken = new Set<PlanColumn>();
   table.headers.forEach((header, i) => {
     const meaning = headerMeaning(header);
     if (meaning.kind === 'typo') refusals.push({ row: null, reason: { kind: 'typo-column', header, column: meaning.column } });
     if (meaning.kind !== 'column') return;
-    if ([...columns.values()].includes(meaning.column)) refusals.push({ row: null, reason: { kind: 'repeated-column', header, column: meaning.column } });
-    else columns.set(i, meaning.column);
+    if (taken.has(meaning.column)) refusals.push({ row: null, reason: { kind: 'repeated-column', header, column: meaning.column } });
+    else {
+      columns.set(i, meaning.column);
+      taken.add(meaning.column);
+    }
   });
-  const known = new Set(columns.values());
-  if (!known.has('serial') && !known.has('position')) refusals.push({ row: null, reason: { kind: 'no-position-column' } });
+  if (!taken.has('serial') && !taken.has('position')) refusals.push({ row: null, reason: { kind: 'no-position-column' } });
   if (refusals.length > 0) return { ok: false, refusals };
 
   const rows: PlanRowInput[] = [];
-  for (const { line, cells } of table.rows) {
+  for (const { line, cells, nested } of table.rows) {
+    const notValues = [...columns].filter(([i]) => nested?.has(i) === true);
+    if (notValues.length > 0) {
+      for (const [, column] of notValues) refusals.push({ row: line, reason: { kind: 'not-a-value', column } });
+      continue;
+    }
     // A row of nothing (a trailing line, a spreadsheet's empty row) is no device.
     if (cells.every((c) => c.trim() === '')) continue;
     if (cells.length > table.headers.length && cells.slice(table.headers.length).some((c) => c.trim() !== '')) {

@@ -1,7 +1,7 @@
 // A device read in a site meets the site's plan: which row it is, what the row changes on it, and
 // whether what it is about to be written would share a bus address with another device. Pure.
 import { stringToByteList } from '../lib/bytes';
-import { SERIAL_FORMATS } from '../model/rs485';
+import { baudRates, SERIAL_FORMATS } from '../model/rs485';
 import type { EepromPUser } from '../model/user';
 import { addressRange, BACNET_ID_RANGE } from '../model/SettingsTemplate';
 import type { PlanProtocol, PlanRow, PlannedValues } from '../platform/SiteStore';
@@ -42,19 +42,28 @@ interface PlanMarks {
   descriptionChanged: boolean;
 }
 
+/** The baud rate the RS485 screen sets when a protocol is picked. */
+const PROTOCOL_DEFAULT_BAUD = { bacnet: 76800, modbus: 9600 } as const;
+
 /**
  * Puts the row's planned values into `user`; a value the plan leaves out keeps the device's. A
- * protocol switch without a planned address clamps the device's own into the new protocol's range.
+ * protocol switch brings what the plan leaves out into the new protocol: the address is clamped
+ * into its range, a baud rate it does not offer becomes its default, and the BACnet ID is kept
+ * only within the valid instances. Every such move counts as an RS485 change, so it shows.
  */
 export function applyPlannedValues(values: PlannedValues, user: EepromPUser): PlanMarks {
   const r = user.rs485;
   const before = JSON.stringify([r.protocol, r.id, r.address, r.baud, r.databits, r.stopbits, r.parity]);
+  const wasBacnet = r.protocol;
   if (values.protocol) r.protocol = values.protocol === 'bacnet';
+  const switched = r.protocol !== wasBacnet;
   const range = addressRange(r.protocol);
   if (values.address !== null) r.address = values.address;
   else r.address = Math.min(Math.max(r.address, range.min), range.max);
-  if (values.bacnetId !== null && r.protocol) r.id = Math.min(Math.max(values.bacnetId, BACNET_ID_RANGE.min), BACNET_ID_RANGE.max);
+  const id = values.bacnetId ?? (switched ? r.id : null);
+  if (r.protocol && id !== null) r.id = Math.min(Math.max(id, BACNET_ID_RANGE.min), BACNET_ID_RANGE.max);
   if (values.baud !== null) r.baud = values.baud;
+  else if (switched && !baudRates(r.protocol).includes(r.baud)) r.baud = PROTOCOL_DEFAULT_BAUD[r.protocol ? 'bacnet' : 'modbus'];
   if (values.serialFormat !== null && SERIAL_FORMATS.includes(values.serialFormat)) r.parseSerialFormat(values.serialFormat);
   const rs485Changed = before !== JSON.stringify([r.protocol, r.id, r.address, r.baud, r.databits, r.stopbits, r.parity]);
 

@@ -1,6 +1,7 @@
 // A site's progress: each row's status, the counts, and the rows whose device runs other firmware
 // than the newest the site has seen. Pure.
 import type { PlanRow, RowStatus } from '../platform/SiteStore';
+import { serialKey } from './planMatch';
 
 export type RowFilter = 'all' | RowStatus | 'firmware';
 
@@ -27,9 +28,15 @@ function compareFirmware(a: string, b: string): number {
   return 0;
 }
 
-/** The firmware a row's device reported: as built when commissioned, else at its last read. */
+/**
+ * The firmware a row's device reported at its newest reading: a device read again after its
+ * commissioning (a firmware update comes after the hand-off write) runs what it reported then.
+ */
 export function rowFirmware(row: PlanRow): string | null {
-  return row.asBuilt?.firmware || row.lastFirmware || null;
+  const b = row.asBuilt;
+  if (!b) return row.lastFirmware || null;
+  const readSince = row.lastFirmware && row.lastSerial && row.lastAt && serialKey(row.lastSerial) === serialKey(b.serial) && row.lastAt > b.at;
+  return (readSince ? row.lastFirmware : b.firmware) || row.lastFirmware || null;
 }
 
 export function siteProgress(rows: readonly PlanRow[]): SiteProgress {

@@ -7,7 +7,9 @@ import { MIGRATIONS, SCHEMA_VERSION } from '../jobLog/schema';
 import { VirtualClock } from '../sim/VirtualClock';
 import type { SettingsTemplate } from '../model/SettingsTemplate';
 import { TemplateNameTakenError } from '../platform/TemplateStore';
+import { asBuiltLines } from './asBuilt';
 import { readPlanFile } from './planImport';
+import { siteProgress } from './siteProgress';
 import type { AsBuilt, PlanRowInput } from '../platform/SiteStore';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -119,6 +121,39 @@ describe('sites', () => {
     ]);
     expect(rows[0].asBuilt).toEqual(built('OZA1', 10));
     expect(rows[0].failure).toBeNull();
+  });
+});
+
+describe('a device in the plan, by its serial number and firmware', () => {
+  it('is the device the plan names whatever case it reports, and takes no second row in another case', async () => {
+    const { sites } = stores(sqlJsFile());
+    const site = await sites.create('Tower A', '');
+    await sites.importPlan(site.id, plan('serial,position\nOZAabc1,A\n,B\n'));
+    const [a, b] = await sites.rows(site.id);
+    expect(await sites.markCommissioned(a.id, built('OZAabc1', 10))).toBe('bound');
+    expect(await sites.markCommissioned(b.id, built('ozaABC1', 11))).toBe('device-elsewhere');
+    expect(await sites.markCommissioned(a.id, built(' ozaabc1', 10))).toBe('bound');
+    expect((await sites.rows(site.id)).map((r) => [r.status, r.boundSerial])).toEqual([
+      ['commissioned', 'OZAABC1'],
+      ['not-seen', null],
+    ]);
+  });
+
+  it('read again after a firmware update, the commissioned device shows the firmware it runs now', async () => {
+    const { sites } = stores(sqlJsFile());
+    const site = await sites.create('Tower A', '');
+    await sites.importPlan(site.id, plan('serial,position\n,A\n,B\n'));
+    const [a, b] = await sites.rows(site.id);
+    expect(await sites.markCommissioned(a.id, built('OZA1', 10))).toBe('bound');
+    expect(await sites.markCommissioned(b.id, { ...built('OZA2', 11), firmware: 'v1.3.0' })).toBe('bound');
+    await sites.markSeen(a.id, 'oza1', 'v1.3.0', '2026-12-20T12:00:00.000Z');
+    const rows = await sites.rows(site.id);
+    expect(rows[0].asBuilt).toEqual({ ...built('OZA1', 10), firmware: 'v1.3.0' });
+    expect(siteProgress(rows).firmwareDiffers.size).toBe(0);
+    expect(asBuiltLines(rows).map((l) => [l.serial, l.firmware])).toEqual([
+      ['OZA1', 'v1.3.0'],
+      ['OZA2', 'v1.3.0'],
+    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 // The sites' SQL: sites, the active site, and the plan rows with their progress.
 import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
+import { serialKey } from './planMatch';
 import type { AsBuilt, BindOutcome, PlanProtocol, PlanRow, PlanRowInput, RowStatus, Site } from '../platform/SiteStore';
 
 const ACTIVE_SITE_KEY = 'active_site';
@@ -126,21 +127,30 @@ export async function markRowSeen(db: SqlDatabase, rowId: number, serial: string
     "UPDATE plan_rows SET status = CASE status WHEN 'not-seen' THEN 'planned' ELSE status END, last_serial = ?, last_firmware = ?, last_at = ? WHERE id = ?",
     [serial, firmware, at, rowId],
   );
+  // The bound device read again (after a firmware update, say) runs what it reports now.
+  const rows = await db.all<Pick<PlanRowRecord, 'bound_serial' | 'as_built'>>('SELECT bound_serial, as_built FROM plan_rows WHERE id = ?', [rowId]);
+  const built = rows.length > 0 ? asBuiltOf(rows[0].as_built) : null;
+  if (!built || !firmware || rows[0].bound_serial === null || serialKey(rows[0].bound_serial) !== serialKey(serial) || built.firmware === firmware) return;
+  await db.run('UPDATE plan_rows SET as_built = ? WHERE id = ?', [JSON.stringify({ ...built, firmware }), rowId]);
 }
 
 export async function markRowCommissioned(db: SqlDatabase, rowId: number, built: AsBuilt): Promise<BindOutcome> {
   const rows = await db.all<PlanRowRecord>('SELECT * FROM plan_rows WHERE id = ?', [rowId]);
   const row = rows[0];
   if (!row) return 'row-taken';
-  if ((row.serial !== null && row.serial !== built.serial) || (row.bound_serial !== null && row.bound_serial !== built.serial)) return 'row-taken';
-  const elsewhere = await db.all<{ id: number }>(
-    'SELECT id FROM plan_rows WHERE site_id = ? AND id <> ? AND (bound_serial = ? OR serial = ?)',
-    [row.site_id, rowId, built.serial, built.serial],
-  );
+  // Serial numbers compare by one key, as the plan's are stored: a device reporting lower case is the one the plan names.
+  const key = serialKey(built.serial);
+  const other = (s: string | null) => s !== null && serialKey(s) !== key;
+  if (other(row.serial) || other(row.bound_serial)) return 'row-taken';
+  const siteRows = await db.all<Pick<PlanRowRecord, 'id' | 'serial' | 'bound_serial'>>('SELECT id, serial, bound_serial FROM plan_rows WHERE site_id = ? AND id <> ?', [
+    row.site_id,
+    rowId,
+  ]);
+  const elsewhere = siteRows.filter((r) => [r.serial, r.bound_serial].some((s) => s !== null && serialKey(s) === key));
   if (elsewhere.length > 0) return 'device-elsewhere';
   await db.run(
     "UPDATE plan_rows SET status = 'commissioned', bound_serial = ?, last_serial = ?, last_firmware = ?, last_at = ?, failure = NULL, as_built = ? WHERE id = ?",
-    [built.serial, built.serial, built.firmware, built.at, JSON.stringify(built), rowId],
+    [key, built.serial, built.firmware, built.at, JSON.stringify(built), rowId],
   );
   return 'bound';
 }

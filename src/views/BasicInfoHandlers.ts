@@ -47,7 +47,7 @@ type ShownReferences = Pick<ShownValues, 'tempOffset' | 'humiOffset' | 'co2Coe' 
 
 /** The page's user record; the page is only ever opened on a read that decoded one. */
 function userOf(state: _BasicInfoState): EepromPUser {
-  const user = state.tag.epUser;
+  const user = state.driver.epUser;
   if (!user) throw new Error('the device page has no user record');
   return user;
 }
@@ -70,7 +70,7 @@ export function createBasicInfoHandlers(state: _BasicInfoState): BasicInfoHandle
 
   return {
     onRs485() {
-      void openRS485Settings(screen, state.tag).then((changed) => {
+      void openRS485Settings(screen, state.driver).then((changed) => {
         // Cancel and back hand nothing back: the mark stays as it was.
         if (typeof changed === 'boolean') state.setState(() => (state.rs485Changed = changed));
       });

@@ -34,16 +34,16 @@ const textBytes = (text: string, width: number) => {
   return Array.from({ length: width }, (_, i) => b[i] ?? 0);
 };
 
-function makeTag(change?: (u: EepromPUser) => void, mn = 'OZA-V100'): TagVesk {
-  const tag = new TagVesk({});
-  tag.epFactory = new EepromPFactory({
+function makeDriver(change?: (u: EepromPUser) => void, mn = 'OZA-V100'): TagVesk {
+  const driver = new TagVesk({});
+  driver.epFactory = new EepromPFactory({
     sn: textBytes('OZ2406000123ABCD', 16),
     mn: textBytes(mn, 12),
     ver: 0x123,
     mac: [0x1122, 0x3344, 0x5566],
   });
-  tag.epUser = makeUser(change);
-  return tag;
+  driver.epUser = makeUser(change);
+  return driver;
 }
 
 interface Rig {
@@ -59,7 +59,7 @@ function rig(change?: (u: EepromPUser) => void): Rig {
   void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
   void navigator.push({ kind: 'page', name: 'UserInfoPage', render: () => null });
   const screen = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES, createAppFlows());
-  const state = new _BasicInfoState(makeTag(change), screen);
+  const state = new _BasicInfoState(makeDriver(change), screen);
   const handlers = new Proxy({} as Record<string, jest.Mock>, {
     get: (target, key: string) => (target[key] ??= jest.fn()),
   }) as unknown as jest.Mocked<BasicInfoHandlers>;
@@ -67,7 +67,7 @@ function rig(change?: (u: EepromPUser) => void): Rig {
 }
 
 function renderOverview(r: Rig) {
-  return render(<BasicInfo tag={r.state.tag} screen={r.screen} state={r.state} handlers={r.handlers} />);
+  return render(<BasicInfo driver={r.state.driver} screen={r.screen} state={r.state} handlers={r.handlers} />);
 }
 
 const textOf = (id: string) => rtl.getByTestId(id).props.children as string;
@@ -83,7 +83,7 @@ describe('overview value texts', () => {
     renderOverview(r);
     expect(textOf('value-serial')).toBe('OZ2406000123ABCD');
     expect(textOf('value-version')).toBe('v3.2.1');
-    expect(textOf('value-btmac')).toBe(r.state.tag.epFactory!.getMac());
+    expect(textOf('value-btmac')).toBe(r.state.driver.epFactory!.getMac());
     expect(textOf('value-rs485')).toBe('Modbus, 1, 9600, 8N1');
     expect(textOf('value-digital-output')).toBe('When CO2 bigger than 1000 open, smaller than 800 close');
     expect(textOf('value-loop-playback')).toBe('Temperature, Humidity, CO2');
@@ -174,7 +174,7 @@ describe('overview value texts', () => {
     renderOverview(r);
     expect(textOf('value-description')).toBe('OK\uFFFD \uFFFD');
     expect(r.state.shown.description).toBe('OK\uFFFD \uFFFD');
-    expect(r.state.tag.epUser!.alias).toEqual(bad);
+    expect(r.state.driver.epUser!.alias).toEqual(bad);
     expect(textOf('value-serial')).toBe('OZ2406000123ABCD');
   });
 
@@ -206,8 +206,8 @@ describe('overview value texts', () => {
     });
     act(() =>
       r.state.setState(() => {
-        r.state.tag.epUser!.swfn = 0x28;
-        r.state.tag.epUser!.calibration.tvoc.coe = 7;
+        r.state.driver.epUser!.swfn = 0x28;
+        r.state.driver.epUser!.calibration.tvoc.coe = 7;
       }),
     );
     expect(r.state.shown.displayMode).toBe('On');
@@ -218,10 +218,10 @@ describe('overview value texts', () => {
 
 describe('damaged user record', () => {
   async function readDevice(preset: 'modbus' | 'damaged-crc'): Promise<Rig> {
-    const tag = new TagVesk(holdPhoneTo(createPreset(preset).tag, 'raw').discovered);
-    await tag.readInfo();
+    const driver = new TagVesk(holdPhoneTo(createPreset(preset).tag, 'raw').discovered);
+    await driver.readInfo();
     const r = rig();
-    return { ...r, state: new _BasicInfoState(tag, r.screen) };
+    return { ...r, state: new _BasicInfoState(driver, r.screen) };
   }
 
   it('a record whose CRC does not hold shows the warning; Write still reaches its handler', async () => {
@@ -231,7 +231,7 @@ describe('damaged user record', () => {
     fireEvent.press(rtl.getByTestId('btn-write'));
     expect(r.handlers.onWrite).toHaveBeenCalledTimes(1);
     // An edit renews the CRC in memory; the device still holds the damaged record.
-    act(() => r.state.setState(() => r.state.tag.epUser!.updateCrc()));
+    act(() => r.state.setState(() => r.state.driver.epUser!.updateCrc()));
     expect(rtl.getByTestId('record-damaged-warning')).toBeTruthy();
   });
 
@@ -354,8 +354,8 @@ describe('UserInfoPage', () => {
     void navigator.push({ kind: 'page', name: 'NFCPage', render: () => null });
     void navigator.push({ kind: 'page', name: 'UserInfoPage', render: () => null });
     const route = navigator.top()!;
-    const tag = makeTag(undefined, mn);
-    render(<UserInfoPage tag={tag} screen={screenForRoute(navigator, route.id, ports, NO_PAGES, createAppFlows())} route={route} />);
+    const driver = makeDriver(undefined, mn);
+    render(<UserInfoPage driver={driver} screen={screenForRoute(navigator, route.id, ports, NO_PAGES, createAppFlows())} route={route} />);
     return navigator;
   }
 

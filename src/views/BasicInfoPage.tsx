@@ -163,7 +163,7 @@ const space = (height: number, id: string) => <View key={id} style={{ height }} 
 // The overview
 
 export interface BasicInfoProps {
-  tag: TagVesk;
+  driver: TagVesk;
   /** The device page's screen: dialogs and sheets of the rows open over it. */
   screen: Screen;
   /** The state to draw; made on first drawing when not given. */
@@ -174,7 +174,7 @@ export interface BasicInfoProps {
 }
 
 export function BasicInfo(props: BasicInfoProps): React.ReactElement {
-  const [state] = useState(() => props.state ?? new _BasicInfoState(props.tag, props.screen));
+  const [state] = useState(() => props.state ?? new _BasicInfoState(props.driver, props.screen));
   const [handlers] = useState(() => props.handlers ?? createBasicInfoHandlers(state));
   useRedraw(state);
   return buildOverview(state, handlers, props.onCancel);
@@ -191,7 +191,7 @@ function waitingNote(state: _BasicInfoState, s: S): React.ReactElement[] {
 function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers, onCancel?: () => void): React.ReactElement {
   const screen = state.screen;
   const s = S.of(screen);
-  const user = state.tag.epUser as EepromPUser;
+  const user = state.driver.epUser as EepromPUser;
   log('Can calibration status = ', user.calibratable);
   const { texts, shown } = overviewTexts(state, s);
   state.shown = shown;
@@ -202,7 +202,7 @@ function buildOverview(state: _BasicInfoState, handlers: BasicInfoHandlers, onCa
     return configuration(title, titleColour, value, valueColour, { id, onTap });
   };
   const calibrationTap = (open: () => void) => () => {
-    if (checkCanCalibration(state.tag.epUser as EepromPUser)) {
+    if (checkCanCalibration(state.driver.epUser as EepromPUser)) {
       open();
     } else {
       showErrorDialog(screen, s.title_hint, s.msg_can_not_use_calibration, () => {});

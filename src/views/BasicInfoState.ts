@@ -68,14 +68,14 @@ export class _BasicInfoState extends RedrawStore {
 
   /** `screen` is the device page's screen: dialogs and sheets open over it. */
   constructor(
-    public readonly tag: TagVesk,
+    public readonly driver: TagVesk,
     public readonly screen: Screen,
   ) {
     super();
     // Only a record that was read has bytes to check; one built in code has none yet.
-    this.userRecordDamaged = tag.area3Raw.length > 0 && tag.epUser != null && !tag.epUser.readCrcHolds();
-    const record = waitingUserRecord(tag.epUser, tag.mailbox);
+    this.userRecordDamaged = driver.area3Raw.length > 0 && driver.epUser != null && !driver.epUser.readCrcHolds();
+    const record = waitingUserRecord(driver.epUser, driver.mailbox);
     // The live record as read: the page's own copy is edited in place from now on.
-    this.waiting = record && tag.epUser ? { live: EepromPUser.fromBytes(tag.epUser.rawBytes), record } : null;
+    this.waiting = record && driver.epUser ? { live: EepromPUser.fromBytes(driver.epUser.rawBytes), record } : null;
   }
 }

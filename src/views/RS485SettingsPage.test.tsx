@@ -25,7 +25,7 @@ beforeEach(() => (toasts = []));
 
 function open(fields: Partial<OzaRs485> = MODBUS_9600): Rig {
   const rs485 = new OzaRs485(fields);
-  const tag = { epUser: new EepromPUser({ rs485 }) } as unknown as TagVesk;
+  const driver = { epUser: new EepromPUser({ rs485 }) } as unknown as TagVesk;
   const navigator = new Navigator();
   const clock = new VirtualClock();
   const screen: Screen = {
@@ -39,7 +39,7 @@ function open(fields: Partial<OzaRs485> = MODBUS_9600): Rig {
   let result!: Promise<boolean | undefined>;
   render(<NavigatorHost navigator={navigator} />);
   act(() => {
-    result = openRS485Settings(screen, tag);
+    result = openRS485Settings(screen, driver);
   });
   let settled: boolean | undefined | 'open' = 'open';
   void result.then((v) => (settled = v));

@@ -169,8 +169,8 @@ export class _RS485SettingsPageState extends RedrawStore {
  * Puts the settings screen for the page's record on the stack. Resolves with `changed` after Confirm,
  * and with undefined after Cancel, the back arrow or the back key.
  */
-export function openRS485Settings(screen: Screen, tag: TagVesk): Promise<boolean | undefined> {
-  const rs485 = tag.epUser?.rs485;
+export function openRS485Settings(screen: Screen, driver: TagVesk): Promise<boolean | undefined> {
+  const rs485 = driver.epUser?.rs485;
   if (!rs485) return Promise.resolve(undefined);
   let state: _RS485SettingsPageState | undefined;
   return screen.navigator

@@ -13,7 +13,10 @@ import { Navigator } from '../utils/navigator';
 import { NavigatorHost } from '../utils/NavigatorHost';
 import { screenForRoute } from '../utils/screen';
 import { createToastService } from '../utils/ToastHost';
+import { S } from '../generated/l10n';
+import { readPlanFile } from '../sites/planImport';
 import { openSite } from './SitePage';
+import { refusalText } from './siteTexts';
 
 beforeAll(() => sqlJs());
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
@@ -82,5 +85,24 @@ describe('site screen', () => {
     const drawn = rtl.queryAllByTestId(/^site-row-position-/).length;
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(200);
+  });
+});
+
+describe('why a file cannot be read, in the language of the app', () => {
+  afterAll(() => S.load({ languageCode: 'en' }));
+
+  it.each([
+    ['plan.csv', 'Position\n"A\n', '引號'],
+    ['plan.json', '[{"position": "A",', 'JSON'],
+    ['plan.json', '{"plan": 1}', 'JSON'],
+    ['plan.json', '[{"position": "A"}, 7]', '此列'],
+  ])('%s %j', async (name, text, part) => {
+    const s = await S.load({ languageCode: 'zh' });
+    const result = readPlanFile(name, text);
+    if (result.ok) throw new Error('imported');
+    const shown = result.refusals.map((r) => refusalText(r, s)).join(' ');
+    expect(shown).toContain(part);
+    // No parser's own English wording: only the file types' names are in Latin letters.
+    expect(shown.replace(/CSV|JSON/g, '')).not.toMatch(/[A-Za-z]{3,}/);
   });
 });

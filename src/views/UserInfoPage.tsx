@@ -19,7 +19,7 @@ import { loadSitePlan } from './sitePlanActions';
 
 export interface UserInfoPageProps {
   /** The driver of the read; the page and everything opened from it work on its records. */
-  tag: TagVesk;
+  driver: TagVesk;
   /** The page's own screen (mounted while its route is on the stack). */
   screen: Screen;
   /** The page's route; the back arrow removes it. */
@@ -33,10 +33,10 @@ export interface BackKeySlot {
   onBack?: () => boolean;
 }
 
-export function UserInfoPage({ tag, screen, route, backKey }: UserInfoPageProps): React.ReactElement {
-  const title = modelNumberText(tag.epFactory as EepromPFactory);
+export function UserInfoPage({ driver, screen, route, backKey }: UserInfoPageProps): React.ReactElement {
+  const title = modelNumberText(driver.epFactory as EepromPFactory);
   // Made here so the template actions of the app bar work on the overview's own state.
-  const [state] = useState(() => new _BasicInfoState(tag, screen));
+  const [state] = useState(() => new _BasicInfoState(driver, screen));
   const [handlers] = useState(() => createBasicInfoHandlers(state));
   const leave = () => leaveDevicePage(state, handlers.onWrite, () => route.remove());
   useEffect(() => {
@@ -78,19 +78,19 @@ export function UserInfoPage({ tag, screen, route, backKey }: UserInfoPageProps)
           onPress={() => showApplyTemplateDialog(state)}
         />
       </Appbar.Header>
-      {_buildBasicInfo(tag, screen, state, { handlers, onCancel: leave })}
+      {_buildBasicInfo(driver, screen, state, { handlers, onCancel: leave })}
     </View>
   );
 }
 
 /** The overview of the page's driver. The page hosts it directly: it has only this one view. */
 export function _buildBasicInfo(
-  tag: TagVesk,
+  driver: TagVesk,
   screen: Screen,
   state?: _BasicInfoState,
   options: Pick<BasicInfoProps, 'handlers' | 'onCancel'> = {},
 ): React.ReactElement {
-  return <BasicInfo tag={tag} screen={screen} state={state} {...options} />;
+  return <BasicInfo driver={driver} screen={screen} state={state} {...options} />;
 }
 
 const styles = StyleSheet.create({

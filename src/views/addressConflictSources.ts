@@ -8,8 +8,8 @@ import type { _BasicInfoState } from './BasicInfoState';
 /** What the job log says about the address the page's record would give the device. */
 async function jobLogConflicts(state: _BasicInfoState): Promise<AddressConflict[]> {
   const store = state.screen.ports.jobLog;
-  const user = state.tag.epUser;
-  const factory = state.tag.epFactory;
+  const user = state.driver.epUser;
+  const factory = state.driver.epFactory;
   if (!store || !user || !factory) return [];
   const now = state.screen.ports.scheduler.now();
   try {

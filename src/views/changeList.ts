@@ -51,7 +51,7 @@ const CALIBRATION_ROWS: readonly CalibrationRow[] = [
 
 /** What the write that is about to go out changes on the device, in overview order. */
 export function pageChanges(state: _BasicInfoState, s: S): JobChange[] {
-  const user = state.tag.epUser;
+  const user = state.driver.epUser;
   if (!user) return [];
   return recordChanges(EepromPUser.fromBytes(user.rawBytes), user, s);
 }
@@ -90,9 +90,9 @@ export function changeLine(c: JobChange): string {
  * and humidity calibrations that get their request marker only as the write starts.
  */
 export function unwrittenChangeCount(state: _BasicInfoState, s: S): number {
-  const user = state.tag.epUser;
+  const user = state.driver.epUser;
   // Only a record that was read has a state to lose edits against; one built in code has none.
-  if (!user || state.tag.area3Raw.length === 0) return 0;
+  if (!user || state.driver.area3Raw.length === 0) return 0;
   let count = pageChanges(state, s).length;
   if (state.tempCalibrated && user.calibration.temp.offset !== CALIBRATE_REQUEST_OFFSET) count++;
   if (state.humiCalibrated && user.calibration.humi.offset !== CALIBRATE_REQUEST_OFFSET) count++;

@@ -20,9 +20,9 @@ async function devicePage() {
   const pages = createAppPages();
   const home = rootScreen(navigator, ports, pages, createAppFlows());
   void navigator.push({ kind: 'page', name: 'home', render: () => null });
-  const tag = await readDevice(createPreset('modbus', { scheduler: new VirtualClock() }), new VirtualClock());
+  const driver = await readDevice(createPreset('modbus', { scheduler: new VirtualClock() }), new VirtualClock());
   let left = false;
-  void pages.devicePage(home, tag).then(() => (left = true));
+  void pages.devicePage(home, driver).then(() => (left = true));
   render(<NavigatorHost navigator={navigator} />);
   const names = () => navigator.routes().map((r) => r.name);
   const back = () => act(() => void handleBackKey(navigator));

@@ -87,8 +87,8 @@ interface OverviewTexts {
 
 /** Every value text of one drawing, and the values the edit handlers compare new entries with. */
 export function overviewTexts(state: _BasicInfoState, s: S): { texts: OverviewTexts; shown: ShownValues } {
-  const factory = state.tag.epFactory as EepromPFactory;
-  const user = state.tag.epUser as EepromPUser;
+  const factory = state.driver.epFactory as EepromPFactory;
+  const user = state.driver.epUser as EepromPUser;
   const cal = user.calibration;
   const tempOffset = temperatureOffsetOf(cal.temp.offset);
   const humiOffset = humidityOffsetOf(cal.humi.offset);

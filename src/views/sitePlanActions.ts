@@ -15,7 +15,7 @@ import { descriptionText } from './overviewTexts';
 import { clashText } from './siteTexts';
 
 function serialOf(state: _BasicInfoState): string | null {
-  const factory = state.tag.epFactory;
+  const factory = state.driver.epFactory;
   if (!factory) return null;
   try {
     return serialNumberText(factory);
@@ -25,7 +25,7 @@ function serialOf(state: _BasicInfoState): string | null {
 }
 
 function firmwareOf(state: _BasicInfoState): string {
-  const factory = state.tag.epFactory;
+  const factory = state.driver.epFactory;
   return factory ? `v${formatVersion(factory.ver)}` : '';
 }
 
@@ -33,7 +33,7 @@ const now = (state: _BasicInfoState) => new Date(state.screen.ports.scheduler.no
 
 /** Fills `row`'s planned values into the page's record as edits and makes it the row the write is for. */
 function takeRow(state: _BasicInfoState, plan: SitePlan, row: PlanRow, serial: string): void {
-  const user = state.tag.epUser;
+  const user = state.driver.epUser;
   if (!user) return;
   state.setState(() => {
     const marks = applyPlannedValues(row, user);
@@ -49,7 +49,7 @@ function takeRow(state: _BasicInfoState, plan: SitePlan, row: PlanRow, serial: s
 export async function loadSitePlan(state: _BasicInfoState): Promise<void> {
   const store = state.screen.ports.sites;
   const serial = serialOf(state);
-  if (!store || !serial || !state.tag.epUser) return;
+  if (!store || !serial || !state.driver.epUser) return;
   let site: Site | null;
   let rows: PlanRow[];
   try {
@@ -77,8 +77,8 @@ export function takeOfferedRow(state: _BasicInfoState): void {
 
 /** What the device holds after a verified write: the record written is the record read back. */
 function asBuilt(state: _BasicInfoState, serial: string): AsBuilt | null {
-  const user = state.tag.epUser;
-  const factory = state.tag.epFactory;
+  const user = state.driver.epUser;
+  const factory = state.driver.epFactory;
   if (!user || !factory) return null;
   const r = user.rs485;
   let model = '';
@@ -105,7 +105,7 @@ function asBuilt(state: _BasicInfoState, serial: string): AsBuilt | null {
  * A factory reset is no commissioning: the device drops the written settings when it takes the
  * request up, so neither its success nor its failure says anything about the row.
  */
-const resetting = (state: _BasicInfoState) => state.tag.epUser?.doFactoryReset === true;
+const resetting = (state: _BasicInfoState) => state.driver.epUser?.doFactoryReset === true;
 
 /** After a verified write: the row is commissioned and bound to this device. */
 export function siteWritten(state: _BasicInfoState): void {
@@ -140,7 +140,7 @@ export function siteWriteFailed(state: _BasicInfoState, outcome: WriteOutcome): 
 export function siteAddressWarnings(state: _BasicInfoState): string[] {
   const plan = state.sitePlan;
   const serial = serialOf(state);
-  const user = state.tag.epUser;
+  const user = state.driver.epUser;
   if (!plan || !serial || !user) return [];
   // A device with no row may be on any bus: every bus counts then.
   const bus = plan.row ? plan.row.bus : undefined;

@@ -4,7 +4,7 @@ import type { S } from '../generated/l10n';
 import { fillText } from '../lib/fillText';
 import type { ReportTexts } from '../sites/asBuilt';
 import type { PlanColumn } from '../sites/planColumns';
-import type { OtherRow, PlanRefusal } from '../sites/planImport';
+import type { OtherRow, PlanRefusal, Unreadable } from '../sites/planImport';
 import type { AddressClash } from '../sites/planMatch';
 import type { SiteProgress } from '../sites/siteProgress';
 import type { PlanProtocol, RowStatus } from '../platform/SiteStore';
@@ -34,6 +34,13 @@ function columnText(column: PlanColumn, s: S): string {
   }
 }
 
+const UNREADABLE: Readonly<Record<Unreadable, (s: S) => string>> = {
+  'open-quote': (s) => s.msg_reason_open_quote,
+  'not-json': (s) => s.msg_reason_not_json,
+  'not-a-list': (s) => s.msg_reason_not_a_list,
+  'row-not-object': (s) => s.msg_reason_row_not_object,
+};
+
 function otherText(other: OtherRow, s: S): string {
   return other.kind === 'file' ? fillText(s.msg_other_row, { row: other.row }) : fillText(s.msg_other_plan, { position: other.position });
 }
@@ -44,7 +51,11 @@ export function refusalText(refusal: PlanRefusal, s: S): string {
   const reason = (() => {
     switch (r.kind) {
       case 'unreadable':
-        return fillText(s.msg_reason_unreadable, { detail: r.detail });
+        return UNREADABLE[r.why](s);
+      case 'too-many-columns':
+        return fillText(s.msg_reason_too_many_columns, { count: r.count, max: r.max });
+      case 'not-a-value':
+        return fillText(s.msg_reason_not_a_value, { column: columnText(r.column, s) });
       case 'empty':
         return s.msg_reason_empty;
       case 'no-position-column':

@@ -45,7 +45,7 @@ export async function loadTemplates(state: _BasicInfoState): Promise<SettingsTem
  * template had no address left (nothing changes then).
  */
 export function applyTemplateToPage(state: _BasicInfoState, template: SettingsTemplate): { assigned: Assignment | null } | null {
-  const user = state.tag.epUser;
+  const user = state.driver.epUser;
   if (!user) return null;
   let result: ReturnType<typeof applyTemplate>;
   try {

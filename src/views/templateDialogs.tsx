@@ -21,7 +21,7 @@ const parse = (text: string): number | null => (/^\d{1,7}$/.test(text.trim()) ? 
 
 function SaveTemplateBody({ state, control }: { state: _BasicInfoState; control: DialogControl }): React.ReactElement {
   const t = S.current;
-  const user = state.tag.epUser!;
+  const user = state.driver.epUser!;
   const bacnet = user.rs485.protocol;
   const [name, setName] = useState('');
   const [auto, setAuto] = useState(false);
@@ -83,7 +83,7 @@ function SaveTemplateBody({ state, control }: { state: _BasicInfoState; control:
 
 function ApplyTemplateBody({ state, control }: { state: _BasicInfoState; control: DialogControl }): React.ReactElement {
   const t = S.current;
-  const devicesProtocol = state.tag.epUser?.rs485.protocol;
+  const devicesProtocol = state.driver.epUser?.rs485.protocol;
   const [templates, setTemplates] = useState<SettingsTemplate[] | null>(null);
   // Counts changes made from the list (renamed, deleted), so it is read again after each.
   const [edits, setEdits] = useState(0);
@@ -171,12 +171,12 @@ function showRenameTemplateDialog(state: _BasicInfoState, name: string, done: ()
 }
 
 export function showSaveTemplateDialog(state: _BasicInfoState): void {
-  if (!state.tag.epUser) return;
+  if (!state.driver.epUser) return;
   pushEditDialog(state.screen, 'save-template-dialog', (control) => <SaveTemplateBody state={state} control={control} />);
 }
 
 export function showApplyTemplateDialog(state: _BasicInfoState): void {
-  if (!state.tag.epUser) return;
+  if (!state.driver.epUser) return;
   pushEditDialog(state.screen, 'apply-template-dialog', (control) => <ApplyTemplateBody state={state} control={control} />);
 }
 

@@ -7,7 +7,7 @@ import { lazyDevicePage } from './UserInfoPage.web';
 
 /** The chunk as Metro hands it out: a module that arrives a task later. */
 function chunkLoader(warmUpDevicePage?: () => void) {
-  const page = ({ tag }: UserInfoPageProps) => <Text testID="device-page">{(tag as unknown as { name: string }).name}</Text>;
+  const page = ({ driver }: UserInfoPageProps) => <Text testID="device-page">{(driver as unknown as { name: string }).name}</Text>;
   return jest.fn(
     () => new Promise<{ UserInfoPage: typeof page; warmUpDevicePage?: () => void }>((resolve) => setTimeout(() => resolve({ UserInfoPage: page, warmUpDevicePage }), 0)),
   );
@@ -19,7 +19,7 @@ function idleOnDemand() {
   return { schedule: (work: () => void) => void queued.push(work), runIdle: () => queued.splice(0).forEach((w) => w()), queued };
 }
 
-const props = { tag: { name: 'OZV-CTH-M' }, screen: {}, route: {} } as unknown as UserInfoPageProps;
+const props = { driver: { name: 'OZV-CTH-M' }, screen: {}, route: {} } as unknown as UserInfoPageProps;
 
 describe('the device page from its chunk', () => {
   it('opens a page wanted before its chunk came, once it has, and keeps it up on later drawings', async () => {
