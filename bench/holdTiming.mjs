@@ -11,7 +11,8 @@
 import { availableParallelism, loadavg } from 'node:os';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../scripts/chromium.mjs';
-import { buildWeb, DIST_DIR, isDistFresh, startDemoServer } from '../scripts/serve-demo.mjs';
+import { buildWeb, DIST_DIR, isDistFresh } from '../scripts/build-web.mjs';
+import { startDemoServer } from '../scripts/serve-demo.mjs';
 import { median, quantile } from './stats.mjs';
 
 const RATES = [1, 4];
@@ -100,6 +101,9 @@ async function oneLoad(browser, url, rate) {
     await page.waitForLoadState('networkidle');
     await page.getByTestId('sim-device-modbus').click();
     await waitForSession(page);
+    // Playwright puts a third of a megabyte of its own script into the page's world on the first
+    // wait for a page function; parsed inside the first hold, it delayed the radio's timers there.
+    await page.waitForFunction(() => true);
     await settle(page);
     const hold = () => page.getByTestId('sim-hold').click();
     const away = () => page.getByTestId('sim-remove').click();

@@ -228,11 +228,6 @@ export function longFunctions(sources: Sources, max = MAX_FUNCTION_LINES, tables
  */
 export const EXPORTS_KEPT: ReadonlyArray<{ file: string; name: string; why: string }> = [
   { file: 'src/model/manifest.ts', name: 'ManifestFile', why: "the product's name for one entry of the manifest's file list" },
-  ...['deviceInfo', 'configuration', 'actionList', 'buildButton'].map((name) => ({
-    file: 'src/views/BasicInfoPage.tsx',
-    name,
-    why: "the overview's row builders under the names the product gives them",
-  })),
   { file: 'src/views/RS485SettingsPage.tsx', name: 'RS485SettingsPage', why: "the product's name for the RS485 settings screen" },
   { file: 'src/views/RS485SettingsPage.tsx', name: '_RS485SettingsPageState', why: "the product's name for that screen's state" },
   {

@@ -78,6 +78,33 @@ describe('NavigatorHost', () => {
     expect(screen.queryByText('dialog')).toBeNull();
   });
 
+  it('draws a page under the top one again only when it is uncovered or its own state changes', () => {
+    const nav = new Navigator();
+    let homeDrawn = 0;
+    let deviceDrawn = 0;
+    let bumpHome: () => void = () => undefined;
+    function Home() {
+      const [n, setN] = useState(0);
+      bumpHome = () => setN((v) => v + 1);
+      homeDrawn++;
+      return <Text>{`home:${n}`}</Text>;
+    }
+    void nav.push({ kind: 'page', render: () => <Home /> });
+    render(<NavigatorHost navigator={nav} />);
+    expect(homeDrawn).toBe(1);
+    act(() => void nav.push({ kind: 'page', render: () => { deviceDrawn++; return <Text>device</Text>; } }));
+    act(() => void nav.push({ kind: 'dialog', render: () => <Text>dialog</Text> }));
+    act(() => void nav.pop());
+    // Covered: the stack's changes do not draw it; the page above, which is seen, is drawn each time.
+    expect(homeDrawn).toBe(1);
+    expect(deviceDrawn).toBe(3);
+    act(() => bumpHome());
+    expect(homeDrawn).toBe(2);
+    act(() => void nav.pop());
+    expect(homeDrawn).toBe(3);
+    expect(screen.getByText('home:1')).toBeTruthy();
+  });
+
   it('a shade tap closes a dismissible dialog and leaves one that refuses', () => {
     const nav = new Navigator();
     void nav.push({ kind: 'page', render: () => <Text>home</Text> });

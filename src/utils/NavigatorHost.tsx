@@ -85,8 +85,21 @@ interface RouteLayerProps {
   hidden: boolean;
 }
 
+/**
+ * A route's own drawing. Under the topmost page it is not drawn again when the stack changes: it
+ * cannot be seen there, and it is drawn afresh once it is uncovered. Without this, opening the
+ * device page drew the start screen again under it, and every dialog of a write drew every page
+ * under the device page. A hidden route's own state changes still draw it.
+ */
+const RouteContent = React.memo(
+  function RouteContent({ route }: { route: Route; hidden: boolean }): React.ReactElement | null {
+    return route.render(route);
+  },
+  (before, now) => before.route === now.route && now.hidden,
+);
+
 function RouteLayer({ route, navigator, hidden }: RouteLayerProps): React.ReactElement {
-  const content = route.render(route);
+  const content = <RouteContent route={route} hidden={hidden} />;
   if (route.kind === 'page') {
     return (
       <View

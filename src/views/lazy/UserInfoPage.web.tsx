@@ -10,7 +10,21 @@
 import React, { Suspense, useState } from 'react';
 import type { UserInfoPageProps } from '../UserInfoPage';
 
-type PageModule = Pick<typeof import('../UserInfoPage'), 'UserInfoPage'>;
+type PageModule = Pick<typeof import('../UserInfoPage'), 'UserInfoPage'> & {
+  /** Runs the page's code once ahead of its first use (see devicePageWarmUp). */
+  warmUpDevicePage?: () => void;
+};
+
+/** Runs `work` when the page has nothing else to do. */
+type IdleScheduler = (work: () => void) => void;
+
+const WARM_UP_LATEST_MS = 1000;
+
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => unknown }).requestIdleCallback;
+  if (idle) idle(work, { timeout: WARM_UP_LATEST_MS });
+  else setTimeout(work, 0);
+}
 
 interface LazyDevicePage {
   /** Fetches and evaluates the page's chunk ahead of its first use; a failure shows when the page opens. */
@@ -22,11 +36,24 @@ interface LazyDevicePage {
  * The page behind `load`, fetched once. Once its chunk has been evaluated the page is drawn straight
  * from it: a lazy component would suspend on its first drawing all the same, and React holds a
  * suspended page back for its fallback's reveal time (300 ms), which the first hold after start-up
- * paid.
+ * paid. A preloaded page's code is also run once when the page is idle (`warmUpDevicePage`), so the
+ * first hold does not pay for compiling it.
  */
-export function lazyDevicePage(load: () => Promise<PageModule>): LazyDevicePage {
+export function lazyDevicePage(load: () => Promise<PageModule>, idle: IdleScheduler = whenIdle): LazyDevicePage {
   let loading: Promise<PageModule> | null = null;
   let loaded: PageModule | null = null;
+  let warmed = false;
+  const warmUp = (m: PageModule) => {
+    if (warmed || !m.warmUpDevicePage) return;
+    warmed = true;
+    idle(() => {
+      try {
+        m.warmUpDevicePage?.();
+      } catch {
+        // Only a head start: the page draws the same parts when it opens, and fails there if they do.
+      }
+    });
+  };
   const fetchOnce = (): Promise<PageModule> => {
     loading ??= load().then(
       (m) => (loaded = m),
@@ -50,10 +77,10 @@ export function lazyDevicePage(load: () => Promise<PageModule>): LazyDevicePage 
       </Suspense>
     );
   }
-  return { preload: () => void fetchOnce().catch(() => undefined), Page };
+  return { preload: () => void fetchOnce().then(warmUp, () => undefined), Page };
 }
 
-const devicePage = lazyDevicePage(() => import('../UserInfoPage'));
+const devicePage = lazyDevicePage(() => import('./devicePageChunk.web'));
 
 export const preloadUserInfoPage: () => void = devicePage.preload;
 export const UserInfoPage: (props: UserInfoPageProps) => React.ReactElement = devicePage.Page;
