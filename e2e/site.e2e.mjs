@@ -1,7 +1,8 @@
 // A whole site in the browser build, against the simulated devices and the real expo-sqlite web
 // build: a site made, a plan file refused with its reasons and the sample plan imported (two
-// devices by serial number, three by position), four devices commissioned (one failing once), the
-// progress, and the as-built CSV and report exported and read back.
+// devices by serial number, three by position), four devices commissioned (one failing once, and
+// seen failed on the site screen before it is written again), the progress, and the as-built CSV
+// and report exported and read back.
 import assert from 'node:assert/strict';
 import { readFile, writeFile, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -75,6 +76,15 @@ async function backToStart(app) {
   await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
 }
 
+/** Back from the device page to the start screen, discarding the plan's edits when it asks. */
+async function leaveDevicePage(app) {
+  await app.page.getByTestId('page-back').click();
+  const discard = app.page.getByTestId('leave-discard');
+  const gone = app.page.getByTestId('user-info-page').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+  await Promise.race([discard.waitFor({ timeout: UI_TIMEOUT_MS }).then(() => discard.click()), gone]).catch(() => undefined);
+  await gone;
+}
+
 async function download(app, id) {
   const [file] = await Promise.all([app.page.waitForEvent('download'), app.page.getByTestId(id).click()]);
   return { name: file.suggestedFilename(), text: await readFile(await file.path(), 'utf8') };
@@ -141,6 +151,20 @@ describe('a site from plan to as-built report', () => {
           await page.getByTestId('failure-dialog').getByTestId('dialog-back').click();
           await app.sim.remove();
           await page.getByTestId('sim-weak-block').click();
+          // The site screen shows the row failed, with the device tried on it, while it is open.
+          await leaveDevicePage(app);
+          await openSitePage(app);
+          await waitUntil(async () => (await text(app, 'site-count-failed')) === 'Failed 1', 'the failed row');
+          assert.equal(await text(app, 'site-progress'), '1 of 5 commissioned');
+          await page.getByTestId('site-filter-failed').click();
+          await waitUntil(async () => (await text(app, 'site-row-position-0')) === device.position, 'the failed row alone');
+          assert.equal(await text(app, 'site-row-status-0'), 'Failed');
+          assert.match(await text(app, 'site-row-serial-0'), new RegExp(`^${device.serial}\\b`));
+          assert.equal(await page.getByTestId('site-row-1').count(), 0);
+          await screenshot(page, 'site-row-failed');
+          await backToStart(app);
+          await readDevice(app, device.id);
+          assert.equal(await text(app, 'site-plan-text'), `Planned: ${device.position}`);
         }
         const { changes } = await write(app);
         assert.ok(changes.includes(device.change), changes);
@@ -162,12 +186,8 @@ describe('a site from plan to as-built report', () => {
       // A device read again after its write: its row says it is commissioned.
       await readDevice(app, 'modbus');
       assert.equal(await text(app, 'site-plan-text'), 'Commissioned as Floor 3 / 12');
-      await page.getByTestId('page-back').click();
       // While the unpowered device has not taken the write up, the plan's values are edits again: leaving asks first.
-      const discard = page.getByTestId('leave-discard');
-      const gone = page.getByTestId('user-info-page').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
-      await Promise.race([discard.waitFor({ timeout: UI_TIMEOUT_MS }).then(() => discard.click()), gone]).catch(() => undefined);
-      await gone;
+      await leaveDevicePage(app);
 
       await openSitePage(app);
       await waitUntil(async () => (await text(app, 'site-progress')) === '4 of 5 commissioned', 'the progress');

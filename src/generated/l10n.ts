@@ -362,6 +362,62 @@ export class S {
     return lookupMessage("msg_exceeded_word_limit", "Exceeded word limit");
   }
 
+  get msg_reason_duplicate_position(): string {
+    return lookupMessage("msg_reason_duplicate_position", "position \"{value}\" is also on {other}");
+  }
+
+  get msg_plan_refused_more(): string {
+    return lookupMessage("msg_plan_refused_more", "… and {count} more");
+  }
+
+  get btn_replace_plan(): string {
+    return lookupMessage("btn_replace_plan", "Replace plan");
+  }
+
+  get btn_remove_open_rows(): string {
+    return lookupMessage("btn_remove_open_rows", "Remove open rows");
+  }
+
+  get btn_delete_site(): string {
+    return lookupMessage("btn_delete_site", "Delete site");
+  }
+
+  get msg_replace_plan_question(): string {
+    return lookupMessage("msg_replace_plan_question", "Replace the plan? {kept} commissioned rows are kept with their as-built values; {replaced} rows not yet commissioned are replaced by the {added} rows of the file.");
+  }
+
+  get msg_remove_open_rows_question(): string {
+    return lookupMessage("msg_remove_open_rows_question", "Remove the {replaced} plan rows not yet commissioned? {kept} commissioned rows are kept.");
+  }
+
+  get msg_plan_replaced(): string {
+    return lookupMessage("msg_plan_replaced", "Plan replaced. Rows from the file: ");
+  }
+
+  get msg_open_rows_removed(): string {
+    return lookupMessage("msg_open_rows_removed", "Plan rows removed: ");
+  }
+
+  get msg_delete_site_question(): string {
+    return lookupMessage("msg_delete_site_question", "Delete the site \"{name}\" with its plan and templates? Its job log entries are kept, under No site.");
+  }
+
+  get msg_site_deleted(): string {
+    return lookupMessage("msg_site_deleted", "Site deleted");
+  }
+
+  get msg_site_has_commissioned(): string {
+    return lookupMessage("msg_site_has_commissioned", "The site has commissioned rows: it was not deleted");
+  }
+
+  get msg_share_unavailable(): string {
+    return lookupMessage("msg_share_unavailable", "Sharing is not available here");
+  }
+
+  get msg_report_unavailable(): string {
+    return lookupMessage("msg_report_unavailable", "Printing a report is not available here");
+  }
+
   get msg_export_failed(): string {
     return lookupMessage("msg_export_failed", "Export failed");
   }

@@ -269,6 +269,20 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   col_serial_format: "Serial format",
   col_commissioned_at: "Commissioned at",
   col_outcome: "Outcome",
+  msg_reason_duplicate_position: "position \"{value}\" is also on {other}",
+  msg_plan_refused_more: "… and {count} more",
+  btn_replace_plan: "Replace plan",
+  btn_remove_open_rows: "Remove open rows",
+  btn_delete_site: "Delete site",
+  msg_replace_plan_question: "Replace the plan? {kept} commissioned rows are kept with their as-built values; {replaced} rows not yet commissioned are replaced by the {added} rows of the file.",
+  msg_remove_open_rows_question: "Remove the {replaced} plan rows not yet commissioned? {kept} commissioned rows are kept.",
+  msg_plan_replaced: "Plan replaced. Rows from the file: ",
+  msg_open_rows_removed: "Plan rows removed: ",
+  msg_delete_site_question: "Delete the site \"{name}\" with its plan and templates? Its job log entries are kept, under No site.",
+  msg_site_deleted: "Site deleted",
+  msg_site_has_commissioned: "The site has commissioned rows: it was not deleted",
+  msg_share_unavailable: "Sharing is not available here",
+  msg_report_unavailable: "Printing a report is not available here",
 });
 
 export const messages = Object.freeze(new MessageLookup("en", texts));

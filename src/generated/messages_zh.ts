@@ -269,6 +269,20 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   col_serial_format: "串列格式",
   col_commissioned_at: "調試時間",
   col_outcome: "結果",
+  msg_reason_duplicate_position: "位置「{value}」也在 {other}",
+  msg_plan_refused_more: "…另有 {count} 項",
+  btn_replace_plan: "取代計畫",
+  btn_remove_open_rows: "移除未完成列",
+  btn_delete_site: "刪除工地",
+  msg_replace_plan_question: "要取代計畫嗎?保留 {kept} 列已調試的列及其竣工數值;{replaced} 列尚未調試的列將由檔案中的 {added} 列取代。",
+  msg_remove_open_rows_question: "要移除 {replaced} 列尚未調試的計畫列嗎?保留 {kept} 列已調試的列。",
+  msg_plan_replaced: "計畫已取代。檔案中的列數:",
+  msg_open_rows_removed: "已移除計畫列:",
+  msg_delete_site_question: "要刪除工地「{name}」及其計畫與範本嗎?其工作紀錄會保留在「未選工地」下。",
+  msg_site_deleted: "工地已刪除",
+  msg_site_has_commissioned: "此工地有已調試的列:未刪除",
+  msg_share_unavailable: "此處無法分享",
+  msg_report_unavailable: "此處無法列印報告",
 });
 
 export const messages = Object.freeze(new MessageLookup("zh", texts));

@@ -17,6 +17,9 @@ import {
   markRowCommissioned,
   markRowFailed,
   markRowSeen,
+  removeOpenRows,
+  removeSite,
+  replaceOpenRows,
   setActiveSite,
   siteById,
 } from '../sites/sqlSites';
@@ -133,24 +136,44 @@ export function createCommissioningStores(options: CommissioningStoresOptions): 
       rename: (from, to) => reading(async (db) => renameTemplate(db, from, to, await site(db)), (e) => e instanceof TemplateNameTakenError),
       remove: (name) => reading(async (db) => removeTemplate(db, name, await site(db))),
     },
-    sites: {
-      list: () => reading(listSites),
-      create: (name, notes) => reading((db) => createSite(db, name, notes, new Date(options.scheduler.now()).toISOString())),
-      active: () =>
-        reading(async (db) => {
-          const id = await site(db);
-          return id === 0 ? null : siteById(db, id);
-        }),
-      setActive: (id) =>
-        reading(async (db) => {
-          await setActiveSite(db, id);
-          active = id;
-        }),
-      rows: (id) => reading((db) => listPlanRows(db, id)),
-      importPlan: (id, rows) => reading((db) => insertPlan(db, id, rows)),
-      markSeen: (row, serial, firmware, at) => reading((db) => markRowSeen(db, row, serial, firmware, at)),
-      markCommissioned: (row, built) => reading((db) => markRowCommissioned(db, row, built)),
-      markFailed: (row, serial, at, outcome) => reading((db) => markRowFailed(db, row, serial, at, outcome)),
-    },
+    sites: siteStoreOver(reading, { id: site, set: (id) => (active = id) }, () => new Date(options.scheduler.now()).toISOString()),
+  };
+}
+
+type Reading = <T>(what: (db: SqlDatabase) => Promise<T>) => Promise<T>;
+
+/** The active site's id as kept beside the database: 0 for none. */
+interface ActiveSite {
+  id(db: SqlDatabase): Promise<number>;
+  set(id: number | null): void;
+}
+
+function siteStoreOver(reading: Reading, active: ActiveSite, now: () => string): SiteStore {
+  return {
+    list: () => reading(listSites),
+    create: (name, notes) => reading((db) => createSite(db, name, notes, now())),
+    active: () =>
+      reading(async (db) => {
+        const id = await active.id(db);
+        return id === 0 ? null : siteById(db, id);
+      }),
+    setActive: (id) =>
+      reading(async (db) => {
+        await setActiveSite(db, id);
+        active.set(id);
+      }),
+    rows: (id) => reading((db) => listPlanRows(db, id)),
+    importPlan: (id, rows) => reading((db) => insertPlan(db, id, rows)),
+    replaceOpenRows: (id, rows) => reading((db) => replaceOpenRows(db, id, rows)),
+    removeOpenRows: (id) => reading((db) => removeOpenRows(db, id)),
+    remove: (id) =>
+      reading(async (db) => {
+        const removal = await removeSite(db, id);
+        if (removal === 'removed' && (await active.id(db)) === id) active.set(null);
+        return removal;
+      }),
+    markSeen: (row, serial, firmware, at) => reading((db) => markRowSeen(db, row, serial, firmware, at)),
+    markCommissioned: (row, built) => reading((db) => markRowCommissioned(db, row, built)),
+    markFailed: (row, serial, at, outcome) => reading((db) => markRowFailed(db, row, serial, at, outcome)),
   };
 }

@@ -80,6 +80,9 @@ export interface PlanRow extends PlanRowInput {
 /** What became of a verified write's binding: the row may have gone to another device meanwhile. */
 export type BindOutcome = 'bound' | 'row-taken' | 'device-elsewhere';
 
+/** removed, or kept because a row of it is commissioned: the as-built list must not vanish with it. */
+export type SiteRemoval = 'removed' | 'has-commissioned';
+
 export interface SiteStore {
   /** By name. Every call rejects when the database cannot be used. */
   list(): Promise<Site[]>;
@@ -91,6 +94,18 @@ export interface SiteStore {
   rows(siteId: number): Promise<PlanRow[]>;
   /** Adds the rows in one transaction: all of them or, on any failure, none. */
   importPlan(siteId: number, rows: readonly PlanRowInput[]): Promise<void>;
+  /**
+   * Puts `rows` in place of the site's rows not yet commissioned, in one transaction: all of it or,
+   * on any failure, nothing. The commissioned rows stay with their as-built values.
+   */
+  replaceOpenRows(siteId: number, rows: readonly PlanRowInput[]): Promise<void>;
+  /** Removes the site's rows not yet commissioned; resolves with how many went. */
+  removeOpenRows(siteId: number): Promise<number>;
+  /**
+   * Removes a site with none of its rows commissioned, with its plan and its templates. Its job-log
+   * entries stay, as entries of no site.
+   */
+  remove(siteId: number): Promise<SiteRemoval>;
   /** A device was read for the row. */
   markSeen(rowId: number, serial: string, firmware: string, at: string): Promise<void>;
   /** A verified write: the row is commissioned and bound to the device. */

@@ -76,6 +76,8 @@ describe('refusing a plan file whole', () => {
     ['one address twice on one bus; another bus may use it', 'Position,Bus,Protocol,Address\nA,T1,Modbus,7\nB,T2,Modbus,7\nC,t1,Modbus,8\nD,T1,Modbus,7', [[5, 'duplicate-address']]],
     ['one BACnet ID twice, even on two buses', 'Position,Bus,Protocol,Address,BACnet ID\nA,T1,BACnet,1,500\nB,T2,BACnet,1,500', [[3, 'duplicate-bacnet-id']]],
     ['one BACnet ID twice', file(',A,BACnet,1,500,,,', ',B,BACnet,2,500,,,'), [[3, 'duplicate-bacnet-id']]],
+    ['one position twice, in any case and spacing', file(',Floor 3 / 12,,,,,,', ',Floor 2,,,,,,', ',floor 3  / 12 ,,,,,,'), [[4, 'duplicate-position']]],
+    ['a position that is another row\'s serial number', file('OZA1,,,,,,,', ',OZA1,,,,,,'), [[3, 'duplicate-position']]],
     ['a typo in a header', 'Serial Number,Postion,Protocol,Adress\nOZA1,A,Modbus,1', [[null, 'typo-column'], [null, 'typo-column']]],
     ['a column twice', 'Position,Label\nA,B', [[null, 'repeated-column']]],
     ['no serial number or position column', 'Protocol,Address\nModbus,1', [[null, 'no-position-column']]],
@@ -108,9 +110,10 @@ describe('refusing a plan file whole', () => {
     ]);
   });
 
-  it('a row may not take a serial number, address or BACnet ID the site plan already gives, or a device commissioned there', () => {
+  it('a row may not take a serial number, position, address or BACnet ID the site plan already gives, or a device commissioned there', () => {
     const existing: PlanRow[] = [
       planRow({ id: 1, position: 'Floor 1 / 1', serial: 'OZA9', protocol: 'modbus', address: 3 }),
+      planRow({ id: 3, position: 'Floor 1 / 3' }),
       planRow({
         id: 2,
         position: 'Floor 1 / 2',
@@ -119,13 +122,14 @@ describe('refusing a plan file whole', () => {
         asBuilt: { serial: 'OZA8', model: 'M', firmware: 'v1.0.0', protocol: 'bacnet', address: 9, bacnetId: 900, baud: 38400, serialFormat: '8N1', description: '', at: '2026-01-01T00:00:00Z' },
       }),
     ];
-    const result = readPlanFile('p.csv', file('OZA9,A,,,,,,', ',B,Modbus,3,,,,', 'OZA8,C,,,,,,', ',D,BACnet,10,900,,,'), existing);
+    const result = readPlanFile('p.csv', file('OZA9,A,,,,,,', ',B,Modbus,3,,,,', 'OZA8,C,,,,,,', ',D,BACnet,10,900,,,', ',Floor 1 / 3,,,,,,'), existing);
     if (result.ok) throw new Error('imported');
     expect(result.refusals.map((r) => [r.row, r.reason.kind, 'other' in r.reason ? r.reason.other : null])).toEqual([
       [2, 'duplicate-serial', { kind: 'plan', position: 'Floor 1 / 1' }],
       [3, 'duplicate-address', { kind: 'plan', position: 'Floor 1 / 1' }],
       [4, 'duplicate-serial', { kind: 'plan', position: 'Floor 1 / 2' }],
       [5, 'duplicate-bacnet-id', { kind: 'plan', position: 'Floor 1 / 2' }],
+      [6, 'duplicate-position', { kind: 'plan', position: 'Floor 1 / 3' }],
     ]);
   });
 });

@@ -42,7 +42,8 @@ export type RefusalReason =
   | { kind: 'serial-format'; value: string; allowed: readonly string[] }
   | { kind: 'duplicate-serial'; value: string; other: OtherRow }
   | { kind: 'duplicate-address'; protocol: PlanProtocol; value: number; other: OtherRow }
-  | { kind: 'duplicate-bacnet-id'; value: number; other: OtherRow };
+  | { kind: 'duplicate-bacnet-id'; value: number; other: OtherRow }
+  | { kind: 'duplicate-position'; value: string; other: OtherRow };
 
 /** `row` is the row's number in the file (a CSV header is row 1); null for the file as a whole. */
 export interface PlanRefusal {
@@ -221,6 +222,23 @@ function duplicates(rows: readonly PlanRowInput[], existing: readonly PlanRow[])
   return out;
 }
 
+/** Spacing and case are no difference between two positions a technician reads off a drawing. */
+const positionKey = (position: string) => position.trim().replace(/\s+/g, ' ').toLowerCase();
+
+/** Rows that name a position the file or the site's plan already has: two devices cannot go to one place. */
+function repeatedPositions(rows: readonly PlanRowInput[], existing: readonly PlanRow[]): PlanRefusal[] {
+  const out: PlanRefusal[] = [];
+  const seen = new Map<string, OtherRow>();
+  for (const r of existing) seen.set(positionKey(r.position), { kind: 'plan', position: r.position });
+  for (const r of rows) {
+    const key = positionKey(r.position);
+    const other = seen.get(key);
+    if (other) out.push({ row: r.line, reason: { kind: 'duplicate-position', value: r.position, other } });
+    else seen.set(key, { kind: 'file', row: r.line });
+  }
+  return out;
+}
+
 /**
  * Reads and checks a plan file named `name`. `existing` is the site's plan so far: a row may not
  * repeat one of its serial numbers, addresses or BACnet IDs either.
@@ -265,7 +283,7 @@ export function readPlanFile(name: string, text: string, existing: readonly Plan
     for (const reason of checked.refusals) refusals.push({ row: line, reason });
     if (checked.row) rows.push(checked.row);
   }
-  refusals.push(...duplicates(rows, existing));
+  refusals.push(...duplicates(rows, existing), ...repeatedPositions(rows, existing));
   if (refusals.length > 0) return { ok: false, refusals: refusals.sort((a, b) => (a.row ?? 0) - (b.row ?? 0)) };
   if (rows.length === 0) return { ok: false, refusals: [{ row: null, reason: { kind: 'empty' } }] };
   return { ok: true, rows };

@@ -124,6 +124,56 @@ describe('sites', () => {
   });
 });
 
+describe('replacing a plan and deleting a site', () => {
+  const positions = async (sites: { rows(id: number): Promise<{ position: string; status: string }[]> }, id: number) =>
+    (await sites.rows(id)).map((r) => [r.position, r.status]);
+
+  it('puts new rows in place of the open ones in one transaction; commissioned rows keep their as-built values', async () => {
+    const { sites } = stores(sqlJsFile());
+    const site = await sites.create('Tower A', '');
+    await sites.importPlan(site.id, plan('serial,position\n,A\n,B\n,C\n'));
+    const [a, b] = await sites.rows(site.id);
+    await sites.markCommissioned(a.id, built('OZA1', 10));
+    await sites.markFailed(b.id, 'OZA2', '2026-12-20T10:01:00.000Z', 'failed: Tag was lost');
+
+    await sites.replaceOpenRows(site.id, plan('serial,position\n,B2\nOZA5,D\n'));
+    expect(await positions(sites, site.id)).toEqual([['A', 'commissioned'], ['B2', 'not-seen'], ['D', 'not-seen']]);
+    expect((await sites.rows(site.id))[0].asBuilt).toEqual(built('OZA1', 10));
+    // A row the database refuses (a serial number twice, at the batch's end) undoes the removal too.
+    const refused = [...plan('serial,position\n,E\nOZA7,F\n'), ...plan('serial,position\nOZA7,G\n')];
+    await expect(sites.replaceOpenRows(site.id, refused)).rejects.toThrow();
+    expect(await positions(sites, site.id)).toEqual([['A', 'commissioned'], ['B2', 'not-seen'], ['D', 'not-seen']]);
+
+    expect(await sites.removeOpenRows(site.id)).toBe(2);
+    expect(await positions(sites, site.id)).toEqual([['A', 'commissioned']]);
+  });
+
+  it('deletes only a site with nothing commissioned, with its plan and templates; its job log entries stay under no site', async () => {
+    const file = sqlJsFile();
+    const { sites, jobLog, templates } = stores(file);
+    const kept = await sites.create('Tower A', '');
+    const gone = await sites.create('Tower B', '');
+    await sites.importPlan(kept.id, plan('serial,position\n,A\n'));
+    await sites.importPlan(gone.id, plan('serial,position\n,A\n'));
+    await sites.markCommissioned((await sites.rows(kept.id))[0].id, built('OZA1', 10));
+    await sites.setActive(gone.id);
+    await jobLog.add(jobEntry({ serial: 'IN-B' }));
+    await templates.save(template('Floor 3'));
+
+    expect(await sites.remove(kept.id)).toBe('has-commissioned');
+    expect(await sites.remove(gone.id)).toBe('removed');
+    expect((await sites.list()).map((s) => s.name)).toEqual(['Tower A']);
+    expect(await sites.rows(gone.id)).toEqual([]);
+    expect(await sites.active()).toBeNull();
+    expect(await jobLog.list({ siteId: 0 })).toEqual([expect.objectContaining({ serial: 'IN-B', siteId: 0 })]);
+    // The next entry belongs to no site, not to the one deleted, and its templates are gone.
+    await jobLog.add(jobEntry({ serial: 'AFTER' }));
+    expect((await jobLog.list({ siteId: 0 })).map((j) => j.serial).sort()).toEqual(['AFTER', 'IN-B']);
+    expect(await templates.list()).toEqual([]);
+    expect(await stores(file).sites.active()).toBeNull();
+  });
+});
+
 describe('a device in the plan, by its serial number and firmware', () => {
   it('is the device the plan names whatever case it reports, and takes no second row in another case', async () => {
     const { sites } = stores(sqlJsFile());

@@ -1,7 +1,7 @@
 // The sites' SQL: sites, the active site, and the plan rows with their progress.
 import type { SqlDatabase, SqlValue } from '../platform/sqlDatabase';
 import { serialKey } from './planMatch';
-import type { AsBuilt, BindOutcome, PlanProtocol, PlanRow, PlanRowInput, RowStatus, Site } from '../platform/SiteStore';
+import type { AsBuilt, BindOutcome, PlanProtocol, PlanRow, PlanRowInput, RowStatus, Site, SiteRemoval } from '../platform/SiteStore';
 
 const ACTIVE_SITE_KEY = 'active_site';
 
@@ -104,21 +104,31 @@ export async function listPlanRows(db: SqlDatabase, siteId: number): Promise<Pla
   return (await db.all<PlanRowRecord>('SELECT * FROM plan_rows WHERE site_id = ? ORDER BY id', [siteId])).map(planRow);
 }
 
-export async function insertPlan(db: SqlDatabase, siteId: number, rows: readonly PlanRowInput[]): Promise<void> {
+/** Runs `work` in one transaction: all of it or, on any failure, nothing. */
+async function inTransaction<T>(db: SqlDatabase, work: () => Promise<T>): Promise<T> {
   await db.exec('BEGIN');
   try {
-    for (const r of rows) {
-      const values: SqlValue[] = [siteId, r.line, r.serial, r.position, r.bus, r.protocol, r.address, r.bacnetId, r.baud, r.serialFormat, r.description];
-      await db.run(
-        'INSERT INTO plan_rows (site_id, line, serial, position, bus, protocol, address, bacnet_id, baud, serial_format, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        values,
-      );
-    }
+    const result = await work();
     await db.exec('COMMIT');
+    return result;
   } catch (e) {
     await db.exec('ROLLBACK').catch(() => undefined);
     throw e;
   }
+}
+
+async function insertRows(db: SqlDatabase, siteId: number, rows: readonly PlanRowInput[]): Promise<void> {
+  for (const r of rows) {
+    const values: SqlValue[] = [siteId, r.line, r.serial, r.position, r.bus, r.protocol, r.address, r.bacnetId, r.baud, r.serialFormat, r.description];
+    await db.run(
+      'INSERT INTO plan_rows (site_id, line, serial, position, bus, protocol, address, bacnet_id, baud, serial_format, description) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      values,
+    );
+  }
+}
+
+export async function insertPlan(db: SqlDatabase, siteId: number, rows: readonly PlanRowInput[]): Promise<void> {
+  await inTransaction(db, () => insertRows(db, siteId, rows));
 }
 
 export async function markRowSeen(db: SqlDatabase, rowId: number, serial: string, firmware: string, at: string): Promise<void> {
@@ -161,4 +171,32 @@ export async function markRowFailed(db: SqlDatabase, rowId: number, serial: stri
     "UPDATE plan_rows SET status = CASE status WHEN 'commissioned' THEN status ELSE 'failed' END, last_serial = ?, last_at = ?, failure = CASE status WHEN 'commissioned' THEN failure ELSE ? END WHERE id = ?",
     [serial, at, outcome, rowId],
   );
+}
+
+const OPEN_ROWS = "DELETE FROM plan_rows WHERE site_id = ? AND status <> 'commissioned'";
+
+export async function replaceOpenRows(db: SqlDatabase, siteId: number, rows: readonly PlanRowInput[]): Promise<void> {
+  await inTransaction(db, async () => {
+    await db.run(OPEN_ROWS, [siteId]);
+    await insertRows(db, siteId, rows);
+  });
+}
+
+export async function removeOpenRows(db: SqlDatabase, siteId: number): Promise<number> {
+  return (await db.run(OPEN_ROWS, [siteId])).changes;
+}
+
+export async function removeSite(db: SqlDatabase, siteId: number): Promise<SiteRemoval> {
+  return inTransaction(db, async () => {
+    const done = await db.all<{ n: number }>("SELECT COUNT(*) AS n FROM plan_rows WHERE site_id = ? AND status = 'commissioned'", [siteId]);
+    if (Number(done[0]?.n ?? 0) > 0) return 'has-commissioned';
+    // The entries stay in the log under no site, where History still lists and filters them; an id
+    // of a site that is gone would match no filter but "all".
+    await db.run('UPDATE jobs SET site_id = 0 WHERE site_id = ?', [siteId]);
+    await db.run('DELETE FROM templates WHERE site_id = ?', [siteId]);
+    await db.run('DELETE FROM plan_rows WHERE site_id = ?', [siteId]);
+    await db.run("DELETE FROM app_settings WHERE key = ? AND value = ?", [ACTIVE_SITE_KEY, String(siteId)]);
+    await db.run('DELETE FROM sites WHERE id = ?', [siteId]);
+    return 'removed';
+  });
 }

@@ -27,20 +27,20 @@ const settle = () =>
     for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
   });
 
-async function sitePage(files: PickedText[]) {
+async function sitePage(files: PickedText[], extra: Partial<AppPorts> = {}) {
   const clock = new VirtualClock();
   const toast = createToastService(clock);
   const stores = createCommissioningStores({ open: sqlJsFile().opener, scheduler: clock, onUnavailable: () => undefined });
   const site = await stores.sites.create('Tower A', '');
   const picker = { pickZip: async () => null, removeCopies: async () => undefined, pickPlanFile: async () => files.shift() ?? null };
-  const ports: AppPorts = { nfc: {} as AppPorts['nfc'], scheduler: clock, toast, sites: stores.sites, picker };
+  const ports: AppPorts = { nfc: {} as AppPorts['nfc'], scheduler: clock, toast, sites: stores.sites, picker, ...extra };
   const navigator = new Navigator();
   void navigator.push({ kind: 'page', name: 'home', render: () => null });
   const home = screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES, createAppFlows());
   render(<NavigatorHost navigator={navigator} />);
   act(() => void openSite(home, site));
   await settle();
-  return { toast, stores, site };
+  return { toast, stores, site, navigator, ports };
 }
 
 const importPlan = async () => {
@@ -85,6 +85,102 @@ describe('site screen', () => {
     const drawn = rtl.queryAllByTestId(/^site-row-position-/).length;
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(200);
+  });
+});
+
+const press = async (testID: string) => {
+  fireEvent.press(rtl.getByTestId(testID));
+  await settle();
+};
+
+const built = (serial: string) => ({
+  serial,
+  model: 'OZV-CTH-M',
+  firmware: 'v1.2.3',
+  protocol: 'modbus' as const,
+  address: 1,
+  bacnetId: null,
+  baud: 9600,
+  serialFormat: '8N1',
+  description: '',
+  at: '2026-12-20T11:00:00.000Z',
+});
+
+describe('changing a site\'s plan', () => {
+  it('replaces the rows not yet commissioned after saying what stays; a row clashing with a commissioned one is refused by its number', async () => {
+    const { toast, stores, site } = await sitePage([
+      { name: 'plan.csv', text: 'Position,Protocol,Address\nA,Modbus,1\nB,Modbus,2\nC,Modbus,3\n' },
+      { name: 'fixed.csv', text: 'Position,Protocol,Address\nB2,Modbus,2\nD,Modbus,1\n' },
+      { name: 'fixed.csv', text: 'Position,Protocol,Address\nB2,Modbus,2\nD,Modbus,4\nE,Modbus,5\n' },
+    ]);
+    await importPlan();
+    const [a] = await stores.sites.rows(site.id);
+    await stores.sites.markCommissioned(a.id, built('OZA1'));
+
+    await press('site-replace');
+    expect(rtl.getByTestId('plan-refusal-0')).toHaveTextContent('Row 3: Modbus address 1 is also on A of the site plan');
+    await press('plan-refused-close');
+    expect((await stores.sites.rows(site.id)).map((r) => r.position)).toEqual(['A', 'B', 'C']);
+
+    await press('site-replace');
+    expect(rtl.getByTestId('message-dialog')).toHaveTextContent(
+      'Replace planReplace the plan? 1 commissioned rows are kept with their as-built values; 2 rows not yet commissioned are replaced by the 3 rows of the file.ConfirmCancel',
+    );
+    await press('dialog-confirm');
+    expect(toast.current()).toBe('Plan replaced. Rows from the file: 3');
+    const rows = await stores.sites.rows(site.id);
+    expect(rows.map((r) => [r.position, r.status])).toEqual([['A', 'commissioned'], ['B2', 'not-seen'], ['D', 'not-seen'], ['E', 'not-seen']]);
+    expect(rows[0].asBuilt).toEqual(built('OZA1'));
+    expect(rtl.getByTestId('site-progress')).toHaveTextContent('1 of 4 commissioned');
+  });
+
+  it('removes the open rows after asking; a site with a commissioned row cannot be deleted, one without can, leaving the screen', async () => {
+    const { toast, stores, site, navigator, ports } = await sitePage([{ name: 'plan.csv', text: 'Position\nA\nB\nC\n' }]);
+    await importPlan();
+    const [a] = await stores.sites.rows(site.id);
+    await stores.sites.markCommissioned(a.id, built('OZA1'));
+    await press('site-remove-open');
+    expect(rtl.getByTestId('message-dialog')).toHaveTextContent(/Remove the 3 plan rows not yet commissioned\? 0 commissioned rows are kept\./);
+    // The screen counted before the commissioning above: cancel, look again, and ask again.
+    await press('dialog-cancel');
+    await importPlan();
+    await press('site-remove-open');
+    expect(rtl.getByTestId('message-dialog')).toHaveTextContent(/Remove the 2 plan rows not yet commissioned\? 1 commissioned rows are kept\./);
+    await press('dialog-confirm');
+    expect(toast.current()).toBe('Plan rows removed: 2');
+    expect(rtl.getByTestId('site-progress')).toHaveTextContent('1 of 1 commissioned');
+    expect(rtl.getByTestId('site-delete')).toBeDisabled();
+
+    const empty = await stores.sites.create('Tower C', '');
+    act(() => void openSite(screenForRoute(navigator, navigator.top()!.id, ports, NO_PAGES, createAppFlows()), empty));
+    await settle();
+    expect(rtl.getByTestId('site-title')).toHaveTextContent('Tower C');
+    await press('site-delete');
+    expect(rtl.getByTestId('message-dialog')).toHaveTextContent(/Delete the site "Tower C" with its plan and templates\? Its job log entries are kept, under No site\./);
+    await press('dialog-confirm');
+    expect((await stores.sites.list()).map((s) => s.name)).toEqual(['Tower A']);
+    expect(rtl.getByTestId('site-title')).toHaveTextContent('Tower A');
+  });
+
+  it('draws the first 50 refusals of a file of many bad rows, and how many more there are', async () => {
+    const lines = ['Position,Protocol,Address'];
+    for (let i = 0; i < 5000; i++) lines.push(`P${i},Modbus,0`);
+    await sitePage([{ name: 'bad.csv', text: lines.join('\n') }]);
+    await importPlan();
+    expect(rtl.queryAllByTestId(/^plan-refusal-/)).toHaveLength(50);
+    expect(rtl.getByTestId('plan-refusal-49')).toHaveTextContent('Row 51: Address 0 is outside 1-247');
+    expect(rtl.getByTestId('plan-refusals-more')).toHaveTextContent('… and 4950 more');
+  });
+
+  it.each([
+    ['the share sheet fails', 'site-export-csv', { share: { shareText: () => Promise.reject(new Error('share sheet dismissed by the system')) } }, 'share sheet dismissed by the system'],
+    ['the PDF cannot be printed', 'site-export-report', { report: { shareReport: () => Promise.reject(new Error('printToFileAsync failed')) } }, 'printToFileAsync failed'],
+    ['there is no share service', 'site-export-csv', {}, 'Sharing is not available here'],
+  ])('an export that fails stays on screen with its cause: %s', async (_what, button, extra, cause) => {
+    await sitePage([{ name: 'plan.csv', text: 'Position\nA\n' }], extra as Partial<AppPorts>);
+    await importPlan();
+    await press(button);
+    expect(rtl.getByTestId('failure-dialog')).toHaveTextContent(`Export failed${cause}Back`);
   });
 });
 

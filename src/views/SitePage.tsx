@@ -1,20 +1,20 @@
 // A site's progress: its plan rows with their state, the counts ("37 of 120 commissioned"), filters,
-// the rows whose device runs other firmware than the site's newest, the plan import and the
-// as-built exports. The rows are a virtualised list: a plan may hold thousands.
+// the rows whose device runs other firmware than the site's newest, and the buttons for the plan's
+// import, replacement and clearing, the site's deletion and the as-built exports (which
+// `sitePlanEdits.tsx` carries out). The rows are a virtualised list: a plan may hold thousands.
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { S } from '../generated/l10n';
 import { log } from '../lib/log';
 import type { Screen } from '../pages';
-import type { PlanRefusal } from '../sites/planImport';
 import { filterRows, rowFirmware, siteProgress, type RowFilter, type SiteProgress } from '../sites/siteProgress';
 import type { PlanRow, RowStatus, Site } from '../platform/SiteStore';
 import type { Route } from '../utils/navigator';
 import { childScreen } from '../utils/screen';
 import { BLUE, GREY_500 as GREY, RED } from '../utils/theme';
-import { localTime } from './HistoryPage';
-import { PROTOCOL_NAMES, progressText, refusalText, reportTexts, statusText } from './siteTexts';
+import { deleteSite, exportSite, importPlanFile, removeOpenRows } from './sitePlanEdits';
+import { PROTOCOL_NAMES, progressText, statusText } from './siteTexts';
 
 const GREEN = '#2E7D32';
 const ORANGE = '#EF6C00';
@@ -22,10 +22,6 @@ const STATUS_COLOURS: Readonly<Record<RowStatus, string>> = { 'not-seen': GREY, 
 const FILTERS: readonly RowFilter[] = ['all', 'not-seen', 'planned', 'commissioned', 'failed', 'firmware'];
 /** Row height, fixed so the list can place any row without measuring those before it. */
 const ROW_HEIGHT = 76;
-
-// The CSV library and the readers and writers over it are evaluated when first used: the start
-// screen, which opens this page, does not wait for them.
-const planFiles = () => require('../sites/planFiles') as typeof import('../sites/planFiles');
 
 type Listing = { state: 'loading' } | { state: 'unavailable' } | { state: 'ready'; rows: PlanRow[] };
 
@@ -70,35 +66,25 @@ function SitePage({ screen, route, site }: { screen: Screen; route: Route; site:
   const progress = useMemo(() => siteProgress(rows), [rows]);
   const shown = useMemo(() => filterRows(rows, filter, progress), [rows, filter, progress]);
 
-  const importPlan = () => {
-    const picker = screen.ports.picker;
-    if (!picker?.pickPlanFile || !store || busy) return;
+  const edits = useMemo(() => (store ? { screen, store, site, reload } : null), [screen, store, site, reload]);
+  const importPlan = (replace: boolean) => {
+    if (!edits || busy) return;
     setBusy(true);
-    void (async () => {
-      try {
-        const picked = (await picker.pickPlanFile?.()) ?? null;
-        if (!picked) return;
-        const { readPlanFile } = planFiles();
-        const result = readPlanFile(picked.name, picked.text, await store.rows(site.id));
-        if (!result.ok) {
-          showRefusals(screen, result.refusals);
-          return;
-        }
-        await store.importPlan(site.id, result.rows);
-        screen.ports.toast.show(`${t.msg_plan_imported}${result.rows.length}`);
-      } catch (e) {
+    importPlanFile(edits, replace)
+      .catch((e: unknown) => {
         log('plan import failed: ', e);
         screen.ports.toast.show(t.msg_plan_read_failed);
-      } finally {
-        if (screen.mounted) {
-          setBusy(false);
-          reload();
-        }
-      }
-    })();
+      })
+      .finally(() => {
+        if (!screen.mounted) return;
+        setBusy(false);
+        reload();
+      });
   };
 
   const exportAs = (kind: 'csv' | 'report') => exportSite(screen, site, rows, progress, kind);
+  const ready = listing.state === 'ready';
+  const open = rows.length - progress.counts.commissioned;
 
   return (
     <View style={styles.page} testID="site-page">
@@ -116,9 +102,20 @@ function SitePage({ screen, route, site }: { screen: Screen; route: Route; site:
           </Text>
         ) : null}
         <View style={styles.buttons}>
-          <Button testID="site-import" label={t.btn_import_plan} onPress={importPlan} disabled={busy || listing.state !== 'ready'} />
-          <Button testID="site-export-csv" label={t.btn_export_csv} onPress={() => exportAs('csv')} disabled={listing.state !== 'ready'} />
-          <Button testID="site-export-report" label={t.btn_export_report} onPress={() => exportAs('report')} disabled={listing.state !== 'ready'} />
+          <Button testID="site-import" label={t.btn_import_plan} onPress={() => importPlan(false)} disabled={busy || !ready} />
+          <Button testID="site-export-csv" label={t.btn_export_csv} onPress={() => exportAs('csv')} disabled={!ready} />
+          <Button testID="site-export-report" label={t.btn_export_report} onPress={() => exportAs('report')} disabled={!ready} />
+        </View>
+        <View style={styles.buttons}>
+          <Button testID="site-replace" label={t.btn_replace_plan} onPress={() => importPlan(true)} disabled={busy || !ready || rows.length === 0} />
+          <Button testID="site-remove-open" label={t.btn_remove_open_rows} onPress={() => edits && removeOpenRows(edits, rows)} disabled={busy || !ready || open === 0} />
+          {/* A site with a commissioned row holds an as-built list: it is kept. */}
+          <Button
+            testID="site-delete"
+            label={t.btn_delete_site}
+            onPress={() => edits && deleteSite(edits, () => route.remove())}
+            disabled={busy || !ready || progress.counts.commissioned > 0}
+          />
         </View>
         <FilterChips progress={progress} filter={filter} onPick={setFilter} />
       </View>
@@ -140,27 +137,6 @@ function SitePage({ screen, route, site }: { screen: Screen; route: Route; site:
       />
     </View>
   );
-}
-
-/** Shares the site's as-built list as CSV or as a printed report; a failure is said in a toast. */
-function exportSite(screen: Screen, site: Site, rows: PlanRow[], progress: SiteProgress, kind: 'csv' | 'report'): void {
-  const t = S.current;
-  const now = new Date(screen.ports.scheduler.now());
-  const { share, report, deviceName } = screen.ports;
-  const done = Promise.resolve().then(() => {
-    const { asBuiltCsv, asBuiltFileName, asBuiltHtml } = planFiles();
-    if (kind === 'csv') {
-      if (!share) throw new Error('no share service');
-      return share.shareText(asBuiltFileName(site, now, 'csv'), 'text/csv', asBuiltCsv(rows));
-    }
-    if (!report) throw new Error('no report service');
-    const context = { site, date: localTime(now.toISOString()), deviceName: deviceName ?? '', summary: progressText(progress, t), time: localTime };
-    return report.shareReport(asBuiltFileName(site, now, 'pdf').replace(/\.pdf$/, ''), asBuiltHtml(rows, context, reportTexts(t)));
-  });
-  done.catch((e: unknown) => {
-    log('export failed: ', e);
-    screen.ports.toast.show(t.msg_export_failed);
-  });
 }
 
 /** The row filters, each with the number of rows it shows. */
@@ -221,37 +197,6 @@ function Button(props: { testID: string; label: string; onPress: () => void; dis
   );
 }
 
-function RefusalsDialog({ refusals, onClose }: { refusals: readonly PlanRefusal[]; onClose: () => void }): React.ReactElement {
-  const t = S.current;
-  return (
-    <View style={styles.dialog} testID="plan-refused">
-      <Text style={[styles.dialogTitle, { color: RED }]}>{t.msg_plan_refused}</Text>
-      <Text style={styles.dialogHint}>{t.msg_plan_refused_hint}</Text>
-      <ScrollView style={styles.dialogBody}>
-        {refusals.map((r, i) => (
-          <Text key={i} testID={`plan-refusal-${i}`} style={styles.refusal}>
-            {refusalText(r, t)}
-          </Text>
-        ))}
-      </ScrollView>
-      <Pressable testID="plan-refused-close" accessibilityRole="button" style={styles.close} onPress={onClose}>
-        <Text style={styles.buttonLabel}>{t.btn_confirm}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-/** The refused file's reasons stay until the user closes them: nothing was imported. */
-function showRefusals(screen: Screen, refusals: readonly PlanRefusal[]): void {
-  void screen.navigator.push({
-    kind: 'dialog',
-    name: 'plan-refused',
-    barrierDismissible: false,
-    backDismissible: true,
-    render: (route) => <RefusalsDialog refusals={refusals} onClose={() => route.remove()} />,
-  });
-}
-
 /** Pushes the site's progress over `over`; resolves once it has left the stack. */
 export function openSite(over: Screen, site: Site): Promise<unknown> {
   let pageScreen: Screen | undefined;
@@ -288,10 +233,4 @@ const styles = StyleSheet.create({
   rowHead: { flexDirection: 'row', justifyContent: 'space-between' },
   position: { flex: 1, fontSize: 15, fontWeight: 'bold', color: 'black' },
   status: { fontSize: 13, fontWeight: 'bold', marginLeft: 8 },
-  dialog: { backgroundColor: 'white', width: '100%', maxWidth: 420, maxHeight: '90%', paddingTop: 20 },
-  dialogTitle: { fontSize: 18, fontWeight: 'bold', marginHorizontal: 20 },
-  dialogHint: { fontSize: 14, color: 'black', marginHorizontal: 20, marginVertical: 8 },
-  dialogBody: { paddingHorizontal: 20 },
-  refusal: { fontSize: 13, color: 'black', marginBottom: 6 },
-  close: { height: 50, backgroundColor: BLUE, alignItems: 'center', justifyContent: 'center', marginTop: 8 },
 });

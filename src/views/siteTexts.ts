@@ -90,6 +90,8 @@ export function refusalText(refusal: PlanRefusal, s: S): string {
         return fillText(s.msg_reason_duplicate_address, { protocol: PROTOCOL_NAMES[r.protocol], value: r.value, other: otherText(r.other, s) });
       case 'duplicate-bacnet-id':
         return fillText(s.msg_reason_duplicate_bacnet_id, { value: r.value, other: otherText(r.other, s) });
+      case 'duplicate-position':
+        return fillText(s.msg_reason_duplicate_position, { value: r.value, other: otherText(r.other, s) });
     }
   })();
   return refusal.row === null ? `${s.msg_plan_file}${reason}` : `${fillText(s.msg_plan_row, { row: refusal.row })}${reason}`;
