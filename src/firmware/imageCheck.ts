@@ -2,6 +2,7 @@
 // swap: the new image must be the one running (active) and confirmed as permanent. A device whose
 // bootloader did not swap keeps running the old image, with the new one still waiting (pending)
 // in its second slot; a test boot that was never confirmed would be swapped back at the next reset.
+import { sameBytes } from '../lib/bytes';
 import type { ImageSlotState } from '../smp/groups/image';
 
 /** An image as the check needs it: its number and its MCUboot hash. */
@@ -16,7 +17,7 @@ export type ImageCheck =
   | { readonly kind: 'not-running'; readonly image: number; readonly running: string; readonly pending: boolean };
 
 function sameHash(a: Uint8Array | undefined, b: Uint8Array): boolean {
-  return !!a && a.length === b.length && a.every((x, i) => x === b[i]);
+  return a !== undefined && sameBytes(a, b);
 }
 
 export function checkRunningImages(sent: readonly SentImage[], slots: readonly ImageSlotState[]): ImageCheck {
