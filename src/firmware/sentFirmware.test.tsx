@@ -138,14 +138,23 @@ describe('after an update, the next read of the device', () => {
     ]);
   });
 
-  it('an update sent in an earlier run is settled in the log by the next read, without a word from a run that sent nothing', async () => {
+  it.each([
+    ['took effect', false],
+    ['did not take effect', true],
+  ])('an update sent in an earlier run that %s: the next read says so in the same dialog and settles the log', async (_what, refused) => {
     const r = await rigWithLog({ reachableAfterSwap: false });
+    const old = formatVersion(r.driver.epFactory!.ver);
+    r.ble.server.faults.bootRefusesImages = refused;
     await update(r);
     r.tap('dialog-i-know');
     // A new run of the app: its memory of what was sent is empty; the log still waits.
     r.ports.sentFirmware = createSentFirmwareLog();
-    expect(await readAgain(r)).toEqual([]);
-    expect((await r.jobs()).map(row)).toEqual([[true, 'successful', undefined]]);
+    expect(await readAgain(r)).toEqual([refused ? notTaken(old, DEMO_RELEASE_VERSION) : took(DEMO_RELEASE_VERSION)]);
+    expect((await r.jobs()).map(row)).toEqual([
+      refused ? [false, `failed: did not take effect, the device runs v${old}, not v${DEMO_RELEASE_VERSION}`, DEMO_RELEASE_VERSION] : [true, 'successful', undefined],
+    ]);
+    // Settled once it took effect: a further read has nothing to say.
+    expect(await readAgain(r)).toEqual(refused ? [notTaken(old, DEMO_RELEASE_VERSION)] : []);
   });
 
   it('says nothing when the upgrade failed before the device confirmed the images', async () => {

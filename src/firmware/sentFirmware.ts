@@ -36,10 +36,11 @@ export function serialNumberOf(driver: TagVesk): string | undefined {
 type SentFirmwareOutcome = 'took effect' | 'not taken effect';
 
 /**
- * At a read: when firmware was sent to this device in this run, says in a dialog over `screen`
- * whether the device now runs it. A device that runs it is forgotten; one that does not stays
- * remembered, so a read made before it finished booting is not the last word. The job log's
- * awaiting entry of this device, of this run or an earlier one, is settled the same way.
+ * At a read: when firmware was sent to this device, in this run or (as the job log's awaiting
+ * entry shows) an earlier one, says in a dialog over `screen` whether the device now runs it. A
+ * device that runs it is forgotten; one that does not stays remembered, so a read made before it
+ * finished booting is not the last word. The awaiting entry is settled the same way. The result
+ * is this run's verdict only; an earlier run's is said once the log has answered.
  */
 export function checkSentFirmware(screen: Screen, driver: TagVesk): SentFirmwareOutcome | undefined {
   const ports = screen.ports;
@@ -47,12 +48,23 @@ export function checkSentFirmware(screen: Screen, driver: TagVesk): SentFirmware
   const ver = driver.epFactory?.ver;
   if (sn === undefined || ver === undefined) return undefined;
   const running = formatVersion(ver);
-  if (ports.jobLog) void settleAwaitedUpdate(ports.jobLog, sn, running);
   const expected = ports.sentFirmware?.sentTo(sn);
-  if (expected === undefined) return undefined;
+  const settled = ports.jobLog ? settleAwaitedUpdate(ports.jobLog, sn, running) : undefined;
+  if (expected === undefined) {
+    // Sent in an earlier run: only the job log remembers it, and its verdict is said the same way.
+    void settled?.then((verdict) => {
+      if (verdict && screen.mounted) sayVerdict(screen, sn, running, verdict.sent);
+    });
+    return undefined;
+  }
+  if (running === expected) ports.sentFirmware!.forget(sn);
+  return sayVerdict(screen, sn, running, expected);
+}
+
+/** Whether the device runs `running` as `expected`, in a dialog that stays until it is seen. */
+function sayVerdict(screen: Screen, sn: string, running: string, expected: string): SentFirmwareOutcome {
   const s = S.of(screen);
   if (running === expected) {
-    ports.sentFirmware!.forget(sn);
     log('Update check: ', sn, ' runs ', running, ' as sent');
     showSuccessfulDialog(screen, s.msg_update_successful, s.msg_update_took_effect + running, () => {});
     return 'took effect';

@@ -5,6 +5,9 @@ import { S } from '../generated/l10n';
 import { makeFirmwareRig, type FirmwareRig } from '../../test/firmwareFlowRig';
 import { WRITE_FIRST_BLOCK } from '../TagVesk';
 import { SEARCH_TIME_MS } from './updateFlow';
+import { BleError } from '../platform/ble';
+import { Snackbar } from '../utils/Snackbar';
+import { Iso15693Error } from '../model/iso15693';
 
 afterEach(() => jest.restoreAllMocks());
 
@@ -12,15 +15,41 @@ const s = S.current;
 const PAGE = ['home', 'UserInfoPage'];
 const OFFER = `${s.msg_update_request_stays}\n${s.msg_update_take_back}`;
 
-/** Update → Confirm → hold, on an unpowered device; then the search is given up as `how` says. */
-async function giveUpSearch(how: 'cancel' | 'time-out'): Promise<FirmwareRig> {
+/**
+ * How the request can be left on the device: the search given up (Cancel, its time-out), a search
+ * the phone refuses once the request is written, or a request write whose read-back fails.
+ */
+type LeftBy = 'cancel' | 'time-out' | 'scan refused' | 'read-back failed';
+
+/** Update → Confirm → hold, on an unpowered device; then the request is left as `how` says. */
+async function giveUpSearch(how: LeftBy): Promise<FirmwareRig> {
   const r = await makeFirmwareRig({ powered: false });
+  if (how === 'scan refused') r.central.faults.scanStart = new BleError('unauthorized', 'Scan could not start: Location Permission missing');
+  // Every block is written, the request with them; only reading one back for the check fails.
+  if (how === 'read-back failed') r.device.tag.injectBlockError(WRITE_FIRST_BLOCK + 32, Iso15693Error.BLOCK_NOT_PROGRAMMED, 'read');
+  jest.spyOn(Snackbar, 'show').mockImplementation(() => {});
   await r.requestReleaseUpdate();
-  expect(r.names()).toEqual([...PAGE, 'progress-dialog']);
-  if (how === 'cancel') {
+  if (how === 'scan refused') {
+    expect(r.names()).toEqual([...PAGE, 'error-dialog']);
+    expect(rtl.getByText(`${s.msg_bluetooth_permission_needed}\n${s.msg_update_request_stays}`)).toBeTruthy();
+    r.tap('dialog-back');
+  } else if (how === 'read-back failed') {
+    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog', 'failure-dialog']);
+    expect(rtl.getByText(s.msg_write_verify_failed)).toBeTruthy();
+    expect(rtl.getByText(`${s.msg_cause_read_back_failed}\n${s.msg_update_request_stays}`)).toBeTruthy();
+    // The dialog stays until it is read.
+    await r.advance(10_000);
+    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog', 'failure-dialog']);
+    r.device.tag.clearFaults();
+    r.tap('dialog-back');
+    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog', 'ask-dialog']);
+    return r;
+  } else if (how === 'cancel') {
+    expect(r.names()).toEqual([...PAGE, 'progress-dialog']);
     await r.advance(3000);
     r.tap('progress-cancel-button');
   } else {
+    expect(r.names()).toEqual([...PAGE, 'progress-dialog']);
     await r.advance(SEARCH_TIME_MS + 1000);
     expect(r.names()).toEqual([...PAGE, 'error-dialog']);
     expect(rtl.getByText(new RegExp(s.msg_update_request_stays))).toBeTruthy();
@@ -38,18 +67,20 @@ async function powerOn(r: FirmwareRig): Promise<void> {
   await r.advance(2000);
 }
 
-describe.each(['cancel', 'time-out'] as const)('a search given up (%s)', (how) => {
+describe.each<LeftBy>(['cancel', 'time-out', 'scan refused', 'read-back failed'])('a request left on the device (%s)', (how) => {
+  // A request write that failed its check leaves the firmware dialog open under what follows.
+  const BASE = how === 'read-back failed' ? [...PAGE, 'firmware-update-dialog'] : PAGE;
   it('takes the request back: the record is written again without it, verified, and the device stays out of update mode', async () => {
     const r = await giveUpSearch(how);
     r.tap('dialog-confirm');
     await r.advance(0);
-    expect(r.names()).toEqual([...PAGE, 'nfc-write-sheet']);
+    expect(r.names()).toEqual([...BASE, 'nfc-write-sheet']);
     await r.holdToDevice();
-    expect(r.names()).toEqual([...PAGE, 'hint-dialog']);
+    expect(r.names()).toEqual([...BASE, 'hint-dialog']);
     expect(rtl.getByText(s.msg_update_request_taken_back)).toBeTruthy();
     expect(r.logs).toContain('update request taken back');
     r.tap('dialog-i-know');
-    expect(r.names()).toEqual(PAGE);
+    expect(r.names()).toEqual(BASE);
     await powerOn(r);
     expect(r.device.updateMode).toBe(false);
     expect(r.ble.peripheral.advertising).toBe(false);
@@ -58,7 +89,7 @@ describe.each(['cancel', 'time-out'] as const)('a search given up (%s)', (how) =
   it('declined: the request stays, as said, and the device enters update mode at power-on', async () => {
     const r = await giveUpSearch(how);
     r.tap('dialog-cancel');
-    expect(r.names()).toEqual(PAGE);
+    expect(r.names()).toEqual(BASE);
     await powerOn(r);
     expect(r.device.updateMode).toBe(true);
   });

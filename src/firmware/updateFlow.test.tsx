@@ -268,7 +268,7 @@ describe('finding the device', () => {
     ['too many searches', new BleError('scan-failed', 'Scan could not start: Undocumented scan throttle (code 7)'), s.msg_scan_refused],
     ['no scan permission', new BleError('unauthorized', 'Scan could not start: Location Permission missing'), s.msg_bluetooth_permission_needed],
     ['location off', new BleError('location-disabled', 'Scan could not start: Location Services disabled'), s.msg_need_open_gps],
-  ])('a search the phone refuses (%s) is shown in the snack bar and ends the attempt with its reason, not as not found', async (_case, refusal, text) => {
+  ])('a search the phone refuses (%s) is shown in the snack bar and ends the attempt with its reason and the request left on the device, not as not found', async (_case, refusal, text) => {
     const r = await makeFirmwareRig();
     const shown = jest.spyOn(Snackbar, 'show').mockImplementation(() => {});
     r.central.faults.scanStart = refusal;
@@ -276,21 +276,22 @@ describe('finding the device', () => {
     expect(shown).toHaveBeenCalledWith(`Start Scan Error: ${refusal.description}`);
     expect(r.names()).toEqual([...PAGE, 'error-dialog']);
     expect(rtl.getByText(s.msg_update_failed)).toBeTruthy();
-    expect(rtl.getByText(text)).toBeTruthy();
+    expect(rtl.getByText(`${text}\n${s.msg_update_request_stays}`)).toBeTruthy();
     // Nothing of the search is left to count down into a not-found dialog.
     await r.advance(SEARCH_TIME_MS);
     expect(r.names()).toEqual([...PAGE, 'error-dialog']);
     expect(rtl.queryByText(`${s.msg_update_can_not_find_device}\n${s.msg_device_must_be_powered}`)).toBeNull();
   });
 
-  it('a scan that cannot be stopped closes the progress dialog, and the upgrade still runs to success', async () => {
+  it('a scan that cannot be stopped is only logged: the upgrade keeps its progress dialog and runs to success', async () => {
     const r = await makeFirmwareRig();
     const shown = jest.spyOn(Snackbar, 'show').mockImplementation(() => {});
     r.central.faults.scanStop = new BleError('scan-failed', 'stop refused');
     await requestUpdate(r);
     await r.advance(500);
-    expect(shown).toHaveBeenCalledWith('Stop Scan Error: stop refused');
-    expect(r.progressText()).toBeNull();
+    expect(r.logs.some((l) => l.startsWith('Stop Scan Error: ') && l.includes('stop refused'))).toBe(true);
+    expect(shown).not.toHaveBeenCalled();
+    expect(r.progressText()).not.toBeNull();
     await runUntilSettled(r);
     expect(r.names()).toEqual([...PAGE, 'success-dialog']);
   });
@@ -352,11 +353,17 @@ describe('finding the device', () => {
 });
 
 describe('the update request write', () => {
-  it('a failed write shows the toast, keeps the dialog open with the request withdrawn from the page, and a new try succeeds', async () => {
+  it('a failed write shows the toast and a dialog that stays, keeps the firmware dialog open with the request withdrawn from the page, and a new try succeeds', async () => {
     const r = await makeFirmwareRig();
     r.device.tag.leaveFieldAfter(3);
     await requestUpdate(r);
     expect(r.toast.shown).toEqual([s.msg_writing_failed]);
+    await r.advance(10_000);
+    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog', 'failure-dialog']);
+    expect(rtl.getByText(s.msg_writing_failed)).toBeTruthy();
+    expect(rtl.getByText(`${s.msg_cause_tag_lost}\n${s.msg_update_not_requested}`)).toBeTruthy();
+    r.tap('dialog-back');
+    // Nothing is offered to take back: the request never reached the device.
     expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog']);
     expect(r.driver.epUser!.doDfu).toBe(0);
     expect(r.device.updateMode).toBe(false);
@@ -382,6 +389,7 @@ describe('the update request write', () => {
     await choosePickedFileAndConfirm(r);
     await r.holdToDevice();
     expect(r.toast.shown).toEqual([s.msg_writing_failed]);
+    r.tap('dialog-back');
 
     // The user tries again at once and is slow to hold the phone to the device.
     r.device.tag.clearFaults();
@@ -400,6 +408,7 @@ describe('the update request write', () => {
     r.device.tag.leaveFieldAfter(3);
     await requestUpdate(r);
     expect(r.toast.shown).toEqual([s.msg_writing_failed]);
+    r.tap('dialog-back');
 
     r.device.tag.clearFaults();
     r.tap('fw-cancel');
@@ -416,6 +425,10 @@ describe('the update request write', () => {
     await requestUpdate(r, other);
     expect(Array.from(other.mailbox())).toEqual(before);
     expect(r.toast.shown).toEqual([s.msg_write_other_device]);
+    expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog', 'failure-dialog']);
+    expect(rtl.getByText(s.msg_write_other_device)).toBeTruthy();
+    expect(rtl.getByText(s.msg_update_not_requested)).toBeTruthy();
+    r.tap('dialog-back');
     expect(r.names()).toEqual([...PAGE, 'firmware-update-dialog']);
   });
 });

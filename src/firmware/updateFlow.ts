@@ -16,8 +16,9 @@ import type { BleCentral, BleScanResult, Subscription } from '../platform/ble';
 import { holdScreenAwake, type KeepAwakeHold } from '../platform/keepAwake';
 import type { TimerHandle } from '../platform/scheduler';
 import type { TagVesk } from '../TagVesk';
-import { writeOutcomeText } from '../model/writeOutcome';
-import { showErrorDialog, showHintDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
+import { writeOutcomeText, type WriteOutcome } from '../model/writeOutcome';
+import { writeFailureCause } from '../nfc/failureCause';
+import { showErrorDialog, showFailureDialog, showHintDialog, showSuccessfulDialog } from '../utils/dialogs/messageDialogs';
 import { Progressdialog } from '../utils/ProgressDialog';
 import { Snackbar } from '../utils/Snackbar';
 import type { UpdateAttemptSlot } from '../utils/appFlows';
@@ -133,6 +134,7 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
         log('update request not written: ', writeOutcomeText(outcome));
         recordJob(screen.ports, state.driver, 'firmware-update', outcome, firmwareChanges(state));
         screen.ports.toast.show(failure);
+        showRequestFailure(state, outcome, failure);
         return;
       }
       // The device holds the page's record now, address included: a template it came from moves on.
@@ -148,6 +150,22 @@ export function writeNfc_DFU(state: FirmwareSession, dialog?: FirmwareDialogHand
       void new Updatefirmware(state.driver, firmwareChanges(state), images, state).onScanPressed(screen, file);
     },
   });
+}
+
+/**
+ * A request write that was not confirmed stays said until the user has read it. A read-back that
+ * failed or differs comes after the blocks were written: the request may well be on the device,
+ * and Back offers to take it back; any other failure left the device without it.
+ */
+function showRequestFailure(state: FirmwareSession, outcome: WriteOutcome, failure: string): void {
+  const screen = state.screen;
+  const s = S.of(screen);
+  const cause = writeFailureCause(outcome, s);
+  if (outcome.kind === 'read-back-failed' || outcome.kind === 'read-back-differs') {
+    showFailureDialog(screen, failure, `${cause ?? ''}\n${s.msg_update_request_stays}`.trim(), () => offerTakeBack(state));
+    return;
+  }
+  showFailureDialog(screen, failure, cause ? `${cause}\n${s.msg_update_not_requested}` : s.msg_update_not_requested);
 }
 
 /**
@@ -253,10 +271,8 @@ export class Updatefirmware {
     Progressdialog.setProgressCancel(null);
     this.show(screen, { kind: 'starting' });
     void this.upgrade(screen, device, file);
-    ble.stopScan().catch((e: unknown) => {
-      Progressdialog.closeProgressDialog();
-      Snackbar.show(Snackbar.prettyException('Stop Scan Error:', e));
-    });
+    // The upgrade has the progress dialog now; a scan that would not stop ends by its own time-out.
+    ble.stopScan().catch((e: unknown) => log('Stop Scan Error: ', e));
   }
 
   private checkFound(screen: Screen): void {
@@ -462,7 +478,10 @@ export class Updatefirmware {
     if (typeof reason === 'string') log('Update failed: ', reason);
     else log('Update failed: ', text, ' (', reason instanceof Error ? reason.message : String(reason), code ? `; ${code}` : '', ')');
     Progressdialog.closeProgressDialog();
-    showErrorDialog(screen, s.msg_update_failed, text, () => {});
+    // Before the device was found (the scan refused or ended by the phone), the request is on its
+    // tag already: as after Cancel, Back offers to take it back.
+    const session = this.found ? undefined : this.session;
+    showErrorDialog(screen, s.msg_update_failed, session ? `${text}\n${s.msg_update_request_stays}` : text, () => session && offerTakeBack(session));
   }
 
   /** Ends the attempt; a running upgrade is cancelled, which releases the link to the device. */

@@ -108,6 +108,8 @@ const ADDED_KEYS = [
   'msg_write_taken_up',
   // A verified update result, the request taken back after a search given up, and the upload's progress bar.
   'msg_update_checking', 'msg_update_unconfirmed', 'title_update_sent', 'msg_update_hold_to_confirm', 'msg_update_pending_slot', 'msg_update_sent_was', 'title_update_request_left', 'msg_update_request_stays', 'msg_update_take_back', 'msg_update_request_taken_back', 'msg_update_request_not_taken_back', 'msg_progress_image', 'msg_progress_time_left',
+  // A failed update request write, said in a dialog that stays.
+  'msg_update_not_requested',
   // Replacing or clearing a site's plan, deleting a site, a repeated position, a long refusal list, a lasting export failure.
   'msg_reason_duplicate_position', 'msg_plan_refused_more', 'btn_replace_plan', 'btn_remove_open_rows', 'btn_delete_site', 'msg_replace_plan_question', 'msg_remove_open_rows_question', 'msg_plan_replaced', 'msg_open_rows_removed', 'msg_delete_site_question', 'msg_site_deleted', 'msg_site_has_commissioned', 'msg_share_unavailable', 'msg_report_unavailable',
   // The firmware dialog's word for a catalogue server setting the app cannot use.

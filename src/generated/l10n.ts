@@ -798,6 +798,10 @@ export class S {
     return lookupMessage("msg_update_request_stays", "The update request stays on the device: it will enter update mode when it is powered on.");
   }
 
+  get msg_update_not_requested(): string {
+    return lookupMessage("msg_update_not_requested", "The device was not asked for update mode: nothing of the update was started.");
+  }
+
   get msg_update_take_back(): string {
     return lookupMessage("msg_update_take_back", "Take the request back now? Confirm, then hold the phone to the device.");
   }

@@ -169,6 +169,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_update_sent_was: "Firmware sent: ",
   title_update_request_left: "Update request left on the device",
   msg_update_request_stays: "The update request stays on the device: it will enter update mode when it is powered on.",
+  msg_update_not_requested: "The device was not asked for update mode: nothing of the update was started.",
   msg_update_take_back: "Take the request back now? Confirm, then hold the phone to the device.",
   msg_update_request_taken_back: "The update request was taken back: the device will not enter update mode.",
   msg_update_request_not_taken_back: "Taking the request back was not confirmed: the device may still enter update mode when it is powered on.",

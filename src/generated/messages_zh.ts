@@ -169,6 +169,7 @@ const texts: Readonly<Record<string, string>> = Object.freeze({
   msg_update_sent_was: "已傳送的韌體：",
   title_update_request_left: "更新請求仍留在裝置上",
   msg_update_request_stays: "更新請求仍留在裝置上：裝置通電後將進入更新模式。",
+  msg_update_not_requested: "未要求裝置進入更新模式：更新尚未開始。",
   msg_update_take_back: "要立即撤回請求嗎？請按確認，然後將手機靠近裝置。",
   msg_update_request_taken_back: "已撤回更新請求：裝置不會進入更新模式。",
   msg_update_request_not_taken_back: "未能確認已撤回請求：裝置通電後仍可能進入更新模式。",

@@ -19,7 +19,8 @@ function settledOutcome(sent: string, running: string): UpdateEnd {
 /**
  * Settles the newest update of `serial` that awaits its version. A device that does not run it
  * stays awaited, so a read made before it finished booting is not the last word. Undefined when
- * nothing was awaited or the log cannot be read; never rejects.
+ * nothing was awaited or the log cannot be read; never rejects, not even when the entry cannot be
+ * amended.
  */
 export async function settleAwaitedUpdate(store: JobLogStore, serial: string, running: string): Promise<AwaitedUpdateVerdict | undefined> {
   let job;
@@ -33,6 +34,11 @@ export async function settleAwaitedUpdate(store: JobLogStore, serial: string, ru
   if (!job || sent === undefined) return undefined;
   const outcome = settledOutcome(sent, running);
   const tookEffect = jobSucceeded(outcome);
-  await store.amend(job.id, { ok: tookEffect, outcome: jobOutcomeText(outcome), ...(tookEffect ? {} : { awaitingFirmware: sent }) });
+  try {
+    await store.amend(job.id, { ok: tookEffect, outcome: jobOutcomeText(outcome), ...(tookEffect ? {} : { awaitingFirmware: sent }) });
+  } catch (e) {
+    // The entry stays awaiting, so a later read settles it; what this read found stands.
+    log('job log: ', e);
+  }
   return { sent, tookEffect };
 }

@@ -74,7 +74,8 @@ export function showErrorDialog(screen: Screen, title: string, message: string, 
  * A failure that a toast has announced, with its cause: it stays until the user closes it, so the
  * cause is not lost with the toast.
  */
-export function showFailureDialog(screen: Screen, failure: string, cause: string): void {
+/** A failure and its cause, until the user goes Back; `onBack` then offers the way on, if there is one. */
+export function showFailureDialog(screen: Screen, failure: string, cause: string, onBack?: () => void): void {
   pushDialog(screen, 'failure-dialog', (once) => (
     <OneButtonDialog
       cardTestID="failure-dialog"
@@ -83,7 +84,10 @@ export function showFailureDialog(screen: Screen, failure: string, cause: string
       message={cause}
       label={S.of(screen).btn_back}
       testID="dialog-back"
-      onPress={once(() => closeTop(screen))}
+      onPress={once(() => {
+        closeTop(screen);
+        onBack?.();
+      })}
     />
   ));
 }
