@@ -9,6 +9,7 @@ import { frameMicros, Iso15693Link, type FrameCost } from '../src/sim/iso15693Li
 import type { SimTagForms } from '../src/sim/simTagForms';
 import { MAX_WRITE_MULTIPLE } from '../src/sim/SimTag';
 import { holdPhoneTo } from '../test/holdPhoneTo';
+import { quiet } from './quiet';
 
 const UID = 8;
 const ADDRESSED = 2 + UID; // flags, command, UID
@@ -29,16 +30,6 @@ function sum(costs: FrameCost[]): number {
 
 function fmt(us: number): string {
   return (us / 1000).toFixed(3).padStart(9) + ' ms';
-}
-
-async function quiet<T>(fn: () => Promise<T>): Promise<T> {
-  const original = console.log;
-  console.log = () => undefined;
-  try {
-    return await fn();
-  } finally {
-    console.log = original;
-  }
 }
 
 /** The read as the app makes it, or (`withMailbox` false) as it was before the mailbox was read too. */

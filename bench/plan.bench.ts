@@ -7,6 +7,7 @@ import { createCommissioningStores } from '../src/jobLog/commissioningStores';
 import { realScheduler } from '../src/platform/scheduler';
 import { readPlanFile } from '../src/sites/planImport';
 import { sqlJsFile } from '../test/sqlJsDatabase';
+import { quiet } from './quiet';
 
 const ROWS = 2000;
 const GOAL_MS = 1000;
@@ -33,16 +34,6 @@ function planText(): string {
     );
   }
   return lines.join('\r\n');
-}
-
-async function quiet<T>(fn: () => Promise<T>): Promise<T> {
-  const original = console.log;
-  console.log = () => undefined;
-  try {
-    return await fn();
-  } finally {
-    console.log = original;
-  }
 }
 
 export async function run(): Promise<string> {

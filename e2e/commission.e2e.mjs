@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
-import { colour, RED, text } from './editing.mjs';
+import { applyTemplate, colour, readDeviceOnceListening as readDevice, RED, text } from './editing.mjs';
 import { browserPerSuite, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 // Three Modbus presets of src/sim/devicePresets.ts, all read with address 1.
@@ -14,14 +14,6 @@ const DEVICES = [
   { id: 'damaged-crc', serial: 'OZA2433D9E80777' },
 ];
 const FIRST_ADDRESS = 10;
-
-async function readDevice(app, id) {
-  await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
-  await waitUntil(async () => (await app.sim.status()).includes('NFC session running'), 'the read session');
-  await app.sim.holdDevice(id);
-  await app.page.getByTestId('user-info-page').waitFor({ timeout: UI_TIMEOUT_MS });
-  await app.sim.remove();
-}
 
 async function toastText(app) {
   const toast = app.page.getByTestId('toast');
@@ -51,14 +43,8 @@ async function saveTemplate(app) {
   assert.equal(await toastText(app), 'Template saved');
 }
 
-async function applyTemplate(app, address) {
-  await app.page.getByTestId('page-apply-template').click();
-  const dialog = app.page.getByTestId('apply-template-dialog');
-  await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
-  // What the device will get is shown before anything is applied or written.
-  assert.equal(await text(app, 'template-next-0'), `Modbus address ${address}`);
-  await dialog.getByTestId('template-item-0').click();
-  await dialog.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+async function applyTemplateAndSeeMarks(app, address) {
+  await applyTemplate(app, address);
   assert.equal(await toastText(app), `This device gets Modbus address ${address}`);
   assert.equal(await text(app, 'value-rs485'), `Modbus, ${address}, 9600, 8N1`);
   for (const row of ['rs485', 'display', 'description']) assert.equal(await colour(app, `title-${row}`), RED, `${row} marked`);
@@ -103,7 +89,7 @@ describe('commissioning from a template', () => {
           await editFirstDevice(app);
           await saveTemplate(app);
         }
-        await applyTemplate(app, address);
+        await applyTemplateAndSeeMarks(app, address);
         await writeAndConfirm(app, device.id, address);
         // The device takes the record up at power-on: what was read back is what it runs with.
         await app.sim.selectDevice(device.id);
@@ -206,7 +192,7 @@ describe('commissioning from a template', () => {
       assert.equal(await save.getByTestId('template-next-address').inputValue(), '2');
       await save.getByTestId('dialog-confirm').click();
       await save.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
-      await applyTemplate(app, 2);
+      await applyTemplateAndSeeMarks(app, 2);
       await writeAndConfirm(app, 'modbus', 2);
 
       // The next device is set to the same address by hand.

@@ -38,6 +38,23 @@ export async function readDevice(app, key = MODBUS.id) {
   await app.sim.remove();
 }
 
+/** As `readDevice`, once the start screen's read session is up (right after a page closed, it restarts). */
+export async function readDeviceOnceListening(app, key) {
+  await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
+  await waitUntil(async () => (await app.sim.status()).includes('NFC session running'), 'the read session');
+  await readDevice(app, key);
+}
+
+/** Applies the first template of the list, whose next address the dialog shows before anything is applied. */
+export async function applyTemplate(app, address) {
+  await app.page.getByTestId('page-apply-template').click();
+  const dialog = app.page.getByTestId('apply-template-dialog');
+  await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
+  assert.equal(await text(app, 'template-next-0'), `Modbus address ${address}`);
+  await dialog.getByTestId('template-item-0').click();
+  await dialog.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
+}
+
 /** Reads the Modbus device powered, as it must be to go into update mode. */
 export async function readPoweredDevice(app) {
   await app.page.getByTestId('sim-device-modbus').click();

@@ -2,7 +2,7 @@
 // specified texts, and the attempt is kept in History under a name the filter finds.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { pressWrite, readDevice, readPoweredDevice, text } from './editing.mjs';
+import { applyTemplate, pressWrite, readDevice, readPoweredDevice, text } from './editing.mjs';
 import { browserPerSuite, screenshot, UI_TIMEOUT_MS } from './harness.mjs';
 
 /** The unreadable-record preset's tag UID (src/sim/devicePresets.ts), most significant byte first. */
@@ -97,12 +97,3 @@ describe('a write retried on a powered device', () => {
     });
   });
 });
-
-async function applyTemplate(app, address) {
-  await app.page.getByTestId('page-apply-template').click();
-  const dialog = app.page.getByTestId('apply-template-dialog');
-  await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
-  assert.equal(await text(app, 'template-next-0'), `Modbus address ${address}`);
-  await dialog.getByTestId('template-item-0').click();
-  await dialog.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
-}

@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Papa from 'papaparse';
-import { colour, RED, text } from './editing.mjs';
+import { colour, readDeviceOnceListening, RED, text } from './editing.mjs';
 import { browserPerSuite, screenshot, UI_TIMEOUT_MS, waitUntil } from './harness.mjs';
 
 const SAMPLE_PLAN = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'plans', 'sample-plan.csv');
@@ -32,11 +32,7 @@ async function toastText(app) {
 }
 
 async function readDevice(app, id) {
-  await app.page.getByTestId('nfc-page').waitFor({ timeout: UI_TIMEOUT_MS });
-  await waitUntil(async () => (await app.sim.status()).includes('NFC session running'), 'the read session');
-  await app.sim.holdDevice(id);
-  await app.page.getByTestId('user-info-page').waitFor({ timeout: UI_TIMEOUT_MS });
-  await app.sim.remove();
+  await readDeviceOnceListening(app, id);
   await app.page.getByTestId('site-plan').waitFor({ timeout: UI_TIMEOUT_MS });
 }
 

@@ -57,19 +57,34 @@ function declaredFromApi31(xml: string, name: string): boolean {
   return permissionElements(xml, name).some((a) => !a['android:maxSdkVersion'] || Number(a['android:maxSdkVersion']) >= 31);
 }
 
+/** A copy of the project to run prebuild in, sharing the installed packages. */
+function projectCopy(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  cpSync(projectRoot, dir, {
+    recursive: true,
+    filter: (src) => {
+      const rel = relative(projectRoot, src);
+      return rel === '' || !skipped.has(rel.split(/[\\/]/)[0]);
+    },
+  });
+  symlinkSync(join(projectRoot, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function prebuild(dir: string): void {
+  execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
+    cwd: dir,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
+    stdio: 'pipe',
+    timeout: 240_000,
+  });
+}
+
 describe('expo prebuild', () => {
   let workDir: string;
 
   beforeAll(() => {
-    workDir = mkdtempSync(join(tmpdir(), 'oza-vesk-prebuild-'));
-    cpSync(projectRoot, workDir, {
-      recursive: true,
-      filter: (src) => {
-        const rel = relative(projectRoot, src);
-        return rel === '' || !skipped.has(rel.split(/[\\/]/)[0]);
-      },
-    });
-    symlinkSync(join(projectRoot, 'node_modules'), join(workDir, 'node_modules'), 'dir');
+    workDir = projectCopy('oza-vesk-prebuild-');
   });
 
   afterAll(() => {
@@ -77,12 +92,7 @@ describe('expo prebuild', () => {
   });
 
   it('writes NFC, Bluetooth and location declarations into both native projects', () => {
-    execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
-      cwd: workDir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
-      stdio: 'pipe',
-      timeout: 240_000,
-    });
+    prebuild(workDir);
 
     // Android
     const manifest = readFileSync(join(workDir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
@@ -167,21 +177,8 @@ describe('expo prebuild: plain HTTP', () => {
   let plist: string;
 
   beforeAll(() => {
-    workDir = mkdtempSync(join(tmpdir(), 'oza-vesk-prebuild-http-'));
-    cpSync(projectRoot, workDir, {
-      recursive: true,
-      filter: (src) => {
-        const rel = relative(projectRoot, src);
-        return rel === '' || !skipped.has(rel.split(/[\\/]/)[0]);
-      },
-    });
-    symlinkSync(join(projectRoot, 'node_modules'), join(workDir, 'node_modules'), 'dir');
-    execFileSync('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
-      cwd: workDir,
-      env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' },
-      stdio: 'pipe',
-      timeout: 240_000,
-    });
+    workDir = projectCopy('oza-vesk-prebuild-http-');
+    prebuild(workDir);
     releaseManifest = readFileSync(join(workDir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     const iosDir = join(workDir, 'ios');
     const target = readdirSync(iosDir).find((d) => existsSync(join(iosDir, d, 'Info.plist')));
